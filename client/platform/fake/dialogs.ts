@@ -1,0 +1,53 @@
+import type { ConfirmOptions, DialogPort, PreviewOptions, ToastOptions } from '../ports.ts';
+
+export interface ShownToast {
+  look: 'default' | 'text' | 'success' | 'warning' | 'error';
+  text: string;
+  duration: number;
+}
+
+/** Records what would be shown; confirmation and action sheet answer from queues. */
+export class FakeDialogs implements DialogPort {
+  readonly toasts: ShownToast[] = [];
+  readonly previews: PreviewOptions[] = [];
+  readonly confirms: ConfirmOptions[] = [];
+  loading: string | null = null;
+  loadingShown = 0;
+  confirmAnswers: boolean[] = [];
+  sheetAnswers: number[] = [];
+
+  showToast(o: ToastOptions) {
+    this.loading = null;
+    this.toasts.push({ look: o.icon === 'none' ? 'text' : 'default', text: o.title, duration: o.duration ?? 1500 });
+  }
+  success(text: string, duration = 2000) {
+    this.toasts.push({ look: 'success', text, duration });
+  }
+  warning(text: string, duration = 2000) {
+    this.toasts.push({ look: 'warning', text, duration });
+  }
+  error(text: string, duration = 2000) {
+    this.toasts.push({ look: 'error', text, duration });
+  }
+  hideToast() {}
+  showLoading(title = '') {
+    this.loading = title;
+    this.loadingShown++;
+  }
+  hideLoading() {
+    this.loading = null;
+  }
+  async confirm(o: ConfirmOptions) {
+    this.confirms.push(o);
+    return this.confirmAnswers.shift() ?? true;
+  }
+  async actionSheet(_items: string[]) {
+    return this.sheetAnswers.shift() ?? -1;
+  }
+  previewImage(o: PreviewOptions) {
+    this.previews.push(o);
+  }
+  texts(): string[] {
+    return this.toasts.map((t) => t.text);
+  }
+}

@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { SandboxContext } from '../context.ts';
+
+export default async function orderApi(_app: FastifyInstance, _ctx: SandboxContext): Promise<void> {}
