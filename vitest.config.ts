@@ -6,5 +6,6 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    reporters: ['default', ['json', { outputFile: 'test-results/unit.json' }]],
   },
 });

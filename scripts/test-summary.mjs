@@ -1,0 +1,32 @@
+// Prints one line "N passed, N failed" from the unit and browser test reports.
+import { existsSync, readFileSync } from 'node:fs';
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+const read = (p) => (existsSync(p) ? JSON.parse(readFileSync(p, 'utf8')) : null);
+
+const unit = read('test-results/unit.json');
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+  skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
+  // A file that failed to load counts as a failure even with no test inside it.
+  for (const f of unit.testResults ?? []) if (f.status === 'failed' && (f.assertionResults ?? []).length === 0) failed++;
+} else {
+  failed++;
+}
+
+const e2e = read('test-results/e2e.json');
+if (e2e) {
+  passed += (e2e.stats?.expected ?? 0) + (e2e.stats?.flaky ?? 0);
+  failed += e2e.stats?.unexpected ?? 0;
+  skipped += e2e.stats?.skipped ?? 0;
+  failed += (e2e.errors ?? []).length;
+} else {
+  failed++;
+}
+
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed ? 1 : 0);
