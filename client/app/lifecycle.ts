@@ -1,16 +1,110 @@
 // Socket lifecycle: start-up steps, order-event dispatch, chat traffic, unread badge, suspend and resume.
-// Placeholder until the sockets land; the start-up code calls these at its fixed points.
 import type { SocketPort } from '../platform/ports.ts';
+import { refreshBadge } from './badge.ts';
+import { createImSocket } from './im-socket.ts';
+import { createOrderSocket } from './order-socket.ts';
 import type { App } from './types.ts';
 
+export const COMMUNICATE_ROUTE = 'pagesIM/communicate/communicate';
+
 /** Between "kit installed" and "services registered": create both sockets and put them on `app`. */
-export function startSockets(_app: App, _sockets: SocketPort): void {}
+export function startSockets(app: App, sockets: SocketPort): void {
+  const timeoutMs = app.config.socketTimeoutMs;
+  const socket = createOrderSocket(app.config.orderSocketUrl, {
+    sockets,
+    store: app.store,
+    bus: app.bus,
+    connectTimeoutMs: timeoutMs,
+  });
+  const socketIm = createImSocket({
+    sockets,
+    store: app.store,
+    bus: app.bus,
+    url: app.config.imSocketUrl,
+    connectTimeoutMs: timeoutMs,
+  });
+  socketIm.IMopen();
+  app.socket = socket;
+  app.socket_im = socketIm;
+}
 
 /** End of the application object's creation: the two bus subscriptions (`mainFun`, `addorder_app`). */
-export function subscribeAppEvents(_app: App): void {}
+export function subscribeAppEvents(app: App): void {
+  app.bus.on('mainFun', (message: unknown) => dispatchOrderEvent(app, message));
+  app.bus.on('addorder_app', (frame: unknown) => onChatTraffic(app, frame));
+}
+
+/** `mainFun`: the socket message's `data` text, parsed; non-JSON is ignored. */
+export function dispatchOrderEvent(app: App, message: unknown): void {
+  const text = isObject(message) ? message.data : undefined;
+  if (typeof text !== 'string') return;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (!isObject(frame)) return;
+  if (frame.type === 'send_order') app.bus.emit('addorder', frame);
+  else if (frame.type === 'receiving_order') app.bus.emit('deleteorder', frame);
+}
+
+const CONNECTION_FRAMES = new Set(['init', 'onclose', 'pong']);
+
+/** `addorder_app`: brings a hidden conversation back and refreshes the badge, for others' frames only. */
+export function onChatTraffic(app: App, frame: unknown): void {
+  if (!isObject(frame)) return;
+  if (typeof frame.type === 'string' && CONNECTION_FRAMES.has(frame.type)) return;
+  const uid = app.store.read('uid');
+  if (frame.fromid !== undefined && String(frame.fromid) === String(uid)) return;
+  const raw = app.store.read('IM_Dis_List');
+  if (typeof raw === 'string' && raw !== '') {
+    let list: unknown;
+    try {
+      list = JSON.parse(raw);
+    } catch {
+      list = null;
+    }
+    if (Array.isArray(list)) {
+      const oid = isObject(frame.data) ? frame.data.oid : undefined;
+      const next = list.map((entry: unknown) => {
+        if (!isObject(entry) || String(entry.id) !== String(uid) || !Array.isArray(entry.oid)) return entry;
+        return { ...entry, oid: entry.oid.filter((o: unknown) => String(o) !== String(oid)) };
+      });
+      app.store.write('IM_Dis_List', JSON.stringify(next));
+    }
+  }
+  void refreshBadge(app);
+}
 
 /** The application was hidden. */
-export function suspend(_app: App): void {}
+export function suspend(app: App): void {
+  const { store } = app;
+  const onConversation = () => store.msgUrlArr()?.url.replace(/^\//, '') === COMMUNICATE_ROUTE;
+  const lookImg = store.read('look_img') !== '';
+  if (store.read('iPhone_open') === true) {
+    if (lookImg) {
+      store.remove('look_img');
+      return;
+    }
+    app.socket_im?.uplade();
+    app.socket?.uplade();
+    if (onConversation()) store.write('loading', true);
+    else store.write('webscoket_red', 1);
+    return;
+  }
+  if (lookImg) store.remove('look_img');
+  else if (onConversation()) store.write('loading', true);
+}
 
 /** The application was shown again (also once right after start-up). */
-export function resume(_app: App): void {}
+export function resume(app: App): void {
+  if (app.store.read('webscoket_red') !== 1) return;
+  app.socket?.connectSocketInit();
+  app.socket_im?.IMopen();
+  app.store.remove('webscoket_red');
+}
+
+function isObject(v: unknown): v is Record<string, any> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
