@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeApp } from '../../platform/fake/app.ts';
+import { json } from '../../platform/fake/http.ts';
+import { startAppPayment, startPayment, type PaymentFields } from './payment-road.ts';
+
+const SET = { appId: 'wx1', timeStamp: '1700000000', nonceStr: 'n1', signType: 'RSA', package: 'prepay_id=p1', paySign: 's1' };
+const fields: PaymentFields = { orderid: 31, type: '1', port_type: 'xiaocx', pay_scene: 'compensation' };
+
+async function settle() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+function setup(answer: unknown = { code: 1, msg: '', data: { ...SET, extra: 'x' } }) {
+  const f = createFakeApp();
+  f.http.on('/pay/pay', () => json(answer));
+  const done = vi.fn();
+  return { ...f, done };
+}
+
+describe('payment road, mini-program form', () => {
+  it.each<[string, PaymentFields]>([
+    ['compensation', fields],
+    ['send with a numeric type', { orderid: 5, type: 1, port_type: 'xiaocx', pay_scene: 'send' }],
+    ['advance', { orderid: '7', type: '1', port_type: 'xiaocx', pay_scene: 'advance' }],
+    ['yijia', { orderid: 9, type: '1', port_type: 'xiaocx', pay_scene: 'yijia' }],
+  ])('%s: posts the four fields and pays the six copied fields with the wallet', async (_n, fl) => {
+    const { app, http, pay, done } = setup();
+    startPayment(app, fl, done);
+    await settle();
+    const sent = http.sent('/pay/pay');
+    expect(sent.map((r) => [r.url, r.method, r.data])).toEqual([
+      ['https://op.test/pcapi/pay/pay', 'POST', { orderid: fl.orderid, type: fl.type, port_type: 'xiaocx', pay_scene: fl.pay_scene }],
+    ]);
+    expect(pay.payments).toEqual([{ provider: 'wxpay', params: SET }]);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('uses the first provider the bridge reports, whatever the type', async () => {
+    const { app, pay, done } = setup();
+    pay.providerList = ['alipay', 'wxpay'];
+    startPayment(app, fields, done);
+    await settle();
+    expect(pay.payments.map((p) => p.provider)).toEqual(['alipay']);
+  });
+
+  it.each([
+    ['an answer without data', { code: 0, msg: '订单不存在' }],
+    ['data null', { code: 0, msg: 'x', data: null }],
+    ['data as text', { code: 1, msg: '', data: 'nope' }],
+  ])('%s ends silently', async (_n, answer) => {
+    const { app, pay, ui, nav, done } = setup(answer);
+    const providers = vi.spyOn(pay, 'providers');
+    startPayment(app, fields, done);
+    await settle();
+    expect(providers).not.toHaveBeenCalled();
+    expect(pay.payments).toEqual([]);
+    expect(ui.toasts).toEqual([]);
+    expect(nav.calls).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a failing provider query', 'fail' as const],
+    ['no provider at all', [] as string[]],
+  ])('%s ends silently', async (_n, list) => {
+    const { app, pay, ui, done } = setup();
+    pay.providerList = list;
+    startPayment(app, fields, done);
+    await settle();
+    expect(pay.payments).toEqual([]);
+    expect(ui.toasts).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('a cancelled wallet shows nothing; pressing again sends a fresh /pay/pay', async () => {
+    const { app, http, pay, ui, nav, done } = setup();
+    pay.outcome = false;
+    startPayment(app, fields, done);
+    await settle();
+    expect(done).not.toHaveBeenCalled();
+    expect(ui.toasts).toEqual([]);
+    expect(nav.calls).toEqual([]);
+    pay.outcome = true;
+    startPayment(app, fields, done);
+    await settle();
+    expect(http.sent('/pay/pay').length).toBe(2);
+    expect(pay.payments.length).toBe(2);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('a transport failure shows the request toast once and goes no further', async () => {
+    const f = createFakeApp();
+    f.http.on('/pay/pay', () => 'fail');
+    const done = vi.fn();
+    startPayment(f.app, fields, done);
+    await settle();
+    expect(f.ui.texts()).toEqual(['请求接口失败']);
+    expect(f.pay.payments).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('a second press while the first is pending starts its own attempt', async () => {
+    const { app, http, pay, done } = setup();
+    startPayment(app, fields, done);
+    startPayment(app, fields, done);
+    await settle();
+    expect(http.sent('/pay/pay').length).toBe(2);
+    expect(pay.payments.length).toBe(2);
+    expect(done).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('payment road, app form', () => {
+  const APP_ANSWER = { code: 1, msg: '', appid: 'wxa', noncestr: 'nn', package: 'Sign=WXPay', timestamp: '1700000001', sign: 'sg', prepayid: 'pp' };
+
+  it.each([
+    ['WeChat Pay', 1],
+    ['Alipay (still named wxpay)', 2],
+  ])('%s: sends port_type app and pays wxpay with the five top-level fields, no provider query', async (_n, type) => {
+    const { app, http, pay, done } = setup(APP_ANSWER);
+    const providers = vi.spyOn(pay, 'providers');
+    startAppPayment(app, { orderid: 44, type, pay_scene: 'advance' }, done);
+    await settle();
+    expect(http.sent('/pay/pay').map((r) => r.data)).toEqual([{ orderid: 44, type, port_type: 'app', pay_scene: 'advance' }]);
+    expect(providers).not.toHaveBeenCalled();
+    expect(pay.payments).toEqual([
+      { provider: 'wxpay', params: { appid: 'wxa', noncestr: 'nn', package: 'Sign=WXPay', timestamp: '1700000001', sign: 'sg' } },
+    ]);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed app payment runs no step', async () => {
+    const { app, pay, ui, done } = setup(APP_ANSWER);
+    pay.outcome = false;
+    startAppPayment(app, { orderid: 44, type: 1, pay_scene: 'advance' }, done);
+    await settle();
+    expect(done).not.toHaveBeenCalled();
+    expect(ui.toasts).toEqual([]);
+  });
+});
