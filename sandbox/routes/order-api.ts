@@ -1,4 +1,114 @@
-import type { FastifyInstance } from 'fastify';
+// The customer's order endpoints under /pcapi: list, detail, cancel, rating, bargain, transfer.
+// Every query is limited to the caller's own orders.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
+import { fail, fieldsOf, idOf, ok, requireUid, textOf } from '../envelope.ts';
+import {
+  acceptBargain,
+  cancelOrder,
+  extraFees,
+  isListType,
+  listOrders,
+  orderDetail,
+  ownOrder,
+  paidBargainGid,
+  rateOrder,
+  tabCounts,
+  transferCandidates,
+  transferOrder,
+  usernameOf,
+} from '../domain/orders-api.ts';
 
-export default async function orderApi(_app: FastifyInstance, _ctx: SandboxContext): Promise<void> {}
+const MAX_LIMIT = 50;
+
+type Handler = (uid: number, f: Record<string, unknown>) => unknown;
+
+function positiveInt(v: unknown, fallback: number): number | null {
+  if (v === undefined || v === null || v === '') return fallback;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
+
+export default async function orderApi(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
+  const { db } = ctx;
+
+  const route = (path: string, handler: Handler): void => {
+    const run = async (request: FastifyRequest, reply: FastifyReply) => {
+      const uid = requireUid(ctx, request, reply);
+      if (uid === null) return reply;
+      return handler(uid, fieldsOf(request));
+    };
+    app.post(path, run);
+    app.get(path, run);
+  };
+
+  route('/xiaocx/order_list', (uid, f) => {
+    const type = typeof f.type === 'string' && f.type !== '' ? f.type : 'order_trailer';
+    if (!isListType(type)) return fail('列表类型错误');
+    const key = f.key === undefined || f.key === null ? '' : textOf(f.key, 100);
+    if (key === null) return fail('搜索内容错误');
+    const page = positiveInt(f.page, 1);
+    const limit = positiveInt(f.limit, 10);
+    if (page === null || limit === null) return fail('分页参数错误');
+    const rows = listOrders(db, { uid, type, key, page, limit: Math.min(limit, MAX_LIMIT) });
+    return ok({ data: [rows], ...tabCounts(db, uid) });
+  });
+
+  route('/order/order_cancel', (uid, f) => {
+    const sn = textOf(f.order_sn, 64);
+    if (!sn) return fail('缺少订单号');
+    const r = cancelOrder(db, uid, sn);
+    return r.ok ? ok(null, {}, r.msg) : fail(r.msg);
+  });
+
+  route('/order/evaluate', (uid, f) => {
+    const gid = idOf(f.gid);
+    if (gid === null) return fail('缺少订单');
+    const score = typeof f.score === 'number' ? f.score : typeof f.score === 'string' && /^\d$/.test(f.score) ? Number(f.score) : NaN;
+    const content = f.evaluate_content === undefined ? '' : textOf(f.evaluate_content, 500);
+    if (content === null) return fail('评价内容过长');
+    const r = rateOrder(db, uid, gid, score, content);
+    return r.ok ? ok(null, {}, r.msg) : fail(r.msg);
+  });
+
+  route('/order/advance_details', (uid, f) => {
+    const gid = idOf(f.orderid);
+    const lines = gid === null ? null : extraFees(db, uid, gid);
+    return lines ? ok({ feiyon: lines }) : fail('订单不存在');
+  });
+
+  route('/user/confirmation', (uid, f) => {
+    const gid = idOf(f.orderid);
+    if (gid === null) return fail('缺少订单');
+    const r = acceptBargain(db, uid, gid);
+    return r.ok ? ok(null, {}, r.msg) : fail(r.msg);
+  });
+
+  route('/user/get_yijia_pay', (uid, f) => {
+    const sn = textOf(f.order_sn, 64);
+    if (!sn) return fail('缺少订单号');
+    const gid = paidBargainGid(db, uid, sn);
+    return gid === null ? fail('未支付') : ok(null, { orderid: gid }, '支付成功');
+  });
+
+  route('/order/order_details', (uid, f) => {
+    const gid = idOf(f.orderid);
+    const detail = gid === null ? null : orderDetail(db, uid, gid);
+    return detail ? ok(detail) : fail('订单不存在');
+  });
+
+  route('/order/transfer_list', (uid, f) => {
+    const gid = idOf(f.gid);
+    const order = gid === null ? null : ownOrder(db, uid, gid);
+    if (!order) return fail('订单不存在');
+    return ok(transferCandidates(db, order.uid), { username: usernameOf(db, order.uid) });
+  });
+
+  route('/order/transfer_order', (uid, f) => {
+    const gid = idOf(f.orderid);
+    const to = idOf(f.su_uid);
+    if (gid === null || to === null) return fail('请先选择用户');
+    const r = transferOrder(db, uid, gid, to);
+    return r.ok ? ok(null, {}, r.msg) : fail(r.msg);
+  });
+}

@@ -1,0 +1,19 @@
+// Who may write to whom: a customer talks about their own order with its supplier or with
+// customer service; without an order only with customer service.
+import type Database from 'better-sqlite3';
+import { chatPerson } from './chat.ts';
+import { orderParties } from './orders-api.ts';
+
+export function isAgent(db: Database.Database, uid: number): boolean {
+  return chatPerson(db, uid)?.kind === 'kf';
+}
+
+export function canChat(db: Database.Database, uid: number, partner: number, oid: number): boolean {
+  if (!Number.isInteger(uid) || !Number.isInteger(partner) || uid === partner || partner <= 0) return false;
+  if (oid === 0) return isAgent(db, uid) || isAgent(db, partner);
+  const order = orderParties(db, oid);
+  if (!order) return false;
+  if (uid === order.uid) return partner === order.supplier_id || isAgent(db, partner);
+  if (partner === order.uid) return uid === order.supplier_id || isAgent(db, uid);
+  return false;
+}
