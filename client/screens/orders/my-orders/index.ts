@@ -1,0 +1,6 @@
+// The my-orders tab screen.
+import { defineScreen } from '../../../app/screen.ts';
+import { createMyOrders } from './my-orders.ts';
+import view from './my-orders.vue';
+
+export default defineScreen({ createModel: createMyOrders, view });
