@@ -1,0 +1,5 @@
+import { defineScreen } from '../../../app/screen.ts';
+import { createLoginModel } from './login.ts';
+import view from './login.vue';
+
+export default defineScreen({ createModel: (app) => createLoginModel(app), view });

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeApp } from '../../../platform/fake/app.ts';
+import { startSockets } from '../../../app/lifecycle.ts';
+import { createLoginModel } from './login.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function setup(answer?: Record<string, unknown>) {
+  const f = createFakeApp();
+  startSockets(f.app, f.sockets);
+  if (answer) f.http.on('/login/login', answer);
+  const model = createLoginModel(f.app);
+  return { ...f, model };
+}
+
+const ok = (data: Record<string, unknown>, msg = '登录成功') => ({ code: 1, msg, token: 'tok-new', data: { uid: 42, ...data } });
+
+describe('login checks', () => {
+  it.each([
+    { name: '', password: '', passname: '', toast: '账号不得为空' },
+    { name: '', password: 'pw', passname: '', toast: '账号不得为空' },
+    { name: 'demo', password: '', passname: '', toast: '密码不得为空' },
+    { name: 'gone', password: 'right', passname: 'gone', toast: '账号或密码错误' },
+  ])('$name/$password with passname "$passname": "$toast", nothing sent', async ({ name, password, passname, toast }) => {
+    const f = setup(ok({ status: 2, shstate: 1 }));
+    if (passname) f.store.write('passname', passname);
+    f.model.state.form.name = name;
+    f.model.state.form.password = password;
+    await f.model.login();
+    expect(f.ui.toasts).toEqual([{ look: 'text', text: toast, duration: 1000 }]);
+    expect(f.http.requests).toHaveLength(0);
+  });
+});
+
+describe('login answers', () => {
+  it.each([
+    {
+      status: 0, shstate: 1, toasts: [['text', '当前账号需认证', 2000]], nav: [['restart', '/pagesA/pages/login/authen']], connects: false, logfor: '',
+    },
+    { status: 1, shstate: 1, toasts: [['text', '认证审核中', 2000]], nav: [], connects: false, logfor: '' },
+    { status: 3, shstate: 1, toasts: [['text', '审核失败', 2000]], nav: [], connects: false, logfor: '' },
+    {
+      status: 2, shstate: 1, toasts: [['default', '登录成功', 1000]], nav: [['switchTab', '/pages/index/index']], connects: true, logfor: 2,
+    },
+    {
+      status: 9, shstate: 2, toasts: [['default', '登录成功', 1000]], nav: [['switchTab', '/pages/index/index']], connects: true, logfor: 2,
+    },
+    {
+      status: 2, shstate: 0, toasts: [['default', '登录成功', 1000]], nav: [['open', '/pagesA/pages/login/authen']], connects: true, logfor: '',
+    },
+    {
+      status: 2, shstate: -1, toasts: [['default', '登录成功', 1000]], nav: [['open', '/pagesA/pages/login/authen']], connects: true, logfor: '',
+    },
+  ])('status $status, shstate $shstate', async ({ status, shstate, toasts, nav, connects, logfor }) => {
+    const f = setup(ok({ status, shstate }));
+    f.model.state.form.name = 'demo';
+    f.model.state.form.password = 'pw';
+    const before = f.sockets.connections.length;
+    await f.model.login();
+    await flush();
+    // stored on every successful answer, whatever the status
+    expect(f.store.read('token')).toBe('tok-new');
+    expect(f.store.read('uid')).toBe(42);
+    expect(f.store.read('username')).toBe('demo');
+    expect(f.credentials.data.get('password')).toBe('pw');
+    expect(f.storage.data.has('password')).toBe(false);
+    expect(f.ui.toasts.map((t) => [t.look, t.text, t.duration])).toEqual(toasts);
+    expect(f.nav.calls.map((c) => [c.op, c.url])).toEqual(nav);
+    expect(f.sockets.connections.length - before).toBe(connects ? 2 : 0);
+    expect(f.store.read('Logfor')).toBe(logfor);
+    const req = f.http.sent('/login/login')[0];
+    expect(req.method).toBe('POST');
+    expect(req.data).toEqual({ username: 'demo', password: 'pw', logintype: 'app', code: '' });
+  });
+
+  it('pclogin with uid and token goes out 2000 ms after a successful answer', async () => {
+    const f = setup(ok({ status: 2, shstate: 1 }));
+    f.model.state.form.name = 'demo';
+    f.model.state.form.password = 'pw';
+    await f.model.login();
+    const orderConn = f.sockets.connections.filter((c) => c.url === f.config.orderSocketUrl).at(-1)!;
+    orderConn.serverOpen();
+    const announced = orderConn.frames().length;
+    vi.advanceTimersByTime(1999);
+    expect(orderConn.frames()).toHaveLength(announced);
+    vi.advanceTimersByTime(1);
+    expect(orderConn.frames().at(-1)).toEqual({ type: 'pclogin', data: { uid: 42 }, token: 'tok-new' });
+  });
+
+  it('a refused login shows the operator message for 2000 ms and stores nothing', async () => {
+    const f = setup({ code: 0, msg: '密码错误', data: null });
+    f.model.state.form.name = 'demo';
+    f.model.state.form.password = 'bad';
+    await f.model.login();
+    expect(f.ui.toasts).toEqual([{ look: 'text', text: '密码错误', duration: 2000 }]);
+    expect(f.store.read('token')).toBe('');
+    expect(f.model.state.form).toEqual({ name: 'demo', password: 'bad' });
+  });
+
+  it('a transport failure leaves the form and only the request toast', async () => {
+    const f = setup();
+    f.http.on('/login/login', () => 'fail');
+    f.model.state.form.name = 'demo';
+    f.model.state.form.password = 'pw';
+    await f.model.login();
+    expect(f.ui.texts()).toEqual(['请求接口失败']);
+    expect(f.model.state.form.name).toBe('demo');
+  });
+
+  it.each([
+    [true, 1],
+    [false, 2],
+  ])('remember-me %s stores Logfor %i', async (checked, logfor) => {
+    const f = setup(ok({ status: 2, shstate: 1 }));
+    f.model.state.form.name = 'demo';
+    f.model.state.form.password = 'pw';
+    f.model.state.checked = checked;
+    await f.model.login();
+    expect(f.store.read('Logfor')).toBe(logfor);
+  });
+
+  it('condition "xiaocx" sends the platform login code', async () => {
+    const f = setup(ok({ status: 2, shstate: 1 }));
+    f.store.write('condition', 'xiaocx');
+    f.system.code = 'code-123';
+    f.model.state.form.name = 'demo';
+    f.model.state.form.password = 'pw';
+    await f.model.login();
+    expect(f.http.sent('/login/login')[0].data).toMatchObject({ logintype: 'xiaocx', code: 'code-123' });
+  });
+});
+
+describe('creation by Logfor', () => {
+  it.each([
+    { logfor: 1, form: { name: 'demo', password: 'pw' }, checked: true, sent: 1, after: 1 },
+    { logfor: 2, form: { name: 'demo', password: 'pw' }, checked: false, sent: 0, after: 2 },
+    { logfor: 0, form: { name: '', password: '' }, checked: false, sent: 0, after: 2 },
+    { logfor: null, form: { name: '', password: '' }, checked: false, sent: 0, after: 2 },
+  ])('Logfor $logfor', async ({ logfor, form, checked, sent, after }) => {
+    const f = setup(ok({ status: 2, shstate: 1 }));
+    if (logfor !== null) f.store.write('Logfor', logfor);
+    f.store.write('username', 'demo');
+    await f.credentials.set('password', 'pw');
+    f.model.onLoad();
+    await flush();
+    expect(f.model.state.form).toEqual(form);
+    expect(f.model.state.checked).toBe(checked);
+    expect(f.http.sent('/login/login')).toHaveLength(sent);
+    expect(f.store.read('Logfor')).toBe(after);
+  });
+
+  it('automatic login refused: the operator message, form stays filled and ticked', async () => {
+    const f = setup({ code: 0, msg: '账号或密码错误', data: null });
+    f.store.write('Logfor', 1);
+    f.store.write('username', 'demo');
+    await f.credentials.set('password', 'old');
+    f.model.onLoad();
+    await flush();
+    expect(f.ui.toasts).toEqual([{ look: 'text', text: '账号或密码错误', duration: 2000 }]);
+    expect(f.model.state).toEqual({ form: { name: 'demo', password: 'old' }, checked: true });
+  });
+
+  it('the links open their routes on top', () => {
+    const f = setup();
+    f.model.forget();
+    f.model.register();
+    expect(f.nav.calls).toEqual([
+      { op: 'open', url: '/pagesA/pages/login/forget' },
+      { op: 'open', url: '/pagesA/pages/login/regis_keep' },
+    ]);
+  });
+});
+
