@@ -1,0 +1,5 @@
+import { defineScreen } from '../../../app/screen.ts';
+import { createPopUp } from './pop-up.ts';
+import view from './pop-up.vue';
+
+export default defineScreen({ createModel: (app) => createPopUp(app), view });

@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeApp } from '../../../platform/fake/app.ts';
+import { json } from '../../../platform/fake/http.ts';
+import { createTabPlaceholder } from './tab-placeholder.ts';
+import { createPopUp } from '../pop-up/pop-up.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+const ALERT = { code: 1, data: { count: 1, ids: '9', list: [{ id: 9, ordersn: 'SN9', msgtype: 1, content: '柜号已改' }] } };
+
+describe('tab placeholder', () => {
+  it.each([
+    ['pages/index/index', '首页'],
+    ['pages/inforlist/inforlist', '消息列表'],
+    ['pages/mycenter/mycenter', '个人中心'],
+  ])('%s stores wayroute on show and polls for alerts while shown', async (route, title) => {
+    const f = createFakeApp({ route });
+    f.http.on('/index/gettanlist', () => json(ALERT));
+    const m = createTabPlaceholder(f.app, route, title);
+    expect(m.state.title).toBe(title);
+    m.onShow!();
+    expect(f.store.read('wayroute')).toBe(route);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(m.poller.state.strongest).toBe(true);
+    m.poller.look();
+    expect(f.store.read('topid')).toBe('SN9');
+    expect(f.nav.last()).toEqual({ op: 'switchTab', url: '/pages/myorder/myorder' });
+  });
+
+  it.each([['onHide'], ['onUnload']] as const)('%s closes the dialog and stops polling', async (hook) => {
+    const f = createFakeApp({ route: 'pages/index/index' });
+    f.http.on('/index/gettanlist', () => json(ALERT));
+    const m = createTabPlaceholder(f.app, 'pages/index/index', '首页');
+    m.onShow!();
+    await vi.advanceTimersByTimeAsync(5000);
+    m[hook]!();
+    expect(m.poller.state.strongest).toBe(false);
+    m.poller.closeDetail();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(f.http.sent('/index/gettanlist').length).toBe(1);
+  });
+});
+
+describe('pop-up screen', () => {
+  it('never polls, and closing its dialogs starts nothing', async () => {
+    const f = createFakeApp({ route: 'pages/pop-up/pop-up' });
+    const m = createPopUp(f.app);
+    expect(m.state).toEqual({ single_in: null, strongest: false, strong_plus: false, syste_data: null });
+    m.poller.showDetail({ ordersn: 'SN1' });
+    m.poller.closeDetail();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(f.http.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,27 @@
+// A tab screen that is still to be built: it shows its title and hosts the alert poller like every tab.
+import { reactive } from 'vue';
+import { createAlertPoller, type AlertPoller } from '../../../app/alert-poller.ts';
+import type { App, ScreenModel } from '../../../app/types.ts';
+
+export interface TabPlaceholderModel extends ScreenModel {
+  state: { title: string; route: string };
+  poller: AlertPoller;
+}
+
+export function createTabPlaceholder(app: App, route: string, title: string): TabPlaceholderModel {
+  const poller = createAlertPoller(app, {});
+  return {
+    state: reactive({ title, route }),
+    poller,
+    onShow() {
+      app.store.write('wayroute', route);
+      poller.onesa(route);
+    },
+    onHide() {
+      poller.guanbi();
+    },
+    onUnload() {
+      poller.guanbi();
+    },
+  };
+}
