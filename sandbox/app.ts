@@ -1,0 +1,174 @@
+// Builds the two hosts: the operator host (APIs, uploads, order-event socket, client, console)
+// and the chat host (IM socket). Tests use inject() or listen(0).
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import websocket from '@fastify/websocket';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { pino, type Logger } from 'pino';
+import type { SandboxConfig, SandboxContext } from './context.ts';
+import { DEV_CONSOLE_KEY, DEV_PAY_KEY } from './config.ts';
+import { openDb } from './db/connection.ts';
+import { fail } from './envelope.ts';
+import { createHub } from './hub.ts';
+import { VIDEO_LIMIT } from './domain/files.ts';
+import coreApi from './routes/core-api.ts';
+import uploads from './routes/uploads.ts';
+import { payApi, walletApi } from './routes/pay.ts';
+import control from './routes/control.ts';
+import testPeek from './routes/test-peek.ts';
+import consolePage from './routes/console.ts';
+import orderApi from './routes/order-api.ts';
+import chatApi from './routes/chat-api.ts';
+import { registerOrderSocket } from './routes/order-socket.ts';
+import { registerImHost } from './routes/im-host.ts';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+export const STATIC_DIR = path.join(HERE, 'static');
+const API_PREFIXES = ['/pcapi', '/index.php/api'];
+
+export interface SandboxOptions {
+  dataDir?: string;
+  /** ':memory:' for tests; default DATA_DIR/sandbox.db */
+  dbFile?: string;
+  port?: number;
+  chatPort?: number;
+  payKey?: string;
+  consoleKey?: string;
+  /** the built client; default dist/client at the repository root */
+  clientDir?: string;
+  logger?: boolean | Logger;
+}
+
+export interface Sandbox {
+  operator: FastifyInstance;
+  chat: FastifyInstance;
+  ctx: SandboxContext;
+  close(): Promise<void>;
+}
+
+function errorHandler(log: Logger) {
+  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      log.error({ err, url: request.url }, 'request failed');
+      return reply.code(500).send(fail('服务器内部错误'));
+    }
+    let msg = '请求无效';
+    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) msg = '请求格式错误：JSON 无法解析';
+    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) msg = '请求体过大';
+    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) msg = '不支持的请求格式';
+    else if (err.validation) msg = `参数错误：${err.message}`;
+    log.info({ url: request.url, code: err.code, status }, 'request refused');
+    return reply.code(status === 413 ? 413 : 400).send(fail(msg));
+  };
+}
+
+function makeInstance(log: Logger): FastifyInstance {
+  // Fastify's own per-request lines stay quiet; the sandbox logs what matters itself.
+  const app = Fastify({
+    loggerInstance: log.child({}, { level: 'warn' }) as FastifyBaseLogger,
+    bodyLimit: 1024 * 1024,
+  }) as unknown as FastifyInstance;
+  app.setErrorHandler(errorHandler(log));
+  // An empty JSON body reads as no fields; anything else must be valid JSON.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    return json(req, body as string, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  return app;
+}
+
+export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const dataDir = path.resolve(options.dataDir ?? './data');
+  const config: SandboxConfig = {
+    port: options.port ?? 8080,
+    chatPort: options.chatPort ?? (options.port ?? 8080) + 1,
+    dataDir,
+    uploadDir: path.join(dataDir, 'uploads'),
+    payKey: options.payKey ?? DEV_PAY_KEY,
+    consoleKey: options.consoleKey ?? DEV_CONSOLE_KEY,
+  };
+  const log: Logger =
+    typeof options.logger === 'object' ? options.logger : pino({ level: options.logger ? 'info' : 'silent' });
+  const db = openDb(options.dbFile ?? path.join(dataDir, 'sandbox.db'));
+  const hub = createHub({ db, log });
+  const ctx: SandboxContext = { db, config, hub, log, runtime: { delayMs: 0 } };
+
+  const operator = makeInstance(log.child({ host: 'operator' }));
+  const chat = makeInstance(log.child({ host: 'chat' }));
+
+  await operator.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  await chat.register(websocket, { options: { maxPayload: 1024 * 1024 } });
+  await operator.register(multipart, {
+    limits: { fileSize: VIDEO_LIMIT, files: 4, fields: 40, fieldSize: 64 * 1024, parts: 50 },
+  });
+
+  // Slow-operator tests: every API answer waits this long.
+  operator.addHook('onRequest', async (request) => {
+    const ms = ctx.runtime.delayMs;
+    if (ms > 0 && API_PREFIXES.some((p) => request.url.startsWith(p + '/'))) {
+      await new Promise((r) => setTimeout(r, ms));
+    }
+  });
+
+  for (const prefix of API_PREFIXES) {
+    await operator.register(async (a) => coreApi(a, ctx), { prefix });
+    await operator.register(async (a) => payApi(a, ctx), { prefix });
+    await operator.register(async (a) => chatApi(a, ctx), { prefix });
+  }
+  await operator.register(async (a) => orderApi(a, ctx), { prefix: '/pcapi' });
+  await operator.register(async (a) => uploads(a, ctx));
+  await operator.register(async (a) => walletApi(a, ctx));
+  await operator.register(async (a) => control(a, ctx));
+  await operator.register(async (a) => testPeek(a, ctx));
+  await operator.register(async (a) => consolePage(a, ctx));
+  registerOrderSocket(operator, ctx);
+  registerImHost(chat, ctx);
+
+  // Files: uploads, emoji pictures, privacy page, QR pictures, then the built client at /.
+  fs.mkdirSync(config.uploadDir, { recursive: true });
+  await operator.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', index: false, dotfiles: 'deny' });
+  await operator.register(fastifyStatic, { root: path.join(STATIC_DIR, 'emj'), prefix: '/pc/emj/', decorateReply: false, index: false });
+  await operator.register(fastifyStatic, { root: path.join(STATIC_DIR, 'qr'), prefix: '/qr/', decorateReply: false, index: false });
+  operator.get('/privacy.html', (_req, reply) => reply.sendFile('privacy.html', STATIC_DIR));
+  const clientDir = path.resolve(options.clientDir ?? path.join(HERE, '..', 'dist', 'client'));
+  const hasClient = fs.existsSync(path.join(clientDir, 'index.html'));
+  if (hasClient) {
+    await operator.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, wildcard: true });
+  }
+
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
+    const isApi = API_PREFIXES.some((p) => request.url.startsWith(p)) || request.url.startsWith('/sandbox');
+    // The client's own routes are addresses of the page; hand them the app.
+    if (hasClient && !isApi && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
+      return reply.type('text/html').send(fs.createReadStream(path.join(clientDir, 'index.html')));
+    }
+    return reply.code(404).send(fail('接口不存在'));
+  };
+  operator.setNotFoundHandler(notFound);
+  chat.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在')));
+
+  await operator.ready();
+  await chat.ready();
+
+  let closed = false;
+  return {
+    operator,
+    chat,
+    ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      hub.closeAll();
+      await Promise.allSettled([operator.close(), chat.close()]);
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import type Database from 'better-sqlite3';
+import type { Logger } from 'pino';
+import type { Hub } from './hub.ts';
+
+export interface SandboxConfig {
+  port: number;
+  chatPort: number;
+  dataDir: string;
+  payKey: string;
+  consoleKey: string;
+  uploadDir: string;
+}
+
+/** Knobs the control API turns at run time. */
+export interface SandboxRuntime {
+  /** Added before every /pcapi and /index.php/api answer (slow-operator tests). */
+  delayMs: number;
+}
+
+export interface SandboxContext {
+  db: Database.Database;
+  config: SandboxConfig;
+  hub: Hub;
+  log: Logger;
+  runtime: SandboxRuntime;
+}

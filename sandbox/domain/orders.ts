@@ -1,0 +1,176 @@
+// Orders: the record, its state codes, and the writes that the operator side makes.
+import type Database from 'better-sqlite3';
+
+/** Every state code the client labels. */
+export const ORDER_STATES = [1, 2, 3, 4, 5, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20] as const;
+/** Exception kinds of state 9 (and 3 with state 18). */
+export const ABNORMAL_TYPES = [0, 1, 2, 3, 4] as const;
+
+export interface OrderRow {
+  gid: number;
+  order_sn: string;
+  uid: number;
+  supplier_id: number | null;
+  states: number;
+  abnormal_type: number;
+  abnormal_comment: string;
+  zhaddress: string;
+  qiyungan: string;
+  qiyunmatou: string;
+  arktype: string;
+  platenum: string;
+  gui_num: string;
+  leadseal_num: string;
+  yuzhuangtime: string;
+  jiegtime: string;
+  vgmtime: string;
+  buliaotime: string;
+  statetime_rorder: string;
+  gysprice: number | null;
+  yijia_endtime: number | null;
+  is_ping: number;
+  score: number;
+  evaluate_content: string;
+  capitallog_type: number;
+  shareqrcode: string;
+  driver_name: string;
+  driver_mobile: string;
+  factory: string;
+  linkname: string;
+  linkphone: string;
+  detailaddress: string;
+  dingcanhao: string;
+  ponum: string;
+  putposition: string;
+  pingname: string;
+  wegiht: string;
+  comment: string;
+  feiyonqren: number;
+  feiyon_state: number;
+  ismonth: number;
+  payprice: number;
+  advance_endtime: number | null;
+  bs_name: string;
+  addtime: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export type NewOrder = Partial<Omit<OrderRow, 'gid' | 'created_at' | 'updated_at'>> & {
+  order_sn: string;
+  uid: number;
+};
+
+const ORDER_COLUMNS = [
+  'order_sn', 'uid', 'supplier_id', 'states', 'abnormal_type', 'abnormal_comment', 'zhaddress', 'qiyungan',
+  'qiyunmatou', 'arktype', 'platenum', 'gui_num', 'leadseal_num', 'yuzhuangtime', 'jiegtime', 'vgmtime',
+  'buliaotime', 'statetime_rorder', 'gysprice', 'yijia_endtime', 'is_ping', 'score', 'evaluate_content',
+  'capitallog_type', 'shareqrcode', 'driver_name', 'driver_mobile', 'factory', 'linkname', 'linkphone',
+  'detailaddress', 'dingcanhao', 'ponum', 'putposition', 'pingname', 'wegiht', 'comment', 'feiyonqren',
+  'feiyon_state', 'ismonth', 'payprice', 'advance_endtime', 'bs_name', 'addtime',
+] as const;
+
+export function createOrder(db: Database.Database, o: NewOrder): number {
+  const cols = ORDER_COLUMNS.filter((c) => (o as Record<string, unknown>)[c] !== undefined);
+  const now = Date.now();
+  const sql = `INSERT INTO orders (${cols.join(', ')}, created_at, updated_at) VALUES (${cols.map(() => '?').join(', ')}, ?, ?)`;
+  const r = db.prepare(sql).run(...cols.map((c) => (o as Record<string, unknown>)[c]), now, now);
+  return Number(r.lastInsertRowid);
+}
+
+export function orderByGid(db: Database.Database, gid: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE gid = ?').get(gid) as OrderRow | undefined;
+}
+
+export function orderOf(db: Database.Database, uid: number, gid: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE gid = ? AND uid = ?').get(gid, uid) as OrderRow | undefined;
+}
+
+export function orderBySn(db: Database.Database, order_sn: string): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(order_sn) as OrderRow | undefined;
+}
+
+export function setOrderState(db: Database.Database, gid: number, states: number, abnormal_type?: number): boolean {
+  const r =
+    abnormal_type === undefined
+      ? db.prepare('UPDATE orders SET states = ?, updated_at = ? WHERE gid = ?').run(states, Date.now(), gid)
+      : db
+          .prepare('UPDATE orders SET states = ?, abnormal_type = ?, updated_at = ? WHERE gid = ?')
+          .run(states, abnormal_type, Date.now(), gid);
+  return r.changes === 1;
+}
+
+/** Put an order into bargaining (state 16) with its lowest bid and a deadline in seconds. */
+export function startBargain(db: Database.Database, gid: number, gysprice: number, seconds: number): boolean {
+  return db.transaction(() => {
+    const o = orderByGid(db, gid);
+    if (!o) return false;
+    const end = Math.floor(Date.now() / 1000) + seconds;
+    db.prepare('UPDATE orders SET states = 16, gysprice = ?, yijia_endtime = ?, updated_at = ? WHERE gid = ?').run(
+      gysprice,
+      end,
+      Date.now(),
+      gid,
+    );
+    db.prepare('UPDATE bargain_bids SET status = 2 WHERE gid = ? AND status = 0').run(gid);
+    db.prepare('INSERT INTO bargain_bids (gid, supplier_id, price, status, created_at) VALUES (?, ?, ?, 0, ?)').run(
+      gid,
+      o.supplier_id,
+      gysprice,
+      Date.now(),
+    );
+    return true;
+  })();
+}
+
+export interface NewFeeLine {
+  itemname: string;
+  price: number;
+  nums?: number;
+  dw?: string;
+  explain?: string;
+  kind?: 'fee' | 'advance' | 'extra';
+  confirm_state?: 0 | 1 | 2;
+  vouchers?: string[];
+  rejections?: string[];
+}
+
+export function addFeeLine(db: Database.Database, gid: number, f: NewFeeLine): number {
+  const nums = f.nums ?? 1;
+  const total = Math.round(f.price * nums * 100) / 100;
+  const now = Date.now();
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO fee_lines (gid, kind, itemname, dw, price, nums, total, explain, confirm_state, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(gid, f.kind ?? 'fee', f.itemname, f.dw ?? '', f.price, nums, total, f.explain ?? '', f.confirm_state ?? 0, now)
+      .lastInsertRowid,
+  );
+  const v = db.prepare('INSERT INTO fee_vouchers (fee_id, fileurl) VALUES (?, ?)');
+  for (const url of f.vouchers ?? []) v.run(id, url);
+  const rj = db.prepare('INSERT INTO fee_rejections (fee_id, reason, created_at) VALUES (?, ?, ?)');
+  for (const reason of f.rejections ?? []) rj.run(id, reason, now);
+  return id;
+}
+
+function sumOf(db: Database.Database, sql: string, ...args: unknown[]): number {
+  const v = db.prepare(sql).pluck().get(...args) as number | null;
+  return Math.round((v ?? 0) * 100) / 100;
+}
+
+/** Total of the advance fee lines of an order (yuan). */
+export function advanceTotal(db: Database.Database, gid: number): number {
+  return sumOf(db, "SELECT SUM(total) FROM fee_lines WHERE gid = ? AND kind = 'advance'", gid);
+}
+
+/** Total of the confirmed (not rejected) ordinary and extra fee lines (yuan). */
+export function confirmedFeeTotal(db: Database.Database, gid: number): number {
+  return sumOf(db, "SELECT SUM(total) FROM fee_lines WHERE gid = ? AND kind <> 'advance' AND confirm_state <> 2", gid);
+}
+
+/** Open balance of the confirmed fees: positive is due from the customer, negative is a refund. */
+export function feeBalance(db: Database.Database, o: OrderRow): number {
+  return Math.round((confirmedFeeTotal(db, o.gid) - o.payprice) * 100) / 100;
+}

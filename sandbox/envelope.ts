@@ -1,0 +1,54 @@
+// The response envelope of every answer, and the token check that every protected route uses.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SandboxContext } from './context.ts';
+import { uidForToken } from './domain/sessions.ts';
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+  [extra: string]: unknown;
+}
+
+export const NOT_LOGGED_IN = '未登录';
+
+export function ok(data: unknown = null, extra: Record<string, unknown> = {}, msg = 'OK'): Envelope {
+  return { code: 1, msg, data, ...extra };
+}
+
+export function fail(msg: string, code = 0, extra: Record<string, unknown> = {}): Envelope {
+  return { code, msg, data: null, ...extra };
+}
+
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const t = request.headers.token;
+  return typeof t === 'string' && t !== '' ? t : undefined;
+}
+
+/** The caller's user id, or null after answering "未登录". */
+export function requireUid(ctx: SandboxContext, request: FastifyRequest, reply: FastifyReply): number | null {
+  const uid = uidForToken(ctx.db, tokenOf(request));
+  if (uid === null) {
+    void reply.code(200).send(fail(NOT_LOGGED_IN));
+    return null;
+  }
+  return uid;
+}
+
+/** Request fields: the JSON body of a POST, the query of a GET; never null. */
+export function fieldsOf(request: FastifyRequest): Record<string, unknown> {
+  const src = request.method === 'GET' ? request.query : request.body;
+  return src && typeof src === 'object' && !Array.isArray(src) ? (src as Record<string, unknown>) : {};
+}
+
+/** A positive integer id from a wire value (number or numeric text), else null. */
+export function idOf(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+export function textOf(v: unknown, max = 2000): string | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v !== 'string') return null;
+  return v.length <= max ? v : null;
+}

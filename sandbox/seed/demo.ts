@@ -1,0 +1,261 @@
+// The "demo" scenario: a certified customer company with orders in every state.
+import type Database from 'better-sqlite3';
+import { DEMO_PASSWORD } from '../config.ts';
+import { createAccount } from '../domain/accounts.ts';
+import { addNotice } from '../domain/notices.ts';
+import { addFeeLine, createOrder, type NewFeeLine, type NewOrder } from '../domain/orders.ts';
+import { timeText } from '../domain/time.ts';
+
+export interface DemoIds {
+  customer: number;
+  supplier: number;
+  kf: number;
+  colleagues: number[];
+  /** gid per seeded state key, e.g. "9/1", "16", "18/3" */
+  orders: Record<string, number>;
+}
+
+/** Accounts printed at start; all use DEMO_PASSWORD. */
+export const DEMO_ACCOUNTS = [
+  { username: 'demo', note: '已认证企业客户 (status 2, shstate 1)' },
+  { username: 'pending', note: '待认证 (status 0)' },
+  { username: 'reviewing', note: '认证审核中 (status 1)' },
+  { username: 'rejected', note: '审核失败 (status 3)' },
+  { username: 'newco', note: '已认证但资料未填 (status 2, shstate 0)' },
+] as const;
+
+const H = 3600 * 1000;
+const D = 24 * H;
+
+const PLACES = [
+  ['广东省-深圳市-南山区', '蛇口码头', '深圳'],
+  ['广东省-深圳市-宝安区', '盐田码头', '深圳'],
+  ['广东省-东莞市-长安镇', '赤湾码头', '深圳'],
+  ['广东省-惠州市-惠阳区', '大铲湾码头', '深圳'],
+  ['广东省-广州市-黄埔区', '南沙码头', '广州'],
+] as const;
+const FACTORIES = ['华强电子厂', '东方家具有限公司', '宏达五金制品厂', '美嘉服装有限公司', '锦程塑胶制品厂'];
+const LINKS = [['陈先生', '13922001122'], ['林小姐', '13760002233'], ['黄经理', '13527003344'], ['刘先生', '13686004455']];
+const DRIVERS = [['王建国', '13800001111', '粤B12345'], ['李永强', '13800002222', '粤B67890'], ['赵志明', '13800003333', '粤S88A21']];
+const GOODS = ['电子配件', '木制家具', '五金工具', '纺织服装', '塑胶玩具'];
+const ARK = ['40HQ', '20GP', '40GP', '45HQ'];
+
+function guiNum(i: number): string {
+  const owners = ['MSKU', 'CSNU', 'TGHU', 'OOLU', 'EMCU'];
+  return `${owners[i % owners.length]}${String(1234560 + i * 7919).slice(-7)}`;
+}
+
+export function seedDemo(db: Database.Database): DemoIds {
+  const now = Date.now();
+  const nowS = Math.floor(now / 1000);
+  const company = Number(
+    db
+      .prepare(
+        `INSERT INTO companies (c_name, c_address, boos_name, boos_phone, business_img, is_invoice, company_desc, mobile, created_at)
+         VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
+      )
+      .run('深圳前海达通国际货运代理有限公司', '深圳市南山区前海深港合作区前湾一路1号', '周达通', '13800138000', '', '专注华南地区进出口集装箱拖车与报关服务。', '075526881234', now)
+      .lastInsertRowid,
+  );
+  const pw = DEMO_PASSWORD;
+  const customer = createAccount(db, { username: 'demo', password: pw, mobile: '13800138000', email: 'demo@tavrello.example', status: 2, shstate: 1, company_id: company, boos_name: '周达通' });
+  const colleagues = [
+    createAccount(db, { username: 'demo_wang', password: pw, mobile: '13800138001', email: 'wang@tavrello.example', status: 2, shstate: 1, company_id: company, boos_name: '王小燕' }),
+    createAccount(db, { username: 'demo_chen', password: pw, mobile: '13800138002', email: 'chen@tavrello.example', status: 2, shstate: 1, company_id: company, boos_name: '陈志远' }),
+  ];
+  createAccount(db, { username: 'pending', password: pw, mobile: '13900000010', email: 'pending@tavrello.example', status: 0, shstate: 0 });
+  createAccount(db, { username: 'reviewing', password: pw, mobile: '13900000011', email: 'reviewing@tavrello.example', status: 1, shstate: 1 });
+  createAccount(db, { username: 'rejected', password: pw, mobile: '13900000012', email: 'rejected@tavrello.example', status: 3, shstate: 1 });
+  createAccount(db, { username: 'newco', password: pw, mobile: '13900000013', email: 'newco@tavrello.example', status: 2, shstate: 0 });
+  const supplier = createAccount(db, { username: 'gys_fleet', password: pw, role: 'gys', mobile: '13700000001', boos_name: '顺风拖车车队' });
+  const kf = createAccount(db, { username: 'kf_service', password: pw, role: 'kf', mobile: '13700000002', boos_name: '客服小美' });
+
+  const tr = db.prepare('INSERT INTO transfer_candidates (owner_uid, candidate_uid) VALUES (?, ?)');
+  for (const c of colleagues) tr.run(customer, c);
+
+  db.prepare('INSERT INTO operator_bank (id, admin_account_name, admin_bank, add_id_bank) VALUES (1, ?, ?, ?)').run(
+    'Tavrello 集运（深圳）有限公司',
+    '招商银行深圳前海分行',
+    '7559 1234 5678 9012',
+  );
+  const reg = db.prepare('INSERT INTO registration_codes (code, created_at) VALUES (?, ?)');
+  for (const c of ['TAV2026', 'TAV8888']) reg.run(c, now);
+
+  // --- orders ---------------------------------------------------------------------------
+  const orders: Record<string, number> = {};
+  let n = 0;
+  const mk = (key: string, states: number, o: Partial<NewOrder> = {}): number => {
+    const i = n++;
+    const [zh, matou, gang] = PLACES[i % PLACES.length]!;
+    const [linkname, linkphone] = LINKS[i % LINKS.length]!;
+    const dispatched = [4, 5, 8, 9, 11, 12, 13, 14, 15, 19, 20].includes(states);
+    const [driver, dmobile, plate] = DRIVERS[i % DRIVERS.length]!;
+    const created = now - (30 - i) * D / 3;
+    const gid = createOrder(db, {
+      order_sn: `TV${timeText(created).slice(0, 10).replace(/-/g, '')}${String(1001 + i)}`,
+      uid: customer,
+      supplier_id: supplier,
+      states,
+      zhaddress: zh,
+      qiyungan: gang === '广州' ? '广州港' : '深圳港',
+      qiyunmatou: matou,
+      arktype: ARK[i % ARK.length],
+      platenum: dispatched ? plate : '',
+      driver_name: dispatched ? driver : '',
+      driver_mobile: dispatched ? dmobile : '',
+      gui_num: dispatched ? guiNum(i) : '',
+      leadseal_num: dispatched ? `FT${String(880000 + i * 37)}` : '',
+      yuzhuangtime: timeText(created + 2 * D).slice(0, 16),
+      jiegtime: timeText(created + 4 * D).slice(0, 16),
+      vgmtime: timeText(created + 3 * D).slice(0, 16),
+      buliaotime: timeText(created + 3 * D + 6 * H).slice(0, 16),
+      statetime_rorder: states === 2 || states === 16 || states === 17 ? '' : timeText(created + 2 * H),
+      factory: FACTORIES[i % FACTORIES.length],
+      linkname,
+      linkphone,
+      detailaddress: `${zh.split('-').slice(1).join('')}工业大道${18 + i}号`,
+      dingcanhao: `SZX${String(60012345 + i * 101)}`,
+      ponum: `PO-${2026}${String(300 + i)}`,
+      putposition: i % 2 ? '厂区东门月台' : '仓库2号门',
+      pingname: GOODS[i % GOODS.length],
+      wegiht: `${(8 + (i % 12) * 1.5).toFixed(1)}吨`,
+      comment: i % 3 === 0 ? '请提前一小时联系工厂，进厂需佩戴安全帽。' : '',
+      shareqrcode: '/qr/order.png',
+      bs_name: '出口拖车',
+      addtime: timeText(created),
+      ...o,
+    });
+    orders[key] = gid;
+    return gid;
+  };
+  const fees = (gid: number, lines: NewFeeLine[]) => lines.forEach((l) => addFeeLine(db, gid, l));
+  const photos = (gid: number) => {
+    const st = db.prepare('INSERT INTO order_photos (gid, kind, fileurl) VALUES (?, ?, ?)');
+    st.run(gid, 'gui', '/qr/order.png');
+    st.run(gid, 'leadseal', '/qr/order.png');
+  };
+  const standardFees = (confirm: 0 | 1 | 2, rejected?: string[]): NewFeeLine[] => [
+    { itemname: '拖车费', price: 1850, nums: 1, dw: '柜', explain: '', confirm_state: confirm === 2 ? 1 : confirm, vouchers: ['/qr/order.png'] },
+    { itemname: '高速过路费', price: 126, nums: 1, dw: '次', explain: '深圳至东莞往返', confirm_state: confirm, vouchers: [''], rejections: rejected },
+    { itemname: '压夜费', price: 300, nums: 1, dw: '晚', explain: '工厂次日装货', confirm_state: confirm === 2 ? 1 : confirm, vouchers: [''] },
+  ];
+
+  mk('1', 1, { comment: '客户取消：船期变更' });
+  mk('2', 2);
+  mk('3', 3);
+  photos(mk('4', 4));
+  photos(mk('5', 5));
+  const done = mk('8', 8, { is_ping: 1, score: 5, evaluate_content: '司机准时，服务很好。', feiyon_state: 4 });
+  photos(done);
+  fees(done, standardFees(1));
+  mk('9/1', 9, { abnormal_type: 1, abnormal_comment: '码头查验，柜子被扣留，预计延误一天。' });
+  fees(mk('9/2', 9, { abnormal_type: 2, abnormal_comment: '客户在装货途中取消订单' }), [
+    { itemname: '空跑费', price: 800, dw: '次', explain: '车辆已到厂', confirm_state: 0, vouchers: [''] },
+  ]);
+  fees(mk('9/3', 9, { abnormal_type: 3, advance_endtime: nowS + 12 * 3600 }), [
+    { itemname: '查验费', kind: 'advance', price: 450, dw: '柜', explain: '海关查验', vouchers: ['/qr/order.png'] },
+  ]);
+  fees(mk('9/4', 9, { abnormal_type: 4, ismonth: 1, feiyon_state: 4 }), [
+    { itemname: '超重附加费', kind: 'extra', price: 500, dw: '柜', explain: '实际重量超出申报', confirm_state: 1, vouchers: [''] },
+    { itemname: '等候费', kind: 'extra', price: 200, nums: 2, dw: '小时', explain: '', confirm_state: 1, vouchers: [''] },
+  ]);
+  const g11 = mk('11', 11, { feiyonqren: 1, feiyon_state: 1 });
+  fees(g11, standardFees(0));
+  fees(mk('12', 12, { feiyonqren: 1, feiyon_state: 1 }), standardFees(2, ['过路费与实际路线不符']));
+  fees(mk('13', 13, { feiyonqren: 1, feiyon_state: 2 }), standardFees(2, ['过路费与实际路线不符', '仍有疑问，请平台核实']));
+  const g14 = mk('14', 14, { feiyon_state: 4, payprice: 1000 });
+  fees(g14, standardFees(1));
+  fees(mk('15', 15, { feiyon_state: 4, payprice: 2600, capitallog_type: 0 }), standardFees(1));
+  const g16 = mk('16', 16, { gysprice: 1680, yijia_endtime: nowS + 2 * 3600 });
+  const bid = db.prepare('INSERT INTO bargain_bids (gid, supplier_id, price, status, created_at) VALUES (?, ?, ?, ?, ?)');
+  bid.run(g16, supplier, 1880, 2, now - 2 * H);
+  bid.run(g16, supplier, 1680, 0, now - H);
+  const g17 = mk('17', 17, { gysprice: 1750, yijia_endtime: nowS - 3600 });
+  bid.run(g17, supplier, 1750, 0, now - 3 * H);
+  const advanceLines: NewFeeLine[] = [
+    { itemname: '预付拖车费', kind: 'advance', price: 1200, dw: '柜', explain: '下单预付', vouchers: [''] },
+    { itemname: '港杂费', kind: 'advance', price: 380, dw: '柜', explain: '', vouchers: ['/qr/order.png'] },
+  ];
+  const g18 = mk('18', 18, { advance_endtime: nowS + 24 * 3600 });
+  fees(g18, advanceLines);
+  const g183 = mk('18/3', 18, { abnormal_type: 3, advance_endtime: nowS + 6 * 3600 });
+  fees(g183, [{ itemname: '额外吊柜费', kind: 'advance', price: 260, dw: '次', explain: '码头临时加收', vouchers: [''] }]);
+  mk('19', 19, { comment: '作业中取消，费用已结清' });
+  fees(mk('20', 20, { feiyon_state: 3 }), standardFees(1));
+  // More running orders, so that the running tab has more than one page.
+  for (let k = 0; k < 8; k++) mk(`run${k}`, [3, 4, 5][k % 3]!);
+
+  // --- pending payments ---------------------------------------------------------------------
+  const pp = db.prepare('INSERT INTO pending_payments (uid, gid, type, amount, status, addtime, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)');
+  pp.run(customer, orders['2']!, 1, 1980, timeText(now - 5 * H), now);
+  pp.run(customer, g14, 2, 1276, timeText(now - 4 * H), now);
+  pp.run(customer, g16, 3, 1680, timeText(now - 3 * H), now);
+  pp.run(customer, g18, 4, 1580, timeText(now - 2 * H), now);
+
+  // --- backlog: 25 matters, types 1..7 ---------------------------------------------------------
+  const forType: Record<number, number> = { 1: orders['2']!, 2: g16, 3: g17, 4: orders['9/1']!, 5: g18, 6: orders['3']!, 7: g14 };
+  const bl = db.prepare('INSERT INTO backlog (uid, orderid, order_sn, type, main_pcuserid, addtime, created_at) VALUES (?, ?, (SELECT order_sn FROM orders WHERE gid = ?), ?, ?, ?, ?)');
+  for (let k = 0; k < 25; k++) {
+    const type = (k % 7) + 1;
+    const gid = forType[type]!;
+    bl.run(customer, gid, gid, type, supplier, timeText(now - k * 3 * H), now - k * 3 * H);
+  }
+
+  // --- notices: 45, the newest 5 unread ----------------------------------------------------------
+  const topics = ['系统将于今晚 23:00-24:00 维护升级，期间暂停下单。', '盐田港区本周六实行交通管制，请提前安排提柜。', '新版费用确认流程已上线，驳回费用时请填写原因。', '台风预警：周末码头可能停止作业，请关注订单动态。', '月结客户请于每月5日前核对上月账单。'];
+  for (let k = 44; k >= 0; k--) addNotice(db, customer, `【通知${45 - k}】${topics[k % topics.length]}`, now - k * 7 * H, k < 5 ? 0 : 1);
+
+  // --- invoice titles: 25 ---------------------------------------------------------------------------
+  const it = db.prepare(
+    `INSERT INTO invoice_titles (uid, type, risename, fapiao_type, addressee, addressee_phone, addres, id_num, reg_addres, reg_phone, reg_bank, reg_bank_name, is_default, explain, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (let k = 0; k < 25; k++) {
+    const vat = k % 3 === 0;
+    it.run(customer, vat ? 2 : 1, k === 0 ? '深圳前海达通国际货运代理有限公司' : `达通物流分公司${k}`, k % 2 ? 2 : 1, '周达通', '13800138000', 'invoice@tavrello.example', `91440300MA5D${String(100000 + k * 13).padStart(6, '0')}X`, vat ? '深圳市南山区前湾一路1号' : '', vat ? '0755-26881234' : '', vat ? '招商银行前海分行' : '', vat ? `75591234${String(5000 + k)}` : '', k === 0 ? 1 : 0, k % 4 === 0 ? '' : '常用抬头', now - k * H);
+  }
+
+  // --- statement of account: bills of the finished orders --------------------------------------------
+  const bill = db.prepare(
+    `INSERT INTO bills (uid, gid, bill_sn, order_sn, gankou, zx_time, dingcanhao, arktype, gui_num, leadseal_num, platenum, zhdz, yw_type, total_price, pay_is, bill_type, is_invoice, state, addtime, created_at)
+     SELECT uid, gid, ?, order_sn, qiyunmatou, yuzhuangtime, dingcanhao, arktype, gui_num, leadseal_num, platenum, zhaddress, '出口拖车', ?, ?, ?, 1, ?, ?, ? FROM orders WHERE gid = ?`,
+  );
+  const line = db.prepare('INSERT INTO bill_lines (bill_id, title, price, number, total_price) VALUES (?, ?, ?, ?, ?)');
+  const billed = [done, orders['19']!, orders['20']!, g14, orders['15']!, orders['4']!, orders['5']!, orders['run0']!, orders['run1']!, orders['run2']!, orders['run3']!, orders['run4']!];
+  billed.forEach((gid, k) => {
+    const id = Number(bill.run(`ZD${2026}${String(5001 + k)}`, '2276.00', k % 3 === 0 ? 1 : 0, k % 2 ? 1 : 2, k % 4 === 0 ? 1 : 0, timeText(now - k * D), now - k * D, gid).lastInsertRowid);
+    line.run(id, '拖车费', '1850.00', '1', '1850.00');
+    line.run(id, '高速过路费', '126.00', '1', '126.00');
+    line.run(id, '压夜费', '300.00', '1', '300.00');
+  });
+
+  // --- monthly bills: 11 months ----------------------------------------------------------------------
+  const mb = db.prepare(
+    `INSERT INTO monthly_bills (uid, bill_sn, month, c_name, c_address, total_amount, tax, ys_total_amount, pay_is, bill_time, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const mbl = db.prepare(
+    `INSERT INTO monthly_bill_lines (bill_id, order_sn, gankou, jiegtime, cpaddress, zhdz, dingcanhao, arktype, gui_num, leadseal_num, platenum, total_price, additional, ys_money)
+     SELECT ?, order_sn, qiyunmatou, jiegtime, factory, zhaddress, dingcanhao, arktype, gui_num, leadseal_num, platenum, '1850.00', '426.00', '2276.00' FROM orders WHERE gid = ?`,
+  );
+  const d0 = new Date(now);
+  for (let k = 1; k <= 11; k++) {
+    const d = new Date(Date.UTC(d0.getUTCFullYear(), d0.getUTCMonth() - k, 1));
+    const month = `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+    const count = 2 + (k % 3);
+    const total = 2276 * count;
+    const tax = Math.round(total * 0.09 * 100) / 100;
+    const id = Number(
+      mb.run(customer, `YD${month.replace('-', '')}${String(k).padStart(3, '0')}`, month, '深圳前海达通国际货运代理有限公司', '深圳市南山区前海深港合作区前湾一路1号', total.toFixed(2), tax.toFixed(2), (total + tax).toFixed(2), k > 2 ? 1 : 0, `${month}-28 10:00:00`, now - k * 30 * D).lastInsertRowid,
+    );
+    for (let j = 0; j < count; j++) mbl.run(id, billed[(k + j) % billed.length]);
+  }
+
+  // --- news ---------------------------------------------------------------------------------------
+  const news = db.prepare('INSERT INTO news (title, "desc", content, is_top, addtime, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  news.run('Tavrello 集运开通南沙港区拖车服务', '即日起南沙码头进出口拖车可在线下单。', '<p>即日起，Tavrello 集运正式开通<strong>南沙港区</strong>进出口集装箱拖车服务，客户可在手机端直接下单、查看车辆动态。</p><p>首月下单享运费九五折。</p>', 1, timeText(now - 2 * D), now - 2 * D);
+  news.run('关于旺季提柜预约的说明', '旺季请至少提前48小时预约。', '<p>进入出口旺季，各码头提柜紧张，请至少提前 48 小时提交订单。</p>', 0, timeText(now - 9 * D), now - 9 * D);
+  news.run('费用确认流程优化', '费用明细支持逐项驳回。', '<p>费用确认页面现在支持逐项驳回并填写原因，平台将在一个工作日内处理。</p>', 0, timeText(now - 20 * D), now - 20 * D);
+
+  return { customer, supplier, kf, colleagues, orders };
+}

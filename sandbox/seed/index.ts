@@ -1,0 +1,30 @@
+// Named scenarios. "demo" is for people and most browser tests; "empty" has no data at all.
+import type Database from 'better-sqlite3';
+import type { Scenario } from '../config.ts';
+import { wipe } from '../db/connection.ts';
+import { seedChatDemo } from '../domain/chat.ts';
+import { seedDemo, type DemoIds } from './demo.ts';
+
+/** Orders whose conversation gets a seeded chat history. */
+const CHAT_ORDERS = ['3', '4', '5', '9/1', '9/3', '11', '14', '16', '18', '18/3'];
+
+export function seedScenario(db: Database.Database, scenario: Scenario): DemoIds | null {
+  if (scenario === 'empty') return null;
+  return db.transaction(() => {
+    const ids = seedDemo(db);
+    seedChatDemo(db, {
+      customerUid: ids.customer,
+      orders: CHAT_ORDERS.map((k) => ({ gid: ids.orders[k]!, supplier_id: ids.supplier })),
+    });
+    return ids;
+  })();
+}
+
+export function resetTo(db: Database.Database, scenario: Scenario): DemoIds | null {
+  wipe(db);
+  return seedScenario(db, scenario);
+}
+
+export function isEmpty(db: Database.Database): boolean {
+  return (db.prepare('SELECT COUNT(*) FROM accounts').pluck().get() as number) === 0;
+}
