@@ -81,7 +81,6 @@ interface Prepared {
   username: Database.Statement;
   bids: Database.Statement;
   acceptBid: Database.Statement;
-  paidBargain: Database.Statement;
 }
 
 const cache = new WeakMap<Database.Database, Prepared>();
@@ -136,10 +135,6 @@ function prepared(db: Database.Database): Prepared {
     username: db.prepare('SELECT username FROM accounts WHERE id = ?'),
     bids: db.prepare('SELECT id FROM bargain_bids WHERE gid = ? AND status = 0 ORDER BY price, id LIMIT 1'),
     acceptBid: db.prepare('UPDATE bargain_bids SET status = CASE WHEN id = @id THEN 1 ELSE 2 END WHERE gid = @gid AND status = 0'),
-    paidBargain: db.prepare(
-      `SELECT o.gid FROM payments p JOIN orders o ON o.gid = p.gid
-       WHERE o.order_sn = ? AND o.uid = ? AND p.pay_scene = 'yijia' AND p.status = 1 LIMIT 1`,
-    ),
   };
   cache.set(db, p);
   return p;
@@ -241,11 +236,6 @@ export function acceptBargain(db: Database.Database, uid: number, gid: number): 
     if (bid) p.acceptBid.run({ id: bid.id, gid });
     return { ok: true, msg: '确认成功' };
   })();
-}
-
-export function paidBargainGid(db: Database.Database, uid: number, orderSn: string): number | null {
-  const row = prepared(db).paidBargain.get(orderSn, uid) as { gid: number } | undefined;
-  return row?.gid ?? null;
 }
 
 export function orderDetail(db: Database.Database, uid: number, gid: number): Record<string, unknown> | null {

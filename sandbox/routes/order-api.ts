@@ -11,13 +11,13 @@ import {
   listOrders,
   orderDetail,
   ownOrder,
-  paidBargainGid,
   rateOrder,
   tabCounts,
   transferCandidates,
   transferOrder,
   usernameOf,
 } from '../domain/orders-api.ts';
+import { paidBargainFor } from '../domain/payments.ts';
 
 const MAX_LIMIT = 50;
 
@@ -87,8 +87,8 @@ export default async function orderApi(app: FastifyInstance, ctx: SandboxContext
   route('/user/get_yijia_pay', (uid, f) => {
     const sn = textOf(f.order_sn, 64);
     if (!sn) return fail('缺少订单号');
-    const gid = paidBargainGid(db, uid, sn);
-    return gid === null ? fail('未支付') : ok(null, { orderid: gid }, '支付成功');
+    const paid = paidBargainFor(db, uid, sn);
+    return paid ? ok(null, { orderid: paid.orderid }, '支付成功') : fail('未支付');
   });
 
   route('/order/order_details', (uid, f) => {
