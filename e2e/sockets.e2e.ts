@@ -1,0 +1,157 @@
+// Both sockets as the sandbox sees them: binding after login, the unread badge, backgrounding by
+// device, and a sandbox restart with chat frames still queued.
+import type { Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { expect, login, profiles, test } from './fixtures.ts';
+import type { SandboxProcess } from './sandbox-process.ts';
+
+interface Sockets {
+  orderSocketUsers: number[];
+  imBoundUsers: number[];
+}
+
+async function sockets(sandbox: SandboxProcess): Promise<Sockets> {
+  return (await sandbox.control<{ data: Sockets }>('/sandbox/sockets')).data;
+}
+
+async function accountId(sandbox: SandboxProcess, username: string): Promise<number> {
+  const { data } = await sandbox.control<{ data: Array<{ id: number; username: string }> }>('/sandbox/accounts');
+  return data.find((a) => a.username === username)!.id;
+}
+
+async function expectBound(sandbox: SandboxProcess, uid: number, bound: { order: boolean; im: boolean }) {
+  await expect
+    .poll(async () => {
+      const s = await sockets(sandbox);
+      return { order: s.orderSocketUsers.includes(uid), im: s.imBoundUsers.includes(uid) };
+    }, { timeout: 15000 })
+    .toEqual(bound);
+}
+
+/** What a phone does when the user leaves the browser and comes back. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const v = localStorage.getItem(k);
+    return v === null ? null : JSON.parse(v);
+  }, key);
+
+/** The badge text of the message-centre tab, or '' when it shows none. */
+async function centreBadge(page: Page): Promise<string> {
+  const tab = page.locator('.van-tabbar-item', { hasText: '客服中心' });
+  const badge = tab.locator('.van-badge:not(.van-badge--dot)');
+  return (await badge.count()) ? ((await badge.first().textContent()) ?? '').trim() : '';
+}
+
+for (const [device, profile] of [
+  ['iPhone', profiles.iphone],
+  ['Android', profiles.android],
+] as const) {
+  test.describe(`sockets on ${device}`, () => {
+    test.use({ ...profile });
+
+    test('after login both sockets are bound to the user', async ({ page, sandbox }) => {
+      const uid = await accountId(sandbox, 'demo');
+      await login(page);
+      await expectBound(sandbox, uid, { order: true, im: true });
+    });
+
+    test('a chat message from the console updates the badge of 客服中心', async ({ page, sandbox }) => {
+      const uid = await accountId(sandbox, 'demo');
+      await login(page);
+      await expectBound(sandbox, uid, { order: true, im: true });
+      const { data: orders } = await sandbox.control<{ data: Array<{ gid: number; supplier_id: number }> }>(
+        '/sandbox/orders?username=demo',
+      );
+      const order = orders.find((o) => o.supplier_id)!;
+      for (const content of ['第一条', '第二条']) {
+        await sandbox.control('/sandbox/chat', { fromid: order.supplier_id, username: 'demo', oid: order.gid, type: 'friend', content });
+      }
+      const token = await stored(page, 'token');
+      const answer = await (
+        await fetch(`${sandbox.url}/index.php/api/chat/getNoread`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token },
+          body: JSON.stringify({ id: uid }),
+        })
+      ).json();
+      const count: number = answer.countNoread;
+      expect(count).toBeGreaterThan(0);
+      await expect.poll(() => centreBadge(page)).toBe(count > 99 ? '99+' : String(count));
+      await page.screenshot({ path: `test-results/screens/badge-${device}.png` });
+    });
+
+    test(`backgrounding ${device === 'iPhone' ? 'closes both sockets, the return reopens them' : 'leaves both sockets open'}`, async ({ page, sandbox }) => {
+      const uid = await accountId(sandbox, 'demo');
+      await login(page);
+      await expectBound(sandbox, uid, { order: true, im: true });
+      await setVisibility(page, 'hidden');
+      if (device === 'iPhone') {
+        await expectBound(sandbox, uid, { order: false, im: false });
+        expect(await stored(page, 'webscoket_red')).toBe(1);
+      } else {
+        // give a wrong close time to show itself before checking that nothing closed
+        await page.waitForTimeout(1500);
+        await expectBound(sandbox, uid, { order: true, im: true });
+      }
+      await setVisibility(page, 'visible');
+      await expectBound(sandbox, uid, { order: true, im: true });
+      expect(await stored(page, 'webscoket_red')).toBeNull();
+    });
+
+    test('a sandbox restart with 20 frames queued: every frame reaches the partner exactly once', async ({ page, sandbox }) => {
+      test.setTimeout(90_000);
+      const uid = await accountId(sandbox, 'demo');
+      await login(page);
+      await expectBound(sandbox, uid, { order: true, im: true });
+      const { data: orders } = await sandbox.control<{ data: Array<{ gid: number; supplier_id: number }> }>(
+        '/sandbox/orders?username=demo',
+      );
+      const order = orders.find((o) => o.supplier_id)!;
+      const before = (await sandbox.control<{ data: unknown[] }>(`/sandbox/messages?oid=${order.gid}`)).data.length;
+      const frames = Array.from({ length: 20 }, (_, i) => ({
+        fromid: uid,
+        id: order.supplier_id,
+        logintip: 'mini',
+        type: 'friend',
+        data: {
+          tip: 'kh', type: 'text', toid: order.supplier_id, oid: order.gid, orderinfo: [],
+          content: `<p>排队消息 ${i + 1}</p>`, username: 'demo', toname: '', cmid: `e2e-${device}-${i}-${Date.now()}`,
+        },
+      }));
+      const texts = frames.map((f) => JSON.stringify(f));
+      const token: string = await stored(page, 'token');
+
+      // Half of them reached the host before the drop (their echoes were lost with the connection).
+      const early = new WebSocket(`ws://127.0.0.1:${sandbox.chatPort}/wss`);
+      await new Promise((r) => early.once('open', r));
+      early.send(JSON.stringify({ fromid: uid, type: 'bind', data: { tip: 'kh' }, logintip: 'mini', token }));
+      for (const t of texts.slice(0, 10)) early.send(t);
+      await expect
+        .poll(async () => (await sandbox.control<{ data: unknown[] }>(`/sandbox/messages?oid=${order.gid}`)).data.length)
+        .toBe(before + 10);
+      early.close();
+
+      await page.evaluate((q) => localStorage.setItem('IM_msg', JSON.stringify(q)), texts);
+      await sandbox.restart(1000);
+
+      await expect.poll(() => stored(page, 'IM_msg'), { timeout: 30000 }).toEqual([]);
+      expect(await stored(page, 'IM_close')).toBeNull();
+      const { data: rows } = await sandbox.control<{ data: Array<{ cmid: string | null; fromid: number; toid: number }> }>(
+        `/sandbox/messages?oid=${order.gid}`,
+      );
+      const ours = rows.filter((r) => r.cmid !== null && frames.some((f) => f.data.cmid === r.cmid));
+      expect(ours.map((r) => r.cmid).sort()).toEqual(frames.map((f) => f.data.cmid).sort());
+      expect(ours.every((r) => r.fromid === uid && r.toid === order.supplier_id)).toBe(true);
+      // the order-event socket came back by itself too
+      await expectBound(sandbox, uid, { order: true, im: true });
+    });
+  });
+}
