@@ -1,0 +1,237 @@
+// My orders in a phone browser against the sandbox: every tab's rows and controls, search and paging,
+// a bargain accepted and paid in the sandbox wallet, rating and cancelling.
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { expect, login, profiles, test } from './fixtures.ts';
+
+const SHOTS = 'test-results/my-orders';
+mkdirSync(SHOTS, { recursive: true });
+
+test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
+
+interface SbOrder {
+  gid: number;
+  order_sn: string;
+  states: number;
+  abnormal_type: number | null;
+}
+
+const TABS = ['作业中', '预提单', '异常单', '费用确认', '已完成'] as const;
+
+// Expected lower-bar texts by tab and by "state" or "state/kind"; a key missing here means no controls.
+const BUTTONS: Record<(typeof TABS)[number], Record<string, string[]>> = {
+  作业中: {
+    '2': ['取消'], '3': ['取消'], '4': ['取消'], '5': ['取消'],
+    '8': ['评价'], '19': ['评价'],
+    '9/1': ['客服异常'], '9/2': ['客户异常'], '9/4': ['月结异常'],
+    '11': ['费用确认'], '12': ['费用确认'], '13': ['费用确认'],
+    '14': ['14付款'], '15': ['15申请退款'], '16': ['取消'], '17': ['17付款', '取消'],
+    '18': ['18立即付款', '取消'], '18/3': ['18立即付款', '取消'],
+  },
+  预提单: new Proxy({}, { get: () => ['取消'] }) as Record<string, string[]>,
+  异常单: { '9/1': ['客服异常'], '9/2': ['客户异常'], '9/4': ['月结异常'], '18/3': ['取消', '立即付款'] },
+  费用确认: { '11': ['费用确认'], '12': ['费用确认'], '14': ['14去支付'] },
+  已完成: { '8': ['评价'], '19': ['评价'] },
+};
+
+const keyOf = (o: SbOrder) => (o.states === 9 || (o.states === 18 && o.abnormal_type === 3) ? `${o.states}/${o.abnormal_type}` : String(o.states));
+
+async function demoOrders(sandbox: { control<T>(p: string, b?: unknown): Promise<T> }): Promise<SbOrder[]> {
+  const r = await sandbox.control<{ data: SbOrder[] }>('/sandbox/orders?username=demo');
+  return r.data;
+}
+
+async function openMyOrders(page: Page): Promise<void> {
+  await login(page);
+  await page.locator('.tv-tabbar, nav').getByText('我的订单').last().click();
+  await expect(page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号')).toBeVisible();
+}
+
+const tab = (page: Page, name: string) => page.locator('[data-test="tab"]', { hasText: name });
+const rows = (page: Page) => page.locator('[data-test="order-row"]');
+const rowOf = (page: Page, sn: string) => rows(page).filter({ hasText: `订单号:${sn}` });
+const buttonsOf = (row: Locator) => row.locator('[data-test="row-button"]').allInnerTexts();
+
+async function showTab(page: Page, name: string) {
+  const done = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
+  await tab(page, name).click();
+  await done;
+  await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+}
+
+test('every tab shows its rows with the controls their states allow', async ({ page, sandbox }) => {
+  const orders = await demoOrders(sandbox);
+  const bySn = new Map(orders.map((o) => [o.order_sn, o]));
+  await openMyOrders(page);
+  for (const name of TABS) {
+    await showTab(page, name);
+    await expect(rows(page).first()).toBeVisible();
+    const n = await rows(page).count();
+    expect(n).toBeGreaterThan(0);
+    for (let i = 0; i < n; i++) {
+      const row = rows(page).nth(i);
+      const head = (await row.locator('.sn').innerText()).replace('订单号:', '').trim();
+      const o = bySn.get(head);
+      expect(o, `row ${head} belongs to demo`).toBeTruthy();
+      expect(await buttonsOf(row), `${name} ${head} state ${keyOf(o!)}`).toEqual(BUTTONS[name][keyOf(o!)] ?? []);
+    }
+    await page.screenshot({ path: `${SHOTS}/tab-${TABS.indexOf(name)}.png` });
+  }
+});
+
+test('state texts, plate and grey lines of a row', async ({ page, sandbox }) => {
+  const orders = await demoOrders(sandbox);
+  const s16 = orders.find((o) => o.states === 16)!;
+  const s2 = orders.find((o) => o.states === 2)!;
+  await openMyOrders(page);
+  await showTab(page, '预提单');
+  const pre = rowOf(page, s2.order_sn);
+  await expect(pre.locator('[data-test="state-text"]')).toHaveText('委托中');
+  await expect(pre.locator('[data-test="chat-icon"]')).toHaveCount(0);
+  await showTab(page, '作业中');
+  await page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号').fill(s16.order_sn);
+  await page.getByText('搜索', { exact: true }).click();
+  const row = rowOf(page, s16.order_sn);
+  await expect(row.locator('[data-test="state-text"]')).toHaveText('议价中16');
+  await expect(row.locator('[data-test="plate"]')).toHaveText('未派车');
+  await expect(row.getByText('集装箱号：')).toBeVisible();
+  await expect(row.getByText('预提时间：')).toBeVisible();
+  await expect(row.locator('[data-test="bargain-box"]')).toContainText('最低出价：');
+  await expect(row.locator('[data-test="countdown"]')).toHaveText(/^\d{2,}:\d{2}:\d{2}$/);
+  const first = await row.locator('[data-test="countdown"]').innerText();
+  await expect(row.locator('[data-test="countdown"]')).not.toHaveText(first, { timeout: 3000 });
+});
+
+test('search, then scroll: the search box empties and later pages follow unfiltered', async ({ page, sandbox }) => {
+  const orders = await demoOrders(sandbox);
+  const target = orders.find((o) => o.states === 4)!;
+  const asked: Array<{ key: unknown; page: unknown; type: unknown }> = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/xiaocx/order_list')) asked.push(r.postDataJSON());
+  });
+  await openMyOrders(page);
+  await showTab(page, '异常单');
+  const box = page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号');
+  await box.fill(target.order_sn);
+  await page.getByText('搜索', { exact: true }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rowOf(page, target.order_sn)).toBeVisible();
+  await expect(box).toHaveValue('');
+  await expect(tab(page, '作业中')).toHaveAttribute('aria-selected', 'true');
+  expect(asked.at(-1)).toMatchObject({ key: target.order_sn, type: 'order_trailer', page: 1 });
+
+  const list = page.locator('[data-test="order-list"]');
+  const lists = () => asked.length;
+  const scrollDown = async () => {
+    const before = lists();
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForTimeout(150);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(lists).toBe(before + 1);
+    return asked.at(-1)!;
+  };
+  // One row leaves nothing to scroll: a short list box makes it scrollable.
+  await list.evaluate((el) => {
+    el.style.height = '120px';
+    el.style.flex = 'none';
+  });
+  expect(await scrollDown()).toMatchObject({ key: '', type: 'order_trailer', page: 2 });
+  await expect(page.getByText('加载成功')).toBeVisible();
+  expect(await rows(page).count()).toBeGreaterThan(1);
+  // Scroll on until the list runs out: every scroll asks for the next page number.
+  let last = 2;
+  const noMore = page.getByText('已经没有更多了');
+  while (!(await noMore.isVisible())) {
+    expect(last).toBeLessThan(12);
+    expect((await scrollDown()).page).toBe(++last);
+    await page.waitForTimeout(300);
+  }
+  const shown = await rows(page).count();
+  expect((await scrollDown()).page).toBe(last + 1);
+  expect((await scrollDown()).page).toBe(last + 2);
+  expect(await rows(page).count()).toBe(shown);
+});
+
+test('a bargain accepted and paid in the sandbox wallet moves the order on', async ({ page, sandbox }) => {
+  const o = (await demoOrders(sandbox)).find((x) => x.states === 16)!;
+  await openMyOrders(page);
+  await page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号').fill(o.order_sn);
+  await page.getByText('搜索', { exact: true }).click();
+  await rowOf(page, o.order_sn).locator('[data-test="bargain-box"]').click();
+  const overlay = page.locator('[data-test="overlay"]');
+  await expect(overlay.getByText('确认议价单')).toBeVisible();
+  await expect(overlay.locator('[data-test="bid-price"]')).toHaveText('1680');
+  await expect(overlay).toContainText('当前最低价为：1680元，是否确认？');
+  await page.screenshot({ path: `${SHOTS}/overlay-bidding.png` });
+  await overlay.getByRole('button', { name: '确认' }).click();
+  const sheet = page.locator('[data-test="wallet-sheet"]');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  await expect(sheet).toBeHidden();
+  await expect
+    .poll(async () => (await demoOrders(sandbox)).find((x) => x.gid === o.gid)!.states, { timeout: 15000 })
+    .not.toBe(17);
+  const now = (await demoOrders(sandbox)).find((x) => x.gid === o.gid)!.states;
+  expect([16, 17]).not.toContain(now);
+  await expect(overlay.getByText('确认议价单')).toBeHidden();
+});
+
+test('rating a finished order', async ({ page, sandbox }) => {
+  const o = (await demoOrders(sandbox)).find((x) => x.states === 19)!;
+  await openMyOrders(page);
+  await showTab(page, '已完成');
+  const row = rowOf(page, o.order_sn);
+  await row.getByRole('button', { name: '评价' }).click();
+  const overlay = page.locator('[data-test="overlay"]');
+  await expect(overlay.getByText('订单评价')).toBeVisible();
+  await overlay.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('请选择评分')).toBeVisible();
+  await overlay.locator('.van-rate__item').nth(3).click();
+  await expect(overlay.locator('[data-test="score-word"]')).toHaveText('满意');
+  await overlay.getByPlaceholder('多行输入').fill('装货及时');
+  await page.screenshot({ path: `${SHOTS}/overlay-rating.png` });
+  const sent = page.waitForResponse((r) => r.url().includes('/order/evaluate'));
+  await overlay.getByRole('button', { name: '提交' }).click();
+  await sent;
+  await expect(overlay.getByText('订单评价')).toBeHidden();
+  // The rated order now opens read only with what was given.
+  await rowOf(page, o.order_sn).getByRole('button', { name: '评价' }).click();
+  await expect(overlay.getByPlaceholder('多行输入')).toHaveValue('装货及时');
+  await expect(overlay.locator('[data-test="score-word"]')).toHaveText('满意');
+  await expect(overlay.getByRole('button', { name: '提交' })).toHaveCount(0);
+});
+
+test('cancelling an order', async ({ page, sandbox }) => {
+  const o = (await demoOrders(sandbox)).find((x) => x.states === 2)!;
+  await openMyOrders(page);
+  await showTab(page, '预提单');
+  await rowOf(page, o.order_sn).getByRole('button', { name: '取消' }).click();
+  const overlay = page.locator('[data-test="overlay"]');
+  await expect(overlay.getByText('此操作将取消该订单, 是否继续?')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/overlay-cancel.png` });
+  await overlay.getByRole('button', { name: '确认' }).click();
+  await expect.poll(async () => (await demoOrders(sandbox)).find((x) => x.gid === o.gid)!.states).toBe(1);
+  await expect(rowOf(page, o.order_sn)).toHaveCount(0);
+});
+
+test('exception overlays show their texts', async ({ page, sandbox }) => {
+  const orders = await demoOrders(sandbox);
+  const k1 = orders.find((x) => x.states === 9 && x.abnormal_type === 1)!;
+  const k2 = orders.find((x) => x.states === 9 && x.abnormal_type === 2)!;
+  const k4 = orders.find((x) => x.states === 9 && x.abnormal_type === 4)!;
+  await openMyOrders(page);
+  await showTab(page, '异常单');
+  const overlay = page.locator('[data-test="overlay"]');
+  await rowOf(page, k1.order_sn).getByRole('button', { name: '客服异常' }).click();
+  await expect(overlay).toContainText('异常说明：码头查验，柜子被扣留，预计延误一天。');
+  await page.screenshot({ path: `${SHOTS}/overlay-service.png` });
+  await overlay.getByRole('button', { name: '确认' }).click();
+  await rowOf(page, k2.order_sn).getByRole('button', { name: '客户异常' }).click();
+  await expect(overlay).toContainText('处理中 : 费用确认中，如本单有费用产生则请您根据系统提示进行费用确认');
+  await overlay.locator('[data-test="overlay-close"]').click();
+  await rowOf(page, k4.order_sn).getByRole('button', { name: '月结异常' }).click();
+  await expect(overlay.getByText('额外费用：')).toBeVisible();
+  for (const h of ['序号', '项目', '金额', '费用说明', '凭证']) await expect(overlay.getByRole('columnheader', { name: h })).toBeVisible();
+  await expect(overlay.locator('[data-test="fee-line"]').first()).toContainText('无');
+  await page.screenshot({ path: `${SHOTS}/overlay-extra.png` });
+});
