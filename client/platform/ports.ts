@@ -187,6 +187,8 @@ export interface StackHostPort {
   push(path: string): void;
   /** Shows this address in place of the current entry. */
   replace(path: string): void;
+  /** Drops this many of the app's own entries (the app went back by itself); not reported through onBack. */
+  back?(delta: number): void;
   /** The platform's own back (browser back button, swipe). */
   onBack(cb: () => void): void;
   setDocumentTitle(title: string): void;

@@ -1,0 +1,281 @@
+// The screen stack: live screen models, the tab screens kept alive beside it, and the platform's
+// history/title kept in step. The root view renders `alive` and shows the top one.
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import type { StackHostPort } from '../platform/ports.ts';
+import { formatUrl, parseQuery, resolveRoute, splitUrl } from './query.ts';
+import type { RouteDef, ScreenModule } from './screen.ts';
+import type { App, Nav, Query, ScreenModel, StackEntry } from './types.ts';
+
+export interface LiveEntry extends StackEntry {
+  def: RouteDef;
+  view: Component;
+  /** Title-bar text; starts as the route's title, setTitle changes it. */
+  title: string;
+}
+
+export interface NavigatorOptions {
+  routes: readonly RouteDef[];
+  host: StackHostPort;
+  app: () => App;
+  /** Shown as the document title when the top screen has none. */
+  appName: string;
+  /** Back on a quit screen with nothing below. A browser has nothing to do here. */
+  onLeave?: () => void;
+}
+
+export interface Navigator extends Nav {
+  /** Every live screen (kept-alive tabs and the stack), in creation order; the root renders these. */
+  readonly alive: readonly LiveEntry[];
+  /** Tab badges by tab index (reactive). */
+  readonly badges: Readonly<Record<number, string>>;
+  top(): LiveEntry | undefined;
+  stack(): readonly LiveEntry[];
+  /** Resolves when every navigation asked for so far has finished. */
+  settled(): Promise<void>;
+  routeDef(route: string): RouteDef | undefined;
+}
+
+type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload';
+
+export function createNavigator(opts: NavigatorOptions): Navigator {
+  const defs = new Map(opts.routes.map((d) => [d.route, d]));
+  const known = new Set(defs.keys());
+  const modules = new Map<string, ScreenModule>();
+  const stack = shallowReactive<LiveEntry[]>([]);
+  const alive = shallowReactive<LiveEntry[]>([]);
+  const tabs = new Map<string, LiveEntry>();
+  const badges = reactive<Record<number, string>>({});
+  const visible = new WeakSet<LiveEntry>();
+  let appHidden = false;
+  let nextId = 1;
+  let hostDepth = 0;
+  let chain: Promise<void> = Promise.resolve();
+
+  const top = (): LiveEntry | undefined => stack[stack.length - 1];
+
+  function call(entry: LiveEntry, hook: Hook, query?: Query) {
+    try {
+      if (hook === 'onLoad') entry.model.onLoad?.(query ?? {});
+      else entry.model[hook]?.();
+    } catch (e) {
+      console.error(`${entry.route} ${hook} failed:`, e);
+    }
+  }
+  function show(entry: LiveEntry) {
+    if (visible.has(entry) || appHidden) return;
+    visible.add(entry);
+    call(entry, 'onShow');
+  }
+  function hide(entry: LiveEntry) {
+    if (!visible.has(entry)) return;
+    visible.delete(entry);
+    call(entry, 'onHide');
+  }
+  function unload(entry: LiveEntry) {
+    visible.delete(entry);
+    call(entry, 'onUnload');
+    const i = alive.indexOf(entry);
+    if (i >= 0) alive.splice(i, 1);
+    if (tabs.get(entry.route) === entry) tabs.delete(entry.route);
+  }
+  /** Leaving the stack: tab screens only hide (they stay alive), others unload. */
+  function leave(entry: LiveEntry) {
+    if (entry.def.isTabBar && tabs.get(entry.route) === entry) hide(entry);
+    else unload(entry);
+  }
+
+  function syncTitle() {
+    const t = top();
+    opts.host.setDocumentTitle(t?.title || opts.appName);
+  }
+  const address = (e: LiveEntry) => formatUrl(e.route, e.query);
+  function hostReset(e: LiveEntry) {
+    if (hostDepth > 0) opts.host.back?.(hostDepth);
+    hostDepth = 0;
+    opts.host.replace(address(e));
+  }
+
+  /** Parses and resolves an address against the top screen; null (with a console error) when refused. */
+  function target(url: string): { def: RouteDef; query: Query } | null {
+    if (typeof url !== 'string') {
+      console.error('navigation refused: no address', url);
+      return null;
+    }
+    const { path, search } = splitUrl(url);
+    const route = resolveRoute(path, top()?.route, known);
+    if (route === null) {
+      console.error(`navigation refused: unknown route "${url}"`);
+      return null;
+    }
+    let query: Query;
+    try {
+      query = parseQuery(search);
+    } catch (e) {
+      console.error(`navigation refused: malformed query in "${url}"`, e);
+      return null;
+    }
+    return { def: defs.get(route) as RouteDef, query };
+  }
+
+  async function moduleOf(def: RouteDef): Promise<ScreenModule | null> {
+    const cached = modules.get(def.route);
+    if (cached) return cached;
+    try {
+      const mod = (await def.load()).default;
+      modules.set(def.route, mod);
+      return mod;
+    } catch (e) {
+      console.error(`screen ${def.route} failed to load:`, e);
+      return null;
+    }
+  }
+
+  function create(def: RouteDef, mod: ScreenModule, query: Query): LiveEntry | null {
+    let model: ScreenModel;
+    try {
+      model = mod.createModel(opts.app(), query);
+    } catch (e) {
+      console.error(`screen ${def.route} could not be created:`, e);
+      return null;
+    }
+    return shallowReactive({
+      id: nextId++,
+      route: def.route,
+      query,
+      model: markRaw(model),
+      view: markRaw(mod.view),
+      def,
+      title: def.title,
+    }) as LiveEntry;
+  }
+
+  /** Runs navigations one after another, so that one waiting for its module never interleaves with another. */
+  function enqueue(op: () => Promise<void> | void): Promise<void> {
+    const run = chain.then(op).catch((e) => console.error('navigation failed:', e));
+    chain = run;
+    return run;
+  }
+
+  async function doSwitchTab(def: RouteDef, query: Query) {
+    if (!def.isTabBar) {
+      console.error(`switchTab refused: "${def.route}" is not a tab screen`);
+      return;
+    }
+    let entry = tabs.get(def.route);
+    if (!entry) {
+      const mod = await moduleOf(def);
+      if (!mod) return;
+      const created = create(def, mod, query);
+      if (!created) return;
+      entry = created;
+    }
+    if (stack.length === 1 && stack[0] === entry) return;
+    for (const e of [...stack].reverse()) leave(e);
+    stack.splice(0, stack.length, entry);
+    if (!tabs.has(def.route)) {
+      tabs.set(def.route, entry);
+      alive.push(entry);
+      call(entry, 'onLoad', query);
+    }
+    show(entry);
+    hostReset(entry);
+    syncTitle();
+  }
+
+  async function doOpen(kind: 'open' | 'replace' | 'restart', url: string) {
+    const t = target(url);
+    if (!t) return;
+    if (t.def.isTabBar && kind !== 'restart') return doSwitchTab(t.def, t.query);
+    const mod = await moduleOf(t.def);
+    if (!mod) return;
+    const entry = create(t.def, mod, t.query);
+    if (!entry) return;
+    const current = top();
+    if (kind === 'open' && current) {
+      hide(current);
+      stack.push(entry);
+      opts.host.push(address(entry));
+      hostDepth++;
+    } else if (kind === 'replace' && current) {
+      stack.pop();
+      leave(current);
+      stack.push(entry);
+      opts.host.replace(address(entry));
+    } else {
+      for (const e of [...stack].reverse()) unload(e);
+      for (const e of [...tabs.values()]) unload(e);
+      stack.splice(0, stack.length, entry);
+      hostReset(entry);
+    }
+    alive.push(entry);
+    if (entry.def.isTabBar) tabs.set(entry.route, entry);
+    call(entry, 'onLoad', entry.query);
+    show(entry);
+    syncTitle();
+  }
+
+  function doBack(delta: number, fromPlatform: boolean) {
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
+    if (stack.length <= 1) {
+      if (!fromPlatform && top()?.def.isQuit) opts.onLeave?.();
+      // The platform may have moved to an entry that is not ours: show the top again.
+      const t = top();
+      if (fromPlatform && t) {
+        hostDepth = 0;
+        opts.host.replace(address(t));
+      }
+      return;
+    }
+    for (let i = 0; i < n; i++) leave(stack.pop() as LiveEntry);
+    if (fromPlatform) hostDepth = Math.max(0, hostDepth - 1);
+    else {
+      opts.host.back?.(Math.min(n, hostDepth));
+      hostDepth = Math.max(0, hostDepth - n);
+    }
+    const t = top() as LiveEntry;
+    if (fromPlatform) opts.host.replace(address(t));
+    show(t);
+    syncTitle();
+  }
+
+  opts.host.onBack(() => void enqueue(() => doBack(1, true)));
+
+  return {
+    alive,
+    badges,
+    open: (url) => enqueue(() => doOpen('open', url)),
+    replace: (url) => enqueue(() => doOpen('replace', url)),
+    restart: (url) => enqueue(() => doOpen('restart', url)),
+    switchTab: (url) =>
+      enqueue(() => {
+        const t = target(url);
+        if (t) return doSwitchTab(t.def, t.query);
+      }),
+    back: (delta = 1) => void enqueue(() => doBack(delta, false)),
+    setTitle(text) {
+      const t = top();
+      if (!t) return;
+      t.title = String(text ?? '');
+      syncTitle();
+    },
+    setTabBadge(index, text) {
+      if (text === '' || text === undefined || text === null) delete badges[index];
+      else badges[index] = String(text);
+    },
+    tabBadge: (index) => badges[index] ?? '',
+    stack: () => stack,
+    top,
+    appHide() {
+      const t = top();
+      if (t) hide(t);
+      appHidden = true;
+    },
+    appShow() {
+      appHidden = false;
+      const t = top();
+      if (t) show(t);
+    },
+    settled: () => chain,
+    routeDef: (route) => defs.get(route),
+  };
+}

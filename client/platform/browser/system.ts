@@ -1,0 +1,82 @@
+// System information from the user agent, the Android privacy prompt, quitting, and the
+// application's hide/show from the page's visibility.
+import type { DeviceInfo, Platform, PrivacyAnswer, SystemPort } from '../ports.ts';
+
+export function platformOf(ua: string): Platform {
+  if (/Android/i.test(ua)) return 'android';
+  if (/iPhone|iPad|iPod/.test(ua)) return 'ios';
+  return 'other';
+}
+
+/** The device brand as a native device query would name it: "iPhone", "ipad", or the Android model's maker word. */
+export function brandOf(ua: string): string {
+  if (/iPad/.test(ua)) return 'ipad';
+  if (/iPhone/.test(ua)) return 'iPhone';
+  if (/iPod/.test(ua)) return 'iPod';
+  const m = /Android[^;)]*;\s*(?:[a-z]{2}[-_][A-Za-z]{2};\s*)?([^;)]+?)(?:\s+Build\/|\)|;)/.exec(ua);
+  if (m) return m[1].trim().split(/\s+/)[0] ?? '';
+  return '';
+}
+
+export interface BrowserSystemOptions {
+  /** Shows the two-stage consent dialog; resolves with the answer. Loaded only on Android. */
+  askPrivacy: (privacyUrl: string) => Promise<PrivacyAnswer>;
+  win?: Window;
+}
+
+export const PRIVACY_VERSION = '1';
+export const PRIVACY_KEY = 'tavrello.privacy.android';
+
+export function createBrowserSystem(opts: BrowserSystemOptions): SystemPort {
+  const win = opts.win ?? window;
+  const ua = win.navigator.userAgent;
+  const platform = platformOf(ua);
+  let hidden = win.document.visibilityState === 'hidden';
+  const hideCbs: Array<() => void> = [];
+  const showCbs: Array<() => void> = [];
+  const setHidden = (h: boolean) => {
+    if (h === hidden) return;
+    hidden = h;
+    for (const cb of h ? hideCbs : showCbs) cb();
+  };
+  win.document.addEventListener('visibilitychange', () => setHidden(win.document.visibilityState === 'hidden'));
+  win.addEventListener('pagehide', () => setHidden(true));
+  win.addEventListener('pageshow', () => setHidden(win.document.visibilityState === 'hidden'));
+
+  return {
+    platform: () => platform,
+    deviceInfo(): Promise<DeviceInfo> {
+      // A native device query answers later; keep that shape.
+      return new Promise((resolve) => setTimeout(() => resolve({ platform, brand: brandOf(ua) }), 0));
+    },
+    async loginCode() {
+      const bytes = crypto.getRandomValues(new Uint8Array(12));
+      return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    },
+    async privacyPrompt(privacyUrl) {
+      if (platform !== 'android') return 'accepted';
+      try {
+        if (win.localStorage.getItem(PRIVACY_KEY) === PRIVACY_VERSION) return 'accepted';
+      } catch {
+        /* no storage: ask every time */
+      }
+      const answer = await opts.askPrivacy(privacyUrl);
+      if (answer === 'accepted') {
+        try {
+          win.localStorage.setItem(PRIVACY_KEY, PRIVACY_VERSION);
+        } catch {
+          /* consent is asked again next time */
+        }
+      }
+      return answer;
+    },
+    quit() {
+      // A browser cannot close the tab it did not open: leave a plain, empty page.
+      win.document.body.replaceChildren();
+      win.document.body.setAttribute('data-closed', '');
+      win.document.title = '';
+    },
+    onAppHide: (cb) => void hideCbs.push(cb),
+    onAppShow: (cb) => void showCbs.push(cb),
+  };
+}

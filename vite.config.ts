@@ -1,0 +1,76 @@
+// Client build: root client/, output dist/client, every screen its own chunk (lazy imports).
+// Settings come from TAVRELLO_* environment variables at build time.
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig, type Plugin } from 'vite';
+import type { BuildSettings } from './client/app/config.ts';
+
+const root = resolve(import.meta.dirname, 'client');
+const outDir = resolve(import.meta.dirname, 'dist/client');
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<BuildSettings> {
+  const s: Partial<BuildSettings> = {};
+  const text = (k: string) => (env[k] ?? '').trim();
+  if (text('TAVRELLO_OPERATOR_HOST')) s.operatorHost = text('TAVRELLO_OPERATOR_HOST');
+  if (text('TAVRELLO_CHAT_HOST')) s.chatHost = text('TAVRELLO_CHAT_HOST');
+  if (text('TAVRELLO_SECURE') === '1') s.secure = true;
+  else if (text('TAVRELLO_SECURE') === '0') s.secure = false;
+  if (text('TAVRELLO_HOTLINE')) s.hotline = text('TAVRELLO_HOTLINE');
+  if (text('TAVRELLO_COMPANY')) s.companyName = text('TAVRELLO_COMPANY');
+  if (text('TAVRELLO_EMAIL')) s.email = text('TAVRELLO_EMAIL');
+  if (text('TAVRELLO_NEWS_BRAND')) s.newsBrand = text('TAVRELLO_NEWS_BRAND');
+  if (text('TAVRELLO_NEWS_SOURCE')) s.newsSource = text('TAVRELLO_NEWS_SOURCE');
+  return s;
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|::1)(:\d+)?$/i;
+
+/** Hosts that would be reached in clear text although they are not this machine. */
+export function insecureHosts(s: Partial<BuildSettings>): string[] {
+  if (s.secure !== false) return [];
+  return [s.operatorHost, s.chatHost].filter((h): h is string => !!h && !LOOPBACK.test(h));
+}
+
+/** client/static is served and shipped under /static (tab icons, emoji pictures, file icons). */
+function staticFolder(): Plugin {
+  const src = resolve(root, 'static');
+  return {
+    name: 'tavrello-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const file = resolve(src, '.' + decodeURIComponent((req.url ?? '').split('?')[0]));
+        if (!file.startsWith(src + '/') || !existsSync(file)) return next();
+        res.setHeader('content-type', file.endsWith('.png') ? 'image/png' : file.endsWith('.gif') ? 'image/gif' : 'application/octet-stream');
+        import('node:fs').then((fs) => fs.createReadStream(file).pipe(res));
+      });
+    },
+    writeBundle() {
+      if (existsSync(src)) cpSync(src, resolve(outDir, 'static'), { recursive: true });
+    },
+  };
+}
+
+const settings = settingsFromEnv(process.env);
+const insecure = insecureHosts(settings);
+if (insecure.length) {
+  console.warn(`warning: this build talks http/ws (TAVRELLO_SECURE=0) to ${insecure.join(', ')}, which is not loopback`);
+}
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  plugins: [vue(), staticFolder()],
+  define: {
+    __TAVRELLO_CONFIG__: JSON.stringify(settings),
+  },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    manifest: true,
+    target: 'es2020',
+    assetsInlineLimit: 0,
+  },
+  server: { host: '127.0.0.1' },
+});
