@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Sandbox } from '../app.ts';
+import { ABNORMAL_TYPES, ORDER_STATES } from '../domain/orders.ts';
+import { login, post, seeded } from './kit.ts';
+
+let sb: Sandbox;
+beforeAll(async () => ({ sb } = await seeded()));
+afterAll(() => sb.close());
+
+const count = (sql: string, ...a: unknown[]) => sb.ctx.db.prepare(sql).pluck().get(...a) as number;
+
+describe('control API', () => {
+  it.each([
+    ['POST', '/sandbox/reset'],
+    ['POST', '/sandbox/alerts'],
+    ['GET', '/sandbox/codes'],
+    ['GET', '/sandbox/orders'],
+    ['GET', '/console'],
+  ] as const)('refuses %s %s from another machine', async (method, url) => {
+    const r = await sb.operator.inject({ method, url, remoteAddress: '192.168.1.50', ...(method === 'POST' ? { payload: { scenario: 'empty' } } : {}) });
+    expect(r.statusCode).toBe(403);
+    expect(r.json()).toMatchObject({ code: 0, data: null });
+    expect(count('SELECT COUNT(*) FROM accounts')).toBeGreaterThan(0);
+  });
+
+  it('an alert reaches only its user, once, and only its user can mark it', async () => {
+    const demo = await login(sb.operator);
+    const wang = await login(sb.operator, 'demo_wang');
+    const raised = await post(sb.operator, '/sandbox/alerts', { username: 'demo', ordersn: 'TV1', msgtype: 1, content: '柜号已修改' });
+    expect(raised.body.code).toBe(1);
+    // the body's uid names wang; the token decides
+    const other = await post(sb.operator, '/index.php/api/index/gettanlist', { tip: 'kh', uid: 1 }, wang);
+    expect(other.body.data.count).toBe(0);
+    const mine = await post(sb.operator, '/index.php/api/index/gettanlist', { tip: 'kh' }, demo);
+    expect(mine.body.data).toMatchObject({ count: 1, ids: String(raised.body.data.id), list: [{ ordersn: 'TV1', msgtype: 1, content: '柜号已修改' }] });
+    await post(sb.operator, '/index.php/api/index/settanlist', { ids: mine.body.data.ids }, wang);
+    expect((await post(sb.operator, '/index.php/api/index/gettanlist', {}, demo)).body.data.count).toBe(1);
+    await post(sb.operator, '/index.php/api/index/settanlist', { ids: mine.body.data.ids }, demo);
+    expect((await post(sb.operator, '/index.php/api/index/gettanlist', {}, demo)).body.data.count).toBe(0);
+  });
+
+  it.each([
+    [{ scenario: '../../etc' }],
+    [{ scenario: 'demo; DROP TABLE accounts' }],
+  ])('refuses an unknown scenario %j', async (body) => {
+    const r = await post(sb.operator, '/sandbox/reset', body);
+    expect(r.body.code).toBe(0);
+    expect(count('SELECT COUNT(*) FROM accounts')).toBeGreaterThan(0);
+  });
+
+  it('sets an order state and starts a bargain', async () => {
+    const orders = (await sb.operator.inject({ method: 'GET', url: '/sandbox/orders?username=demo' })).json().data as { gid: number; states: number }[];
+    const gid = orders.find((o) => o.states === 3)!.gid;
+    expect((await post(sb.operator, `/sandbox/orders/${gid}/state`, { states: 9, abnormal_type: 1 })).body.data).toEqual({ gid, states: 9, abnormal_type: 1 });
+    const b = await post(sb.operator, '/sandbox/bargain', { gid, gysprice: 999.5, seconds: 60 });
+    expect(b.body.data).toMatchObject({ gid, states: 16, gysprice: 999.5 });
+    expect(b.body.data.yijia_endtime - Math.floor(Date.now() / 1000)).toBeGreaterThan(50);
+  });
+
+  it('delays API answers while asked to', async () => {
+    await post(sb.operator, '/sandbox/delay', { ms: 300 });
+    const t = Date.now();
+    await post(sb.operator, '/pcapi/login/config', {});
+    expect(Date.now() - t).toBeGreaterThanOrEqual(280);
+    await post(sb.operator, '/sandbox/delay', { ms: 0 });
+  });
+
+  it('reset "empty" wipes everything and "demo" brings it back', async () => {
+    expect((await post(sb.operator, '/sandbox/reset', { scenario: 'empty' })).body.code).toBe(1);
+    expect(count('SELECT COUNT(*) FROM accounts') + count('SELECT COUNT(*) FROM orders')).toBe(0);
+    expect((await post(sb.operator, '/sandbox/reset', { scenario: 'demo' })).body.code).toBe(1);
+    expect(count("SELECT COUNT(*) FROM accounts WHERE username = 'demo'")).toBe(1);
+  });
+});
+
+describe('demo seed', () => {
+  const demoUid = () => count("SELECT id FROM accounts WHERE username = 'demo'");
+
+  it('holds an order in every state of the state table', () => {
+    const states = sb.ctx.db.prepare('SELECT DISTINCT states FROM orders WHERE uid = ?').pluck().all(demoUid()) as number[];
+    expect([...states].sort((a, b) => a - b)).toEqual(expect.arrayContaining([...ORDER_STATES]));
+    const kinds = sb.ctx.db.prepare('SELECT DISTINCT abnormal_type FROM orders WHERE states = 9').pluck().all() as number[];
+    expect(kinds.sort()).toEqual(ABNORMAL_TYPES.filter((k) => k > 0));
+    expect(count('SELECT COUNT(*) FROM orders WHERE states = 18 AND abnormal_type = 3')).toBe(1);
+  });
+
+  it('gives the bargain a running deadline and the advance orders their fees', () => {
+    const now = Math.floor(Date.now() / 1000);
+    const b = sb.ctx.db.prepare('SELECT gysprice, yijia_endtime FROM orders WHERE states = 16').get() as { gysprice: number; yijia_endtime: number };
+    expect(b.gysprice).toBeGreaterThan(0);
+    expect(b.yijia_endtime).toBeGreaterThan(now + 3600);
+    expect(count("SELECT COUNT(*) FROM orders o WHERE states = 18 AND NOT EXISTS (SELECT 1 FROM fee_lines f WHERE f.gid = o.gid AND f.kind = 'advance')")).toBe(0);
+    expect(count('SELECT COUNT(*) FROM fee_lines f JOIN orders o ON o.gid = f.gid WHERE o.states = 11 AND f.confirm_state = 0')).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['notices', 'SELECT COUNT(*) FROM notices WHERE uid = ?', 45],
+    ['backlog matters', 'SELECT COUNT(*) FROM backlog WHERE uid = ?', 25],
+    ['invoice titles', 'SELECT COUNT(*) FROM invoice_titles WHERE uid = ?', 25],
+    ['monthly bills', 'SELECT COUNT(*) FROM monthly_bills WHERE uid = ?', 11],
+  ])('has %s', (_what, sql, n) => {
+    expect(count(sql, demoUid())).toBe(n);
+  });
+
+  it('has transfer candidates and a chat history', () => {
+    expect(count('SELECT COUNT(*) FROM transfer_candidates WHERE owner_uid = ?', demoUid())).toBeGreaterThanOrEqual(2);
+    expect(count('SELECT COUNT(*) FROM chat_messages WHERE fromid = ? OR toid = ?', demoUid(), demoUid())).toBeGreaterThan(0);
+  });
+});
