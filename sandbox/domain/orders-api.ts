@@ -144,26 +144,46 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-/** One page of the caller's orders of a list type, newest first. */
+const PAGE_CACHE_MAX = 1000;
+const pageCache = new WeakMap<Database.Database, { version: string; pages: Map<string, Omit<OrderRow, 'present_time'>[]> }>();
+
+/** Changes whenever the database changes (total_changes covers this connection, data_version the others). */
+function dbVersion(db: Database.Database): string {
+  const c = (prepared(db).changes.get() as { c: number }).c;
+  return `${c}:${db.pragma('data_version', { simple: true }) as number}`;
+}
+
+/**
+ * One page of the caller's orders of a list type, newest first. Pages are kept until the
+ * database changes: the list is the busiest call of the app.
+ */
 export function listOrders(db: Database.Database, q: ListQuery): OrderRow[] {
   const p = prepared(db);
   const key = q.key.trim();
   const stmt = key === '' ? p.list.get(`${q.type}:`) : q.type === 'order_trailer' ? p.list.get('any:key') : p.list.get(`${q.type}:key`);
   if (!stmt) return [];
   const page = Math.max(1, q.page);
-  const rows = stmt.all({ uid: q.uid, like: likePattern(key), limit: q.limit, offset: (page - 1) * q.limit }) as OrderRow[];
-  const present = nowSeconds();
-  for (const r of rows) r.present_time = present;
-  return rows;
+  const version = dbVersion(db);
+  let entry = pageCache.get(db);
+  if (!entry || entry.version !== version) pageCache.set(db, (entry = { version, pages: new Map() }));
+  const cacheKey = JSON.stringify([q.uid, q.type, key, page, q.limit]);
+  let rows = entry.pages.get(cacheKey);
+  if (!rows) {
+    rows = stmt.all({ uid: q.uid, like: likePattern(key), limit: q.limit, offset: (page - 1) * q.limit }) as OrderRow[];
+    if (entry.pages.size >= PAGE_CACHE_MAX) entry.pages.clear();
+    entry.pages.set(cacheKey, rows);
+  }
+  const present_time = nowSeconds();
+  return rows.map((r) => ({ ...r, present_time }) as OrderRow);
 }
 
 /**
  * Tab badge counts of a user. The counts walk all the user's orders, so they are kept until
- * the database changes (total_changes covers this connection, data_version the others).
+ * the database changes.
  */
 export function tabCounts(db: Database.Database, uid: number): TabCounts {
   const p = prepared(db);
-  const version = `${(p.changes.get() as { c: number }).c}:${db.pragma('data_version', { simple: true }) as number}`;
+  const version = dbVersion(db);
   let entry = countCache.get(db);
   if (!entry || entry.version !== version) countCache.set(db, (entry = { version, byUid: new Map() }));
   const hit = entry.byUid.get(uid);
