@@ -1,0 +1,80 @@
+// Brotli-compressed JavaScript and CSS of the first screen (index.html's assets plus everything the
+// login route's chunk pulls in) and of the whole client. Reads dist/client, so build first.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
+
+const DIST = resolve(import.meta.dirname, '../dist/client');
+const ENTRY_SCREEN = 'screens/account/login/';
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+export interface BundleSize {
+  /** Bytes, brotli at its highest quality. */
+  entryJs: number;
+  entryCss: number;
+  allJs: number;
+  allCss: number;
+  /** The files counted as the first screen's. */
+  entryFiles: string[];
+}
+
+const brotli = (file: string) =>
+  brotliCompressSync(readFileSync(resolve(DIST, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+
+/** Files of a chunk and of everything it imports statically. */
+function closure(manifest: Manifest, keys: string[], into: Set<string>): void {
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const c = manifest[key];
+    if (!c) return;
+    into.add(c.file);
+    for (const css of c.css ?? []) into.add(css);
+    for (const i of c.imports ?? []) walk(i);
+  };
+  keys.forEach(walk);
+}
+
+export async function bundleSize(dist = DIST): Promise<BundleSize> {
+  const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  // What index.html loads at once.
+  for (const m of html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) files.add(m[1]);
+  const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+  const loginKeys = Object.keys(manifest).filter((k) => k.includes(ENTRY_SCREEN) && manifest[k].isDynamicEntry);
+  // Without a login screen built yet, the entry route opens the placeholder.
+  const firstScreen = loginKeys.length ? loginKeys : Object.keys(manifest).filter((k) => k.includes('screens/placeholder/'));
+  closure(manifest, [...entryKeys, ...firstScreen], files);
+
+  const all = new Set<string>();
+  for (const c of Object.values(manifest)) {
+    all.add(c.file);
+    for (const css of c.css ?? []) all.add(css);
+  }
+  const sum = (set: Set<string>, ext: string) => [...set].filter((f) => f.endsWith(ext)).reduce((n, f) => n + brotli(f), 0);
+  return {
+    entryJs: sum(files, '.js'),
+    entryCss: sum(files, '.css'),
+    allJs: sum(all, '.js'),
+    allCss: sum(all, '.css'),
+    entryFiles: [...files].sort(),
+  };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const s = await bundleSize();
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  console.log(`entry JS  ${kb(s.entryJs)} (goal ≤ 60 KB)\nentry CSS ${kb(s.entryCss)} (goal ≤ 20 KB)\nall JS    ${kb(s.allJs)}\nall CSS   ${kb(s.allCss)}`);
+  console.log(s.entryFiles.join('\n'));
+}
