@@ -43,10 +43,9 @@ const stored = (page: Page, key: string) =>
     return v === null ? null : JSON.parse(v);
   }, key);
 
-/** The badge text of the message-centre tab, or '' when it shows none. */
+/** The badge text of the message-centre tab (index 2), or '' when it shows none. */
 async function centreBadge(page: Page): Promise<string> {
-  const tab = page.locator('.van-tabbar-item', { hasText: '客服中心' });
-  const badge = tab.locator('.van-badge:not(.van-badge--dot)');
+  const badge = page.locator('[data-tabbar] [data-tab="2"] [data-badge]');
   return (await badge.count()) ? ((await badge.first().textContent()) ?? '').trim() : '';
 }
 
@@ -84,6 +83,7 @@ for (const [device, profile] of [
       ).json();
       const count: number = answer.countNoread;
       expect(count).toBeGreaterThan(0);
+      await expect(page.locator('[data-tabbar] [data-tab="2"]')).toContainText('客服中心');
       await expect.poll(() => centreBadge(page)).toBe(count > 99 ? '99+' : String(count));
       await page.screenshot({ path: `test-results/screens/badge-${device}.png` });
     });
