@@ -1,0 +1,47 @@
+// The sandbox wallet sheet: amount and scene from the operator's quote, cancel, then pay.
+import { DEMO, expect, login, profiles, test } from './fixtures.ts';
+
+test.use({ ...profiles.android, viewport: { width: 375, height: 740 } });
+
+test('paying an accepted bargain: cancel leaves it open, pressing again and confirming settles it', async ({ page, sandbox }) => {
+  const orders = (await sandbox.control(`/sandbox/orders?username=${DEMO.username}`)).data as Array<{ gid: number; order_sn: string; states: number; gysprice: number }>;
+  const order = orders.find((o) => o.states === 17)!;
+  const payCalls: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/pcapi/pay/pay')) payCalls.push(r.postData() ?? '');
+  });
+  await login(page);
+  await page.getByText('我的订单').last().click();
+  await page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号').fill(order.order_sn);
+  await page.locator('[data-test="search-button"]').click();
+  const row = page.locator('[data-test="order-row"]', { hasText: order.order_sn });
+  const payButton = row.getByRole('button', { name: '17付款' });
+
+  await payButton.click();
+  const sheet = page.locator('[data-test="wallet-sheet"]');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator('[data-test="wallet-amount"]')).toHaveText(`¥${order.gysprice.toFixed(2)}`);
+  await expect(sheet.locator('[data-test="wallet-scene"]')).toHaveAttribute('data-scene', 'yijia');
+  await expect(sheet.getByText('议价付款')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/wallet-sheet.png' });
+
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await expect(page).toHaveURL(/#\/pages\/myorder\/myorder/);
+  const still = (await sandbox.control(`/sandbox/orders?username=${DEMO.username}`)).data as Array<{ gid: number; states: number }>;
+  expect(still.find((o) => o.gid === order.gid)!.states).toBe(17);
+
+  await payButton.click();
+  await expect(sheet).toBeVisible();
+  expect(payCalls.length).toBe(2);
+  expect(JSON.parse(payCalls[1])).toMatchObject({ orderid: order.gid, type: '1', port_type: 'xiaocx', pay_scene: 'yijia' });
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  await expect(sheet).toBeHidden();
+  await expect
+    .poll(async () => {
+      const now = (await sandbox.control(`/sandbox/orders?username=${DEMO.username}`)).data as Array<{ gid: number; states: number }>;
+      return now.find((o) => o.gid === order.gid)!.states;
+    })
+    .not.toBe(17);
+});
