@@ -47,6 +47,12 @@ async function openMyOrders(page: Page): Promise<void> {
   await expect(page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号')).toBeVisible();
 }
 
+// Lets the loading indicator and the box's fade-in finish before a picture is taken.
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
 const tab = (page: Page, name: string) => page.locator('[data-test="tab"]', { hasText: name });
 const rows = (page: Page) => page.locator('[data-test="order-row"]');
 const rowOf = (page: Page, sn: string) => rows(page).filter({ hasText: `订单号:${sn}` });
@@ -75,7 +81,7 @@ test('every tab shows its rows with the controls their states allow', async ({ p
       expect(o, `row ${head} belongs to demo`).toBeTruthy();
       expect(await buttonsOf(row), `${name} ${head} state ${keyOf(o!)}`).toEqual(BUTTONS[name][keyOf(o!)] ?? []);
     }
-    await page.screenshot({ path: `${SHOTS}/tab-${TABS.indexOf(name)}.png` });
+    await shot(page, `tab-${TABS.indexOf(name)}`);
   }
 });
 
@@ -162,7 +168,7 @@ test('a bargain accepted and paid in the sandbox wallet moves the order on', asy
   await expect(overlay.getByText('确认议价单')).toBeVisible();
   await expect(overlay.locator('[data-test="bid-price"]')).toHaveText('1680');
   await expect(overlay).toContainText('当前最低价为：1680元，是否确认？');
-  await page.screenshot({ path: `${SHOTS}/overlay-bidding.png` });
+  await shot(page, 'overlay-bidding');
   await overlay.getByRole('button', { name: '确认' }).click();
   const sheet = page.locator('[data-test="wallet-sheet"]');
   await expect(sheet).toBeVisible();
@@ -189,7 +195,7 @@ test('rating a finished order', async ({ page, sandbox }) => {
   await overlay.locator('.van-rate__item').nth(3).click();
   await expect(overlay.locator('[data-test="score-word"]')).toHaveText('满意');
   await overlay.getByPlaceholder('多行输入').fill('装货及时');
-  await page.screenshot({ path: `${SHOTS}/overlay-rating.png` });
+  await shot(page, 'overlay-rating');
   const sent = page.waitForResponse((r) => r.url().includes('/order/evaluate'));
   await overlay.getByRole('button', { name: '提交' }).click();
   await sent;
@@ -208,7 +214,7 @@ test('cancelling an order', async ({ page, sandbox }) => {
   await rowOf(page, o.order_sn).getByRole('button', { name: '取消' }).click();
   const overlay = page.locator('[data-test="overlay"]');
   await expect(overlay.getByText('此操作将取消该订单, 是否继续?')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/overlay-cancel.png` });
+  await shot(page, 'overlay-cancel');
   await overlay.getByRole('button', { name: '确认' }).click();
   await expect.poll(async () => (await demoOrders(sandbox)).find((x) => x.gid === o.gid)!.states).toBe(1);
   await expect(rowOf(page, o.order_sn)).toHaveCount(0);
@@ -224,7 +230,7 @@ test('exception overlays show their texts', async ({ page, sandbox }) => {
   const overlay = page.locator('[data-test="overlay"]');
   await rowOf(page, k1.order_sn).getByRole('button', { name: '客服异常' }).click();
   await expect(overlay).toContainText('异常说明：码头查验，柜子被扣留，预计延误一天。');
-  await page.screenshot({ path: `${SHOTS}/overlay-service.png` });
+  await shot(page, 'overlay-service');
   await overlay.getByRole('button', { name: '确认' }).click();
   await rowOf(page, k2.order_sn).getByRole('button', { name: '客户异常' }).click();
   await expect(overlay).toContainText('处理中 : 费用确认中，如本单有费用产生则请您根据系统提示进行费用确认');
@@ -233,5 +239,5 @@ test('exception overlays show their texts', async ({ page, sandbox }) => {
   await expect(overlay.getByText('额外费用：')).toBeVisible();
   for (const h of ['序号', '项目', '金额', '费用说明', '凭证']) await expect(overlay.getByRole('columnheader', { name: h })).toBeVisible();
   await expect(overlay.locator('[data-test="fee-line"]').first()).toContainText('无');
-  await page.screenshot({ path: `${SHOTS}/overlay-extra.png` });
+  await shot(page, 'overlay-extra');
 });
