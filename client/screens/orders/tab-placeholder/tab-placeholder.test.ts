@@ -43,6 +43,27 @@ describe('tab placeholder', () => {
     await vi.advanceTimersByTimeAsync(20000);
     expect(f.http.sent('/index/gettanlist').length).toBe(1);
   });
+
+  it('"查看" with a navigator that hides home at once leaves only my orders polling', async () => {
+    const f = createFakeApp({ route: 'pages/index/index' });
+    f.http.on('/index/gettanlist', () => json(ALERT));
+    const home = createTabPlaceholder(f.app, 'pages/index/index', '首页');
+    const myorders = createTabPlaceholder(f.app, 'pages/myorder/myorder', '我的订单');
+    const switchTab = f.nav.switchTab.bind(f.nav);
+    f.nav.switchTab = async (url: string) => {
+      home.onHide!();
+      myorders.onShow!();
+      return switchTab(url);
+    };
+    home.onShow!();
+    await vi.advanceTimersByTimeAsync(5000);
+    home.poller.look();
+    await vi.advanceTimersByTimeAsync(5000);
+    // The next batch reaches the screen in front, not the one that was left.
+    expect(myorders.poller.state.strongest).toBe(true);
+    expect(home.poller.state.strongest).toBe(false);
+    expect(f.http.sent('/index/gettanlist').length).toBe(2);
+  });
 });
 
 describe('pop-up screen', () => {
