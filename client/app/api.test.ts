@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeApp, type FakeApp } from '../platform/fake/app.ts';
+import { json } from '../platform/fake/http.ts';
+
+let f: FakeApp;
+beforeEach(() => {
+  f = createFakeApp({ route: 'pagesA/pages/detail' });
+});
+afterEach(() => vi.useRealTimers());
+
+const ORDER = 'https://op.test/pcapi';
+const CHAT = 'https://op.test/index.php/api';
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('base path', () => {
+  it.each([
+    ['myRuquest', '/Chat/getmessagelist', CHAT],
+    ['myRuquest', '/chat/getNoread', ORDER],
+    ['myRuquest', '/order/orderlist', ORDER],
+    ['myRuquest', '/index/getChatName', CHAT],
+    ['myRuquest_s', '/chat/getNoread', CHAT],
+    ['myRuquest_s', '/Chat/getmessagelist', CHAT],
+    ['myRuquest_s', '/notice/list', CHAT],
+  ] as const)('%s %s → %s', async (fn, path, base) => {
+    await f.app[fn]({ url: path });
+    expect(f.http.requests.map((r) => r.url)).toEqual([base + path]);
+  });
+});
+
+describe('request shape', () => {
+  it.each([
+    ['with a token', 'tk-1', undefined, { token: 'tk-1' }],
+    ['without a token', '', undefined, {}],
+    ['given headers replace the token header', 'tk-1', { 'x-a': '1' }, { 'x-a': '1' }],
+  ])('%s', async (_n, token, headers, expected) => {
+    if (token) f.store.write('token', token);
+    await f.app.myRuquest({ url: '/a', method: 'POST', data: { gid: 3 }, headers });
+    const [req] = f.http.requests;
+    expect(req.headers).toEqual(expected);
+    expect(req.method).toBe('POST');
+    expect(req.data).toEqual({ gid: 3 });
+    expect(req.timeoutMs).toBe(60000);
+  });
+
+  it('reads the token afresh at every call', async () => {
+    await f.app.myRuquest({ url: '/a' });
+    f.store.write('token', 'later');
+    await f.app.myRuquest({ url: '/a' });
+    f.store.remove('token');
+    await f.app.myRuquest({ url: '/a' });
+    expect(f.http.requests.map((r) => r.headers.token)).toEqual([undefined, 'later', undefined]);
+    expect(f.http.requests[0].method).toBe('GET');
+  });
+});
+
+describe('"未登录"', () => {
+  it('with a token: login replaces the current screen and the call never settles', async () => {
+    f.store.write('token', 'stale');
+    f.http.on('/order/list', { code: 0, msg: '未登录', data: null });
+    const settled = vi.fn();
+    f.app.myRuquest({ url: '/order/list' }).then(settled, settled);
+    await flush();
+    await flush();
+    expect(settled).not.toHaveBeenCalled();
+    expect(f.nav.calls).toEqual([{ op: 'replace', url: '/pages/login' }]);
+    expect(f.store.read('token')).toBe('stale');
+  });
+
+  it('without a token: resolves like any answer, no screen change', async () => {
+    f.http.on('/order/list', { code: 0, msg: '未登录', data: null });
+    const answer = await f.app.myRuquest({ url: '/order/list' });
+    expect((answer.data as { msg: string }).msg).toBe('未登录');
+    expect(f.nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['code 0 with another message', { code: 0, msg: '参数错误' }, 200],
+    ['HTTP 500', { code: 1, msg: 'ok' }, 500],
+    ['a body that is not JSON', '<html>502</html>', 502],
+  ])('with a token, %s resolves with the whole answer', async (_n, body, status) => {
+    f.store.write('token', 't');
+    f.http.on('/x', () => json(body, status));
+    const a = await f.app.myRuquest_s({ url: '/x' });
+    expect(a.statusCode).toBe(status);
+    expect(a.data).toEqual(body);
+    expect(f.ui.toasts).toEqual([]);
+  });
+});
+
+describe('no answer', () => {
+  it.each([
+    ['transport failure', 'fail' as const, 0],
+    ['time-out after 60000 ms', 'hang' as const, 60000],
+  ])('%s: one toast "请求接口失败" and a rejection', async (_n, mode, wait) => {
+    vi.useFakeTimers();
+    f.http.on('/x', () => mode);
+    const p = f.app.myRuquest({ url: '/x' });
+    const outcome = p.then(
+      () => 'resolved',
+      () => 'rejected',
+    );
+    await vi.advanceTimersByTimeAsync(wait ? wait - 1 : 0);
+    if (wait) {
+      expect(f.ui.toasts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(await outcome).toBe('rejected');
+    expect(f.ui.toasts).toEqual([{ look: 'text', text: '请求接口失败', duration: 1500 }]);
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(f.ui.toasts).toHaveLength(1);
+  });
+
+  it('every failing call shows its own toast', async () => {
+    f.http.otherwise(() => 'fail');
+    await Promise.allSettled([f.app.myRuquest({ url: '/a' }), f.app.myRuquest_s({ url: '/b' }), f.app.myRuquest({ url: '/c' })]);
+    expect(f.ui.texts()).toEqual(['请求接口失败', '请求接口失败', '请求接口失败']);
+  });
+});

@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeApp } from '../platform/fake/app.ts';
+import { FakeStackHost } from '../platform/fake/stack-host.ts';
+import { createNavigator, type Navigator } from './navigator.ts';
+import type { RouteDef, ScreenModule } from './screen.ts';
+
+const TABS = ['t/home/home', 't/orders/orders'];
+let log: string[];
+let loads: Record<string, number>;
+
+function def(route: string, flags: Partial<RouteDef> = {}): RouteDef {
+  return {
+    route,
+    title: `title:${route}`,
+    ...flags,
+    load: async () => {
+      loads[route] = (loads[route] ?? 0) + 1;
+      const mod: ScreenModule = {
+        view: {},
+        createModel: (_app, query) => {
+          const rec = (hook: string) => () => log.push(`${route}:${hook}`);
+          return {
+            state: { query },
+            onLoad: () => log.push(`${route}:load`),
+            onShow: rec('show'),
+            onHide: rec('hide'),
+            onUnload: rec('unload'),
+          };
+        },
+      };
+      return { default: mod };
+    },
+  };
+}
+
+const ROUTES: RouteDef[] = [
+  def('p/login', { isQuit: true }),
+  def(TABS[0], { isQuit: true, isTabBar: true }),
+  def(TABS[1], { isQuit: true, isTabBar: true }),
+  def('p/a/a'),
+  def('p/a/b'),
+  def('p/c/c'),
+];
+
+let host: FakeStackHost;
+let nav: Navigator;
+const routes = () => nav.stack().map((e) => e.route);
+
+beforeEach(() => {
+  log = [];
+  loads = {};
+  host = new FakeStackHost();
+  const { app } = createFakeApp();
+  nav = createNavigator({ routes: ROUTES, host, app: () => app, appName: 'Tavrello' });
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function arrange(steps: Array<[string, string?]>) {
+  for (const [op, url] of steps) {
+    if (op === 'back') nav.back(url ? Number(url) : 1);
+    else await (nav as any)[op](url);
+  }
+  await nav.settled();
+  log = [];
+}
+
+describe('operations and their lifecycle calls', () => {
+  it.each([
+    {
+      name: 'open on top hides the caller, then loads and shows the new screen',
+      before: [['restart', '/p/login']],
+      op: ['open', '/p/a/a'],
+      stack: ['p/login', 'p/a/a'],
+      calls: ['p/login:hide', 'p/a/a:load', 'p/a/a:show'],
+    },
+    {
+      name: 'replace unloads the current screen',
+      before: [['restart', '/p/login'], ['open', '/p/a/a']],
+      op: ['replace', '/p/a/b'],
+      stack: ['p/login', 'p/a/b'],
+      calls: ['p/a/a:unload', 'p/a/b:load', 'p/a/b:show'],
+    },
+    {
+      name: 'restart unloads every screen, top first',
+      before: [['restart', '/p/login'], ['open', '/p/a/a'], ['open', '/p/a/b']],
+      op: ['restart', '/p/c/c'],
+      stack: ['p/c/c'],
+      calls: ['p/a/b:unload', 'p/a/a:unload', 'p/login:unload', 'p/c/c:load', 'p/c/c:show'],
+    },
+    {
+      name: 'back unloads the top and shows the one below',
+      before: [['restart', '/p/login'], ['open', '/p/a/a']],
+      op: ['back'],
+      stack: ['p/login'],
+      calls: ['p/a/a:unload', 'p/login:show'],
+    },
+    {
+      name: 'back by two',
+      before: [['restart', '/p/login'], ['open', '/p/a/a'], ['open', '/p/a/b']],
+      op: ['back', '2'],
+      stack: ['p/login'],
+      calls: ['p/a/b:unload', 'p/a/a:unload', 'p/login:show'],
+    },
+    {
+      name: 'back further than the stack stops at the bottom screen',
+      before: [['restart', '/p/login'], ['open', '/p/a/a']],
+      op: ['back', '5'],
+      stack: ['p/login'],
+      calls: ['p/a/a:unload', 'p/login:show'],
+    },
+    {
+      name: 'back on a single screen does nothing',
+      before: [['restart', '/p/login']],
+      op: ['back'],
+      stack: ['p/login'],
+      calls: [],
+    },
+    {
+      name: 'switch tab unloads every non-tab screen and loads the tab the first time',
+      before: [['restart', '/p/login'], ['open', '/p/a/a']],
+      op: ['switchTab', '/t/home/home'],
+      stack: ['t/home/home'],
+      calls: ['p/a/a:unload', 'p/login:unload', 't/home/home:load', 't/home/home:show'],
+    },
+    {
+      name: 'switch back to a loaded tab only shows it',
+      before: [['switchTab', '/t/home/home'], ['switchTab', '/t/orders/orders']],
+      op: ['switchTab', '/t/home/home'],
+      stack: ['t/home/home'],
+      calls: ['t/orders/orders:hide', 't/home/home:show'],
+    },
+    {
+      name: 'switch tab from a screen opened over a tab',
+      before: [['switchTab', '/t/home/home'], ['open', '/p/a/a']],
+      op: ['switchTab', '/t/orders/orders'],
+      stack: ['t/orders/orders'],
+      calls: ['p/a/a:unload', 't/orders/orders:load', 't/orders/orders:show'],
+    },
+    {
+      name: 'switch to the tab already shown changes nothing',
+      before: [['switchTab', '/t/home/home']],
+      op: ['switchTab', '/t/home/home'],
+      stack: ['t/home/home'],
+      calls: [],
+    },
+    {
+      name: 'opening a tab route acts as switch tab',
+      before: [['restart', '/p/login']],
+      op: ['open', '/t/home/home'],
+      stack: ['t/home/home'],
+      calls: ['p/login:unload', 't/home/home:load', 't/home/home:show'],
+    },
+    {
+      name: 'restart unloads kept-alive tabs too',
+      before: [['switchTab', '/t/home/home'], ['switchTab', '/t/orders/orders']],
+      op: ['restart', '/p/login'],
+      stack: ['p/login'],
+      calls: ['t/orders/orders:unload', 't/home/home:unload', 'p/login:load', 'p/login:show'],
+    },
+  ])('$name', async ({ before, op, stack, calls }) => {
+    await arrange(before as Array<[string, string?]>);
+    await arrange([]);
+    if (op[0] === 'back') nav.back(op[1] ? Number(op[1]) : 1);
+    else await (nav as any)[op[0]](op[1]);
+    await nav.settled();
+    expect(routes()).toEqual(stack);
+    expect(log).toEqual(calls);
+  });
+});
+
+describe('refused navigation', () => {
+  it.each([
+    ['open', '/p/nowhere'],
+    ['open', 'nowhere'],
+    ['replace', '../../../x'],
+    ['open', '/p/a/b?x=%E0%A4%A'],
+    ['switchTab', '/p/a/b'],
+    ['restart', ''],
+  ])('%s %s: console error, nothing changes, nothing throws', async (op, url) => {
+    await arrange([['restart', '/p/login'], ['open', '/p/a/a']]);
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const addr = host.address();
+    await expect((nav as any)[op](url)).resolves.toBeUndefined();
+    expect(err).toHaveBeenCalled();
+    expect(routes()).toEqual(['p/login', 'p/a/a']);
+    expect(log).toEqual([]);
+    expect(host.address()).toBe(addr);
+  });
+
+  it('a screen whose module fails to load is refused and the stack stays', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken: RouteDef = { route: 'p/broken', title: '', load: () => Promise.reject(new Error('chunk gone')) };
+    const n = createNavigator({ routes: [...ROUTES, broken], host, app: () => createFakeApp().app, appName: 'T' });
+    await n.restart('/p/login');
+    await n.open('/p/broken');
+    expect(n.stack().map((e) => e.route)).toEqual(['p/login']);
+    expect(err).toHaveBeenCalled();
+  });
+
+  it('a screen hook that throws is reported and the stack stays sound', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const throwing: RouteDef = {
+      route: 'p/throws',
+      title: '',
+      load: async () => ({ default: { view: {}, createModel: () => ({ state: {}, onLoad: () => JSON.parse('{bad') }) } }),
+    };
+    const n = createNavigator({ routes: [...ROUTES, throwing], host, app: () => createFakeApp().app, appName: 'T' });
+    await n.restart('/p/login');
+    await n.open('/p/throws?item={bad');
+    expect(n.stack().map((e) => e.route)).toEqual(['p/login', 'p/throws']);
+    expect(n.top()?.query).toEqual({ item: '{bad' });
+    expect(err).toHaveBeenCalled();
+  });
+});
+
+describe('stack details', () => {
+  it('resolves a relative route against the top screen and parses its query', async () => {
+    await arrange([['restart', '/p/a/a']]);
+    await nav.open('b?row=5&&index=3&item=%7B%22a%22%3A1%7D');
+    expect(nav.top()?.route).toBe('p/a/b');
+    expect(nav.top()?.query).toEqual({ row: '5', index: '3', item: '{"a":1}' });
+    await nav.open('../c/c');
+    expect(nav.top()?.route).toBe('p/c/c');
+  });
+
+  it('navigations asked for while a module loads run in order', async () => {
+    await arrange([['restart', '/p/login']]);
+    void nav.open('/p/a/a');
+    void nav.open('/p/a/b');
+    nav.back();
+    void nav.open('/p/c/c');
+    await nav.settled();
+    expect(routes()).toEqual(['p/login', 'p/a/a', 'p/c/c']);
+  });
+
+  it('loads each module once, on first use', async () => {
+    expect(loads).toEqual({});
+    await arrange([['restart', '/p/login'], ['open', '/p/a/a'], ['back'], ['open', '/p/a/a']]);
+    expect(loads).toEqual({ 'p/login': 1, 'p/a/a': 1 });
+  });
+
+  it('a tab screen keeps its model across tab switches', async () => {
+    await nav.switchTab('/t/home/home');
+    const model = nav.top()?.model;
+    await nav.switchTab('/t/orders/orders');
+    await nav.open('/p/a/a');
+    await nav.switchTab('/t/home/home');
+    expect(nav.top()?.model).toBe(model);
+    expect(nav.alive.map((e) => e.route).sort()).toEqual(['t/home/home', 't/orders/orders']);
+  });
+
+  it('titles follow the top screen, setTitle changes only the top one', async () => {
+    await nav.restart('/p/login');
+    await nav.open('/p/a/a');
+    expect(host.title).toBe('title:p/a/a');
+    nav.setTitle('changed');
+    expect(host.title).toBe('changed');
+    nav.back();
+    await nav.settled();
+    expect(host.title).toBe('title:p/login');
+  });
+
+  it('tab badge set and cleared', () => {
+    nav.setTabBadge(2, '99+');
+    expect(nav.tabBadge(2)).toBe('99+');
+    nav.setTabBadge(2, '');
+    expect(nav.tabBadge(2)).toBe('');
+    expect(nav.badges).toEqual({});
+  });
+
+  it('application hide and show reach only the top screen', async () => {
+    await arrange([['restart', '/p/login'], ['open', '/p/a/a']]);
+    nav.appHide();
+    nav.appHide();
+    nav.appShow();
+    expect(log).toEqual(['p/a/a:hide', 'p/a/a:show']);
+  });
+});
+
+describe('platform back and the address bar', () => {
+  it('the address shows the top route with its query', async () => {
+    await nav.restart('/p/login');
+    await nav.open('/p/a/a?x=1');
+    expect(host.address()).toBe('p/a/a?x=1');
+    await nav.replace('/p/a/b');
+    expect(host.address()).toBe('p/a/b');
+    expect(host.entries).toEqual(['p/login', 'p/a/b']);
+  });
+
+  it('the platform back button goes back', async () => {
+    await arrange([['restart', '/p/login'], ['open', '/p/a/a'], ['open', '/p/a/b']]);
+    host.pressBack();
+    await nav.settled();
+    expect(routes()).toEqual(['p/login', 'p/a/a']);
+    expect(log).toEqual(['p/a/b:unload', 'p/a/a:show']);
+    expect(host.address()).toBe('p/a/a');
+  });
+
+  it('switch tab and restart leave one history entry', async () => {
+    await nav.restart('/p/login');
+    await nav.open('/p/a/a');
+    await nav.open('/p/a/b');
+    await nav.switchTab('/t/home/home');
+    expect(host.entries).toEqual(['t/home/home']);
+  });
+
+  it('back on a quit screen with nothing below leaves the app; elsewhere not', async () => {
+    const leave = vi.fn();
+    const n = createNavigator({ routes: ROUTES, host, app: () => createFakeApp().app, appName: 'T', onLeave: leave });
+    await n.restart('/p/a/a');
+    n.back();
+    await n.settled();
+    expect(leave).not.toHaveBeenCalled();
+    await n.restart('/p/login');
+    n.back();
+    await n.settled();
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(n.stack().map((e) => e.route)).toEqual(['p/login']);
+  });
+});
