@@ -37,6 +37,28 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   }, state);
 }
 
+function queuedFrames(uid: number, order: { gid: number; supplier_id: number }, n: number, tag: string) {
+  return Array.from({ length: n }, (_, i) => ({
+    fromid: uid,
+    id: order.supplier_id,
+    logintip: 'mini',
+    type: 'friend',
+    data: {
+      tip: 'kh', type: 'text', toid: order.supplier_id, oid: order.gid, orderinfo: [],
+      content: `<p>排队消息 ${i + 1}</p>`, username: 'demo', toname: '', cmid: `${tag}-${i}-${Date.now()}`,
+    },
+  }));
+}
+
+async function messagesOf(sandbox: SandboxProcess, oid: number) {
+  return (await sandbox.control<{ data: Array<{ cmid: string | null; fromid: number; toid: number }> }>(`/sandbox/messages?oid=${oid}`)).data;
+}
+
+async function chatOrder(sandbox: SandboxProcess) {
+  const { data } = await sandbox.control<{ data: Array<{ gid: number; supplier_id: number }> }>('/sandbox/orders?username=demo');
+  return data.find((o) => o.supplier_id)!;
+}
+
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
     const v = localStorage.getItem(k);
@@ -66,10 +88,7 @@ for (const [device, profile] of [
       const uid = await accountId(sandbox, 'demo');
       await login(page);
       await expectBound(sandbox, uid, { order: true, im: true });
-      const { data: orders } = await sandbox.control<{ data: Array<{ gid: number; supplier_id: number }> }>(
-        '/sandbox/orders?username=demo',
-      );
-      const order = orders.find((o) => o.supplier_id)!;
+      const order = await chatOrder(sandbox);
       for (const content of ['第一条', '第二条']) {
         await sandbox.control('/sandbox/chat', { fromid: order.supplier_id, username: 'demo', oid: order.gid, type: 'friend', content });
       }
@@ -111,21 +130,9 @@ for (const [device, profile] of [
       const uid = await accountId(sandbox, 'demo');
       await login(page);
       await expectBound(sandbox, uid, { order: true, im: true });
-      const { data: orders } = await sandbox.control<{ data: Array<{ gid: number; supplier_id: number }> }>(
-        '/sandbox/orders?username=demo',
-      );
-      const order = orders.find((o) => o.supplier_id)!;
-      const before = (await sandbox.control<{ data: unknown[] }>(`/sandbox/messages?oid=${order.gid}`)).data.length;
-      const frames = Array.from({ length: 20 }, (_, i) => ({
-        fromid: uid,
-        id: order.supplier_id,
-        logintip: 'mini',
-        type: 'friend',
-        data: {
-          tip: 'kh', type: 'text', toid: order.supplier_id, oid: order.gid, orderinfo: [],
-          content: `<p>排队消息 ${i + 1}</p>`, username: 'demo', toname: '', cmid: `e2e-${device}-${i}-${Date.now()}`,
-        },
-      }));
+      const order = await chatOrder(sandbox);
+      const before = (await messagesOf(sandbox, order.gid)).length;
+      const frames = queuedFrames(uid, order, 20, `restart-${device}`);
       const texts = frames.map((f) => JSON.stringify(f));
       const token: string = await stored(page, 'token');
 
@@ -135,7 +142,7 @@ for (const [device, profile] of [
       early.send(JSON.stringify({ fromid: uid, type: 'bind', data: { tip: 'kh' }, logintip: 'mini', token }));
       for (const t of texts.slice(0, 10)) early.send(t);
       await expect
-        .poll(async () => (await sandbox.control<{ data: unknown[] }>(`/sandbox/messages?oid=${order.gid}`)).data.length)
+        .poll(async () => (await messagesOf(sandbox, order.gid)).length)
         .toBe(before + 10);
       early.close();
 
@@ -144,14 +151,37 @@ for (const [device, profile] of [
 
       await expect.poll(() => stored(page, 'IM_msg'), { timeout: 30000 }).toEqual([]);
       expect(await stored(page, 'IM_close')).toBeNull();
-      const { data: rows } = await sandbox.control<{ data: Array<{ cmid: string | null; fromid: number; toid: number }> }>(
-        `/sandbox/messages?oid=${order.gid}`,
-      );
+      const rows = await messagesOf(sandbox, order.gid);
       const ours = rows.filter((r) => r.cmid !== null && frames.some((f) => f.data.cmid === r.cmid));
       expect(ours.map((r) => r.cmid).sort()).toEqual(frames.map((f) => f.data.cmid).sort());
       expect(ours.every((r) => r.fromid === uid && r.toid === order.supplier_id)).toBe(true);
       // the order-event socket came back by itself too
       await expectBound(sandbox, uid, { order: true, im: true });
+    });
+
+    test('frames left queued with IM_close 1 when the app was closed are resent once at the next start', async ({ page, sandbox }) => {
+      const uid = await accountId(sandbox, 'demo');
+      await login(page);
+      await expectBound(sandbox, uid, { order: true, im: true });
+      const order = await chatOrder(sandbox);
+      const frames = queuedFrames(uid, order, 3, `closed-${device}`);
+      const before = (await messagesOf(sandbox, order.gid)).length;
+      // the app ends; what the last run left behind is a drop and its queue (set on a page of the
+      // same origin that does not start the app)
+      await page.goto('/privacy.html');
+      await expectBound(sandbox, uid, { order: false, im: false });
+      await page.evaluate((q) => {
+        localStorage.setItem('IM_close', '1');
+        localStorage.setItem('IM_msg', JSON.stringify(q));
+        // An iPhone leaving the page also stored webscoket_red; this run ended without that hide.
+        localStorage.removeItem('webscoket_red');
+      }, frames.map((f) => JSON.stringify(f)));
+      await page.goto('/');
+      await expect.poll(() => stored(page, 'IM_msg'), { timeout: 15000 }).toEqual([]);
+      expect(await stored(page, 'IM_close')).toBeNull();
+      const rows = await messagesOf(sandbox, order.gid);
+      expect(rows).toHaveLength(before + 3);
+      expect(rows.slice(before).map((r) => r.cmid)).toEqual(frames.map((f) => f.data.cmid));
     });
   });
 }

@@ -166,6 +166,25 @@ describe('suspend and resume', () => {
     expect(f.sockets.live()).toHaveLength(2);
   });
 
+  it('frames left queued with IM_close 1 by the last run are resent once at the next start', () => {
+    const f = createFakeApp();
+    f.store.write('token', 'tok');
+    f.store.write('uid', 5);
+    const mine = [1, 2].map((n) => JSON.stringify({ fromid: 5, type: 'friend', logintip: 'mini', data: { oid: 3, toid: 8, content: `m${n}`, cmid: `c${n}` } }));
+    f.store.write('IM_close', 1);
+    f.store.write('IM_msg', mine);
+    startSockets(f.app, f.sockets);
+    const im = f.sockets.connections.find((c) => c.url === f.config.imSocketUrl)!;
+    im.serverOpen();
+    expect(im.sent.slice(1)).toEqual(mine);
+    expect(f.store.read('IM_close')).toBe('');
+    // a later open without a drop sends only its bind
+    f.app.socket_im!.IMopen();
+    const again = f.sockets.last()!;
+    again.serverOpen();
+    expect(again.frames().map((x) => x.type)).toEqual(['bind']);
+  });
+
   it('100 hide/show cycles on an iPhone leave sockets, timers and listeners where they started', () => {
     const f = setup({ iphone: true });
     const openAll = () => {
