@@ -100,29 +100,25 @@ export async function tabPaint(url: string, rounds = 3): Promise<BenchResult> {
     for (let r = 0; r < rounds; r++) {
       for (const tab of [1, 2, 3, 4, 0]) {
         await page.waitForTimeout(400);
-        const ms = await page.evaluate(
-          (i) =>
-            new Promise<number>((done, fail) => {
-              const list = document.querySelector('[data-test="order-list"]')!;
-              const tabs = document.querySelectorAll<HTMLElement>('[data-test="tab"]');
-              let emptied = false;
-              const t0 = performance.now();
-              const check = () => {
-                const n = list.querySelectorAll('[data-test="order-row"]').length;
-                if (n === 0) emptied = true;
-                else if (emptied) {
-                  mo.disconnect();
-                  // The frame after the rows went in has been painted once this timeout runs.
-                  requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
-                }
-              };
-              const mo = new MutationObserver(check);
-              mo.observe(list, { childList: true, subtree: true });
-              setTimeout(() => fail(new Error('no rows within 10 s')), 10_000);
-              tabs[i]!.click();
-            }),
-          tab,
-        );
+        // Given as text: the page must not depend on helpers the TypeScript loader adds to functions.
+        const ms = await page.evaluate<number>(`new Promise((done, fail) => {
+          const list = document.querySelector('[data-test="order-list"]');
+          const tabs = document.querySelectorAll('[data-test="tab"]');
+          let emptied = false;
+          const t0 = performance.now();
+          const mo = new MutationObserver(() => {
+            const n = list.querySelectorAll('[data-test="order-row"]').length;
+            if (n === 0) emptied = true;
+            else if (emptied) {
+              mo.disconnect();
+              // The frame with the rows has been painted once this timeout runs.
+              requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
+            }
+          });
+          mo.observe(list, { childList: true, subtree: true });
+          setTimeout(() => fail(new Error('no rows within 10 s')), 10000);
+          tabs[${tab}].click();
+        })`);
         times.push(ms);
       }
     }
