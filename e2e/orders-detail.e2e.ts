@@ -46,6 +46,8 @@ test('the detail of a seeded order shows every label, its photos and its fee lin
   await expect(lines.nth(1).locator('img')).toHaveCount(0);
   await lines.first().locator('img').click();
   await expect(page.locator('.van-image-preview')).toBeVisible();
+  await expect(page.locator('.van-image-preview__index')).toHaveText('1 / 1');
+  await expect(page.locator('.van-image-preview')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: 'test-results/screens/order-detail-preview.png' });
 });
 
