@@ -64,6 +64,7 @@ interface Prepared {
   list: Map<string, Database.Statement>;
   counts: Database.Statement;
   changes: Database.Statement;
+  dataVersion: Database.Statement;
   parties: Database.Statement;
   ownOrder: Database.Statement;
   ownBySn: Database.Statement;
@@ -110,6 +111,7 @@ function prepared(db: Database.Database): Prepared {
        FROM orders WHERE uid = ?`,
     ),
     changes: db.prepare('SELECT total_changes() AS c'),
+    dataVersion: db.prepare('PRAGMA data_version').pluck(),
     parties: db.prepare('SELECT gid, uid, supplier_id, order_sn, states FROM orders WHERE gid = ?'),
     ownOrder: db.prepare('SELECT gid, uid, order_sn, states, is_ping FROM orders WHERE gid = ? AND uid = ?'),
     ownBySn: db.prepare('SELECT gid, uid, order_sn, states, is_ping FROM orders WHERE order_sn = ? AND uid = ?'),
@@ -149,8 +151,9 @@ const pageCache = new WeakMap<Database.Database, { version: string; pages: Map<s
 
 /** Changes whenever the database changes (total_changes covers this connection, data_version the others). */
 function dbVersion(db: Database.Database): string {
-  const c = (prepared(db).changes.get() as { c: number }).c;
-  return `${c}:${db.pragma('data_version', { simple: true }) as number}`;
+  const p = prepared(db);
+  const c = (p.changes.get() as { c: number }).c;
+  return `${c}:${p.dataVersion.get() as number}`;
 }
 
 /**

@@ -20,14 +20,20 @@ export function issueToken(db: Database.Database, uid: number, ttlMs = TOKEN_TTL
   return token;
 }
 
+// Every authenticated request looks a token up: prepare that statement once per connection.
+const lookups = new WeakMap<Database.Database, Database.Statement>();
+
 export function uidForToken(db: Database.Database, token: string | undefined): number | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = db
-    .prepare(
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    lookup = db.prepare(
       `SELECT s.uid FROM sessions s JOIN accounts a ON a.id = s.uid
        WHERE s.token_hash = ? AND s.expires_at > ? AND a.closed = 0`,
-    )
-    .get(hashToken(token), Date.now()) as { uid: number } | undefined;
+    );
+    lookups.set(db, lookup);
+  }
+  const row = lookup.get(hashToken(token), Date.now()) as { uid: number } | undefined;
   return row ? row.uid : null;
 }
 

@@ -1,0 +1,94 @@
+// Time to an interactive entry screen at 4x CPU slowdown, ours beside a bare Vue + Vant page.
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/chromium.ts';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+};
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    const file = join(dir, path.endsWith('/') ? 'index.html' : path);
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
+    }),
+  );
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Milliseconds from navigation start until a button reading "登录" is in the page, median of `runs`. */
+async function timeToButton(url: string, runs: number): Promise<number> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      // A fresh context each run: nothing cached, no stored consent or token.
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(() => {
+        const w = window as unknown as { __ready?: number };
+        const check = () => {
+          if (w.__ready) return;
+          for (const b of Array.from(document.querySelectorAll('button'))) {
+            if (b.textContent?.includes('登录')) {
+              w.__ready = performance.now();
+              return;
+            }
+          }
+        };
+        new MutationObserver(check).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(url);
+      await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, null, { timeout: 30_000 });
+      times.push(await page.evaluate(() => (window as unknown as { __ready: number }).__ready));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return median(times);
+}
+
+export async function startupRatio(clientDir: string, runs = 5): Promise<{ ours: number; bare: number; ratio: number }> {
+  await build({ configFile: new URL('./bare/vite.config.ts', import.meta.url).pathname });
+  const bareDir = new URL('./out/bare', import.meta.url).pathname;
+  const a = await serve(clientDir);
+  const b = await serve(bareDir);
+  try {
+    const ours = await timeToButton(a.url, runs);
+    const bare = await timeToButton(b.url, runs);
+    return { ours, bare, ratio: ours / bare };
+  } finally {
+    a.server.close();
+    b.server.close();
+  }
+}
