@@ -1,0 +1,79 @@
+// `npm run bench`: builds the client, then prints every performance figure beside its goal.
+import { execSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { bundleSize } from './bundle-size.ts';
+import { startupRatio } from './startup.ts';
+import { tabPaint, tickCost } from './my-orders-bench.ts';
+import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
+import { SandboxProcess } from '../e2e/sandbox-process.ts';
+
+interface Row {
+  figure: string;
+  value: string;
+  goal: string;
+  ok: boolean | null;
+}
+
+const rows: Row[] = [];
+const add = (figure: string, value: string, goal: string, ok: boolean | null) => {
+  rows.push({ figure, value, goal, ok });
+  console.log(`${ok === null ? ' ' : ok ? '✓' : '✗'} ${figure}: ${value} (goal ${goal})`);
+};
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+async function step(name: string, fn: () => Promise<void>) {
+  try {
+    await fn();
+  } catch (e) {
+    add(name, `failed: ${(e as Error).message.split('\n')[0]}`, '—', false);
+  }
+}
+
+const root = resolve(import.meta.dirname, '..');
+execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
+
+await step('bundle size', async () => {
+  const b = await bundleSize();
+  add('entry screen JS (brotli)', kb(b.entryJs), '≤ 60 KB', b.entryJs <= 60 * 1024);
+  add('entry screen CSS (brotli)', kb(b.entryCss), '≤ 20 KB', b.entryCss <= 20 * 1024);
+  add('all screens JS (brotli)', kb(b.allJs), 'reported', null);
+  add('all screens CSS (brotli)', kb(b.allCss), 'reported', null);
+});
+
+await step('start-up', async () => {
+  const s = await startupRatio(resolve(root, 'dist/client'), 5);
+  add('entry screen interactive, 4x CPU slowdown (median of 5)', `${s.ours.toFixed(0)} ms`, 'reported', null);
+  add('bare Vue + Vant page, same conditions', `${s.bare.toFixed(0)} ms`, 'reported', null);
+  add('start-up ratio ours / bare', s.ratio.toFixed(2), '≤ 1.3', s.ratio <= 1.3);
+});
+
+await step('my orders', async () => {
+  const sb = new SandboxProcess();
+  await sb.start();
+  try {
+    for (const r of [await tickCost(sb.url), await tabPaint(sb.url)]) {
+      add(r.name, `${r.value.toFixed(1)} ${r.unit}`, `≤ ${r.budget} ${r.unit}`, r.ok);
+    }
+  } finally {
+    await sb.stop();
+  }
+});
+
+await step('sandbox', async () => {
+  const { info, child } = await startBenchServer();
+  try {
+    const list = await orderListThroughput(info, 10);
+    add('order list answers/s (10,000 orders, 50 clients)', list.rps.toFixed(0), '≥ 10,000', list.rps >= 10_000);
+    add('order list p99', `${list.p99} ms`, '≤ 20 ms', list.p99 <= 20);
+    const im = await imEcho(info, 10);
+    const lost = im.sent - Math.min(im.echoed, im.forwarded);
+    add(`IM echo p99 (${im.clients} clients)`, `${im.p99.toFixed(1)} ms`, '≤ 20 ms', im.p99 <= 20);
+    add('IM messages lost', `${lost} of ${im.sent}`, '0', lost === 0);
+  } finally {
+    child.kill('SIGTERM');
+  }
+});
+
+console.log('\n| figure | value | goal | |\n|---|---|---|---|');
+for (const r of rows) console.log(`| ${r.figure} | ${r.value} | ${r.goal} | ${r.ok === null ? '' : r.ok ? 'ok' : 'over'} |`);
+process.exit(0);
