@@ -51,6 +51,22 @@ function staticFolder(): Plugin {
   };
 }
 
+/** Vant's icon font is inlined in its CSS; as a file of its own a browser fetches it only when a screen draws an icon. */
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'tavrello-icon-font',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return null;
+      return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_m, b64: string) => {
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(b64, 'base64') });
+        return `url(__VITE_ASSET__${ref}__)`;
+      });
+    },
+  };
+}
+
 const settings = settingsFromEnv(process.env);
 const insecure = insecureHosts(settings);
 if (insecure.length) {
@@ -61,7 +77,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [vue(), staticFolder()],
+  plugins: [vue(), staticFolder(), iconFontAsFile()],
   define: {
     __TAVRELLO_CONFIG__: JSON.stringify(settings),
   },
