@@ -98,6 +98,25 @@ describe('IM socket: connection states', () => {
     expect(sockets.live()).toHaveLength(1);
   });
 
+  it('replacing a connection with a running heartbeat stops it until a frame arrives on the new one', () => {
+    const { im, sockets } = setup();
+    im.IMopen();
+    const old = sockets.last()!;
+    old.serverOpen();
+    old.serverSend({ type: 'init' });
+    expect(vi.getTimerCount()).toBe(1);
+    im.IMopen();
+    expect(vi.getTimerCount()).toBe(0);
+    // a slow open is not cut short by pings
+    vi.advanceTimersByTime(IM_HEARTBEAT_MS * 3);
+    expect(sockets.connections).toHaveLength(2);
+    const fresh = sockets.last()!;
+    fresh.serverOpen();
+    fresh.serverSend({ type: 'init' });
+    vi.advanceTimersByTime(IM_HEARTBEAT_MS);
+    expect(fresh.sent.at(-1)).toContain('"type":"ping"');
+  });
+
   it('uplade then its close: no reconnection, no heartbeat, IM_close unchanged', () => {
     const { im, sockets, store } = setup();
     im.IMopen();

@@ -29,6 +29,8 @@ interface Conn {
   ws: SocketConnection;
   /** true while a close of this connection counts as an unexpected drop. */
   dropMark: boolean;
+  /** It opened, so its close handler is installed. */
+  opened: boolean;
 }
 
 export function createImSocket(deps: ImSocketDeps): ImSocket {
@@ -57,9 +59,16 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
       const old = current;
       old.dropMark = false;
       current = null;
+      // Closing an opened connection runs its close handler, which stops the heartbeat; a replaced
+      // attempt that never opened has none, so the reconnecting heartbeat keeps going.
+      if (old.opened) stopHeartbeat();
       old.ws.close();
     }
-    const conn: Conn = { ws: deps.sockets.connect(deps.url, { timeoutMs: deps.connectTimeoutMs }), dropMark: true };
+    const conn: Conn = {
+      ws: deps.sockets.connect(deps.url, { timeoutMs: deps.connectTimeoutMs }),
+      dropMark: true,
+      opened: false,
+    };
     current = conn;
     conn.ws.onOpen(() => onOpen(conn));
   };
@@ -82,6 +91,7 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
       }
       store.remove('IM_close');
     }
+    conn.opened = true;
     conn.ws.onClose(() => onClose(conn));
     conn.ws.onMessage((text) => onMessage(conn, text));
   };
