@@ -7,6 +7,8 @@ const PASSWORD = DEMO.password;
 async function openLogin(page: Page) {
   await page.goto('/');
   await acceptPrivacy(page);
+  // the consent dialog fades out; wait until it no longer covers the form
+  await expect(page.getByText('Tavrello隐私政策')).toBeHidden();
   await expect(page.getByPlaceholder('用户名/手机号/邮箱')).toBeVisible();
 }
 
