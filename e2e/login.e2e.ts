@@ -38,6 +38,10 @@ for (const [device, profile] of [
       await expect(page.getByText('密码', { exact: true })).toBeVisible();
       await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'password');
       await page.screenshot({ path: `test-results/screens/login-${device}.png`, fullPage: true });
+      // the narrowest phone we design for: nothing may spill out sideways
+      await page.setViewportSize({ width: 375, height: 667 });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+      await page.screenshot({ path: `test-results/screens/login-${device}-375.png` });
       await page.getByText('忘记密码').click();
       await expect(page).toHaveURL(/#\/pagesA\/pages\/login\/forget/);
       await page.goBack();
