@@ -11,6 +11,8 @@ export interface BenchResult {
   unit: 'ms';
   budget: number;
   ok: boolean;
+  /** Figures the value was derived from, for the report. */
+  parts?: Record<string, number>;
 }
 
 const DEMO = { username: 'demo', password: 'tavrello-demo' };
@@ -54,39 +56,76 @@ async function openMyOrders(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-/** Every demo order goes into bargaining, so the running tab's first page counts down on all 10 rows. */
-async function arrangeBargains(url: string): Promise<void> {
+/**
+ * Every demo order goes into bargaining, so the running tab's first page shows 10 bargaining rows.
+ * With a deadline ahead all 10 count down; with one already past each stops at its first tick, which
+ * leaves the same page with no countdown running: the baseline.
+ */
+async function arrangeBargains(url: string, seconds: number): Promise<void> {
   await control(url, '/sandbox/reset', { scenario: 'demo' });
   const orders = (await control(url, '/sandbox/orders?username=demo')).data as Array<{ gid: number }>;
   let i = 0;
-  for (const o of orders) await control(url, '/sandbox/bargain', { gid: o.gid, gysprice: 1000 + i++, seconds: 7200 });
+  for (const o of orders) await control(url, '/sandbox/bargain', { gid: o.gid, gysprice: 1000 + i++, seconds });
 }
 
-export async function tickCost(url: string, seconds = 10): Promise<BenchResult> {
-  await arrangeBargains(url);
+type CdpPage = Page & { cdp: import('@playwright/test').CDPSession };
+
+/** Script + style + layout of the page, in ms per second, over a window of whole seconds. */
+async function busyPerSecond(page: CdpPage, seconds: number): Promise<number> {
+  const cdp = page.cdp;
+  await cdp.send('Performance.enable');
+  const pick = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+    const m = new Map(metrics.map((x) => [x.name, x.value]));
+    return (m.get('ScriptDuration') ?? 0) + (m.get('LayoutDuration') ?? 0) + (m.get('RecalcStyleDuration') ?? 0);
+  };
+  const before = await pick();
+  await page.waitForTimeout(seconds * 1000);
+  const after = await pick();
+  return ((after - before) * 1000) / seconds;
+}
+
+/** The page's busy time per second with 10 rows counting down (counting) or none (baseline). */
+async function tickWindow(url: string, counting: boolean, seconds: number): Promise<number> {
+  await arrangeBargains(url, counting ? 7200 : -60);
   const browser = await launch();
   try {
-    const page = await openMyOrders(browser, url);
-    const counting = page.locator('[data-test="order-row"] [data-test="countdown"]');
-    await page.waitForFunction(() => document.querySelectorAll('[data-test="order-row"] [data-test="countdown"]').length >= 10);
-    const rows = await counting.count();
-    const cdp = (page as Page & { cdp: import('@playwright/test').CDPSession }).cdp;
-    await cdp.send('Performance.enable');
-    const pick = async () => {
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-      const m = new Map(metrics.map((x) => [x.name, x.value]));
-      return (m.get('ScriptDuration') ?? 0) + (m.get('LayoutDuration') ?? 0) + (m.get('RecalcStyleDuration') ?? 0);
-    };
-    // Settle after the first render, then measure a whole number of ticks.
+    const page = (await openMyOrders(browser, url)) as CdpPage;
+    const sel = '[data-test="order-row"] [data-test="countdown"]';
+    if (counting) await page.waitForFunction((s) => document.querySelectorAll(s).length >= 10, sel);
+    // Settle after the first render (and, for the baseline, after each row's one closing tick).
     await page.waitForTimeout(1500);
-    const before = await pick();
-    await page.waitForTimeout(seconds * 1000);
-    const after = await pick();
-    if (rows < 10) throw new Error(`only ${rows} rows count down`);
-    const value = ((after - before) * 1000) / seconds;
-    return { name: 'my orders: script+layout per countdown tick (10 rows, 4x CPU)', value, unit: 'ms', budget: 4, ok: value <= 4 };
+    const rows = await page.locator('[data-test="order-row"]').count();
+    if (rows < 10) throw new Error(`only ${rows} rows shown`);
+    const value = await busyPerSecond(page, seconds);
+    const ticking = await page.locator(sel).count();
+    if (counting ? ticking < 10 : ticking !== 0) throw new Error(`${ticking} rows count down`);
+    return value;
   } finally {
     await browser.close();
+  }
+}
+
+/**
+ * The countdown tick's own cost: the page's busy time per second with 10 rows counting down, less
+ * that of the same page with none. The difference leaves out what runs either way: the alert
+ * poller's 5 s poll, socket heartbeats, the protocol's own probes. Windows are a whole number of
+ * poll periods, so each holds the same polls.
+ */
+export async function tickCost(url: string, seconds = 10): Promise<BenchResult> {
+  try {
+    const baseline = await tickWindow(url, false, seconds);
+    const counting = await tickWindow(url, true, seconds);
+    const value = Math.max(0, counting - baseline);
+    return {
+      name: 'my orders: script+layout per countdown tick (10 rows, 4x CPU)',
+      value,
+      unit: 'ms',
+      budget: 4,
+      ok: value <= 4,
+      parts: { counting, baseline },
+    };
+  } finally {
     await control(url, '/sandbox/reset', { scenario: 'demo' });
   }
 }
