@@ -1,5 +1,5 @@
 import { defineScreen } from '../../../app/screen.ts';
-import { createTabPlaceholder } from './tab-placeholder.ts';
+import { createHomePlaceholder } from './tab-placeholder.ts';
 import view from './tab-placeholder.vue';
 
-export default defineScreen({ createModel: (app) => createTabPlaceholder(app, 'pages/index/index', '首页'), view });
+export default defineScreen({ createModel: (app) => createHomePlaceholder(app), view });

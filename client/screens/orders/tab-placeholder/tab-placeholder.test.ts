@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
-import { createTabPlaceholder } from './tab-placeholder.ts';
+import { createHomePlaceholder, createTabPlaceholder } from './tab-placeholder.ts';
 import { createPopUp } from '../pop-up/pop-up.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -13,6 +13,25 @@ afterEach(() => {
 const ALERT = { code: 1, data: { count: 1, ids: '9', list: [{ id: 9, ordersn: 'SN9', msgtype: 1, content: '柜号已改' }] } };
 
 describe('tab placeholder', () => {
+  it.each([
+    [0, ''],
+    [7, '7'],
+    [120, '99+'],
+  ])('home refreshes the chat badge on every show (count %s -> "%s")', async (count, text) => {
+    const f = createFakeApp({ route: 'pages/index/index' });
+    f.store.write('uid', 42);
+    f.http.on('/chat/getNoread', () => json({ code: 1, msg: '', data: null, countNoread: count }));
+    const m = createHomePlaceholder(f.app);
+    m.onShow!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.http.sent('/chat/getNoread').map((r) => r.data)).toEqual([{ id: 42 }]);
+    expect(f.nav.tabBadge(2)).toBe(text);
+    m.onHide!();
+    m.onShow!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.http.sent('/chat/getNoread')).toHaveLength(2);
+  });
+
   it.each([
     ['pages/index/index', '首页'],
     ['pages/inforlist/inforlist', '消息列表'],
