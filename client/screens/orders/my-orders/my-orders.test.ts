@@ -240,6 +240,33 @@ describe('countdowns', () => {
     expect(t.m.state.plateShow).toBe(false);
   });
 
+  it('rows count on together; one that ends stays at 00:00:00 while the others go on', async () => {
+    const t = setup(() =>
+      listBody([
+        { gid: 1, states: 16, present_time: 100, yijia_endtime: 102 },
+        { gid: 2, states: 3 },
+        { gid: 3, states: 16, present_time: 100, yijia_endtime: 104 },
+      ]),
+    );
+    t.m.onShow();
+    await flush();
+    const seen: string[][] = [];
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      seen.push(t.m.state.onshowlist.map((r) => r.ones ?? ''));
+      if (i === 0) expect(t.m.state.plateShow).toBe(true);
+    }
+    expect(seen).toEqual([
+      ['00:00:01', '', '00:00:03'],
+      ['00:00:00', '', '00:00:02'],
+      ['00:00:00', '', '00:00:01'],
+      ['00:00:00', '', '00:00:00'],
+      ['00:00:00', '', '00:00:00'],
+    ]);
+    expect(t.m.state.plateShow).toBe(false);
+    expect(t.m.runningTimers()).toBe(0);
+  });
+
   it('a bargaining row without a deadline gets no countdown', async () => {
     const t = setup(() => listBody([{ gid: 2, states: 16, present_time: 10 }, { gid: 3, states: 16, yijia_endtime: 50 }]));
     t.m.onShow();

@@ -35,7 +35,7 @@ export interface CountdownEntry {
   /** Position of the row in the shown list. */
   index: number;
   count: number;
-  /** Id of its repeating timer (see `timers` below). */
+  /** Id of the repeating timer that counts it (shared by the entries of one load; see `timers` below). */
   timer: number;
 }
 
@@ -207,21 +207,29 @@ export function createMyOrders(app: App, _query: Query = {}) {
     return entries;
   }
 
-  /** Starts one 1000 ms timer per entry; each tick writes only its own row's `ones`. */
+  /**
+   * Counts every entry down on one shared 1000 ms timer, so a second costs one task and one view
+   * update however many rows count; each tick writes only its entries' own rows' `ones`. An entry
+   * that reaches "00:00:00" stops there; the timer stops with the last one.
+   */
   function countDown(): void {
-    for (const entry of state.timearr) {
-      const id = every(TICK_MS, () => {
+    const live = state.timearr.slice();
+    if (!live.length) return;
+    const id = every(TICK_MS, () => {
+      for (let i = 0; i < live.length; ) {
+        const entry = live[i]!;
         entry.count += 1;
         const txt = timeHMS(entry.start + entry.count, entry.end);
         const row = state.onshowlist[entry.index];
         if (row) row.ones = txt;
         if (txt === '00:00:00') {
-          stop(id);
+          live.splice(i, 1);
           state.plateShow = false;
-        }
-      });
-      entry.timer = id;
-    }
+        } else i++;
+      }
+      if (!live.length) stop(id);
+    });
+    for (const entry of live) entry.timer = id;
   }
 
   /** Stops every countdown and forgets the entries. */
