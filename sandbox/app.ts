@@ -110,12 +110,12 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     limits: { fileSize: VIDEO_LIMIT, files: 4, fields: 40, fieldSize: 64 * 1024, parts: 50 },
   });
 
-  // Slow-operator tests: every API answer waits this long.
-  operator.addHook('onRequest', async (request) => {
+  // Slow-operator tests: every API answer waits this long. A callback hook: with no delay set
+  // it passes straight on, without a promise per request.
+  operator.addHook('onRequest', (request, _reply, done) => {
     const ms = ctx.runtime.delayMs;
-    if (ms > 0 && API_PREFIXES.some((p) => request.url.startsWith(p + '/'))) {
-      await new Promise((r) => setTimeout(r, ms));
-    }
+    if (ms > 0 && API_PREFIXES.some((p) => request.url.startsWith(p + '/'))) setTimeout(done, ms);
+    else done();
   });
 
   for (const prefix of API_PREFIXES) {

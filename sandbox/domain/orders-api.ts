@@ -1,5 +1,6 @@
 // The customer's order queries and the few state changes the customer makes on an order.
 import type Database from 'better-sqlite3';
+import { dbVersion } from '../db/version.ts';
 
 /** The list types of the five tabs and the states each shows. */
 export const LIST_STATES: Record<string, readonly number[]> = {
@@ -63,8 +64,6 @@ const SEARCH_SQL =
 interface Prepared {
   list: Map<string, Database.Statement>;
   counts: Database.Statement;
-  changes: Database.Statement;
-  dataVersion: Database.Statement;
   parties: Database.Statement;
   ownOrder: Database.Statement;
   ownBySn: Database.Statement;
@@ -110,8 +109,6 @@ function prepared(db: Database.Database): Prepared {
          COALESCE(SUM(states IN (16, 17)), 0) AS yijia_num
        FROM orders WHERE uid = ?`,
     ),
-    changes: db.prepare('SELECT total_changes() AS c'),
-    dataVersion: db.prepare('PRAGMA data_version').pluck(),
     parties: db.prepare('SELECT gid, uid, supplier_id, order_sn, states FROM orders WHERE gid = ?'),
     ownOrder: db.prepare('SELECT gid, uid, order_sn, states, is_ping FROM orders WHERE gid = ? AND uid = ?'),
     ownBySn: db.prepare('SELECT gid, uid, order_sn, states, is_ping FROM orders WHERE order_sn = ? AND uid = ?'),
@@ -149,18 +146,11 @@ export function nowSeconds(): number {
 const PAGE_CACHE_MAX = 1000;
 const pageCache = new WeakMap<Database.Database, { version: string; pages: Map<string, Omit<OrderRow, 'present_time'>[]> }>();
 
-/** Changes whenever the database changes (total_changes covers this connection, data_version the others). */
-function dbVersion(db: Database.Database): string {
-  const p = prepared(db);
-  const c = (p.changes.get() as { c: number }).c;
-  return `${c}:${p.dataVersion.get() as number}`;
-}
-
 /**
  * One page of the caller's orders of a list type, newest first. Pages are kept until the
  * database changes: the list is the busiest call of the app.
  */
-export function listOrders(db: Database.Database, q: ListQuery): OrderRow[] {
+export function listOrders(db: Database.Database, q: ListQuery, present_time = nowSeconds()): OrderRow[] {
   const p = prepared(db);
   const key = q.key.trim();
   const stmt = key === '' ? p.list.get(`${q.type}:`) : q.type === 'order_trailer' ? p.list.get('any:key') : p.list.get(`${q.type}:key`);
@@ -176,9 +166,16 @@ export function listOrders(db: Database.Database, q: ListQuery): OrderRow[] {
     if (entry.pages.size >= PAGE_CACHE_MAX) entry.pages.clear();
     entry.pages.set(cacheKey, rows);
   }
-  const present_time = nowSeconds();
-  return rows.map((r) => ({ ...r, present_time }) as OrderRow);
+  // Rows from the driver are slow to spread; copy the known fields into a fixed shape instead.
+  return rows.map((r) => withPresentTime(r, present_time));
 }
+
+// Built from the fixed field list above, never from input.
+const withPresentTime = new Function(
+  'r',
+  'present_time',
+  `return { ${ROW_FIELDS.map((f) => `${f}: r.${f}`).join(', ')}, present_time };`,
+) as (r: Omit<OrderRow, 'present_time'>, present_time: number) => OrderRow;
 
 /**
  * Tab badge counts of a user. The counts walk all the user's orders, so they are kept until

@@ -9,6 +9,7 @@ import {
   extraFees,
   isListType,
   listOrders,
+  nowSeconds,
   orderDetail,
   ownOrder,
   rateOrder,
@@ -18,8 +19,15 @@ import {
   usernameOf,
 } from '../domain/orders-api.ts';
 import { paidBargainFor } from '../domain/payments.ts';
+import { dbVersion } from '../db/version.ts';
 
 const MAX_LIMIT = 50;
+const ANSWER_CACHE_MAX = 1000;
+
+/** An answer already serialised to JSON text. */
+class JsonText {
+  constructor(readonly text: string) {}
+}
 
 type Handler = (uid: number, f: Record<string, unknown>) => unknown;
 
@@ -33,13 +41,34 @@ export default async function orderApi(app: FastifyInstance, ctx: SandboxContext
   const { db } = ctx;
 
   const route = (path: string, handler: Handler): void => {
-    const run = async (request: FastifyRequest, reply: FastifyReply) => {
+    // Synchronous: an async handler costs a promise and a microtask turn per request.
+    const run = (request: FastifyRequest, reply: FastifyReply): void => {
       const uid = requireUid(ctx, request, reply);
-      if (uid === null) return reply;
-      return handler(uid, fieldsOf(request));
+      if (uid === null) return;
+      const out = handler(uid, fieldsOf(request));
+      if (out instanceof JsonText) void reply.type('application/json; charset=utf-8').send(out.text);
+      else void reply.send(out);
     };
     app.post(path, run);
     app.get(path, run);
+  };
+
+  // The list is the busiest call of the app and the same page is asked for again and again:
+  // its serialised answer is kept while the database and the present_time second stay the same.
+  let answers = { stamp: '', byQuery: new Map<string, JsonText>() };
+  const listAnswer = (q: { uid: number; type: string; key: string; page: number; limit: number }): JsonText => {
+    const present = nowSeconds();
+    const stamp = `${dbVersion(db)}@${present}`;
+    if (answers.stamp !== stamp) answers = { stamp, byQuery: new Map() };
+    const cacheKey = JSON.stringify([q.uid, q.type, q.key, q.page, q.limit]);
+    let hit = answers.byQuery.get(cacheKey);
+    if (!hit) {
+      const rows = listOrders(db, q, present);
+      hit = new JsonText(JSON.stringify(ok({ data: [rows], ...tabCounts(db, q.uid) })));
+      if (answers.byQuery.size >= ANSWER_CACHE_MAX) answers.byQuery.clear();
+      answers.byQuery.set(cacheKey, hit);
+    }
+    return hit;
   };
 
   route('/xiaocx/order_list', (uid, f) => {
@@ -50,8 +79,7 @@ export default async function orderApi(app: FastifyInstance, ctx: SandboxContext
     const page = positiveInt(f.page, 1);
     const limit = positiveInt(f.limit, 10);
     if (page === null || limit === null) return fail('分页参数错误');
-    const rows = listOrders(db, { uid, type, key, page, limit: Math.min(limit, MAX_LIMIT) });
-    return ok({ data: [rows], ...tabCounts(db, uid) });
+    return listAnswer({ uid, type, key: key.trim(), page, limit: Math.min(limit, MAX_LIMIT) });
   });
 
   route('/order/order_cancel', (uid, f) => {
