@@ -3,6 +3,8 @@
   'use strict';
   var STATES = { 1: '已取消', 2: '委托中', 3: '已接单', 4: '已派车', 5: '运输中', 8: '已完成', 9: '异常', 11: '待确认', 12: '已驳回', 13: '平台处理', 14: '待付款(费用)', 15: '待退款', 16: '议价中', 17: '待付款(议价)', 18: '待付款(预付)', 19: '已完成(取消)', 20: '费用提交' };
   var MSGTYPES = { 0: '紧急异常', 1: '修改柜号', 2: '修改车牌', 3: '预提额外费用', 4: '修改封条号', 5: '取消订单', 9: '还场异常解除通知' };
+  // Exception kinds with the state each one puts the order in.
+  var KINDS = { 1: '客服异常 (9)', 2: '客户异常/作业中取消 (9)', 3: '费用通知待付款 (18)', 4: '月结异常/额外费用 (9)' };
   var EVENTS = ['send_order', 'receiving_order', 'no', 'cancel'];
   var $ = function (id) { return document.getElementById(id); };
 
@@ -51,19 +53,27 @@
     stateSel.value = String(o.states);
     var abn = el('select', {}, [0, 1, 2, 3, 4].map(function (k) { return el('option', { value: k, text: 'abn ' + k }); }));
     abn.value = String(o.abnormal_type);
-    var alertSel = el('select', {}, Object.keys(MSGTYPES).map(function (k) { return el('option', { value: k, text: k + ' ' + MSGTYPES[k] }); }));
+    var alertSel = el('select', { 'aria-label': '提醒类型' }, Object.keys(MSGTYPES).map(function (k) { return el('option', { value: k, text: k + ' ' + MSGTYPES[k] }); }));
     var eventSel = el('select', {}, EVENTS.map(function (t) { return el('option', { value: t, text: t }); }));
-    var price = el('input', { type: 'number', value: o.gysprice || 1500, style: 'width:70px' });
-    return el('div', {}, [
+    var price = el('input', { type: 'number', value: o.gysprice || 1500, style: 'width:70px', 'aria-label': '最低价' });
+    var minutes = el('input', { type: 'number', value: 120, style: 'width:60px', 'aria-label': '议价分钟' });
+    var alertText = el('input', { type: 'text', placeholder: '提醒内容（空 = 类型名）', style: 'width:150px', 'aria-label': '提醒内容' });
+    var kindSel = el('select', { 'aria-label': '异常类型' }, Object.keys(KINDS).map(function (k) { return el('option', { value: k, text: k + ' ' + KINDS[k] }); }));
+    var comment = el('input', { type: 'text', placeholder: '异常说明（类型 1）', style: 'width:150px', 'aria-label': '异常说明' });
+    return el('div', { 'data-gid': String(o.gid) }, [
       el('div', { class: 'row' }, [stateSel, abn, el('button', { text: '设状态', onclick: function () {
         call('POST', '/sandbox/orders/' + o.gid + '/state', { states: Number(stateSel.value), abnormal_type: Number(abn.value) }).then(loadOrders);
       } })]),
-      el('div', { class: 'row' }, [alertSel, el('button', { text: '弹窗提醒', onclick: function () {
-        var text = prompt('提醒内容', MSGTYPES[alertSel.value] + '：订单 ' + o.order_sn);
-        if (text !== null) call('POST', '/sandbox/alerts', { username: o.username, ordersn: o.order_sn, msgtype: Number(alertSel.value), content: text });
+      el('div', { class: 'row' }, [alertSel, alertText, el('button', { text: '弹窗提醒', onclick: function () {
+        var text = alertText.value || MSGTYPES[alertSel.value] + '：订单 ' + o.order_sn;
+        call('POST', '/sandbox/alerts', { username: o.username, ordersn: o.order_sn, msgtype: Number(alertSel.value), content: text })
+          .then(function (env) { if (env.code === 1) alertText.value = ''; });
       } })]),
-      el('div', { class: 'row' }, ['最低价', price, el('button', { text: '开始议价(2小时)', onclick: function () {
-        call('POST', '/sandbox/bargain', { gid: o.gid, gysprice: Number(price.value), seconds: 7200 }).then(loadOrders);
+      el('div', { class: 'row' }, ['最低价', price, '期限', minutes, '分', el('button', { text: '开始议价', onclick: function () {
+        call('POST', '/sandbox/bargain', { gid: o.gid, gysprice: Number(price.value), seconds: Math.round(Number(minutes.value) * 60) }).then(loadOrders);
+      } })]),
+      el('div', { class: 'row' }, [kindSel, comment, el('button', { text: '设为异常', onclick: function () {
+        call('POST', '/sandbox/exception', { gid: o.gid, abnormal_type: Number(kindSel.value), comment: comment.value }).then(loadOrders);
       } })]),
       el('div', { class: 'row' }, [eventSel, el('button', { text: '推送订单事件', onclick: function () {
         call('POST', '/sandbox/order-events', { username: o.username, type: eventSel.value, gid: o.gid, order_sn: o.order_sn });

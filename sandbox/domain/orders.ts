@@ -174,3 +174,65 @@ export function confirmedFeeTotal(db: Database.Database, gid: number): number {
 export function feeBalance(db: Database.Database, o: OrderRow): number {
   return Math.round((confirmedFeeTotal(db, o.gid) - o.payprice) * 100) / 100;
 }
+
+export type ExceptionKind = 1 | 2 | 3 | 4;
+
+export interface ExceptionFee {
+  itemname: string;
+  price: number;
+  explain?: string;
+}
+
+const DEFAULT_COMMENT = '码头查验，柜子被扣留，预计延误一天。';
+const DEFAULT_EXTRA: ExceptionFee = { itemname: '超重附加费', price: 500, explain: '实际重量超出申报' };
+const DEFAULT_ADVANCE: ExceptionFee = { itemname: '额外吊柜费', price: 260, explain: '码头临时加收' };
+
+/**
+ * Raise an exception of a kind on an order, with what the kind needs to be handled by the customer:
+ * 1 (state 9) an explanation; 2 (state 9) nothing more; 3 (state 18) an advance fee to pay before a
+ * deadline; 4 (state 9, monthly settlement) extra fee lines. Fees are added only when the order has
+ * none of that kind yet, so raising the same exception twice does not double them.
+ */
+export function raiseException(
+  db: Database.Database,
+  gid: number,
+  kind: ExceptionKind,
+  opts: { comment?: string; fees?: ExceptionFee[] } = {},
+): boolean {
+  return db.transaction(() => {
+    if (!orderByGid(db, gid)) return false;
+    const now = Date.now();
+    const hasFees = (k: 'extra' | 'advance') =>
+      (db.prepare('SELECT COUNT(*) FROM fee_lines WHERE gid = ? AND kind = ?').pluck().get(gid, k) as number) > 0;
+    const addFees = (k: 'extra' | 'advance', fallback: ExceptionFee) => {
+      if (hasFees(k)) return;
+      const fees = opts.fees?.length ? opts.fees : [fallback];
+      for (const f of fees) addFeeLine(db, gid, { ...f, kind: k, confirm_state: k === 'extra' ? 1 : 0 });
+    };
+    switch (kind) {
+      case 1:
+        db.prepare('UPDATE orders SET states = 9, abnormal_type = 1, abnormal_comment = ?, updated_at = ? WHERE gid = ?').run(
+          opts.comment || DEFAULT_COMMENT,
+          now,
+          gid,
+        );
+        break;
+      case 2:
+        db.prepare('UPDATE orders SET states = 9, abnormal_type = 2, updated_at = ? WHERE gid = ?').run(now, gid);
+        break;
+      case 3:
+        addFees('advance', DEFAULT_ADVANCE);
+        db.prepare('UPDATE orders SET states = 18, abnormal_type = 3, advance_endtime = ?, updated_at = ? WHERE gid = ?').run(
+          Math.floor(now / 1000) + 6 * 3600,
+          now,
+          gid,
+        );
+        break;
+      case 4:
+        addFees('extra', DEFAULT_EXTRA);
+        db.prepare('UPDATE orders SET states = 9, abnormal_type = 4, ismonth = 1, feiyon_state = 4, updated_at = ? WHERE gid = ?').run(now, gid);
+        break;
+    }
+    return true;
+  })();
+}

@@ -6,7 +6,7 @@ import { isScenario, SCENARIOS } from '../config.ts';
 import { accountByUsername } from '../domain/accounts.ts';
 import { raiseAlert } from '../domain/alerts.ts';
 import { addNotice } from '../domain/notices.ts';
-import { orderByGid, setOrderState, startBargain } from '../domain/orders.ts';
+import { orderByGid, raiseException, setOrderState, startBargain, type ExceptionFee, type ExceptionKind } from '../domain/orders.ts';
 import { resetTo } from '../seed/index.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -32,6 +32,23 @@ function intOf(v: unknown, min: number, max: number): number | null {
   return Number.isInteger(n) && n >= min && n <= max ? n : null;
 }
 
+/** Fee lines given for an exception: a short list of {itemname, price > 0, explain?}; absent = defaults. */
+function feesOf(v: unknown): ExceptionFee[] | null {
+  if (v === undefined) return [];
+  if (!Array.isArray(v) || v.length > 20) return null;
+  const out: ExceptionFee[] = [];
+  for (const e of v) {
+    if (!e || typeof e !== 'object') return null;
+    const r = e as Record<string, unknown>;
+    const itemname = textOf(r.itemname, 100);
+    const price = typeof r.price === 'number' ? r.price : Number(r.price);
+    const explain = textOf(r.explain ?? '', 500);
+    if (!itemname || !Number.isFinite(price) || price <= 0 || price > 1e7 || explain === null) return null;
+    out.push({ itemname, price: Math.round(price * 100) / 100, explain });
+  }
+  return out;
+}
+
 export default async function control(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
   await loopbackOnly(app);
 
@@ -52,6 +69,17 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     if (!user) return fail('用户不存在');
     if (msgtype === null || ordersn === null || content === null) return fail('参数错误');
     return ok({ id: raiseAlert(ctx.db, user.id, ordersn, msgtype, content) });
+  });
+
+  // What the console shows: the user's alerts, newest first, with whether the poller took them.
+  app.get('/sandbox/alerts', async (request) => {
+    const user = userOf(ctx, fieldsOf(request).username);
+    if (!user) return fail('用户不存在');
+    return ok(
+      ctx.db
+        .prepare('SELECT id, ordersn, msgtype, content, shown, created_at FROM alerts WHERE uid = ? ORDER BY id DESC LIMIT 100')
+        .all(user.id),
+    );
   });
 
   app.post('/sandbox/notices', async (request) => {
@@ -84,6 +112,18 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     const abnormal = f.abnormal_type === undefined ? undefined : intOf(f.abnormal_type, 0, 99);
     if (gid === null || states === null || abnormal === null) return fail('参数错误');
     if (!setOrderState(ctx.db, gid, states, abnormal)) return fail('订单不存在');
+    const o = orderByGid(ctx.db, gid)!;
+    return ok({ gid, states: o.states, abnormal_type: o.abnormal_type });
+  });
+
+  app.post('/sandbox/exception', async (request) => {
+    const f = fieldsOf(request);
+    const gid = idOf(f.gid);
+    const kind = intOf(f.abnormal_type, 1, 4) as ExceptionKind | null;
+    const comment = textOf(f.comment ?? '', 2000);
+    const fees = feesOf(f.fees);
+    if (gid === null || kind === null || comment === null || fees === null) return fail('参数错误');
+    if (!raiseException(ctx.db, gid, kind, { comment, fees })) return fail('订单不存在');
     const o = orderByGid(ctx.db, gid)!;
     return ok({ gid, states: o.states, abnormal_type: o.abnormal_type });
   });

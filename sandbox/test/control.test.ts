@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../app.ts';
-import { ABNORMAL_TYPES, ORDER_STATES } from '../domain/orders.ts';
+import { ABNORMAL_TYPES, createOrder, ORDER_STATES } from '../domain/orders.ts';
 import { login, post, seeded } from './kit.ts';
 
 let sb: Sandbox;
@@ -55,6 +55,59 @@ describe('control API', () => {
     const b = await post(sb.operator, '/sandbox/bargain', { gid, gysprice: 999.5, seconds: 60 });
     expect(b.body.data).toMatchObject({ gid, states: 16, gysprice: 999.5 });
     expect(b.body.data.yijia_endtime - Math.floor(Date.now() / 1000)).toBeGreaterThan(50);
+  });
+
+  describe('exceptions of each kind', () => {
+    let n = 0;
+    const fresh = () =>
+      createOrder(sb.ctx.db, { order_sn: `TVX${Date.now()}${++n}`, uid: count("SELECT id FROM accounts WHERE username = 'demo'"), states: 3 });
+    const sn = (gid: number) => sb.ctx.db.prepare('SELECT order_sn FROM orders WHERE gid = ?').pluck().get(gid) as string;
+
+    it.each([
+      [1, { comment: '堆场查验，延误半天' }, 9, { abnormal_comment: '堆场查验，延误半天' }, []],
+      [2, {}, 9, {}, []],
+      [3, {}, 18, {}, []],
+      [4, { fees: [{ itemname: '洗柜费', price: 120, explain: '柜内有异味' }] }, 9, {}, [{ itemname: '洗柜费', price: 120, explain: '柜内有异味' }]],
+    ])('kind %i: the customer sees it in the exception tab with what it needs', async (kind, extra, states, row, extraFees) => {
+      const token = await login(sb.operator);
+      const gid = fresh();
+      const r = await post(sb.operator, '/sandbox/exception', { gid, abnormal_type: kind, ...extra });
+      expect(r.body).toMatchObject({ code: 1, data: { gid, states, abnormal_type: kind } });
+      const list = await post(sb.operator, '/pcapi/xiaocx/order_list', { key: sn(gid), type: 'abnormal', page: 1, limit: '10' }, token);
+      expect(list.body.data.data[0]).toEqual([expect.objectContaining({ gid, states, abnormal_type: kind, ...row })]);
+      const adv = await post(sb.operator, '/pcapi/order/advance_details', { orderid: gid }, token);
+      expect(adv.body.data.feiyon).toEqual(extraFees);
+    });
+
+    it('kind 1 without a comment still explains; kind 3 leaves an advance fee due; kind 4 without fees gets one', async () => {
+      const token = await login(sb.operator);
+      const [a, b, c] = [fresh(), fresh(), fresh()];
+      await post(sb.operator, '/sandbox/exception', { gid: a, abnormal_type: 1 });
+      await post(sb.operator, '/sandbox/exception', { gid: b, abnormal_type: 3 });
+      await post(sb.operator, '/sandbox/exception', { gid: c, abnormal_type: 4 });
+      await post(sb.operator, '/sandbox/exception', { gid: c, abnormal_type: 4 });
+      expect(sb.ctx.db.prepare('SELECT abnormal_comment FROM orders WHERE gid = ?').pluck().get(a)).not.toBe('');
+      const pay = await post(sb.operator, '/pcapi/pay/pay', { orderid: b, type: '1', port_type: 'xiaocx', pay_scene: 'advance' }, token);
+      expect(pay.body.data).toMatchObject({ package: expect.stringMatching(/^prepay_id=/) });
+      expect((await post(sb.operator, '/pcapi/order/advance_details', { orderid: c }, token)).body.data.feiyon).toHaveLength(1);
+    });
+
+    it.each([
+      [{ abnormal_type: 5 }],
+      [{ abnormal_type: 0 }],
+      [{ abnormal_type: 'x' }],
+      [{ abnormal_type: 4, fees: [{ itemname: '', price: 1 }] }],
+      [{ abnormal_type: 4, fees: [{ itemname: 'a', price: -1 }] }],
+      [{ abnormal_type: 4, fees: 'lots' }],
+    ])('refuses %j and leaves the order', async (body) => {
+      const gid = fresh();
+      expect((await post(sb.operator, '/sandbox/exception', { gid, ...body })).body.code).toBe(0);
+      expect(sb.ctx.db.prepare('SELECT states FROM orders WHERE gid = ?').pluck().get(gid)).toBe(3);
+    });
+
+    it('refuses an order that does not exist', async () => {
+      expect((await post(sb.operator, '/sandbox/exception', { gid: 987654, abnormal_type: 2 })).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    });
   });
 
   it('delays API answers while asked to', async () => {
