@@ -67,7 +67,7 @@
       el('div', { class: 'row' }, [alertSel, alertText, el('button', { text: '弹窗提醒', onclick: function () {
         var text = alertText.value || MSGTYPES[alertSel.value] + '：订单 ' + o.order_sn;
         call('POST', '/sandbox/alerts', { username: o.username, ordersn: o.order_sn, msgtype: Number(alertSel.value), content: text })
-          .then(function (env) { if (env.code === 1) alertText.value = ''; });
+          .then(function (env) { if (env.code === 1) alertText.value = ''; return loadAlerts(); });
       } })]),
       el('div', { class: 'row' }, ['最低价', price, '期限', minutes, '分', el('button', { text: '开始议价', onclick: function () {
         call('POST', '/sandbox/bargain', { gid: o.gid, gysprice: Number(price.value), seconds: Math.round(Number(minutes.value) * 60) }).then(loadOrders);
@@ -117,6 +117,20 @@
     });
   }
 
+  function loadAlerts() {
+    if (!user()) { $('alerts').replaceChildren(); return Promise.resolve(); }
+    return call('GET', '/sandbox/alerts?username=' + encodeURIComponent(user())).then(function (env) {
+      $('alerts').replaceChildren.apply($('alerts'), (env.data || []).slice(0, 10).map(function (a) {
+        return el('tr', {}, [
+          el('td', { text: a.ordersn }),
+          el('td', { text: a.msgtype + ' ' + (MSGTYPES[a.msgtype] || '') }),
+          el('td', { text: a.content }),
+          el('td', { text: a.shown ? '已弹出' : '待弹出' }),
+        ]);
+      }));
+    });
+  }
+
   function loadSockets() {
     return call('GET', '/sandbox/sockets').then(function (env) {
       var d = env.data || {};
@@ -124,10 +138,10 @@
     });
   }
 
-  function refresh() { return loadAccounts().then(function () { return Promise.all([loadOrders(), loadCodes(), loadNotices(), loadSockets()]); }); }
+  function refresh() { return loadAccounts().then(function () { return Promise.all([loadOrders(), loadCodes(), loadAlerts(), loadNotices(), loadSockets()]); }); }
 
   $('refresh').addEventListener('click', refresh);
-  $('user').addEventListener('change', function () { loadOrders(); loadNotices(); });
+  $('user').addEventListener('change', function () { loadOrders(); loadAlerts(); loadNotices(); });
   $('reset').addEventListener('click', function () {
     if (confirm('清空并重新载入场景 ' + $('scenario').value + '？')) call('POST', '/sandbox/reset', { scenario: $('scenario').value }).then(refresh);
   });
@@ -145,5 +159,5 @@
     call('POST', '/sandbox/notices', { username: user(), content: text }).then(function () { $('noticeText').value = ''; loadNotices(); });
   });
   refresh();
-  setInterval(function () { loadCodes(); loadSockets(); }, 5000);
+  setInterval(function () { loadCodes(); loadAlerts(); loadSockets(); }, 5000);
 })();
