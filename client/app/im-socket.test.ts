@@ -154,6 +154,84 @@ describe('IM socket: connection states', () => {
   });
 });
 
+describe('IM socket: a reconnection closed by the client before its echoes came back', () => {
+  const echo = (text: string) => {
+    const f = JSON.parse(text);
+    return { type: 'save', fromid: f.fromid, logintip: 'mini', data: { oid: f.data.oid, toid: f.data.toid, cmid: f.data.cmid } };
+  };
+  const closeBy = {
+    'IMopen (login, return to the foreground)': (im: { IMopen(): void }) => im.IMopen(),
+    'uplade then IMopen (hidden right after the reconnection)': (im: { IMopen(): void; uplade(): void }) => {
+      im.uplade();
+      im.IMopen();
+    },
+  };
+  it.each(Object.entries(closeBy))('%s: the next open resends what is still queued, once', (_n, close) => {
+    const { im, sockets, store, events } = setup();
+    const q = [1, 2, 3].map((n) => JSON.stringify(friend(5, 11, 3, `m${n}`, `c${n}`)));
+    const theirs = JSON.stringify(friend(6, 11, 3, 'other user', 'x1'));
+    store.write('IM_close', 1);
+    store.write('IM_msg', [...q, theirs]);
+    im.IMopen();
+    const first = sockets.last()!;
+    first.serverOpen();
+    expect(first.sent.slice(1)).toEqual(q);
+    first.serverSend(echo(q[0]));
+    close(im);
+    const second = sockets.last()!;
+    expect(second).not.toBe(first);
+    second.serverOpen();
+    expect(second.sent).toEqual([JSON.stringify(bind(5, 'tok-9')), q[1], q[2]]);
+    // one again_im, for the reconnection only
+    expect(events.filter(([n]) => n === 'again_im')).toHaveLength(1);
+    expect(store.read('IM_close')).toBe('');
+    second.serverSend(echo(q[1]));
+    second.serverSend(echo(q[2]));
+    expect(store.imMsg()).toEqual([theirs]);
+    // nothing is owed any more
+    im.IMopen();
+    sockets.last()!.serverOpen();
+    expect(sockets.last()!.sent).toEqual([JSON.stringify(bind(5, 'tok-9'))]);
+  });
+
+  it('an attempt that never opened in between passes the owed frames on; another user gets none of them', () => {
+    const { im, sockets, store } = setup();
+    const mine = JSON.stringify(friend(5, 11, 3, 'm', 'c1'));
+    store.write('IM_close', 1);
+    store.write('IM_msg', [mine]);
+    im.IMopen();
+    sockets.last()!.serverOpen();
+    im.IMopen(); // never opens
+    im.IMopen();
+    const third = sockets.last()!;
+    third.serverOpen();
+    expect(third.sent.slice(1)).toEqual([mine]);
+    // a different user logs in before the echo: the frame is not theirs to send
+    store.write('uid', 6);
+    im.IMopen();
+    const fourth = sockets.last()!;
+    fourth.serverOpen();
+    expect(fourth.frames().map((f) => f.type)).toEqual(['bind']);
+    expect(store.imMsg()).toEqual([mine]);
+  });
+
+  it('frames resent and echoed before the client closes the connection are not sent again', () => {
+    const { im, sockets, store } = setup();
+    const q = [1, 2].map((n) => JSON.stringify(friend(5, 11, 3, `m${n}`, `c${n}`)));
+    store.write('IM_close', 1);
+    store.write('IM_msg', q);
+    im.IMopen();
+    const first = sockets.last()!;
+    first.serverOpen();
+    for (const t of q) first.serverSend(echo(t));
+    expect(store.imMsg()).toEqual([]);
+    store.write('IM_msg', [JSON.stringify(friend(5, 11, 3, 'later', 'c3'))]);
+    im.IMopen();
+    sockets.last()!.serverOpen();
+    expect(sockets.last()!.frames().map((f) => f.type)).toEqual(['bind']);
+  });
+});
+
 describe('IM socket: messages', () => {
   it.each([
     ['not JSON', 'hello'],

@@ -31,6 +31,8 @@ interface Conn {
   dropMark: boolean;
   /** It opened, so its close handler is installed. */
   opened: boolean;
+  /** Queued texts this connection resent; their echoes are lost with it if the client closes it. */
+  resent: string[];
 }
 
 export function createImSocket(deps: ImSocketDeps): ImSocket {
@@ -39,6 +41,17 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
   let heartbeat: ReturnType<typeof setInterval> | null = null;
   let ownId: unknown = '';
   let current: Conn | null = null;
+  /**
+   * Texts resent on a connection that the client closed before their echoes came back (a login or a
+   * return to the foreground right after the reconnection). `IM_close` is gone by then, so the next
+   * open sends them once more; the host keeps one copy per cmid and echoes again.
+   */
+  let owed: string[] = [];
+
+  const closedByClient = (conn: Conn) => {
+    conn.dropMark = false;
+    if (conn.opened && conn.resent.length > 0) owed = [...new Set([...owed, ...conn.resent])];
+  };
 
   const stopHeartbeat = () => {
     if (heartbeat !== null) clearInterval(heartbeat);
@@ -57,7 +70,7 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
   const connect = () => {
     if (current) {
       const old = current;
-      old.dropMark = false;
+      closedByClient(old);
       current = null;
       // Closing an opened connection runs its close handler, which stops the heartbeat; a replaced
       // attempt that never opened has none, so the reconnecting heartbeat keeps going.
@@ -68,6 +81,7 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
       ws: deps.sockets.connect(deps.url, { timeoutMs: deps.connectTimeoutMs }),
       dropMark: true,
       opened: false,
+      resent: [],
     };
     current = conn;
     conn.ws.onOpen(() => onOpen(conn));
@@ -82,15 +96,28 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
       const bind = { fromid: ownId, type: 'bind', data: { tip: 'kh' }, logintip: 'mini', token };
       if (conn.ws.send(JSON.stringify(bind)) && afterDrop) bus.emit('again_im', true);
     }
+    const uid = store.read('uid');
+    const own = (text: string) => {
+      const entry = parseObject(text);
+      return entry !== null && sameId(entry.fromid, uid); // a broken entry is skipped, the walk goes on
+    };
     if (afterDrop) {
-      const uid = store.read('uid');
       for (const text of store.imMsg()) {
-        const entry = parseObject(text);
-        if (!entry) continue; // broken entry: skipped, the walk goes on
-        if (sameId(entry.fromid, uid)) conn.ws.send(text);
+        if (!own(text)) continue;
+        conn.ws.send(text);
+        conn.resent.push(text);
       }
       store.remove('IM_close');
+    } else if (owed.length > 0) {
+      // Only what is still queued: an entry whose echo did arrive has left `IM_msg`.
+      const queued = new Set(store.imMsg());
+      for (const text of owed) {
+        if (!queued.has(text) || !own(text)) continue;
+        conn.ws.send(text);
+        conn.resent.push(text);
+      }
     }
+    owed = [];
     conn.opened = true;
     conn.ws.onClose(() => onClose(conn));
     conn.ws.onMessage((text) => onMessage(conn, text));
@@ -132,7 +159,7 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
       stopHeartbeat();
       const conn = current;
       if (!conn) return;
-      conn.dropMark = false;
+      closedByClient(conn);
       current = null;
       conn.ws.close();
     },

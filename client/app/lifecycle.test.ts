@@ -178,11 +178,43 @@ describe('suspend and resume', () => {
     im.serverOpen();
     expect(im.sent.slice(1)).toEqual(mine);
     expect(f.store.read('IM_close')).toBe('');
-    // a later open without a drop sends only its bind
+    for (const n of [1, 2]) im.serverSend({ type: 'save', fromid: 5, logintip: 'mini', data: { oid: 3, toid: 8, cmid: `c${n}` } });
+    expect(f.store.imMsg()).toEqual([]);
+    // once echoed, a later open without a drop sends only its bind
     f.app.socket_im!.IMopen();
     const again = f.sockets.last()!;
     again.serverOpen();
     expect(again.frames().map((x) => x.type)).toEqual(['bind']);
+  });
+
+  it.each([
+    ['opens before the first show', true],
+    ['is still connecting at the first show', false],
+  ])('IM_close, a queue and webscoket_red left by the last run; the first IM connection %s: the queue empties', (_n, openFirst) => {
+    const f = createFakeApp();
+    f.store.write('token', 'tok');
+    f.store.write('uid', 5);
+    f.store.write('iPhone_open', true);
+    const mine = [1, 2].map((n) => JSON.stringify({ fromid: 5, type: 'friend', logintip: 'mini', data: { oid: 3, toid: 8, content: `m${n}`, cmid: `c${n}` } }));
+    f.store.write('IM_close', 1);
+    f.store.write('webscoket_red', 1);
+    f.store.write('IM_msg', mine);
+    startSockets(f.app, f.sockets);
+    const imConns = () => f.sockets.connections.filter((c) => c.url === f.config.imSocketUrl);
+    if (openFirst) imConns()[0].serverOpen();
+    resume(f.app);
+    expect(f.store.read('webscoket_red')).toBe('');
+    const im = imConns().at(-1)!;
+    im.serverOpen();
+    expect(im.sent.slice(1)).toEqual(mine);
+    // the host echoes each frame with its cmid on the connection it came in on
+    for (const text of im.sent.slice(1)) {
+      const sent = JSON.parse(text);
+      im.serverSend({ type: 'save', fromid: 5, logintip: 'mini', data: { oid: 3, toid: 8, cmid: sent.data.cmid } });
+    }
+    expect(f.store.imMsg()).toEqual([]);
+    expect(f.store.read('IM_close')).toBe('');
+    expect(f.sockets.live()).toHaveLength(2);
   });
 
   it('100 hide/show cycles on an iPhone leave sockets, timers and listeners where they started', () => {

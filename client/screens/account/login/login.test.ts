@@ -133,6 +133,17 @@ describe('login answers', () => {
     await f.model.login();
     expect(f.http.sent('/login/login')[0].data).toMatchObject({ logintype: 'xiaocx', code: 'code-123' });
   });
+
+  it('condition "xiaocx" without a platform login code sends nothing and shows nothing', async () => {
+    const f = setup(ok({ status: 2, shstate: 1 }));
+    f.store.write('condition', 'xiaocx');
+    vi.spyOn(f.system, 'loginCode').mockRejectedValue(new Error('no code'));
+    f.model.state.form.name = 'demo';
+    f.model.state.form.password = 'pw';
+    await expect(f.model.login()).resolves.toBeUndefined();
+    expect(f.http.requests).toHaveLength(0);
+    expect(f.ui.toasts).toEqual([]);
+  });
 });
 
 describe('creation by Logfor', () => {
@@ -163,6 +174,24 @@ describe('creation by Logfor', () => {
     await flush();
     expect(f.ui.toasts).toEqual([{ look: 'text', text: '账号或密码错误', duration: 2000 }]);
     expect(f.model.state).toEqual({ form: { name: 'demo', password: 'old' }, checked: true });
+  });
+
+  it.each([
+    ['accepted', ok({ status: 2, shstate: 1 })],
+    ['refused', { code: 0, msg: '账号或密码错误', data: null }],
+  ])('an automatic login that is %s writes the password to no diagnostic output', async (_n, answer) => {
+    const lines: unknown[][] = [];
+    for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, m).mockImplementation((...a) => void lines.push(a));
+    const f = setup(answer);
+    f.store.write('Logfor', 1);
+    f.store.write('username', 'demo');
+    await f.credentials.set('password', 'S3cret-pw');
+    f.model.onLoad();
+    await flush();
+    vi.advanceTimersByTime(5000);
+    expect(f.http.sent('/login/login')).toHaveLength(1);
+    expect(JSON.stringify(lines.map((a) => a.map(String)))).not.toContain('S3cret-pw');
+    vi.restoreAllMocks();
   });
 
   it('the links open their routes on top', () => {

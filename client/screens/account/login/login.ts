@@ -40,7 +40,11 @@ export function createLoginModel(app: App) {
     let logintype = 'app';
     let code = '';
     if (app.store.read('condition') === 'xiaocx') {
-      code = await app.system.loginCode();
+      try {
+        code = await app.system.loginCode();
+      } catch {
+        return; // no code from the platform: nothing is sent and nothing is shown
+      }
       logintype = 'xiaocx';
     }
 
