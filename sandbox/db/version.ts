@@ -9,6 +9,10 @@ interface Probes {
 
 const probes = new WeakMap<Database.Database, Probes>();
 
+// data_version is the dearer probe and a request asks several caches in one go: read it once per
+// synchronous run. Writes of this connection within the run still count through total_changes.
+let seenThisRun: Map<Database.Database, number> | null = null;
+
 export function dbVersion(db: Database.Database): string {
   let p = probes.get(db);
   if (!p) {
@@ -18,5 +22,13 @@ export function dbVersion(db: Database.Database): string {
     };
     probes.set(db, p);
   }
-  return `${p.changes.get() as number}:${p.dataVersion.get() as number}`;
+  if (seenThisRun === null) {
+    seenThisRun = new Map();
+    queueMicrotask(() => {
+      seenThisRun = null;
+    });
+  }
+  let others = seenThisRun.get(db);
+  if (others === undefined) seenThisRun.set(db, (others = p.dataVersion.get() as number));
+  return `${p.changes.get() as number}:${others}`;
 }

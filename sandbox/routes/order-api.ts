@@ -24,9 +24,12 @@ import { dbVersion } from '../db/version.ts';
 const MAX_LIMIT = 50;
 const ANSWER_CACHE_MAX = 1000;
 
-/** An answer already serialised to JSON text. */
+/** An answer already serialised to JSON, kept as UTF-8 bytes so a resend encodes nothing. */
 class JsonText {
-  constructor(readonly text: string) {}
+  readonly bytes: Buffer;
+  constructor(text: string) {
+    this.bytes = Buffer.from(text, 'utf8');
+  }
 }
 
 type Handler = (uid: number, f: Record<string, unknown>) => unknown;
@@ -46,7 +49,7 @@ export default async function orderApi(app: FastifyInstance, ctx: SandboxContext
       const uid = requireUid(ctx, request, reply);
       if (uid === null) return;
       const out = handler(uid, fieldsOf(request));
-      if (out instanceof JsonText) void reply.type('application/json; charset=utf-8').send(out.text);
+      if (out instanceof JsonText) void reply.type('application/json; charset=utf-8').send(out.bytes);
       else void reply.send(out);
     };
     app.post(path, run);
