@@ -50,10 +50,23 @@ export function dataTables(db: Database.Database): string[] {
 
 /** Empty every data table in one transaction (foreign keys off meanwhile, so order does not matter). */
 export function wipe(db: Database.Database): void {
+  replaceAll(db, () => undefined);
+}
+
+/**
+ * Empty every data table and fill them again in one transaction: a fill that throws leaves the
+ * old data in place. Foreign keys are off meanwhile (the pragma cannot change inside a
+ * transaction), so the result is checked before it commits.
+ */
+export function replaceAll<T>(db: Database.Database, fill: () => T): T {
   db.pragma('foreign_keys = OFF');
   try {
-    db.transaction(() => {
+    return db.transaction(() => {
       for (const t of dataTables(db)) db.prepare(`DELETE FROM "${t.replace(/"/g, '""')}"`).run();
+      const result = fill();
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new Error(`seed breaks ${broken.length} foreign key(s)`);
+      return result;
     })();
   } finally {
     db.pragma('foreign_keys = ON');

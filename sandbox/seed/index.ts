@@ -1,7 +1,7 @@
 // Named scenarios. "demo" is for people and most browser tests; "empty" has no data at all.
 import type Database from 'better-sqlite3';
 import type { Scenario } from '../config.ts';
-import { wipe } from '../db/connection.ts';
+import { replaceAll } from '../db/connection.ts';
 import { seedChatDemo } from '../domain/chat.ts';
 import { seedDemo, type DemoIds } from './demo.ts';
 
@@ -20,9 +20,9 @@ export function seedScenario(db: Database.Database, scenario: Scenario): DemoIds
   })();
 }
 
+/** All or nothing: a seed that fails leaves the data as it was. */
 export function resetTo(db: Database.Database, scenario: Scenario): DemoIds | null {
-  wipe(db);
-  return seedScenario(db, scenario);
+  return replaceAll(db, () => seedScenario(db, scenario));
 }
 
 export function isEmpty(db: Database.Database): boolean {
