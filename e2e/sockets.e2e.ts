@@ -37,6 +37,11 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   }, state);
 }
 
+/** The page events of a browser that puts the page away (bfcache) and brings it back. */
+async function firePage(page: Page, type: 'pagehide' | 'pageshow') {
+  await page.evaluate((t) => window.dispatchEvent(new PageTransitionEvent(t, { persisted: true })), type);
+}
+
 function queuedFrames(uid: number, order: { gid: number; supplier_id: number }, n: number, tag: string) {
   return Array.from({ length: n }, (_, i) => ({
     fromid: uid,
@@ -107,23 +112,28 @@ for (const [device, profile] of [
       await page.screenshot({ path: `test-results/screens/badge-${device}.png` });
     });
 
-    test(`backgrounding ${device === 'iPhone' ? 'closes both sockets, the return reopens them' : 'leaves both sockets open'}`, async ({ page, sandbox }) => {
-      const uid = await accountId(sandbox, 'demo');
-      await login(page);
-      await expectBound(sandbox, uid, { order: true, im: true });
-      await setVisibility(page, 'hidden');
-      if (device === 'iPhone') {
-        await expectBound(sandbox, uid, { order: false, im: false });
-        expect(await stored(page, 'webscoket_red')).toBe(1);
-      } else {
-        // give a wrong close time to show itself before checking that nothing closed
-        await page.waitForTimeout(1500);
+    for (const [how, leave, back] of [
+      ['visibility', (p: Page) => setVisibility(p, 'hidden'), (p: Page) => setVisibility(p, 'visible')],
+      ['pagehide/pageshow', (p: Page) => firePage(p, 'pagehide'), (p: Page) => firePage(p, 'pageshow')],
+    ] as const) {
+      test(`backgrounding by ${how} ${device === 'iPhone' ? 'closes both sockets, the return reopens them' : 'leaves both sockets open'}`, async ({ page, sandbox }) => {
+        const uid = await accountId(sandbox, 'demo');
+        await login(page);
         await expectBound(sandbox, uid, { order: true, im: true });
-      }
-      await setVisibility(page, 'visible');
-      await expectBound(sandbox, uid, { order: true, im: true });
-      expect(await stored(page, 'webscoket_red')).toBeNull();
-    });
+        await leave(page);
+        if (device === 'iPhone') {
+          await expectBound(sandbox, uid, { order: false, im: false });
+          expect(await stored(page, 'webscoket_red')).toBe(1);
+        } else {
+          // give a wrong close time to show itself before checking that nothing closed
+          await page.waitForTimeout(1500);
+          await expectBound(sandbox, uid, { order: true, im: true });
+        }
+        await back(page);
+        await expectBound(sandbox, uid, { order: true, im: true });
+        expect(await stored(page, 'webscoket_red')).toBeNull();
+      });
+    }
 
     test('a sandbox restart with 20 frames queued: every frame reaches the partner exactly once', async ({ page, sandbox }) => {
       test.setTimeout(90_000);
@@ -170,18 +180,22 @@ for (const [device, profile] of [
       // same origin that does not start the app)
       await page.goto('/privacy.html');
       await expectBound(sandbox, uid, { order: false, im: false });
-      await page.evaluate((q) => {
+      // An iPhone that was sent to the background before it ended also left webscoket_red, so the
+      // first show reopens the IM socket while the start-up connection may already have resent.
+      await page.evaluate(({ q, iphone }) => {
         localStorage.setItem('IM_close', '1');
         localStorage.setItem('IM_msg', JSON.stringify(q));
-        // An iPhone leaving the page also stored webscoket_red; this run ended without that hide.
-        localStorage.removeItem('webscoket_red');
-      }, frames.map((f) => JSON.stringify(f)));
+        if (iphone) localStorage.setItem('webscoket_red', '1');
+        else localStorage.removeItem('webscoket_red');
+      }, { q: frames.map((f) => JSON.stringify(f)), iphone: device === 'iPhone' });
       await page.goto('/');
       await expect.poll(() => stored(page, 'IM_msg'), { timeout: 15000 }).toEqual([]);
       expect(await stored(page, 'IM_close')).toBeNull();
       const rows = await messagesOf(sandbox, order.gid);
       expect(rows).toHaveLength(before + 3);
       expect(rows.slice(before).map((r) => r.cmid)).toEqual(frames.map((f) => f.data.cmid));
+      expect(await stored(page, 'webscoket_red')).toBeNull();
+      await expectBound(sandbox, uid, { order: true, im: true });
     });
   });
 }

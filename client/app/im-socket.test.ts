@@ -74,6 +74,46 @@ describe('IM socket: connection states', () => {
     expect(im.period()).toBe(2000);
   });
 
+  it.each([
+    ['before any drop', false, 15000],
+    ['after a drop and the reconnection', true, 2000],
+  ])('pings %s: one every %i ms once a frame arrived', (_n, drop, period) => {
+    const { im, sockets } = setup();
+    im.IMopen();
+    if (drop) {
+      sockets.last()!.serverOpen();
+      sockets.last()!.serverClose();
+      vi.advanceTimersByTime(2000);
+    }
+    const c = sockets.last()!;
+    c.serverOpen();
+    c.serverSend({ type: 'init' });
+    const pings = () => c.frames().filter((f) => f.type === 'ping').length;
+    vi.advanceTimersByTime(period - 1);
+    expect(pings()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(pings()).toBe(1);
+    vi.advanceTimersByTime(period);
+    expect(pings()).toBe(2);
+    expect(im.period()).toBe(period);
+  });
+
+  it('a failed bind after a drop publishes no again_im; the queue is still resent and IM_close removed', () => {
+    const { im, sockets, store, events } = setup();
+    const mine = JSON.stringify(friend(5, 11, 3, 'hello', 'c1'));
+    store.write('IM_close', 1);
+    store.write('IM_msg', [mine]);
+    im.IMopen();
+    const c = sockets.last()!;
+    let sends = 0;
+    const realSend = c.send.bind(c);
+    c.send = (t: string) => (sends++ === 0 ? false : realSend(t));
+    c.serverOpen();
+    expect(c.sent).toEqual([mine]);
+    expect(events).toEqual([]);
+    expect(store.read('IM_close')).toBe('');
+  });
+
   it('IM_close left from a previous run with an empty queue: the first open removes it without resending', () => {
     const { im, sockets, store, events } = setup();
     store.write('IM_close', 1);

@@ -52,6 +52,20 @@ describe('order-event socket', () => {
     expect(published).toEqual([{ data: '{"type":"send_order","gid":3}' }, { data: 'pong' }]);
   });
 
+  it.each([
+    [ORDER_HEARTBEAT_MS - 1, 0],
+    [ORDER_HEARTBEAT_MS, 1],
+    [ORDER_HEARTBEAT_MS * 2 - 1, 1],
+    [ORDER_HEARTBEAT_MS * 2, 2],
+  ])('%i ms after the open, %i pings went out', (ms, pings) => {
+    const { sockets } = setup();
+    const c = sockets.last()!;
+    c.serverOpen();
+    vi.advanceTimersByTime(ms);
+    expect(c.sent.filter((t) => t === 'ping')).toHaveLength(pings);
+    expect(ORDER_HEARTBEAT_MS).toBe(20000);
+  });
+
   it('a drop stops the heartbeat and reconnects 3000 ms later with a fresh pclogin', () => {
     const { sockets, socket } = setup();
     const first = sockets.last()!;
