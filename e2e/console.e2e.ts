@@ -41,7 +41,6 @@ test('lists the customer\'s orders with their state codes and labels', async ({ 
 });
 
 test('switching the customer shows that customer\'s orders only', async ({ page, sandbox }) => {
-  await sandbox.control('/sandbox/reset', { scenario: 'demo' });
   await page.goto('/console');
   await expect(page.locator('#orders > tr').first()).toBeVisible();
   await page.locator('#user').selectOption('pending');
@@ -122,7 +121,7 @@ test('a chat sent as the order\'s supplier reaches the customer\'s IM connection
   ws.close();
 });
 
-test('shows the registration codes, and marks one used after a reset wipes and brings them back', async ({ page, sandbox }) => {
+test('shows the registration codes that the sandbox handed out, and none after a reset to the empty scenario', async ({ page, sandbox }) => {
   const codes = (await sandbox.control('/sandbox/codes')).data as { registration: Array<{ code: string; used_by: number | null }> };
   expect(codes.registration.length).toBeGreaterThan(0);
   await page.goto('/console');
