@@ -87,6 +87,10 @@ for (const [device, profile] of [
       const uid = await accountId(sandbox, 'demo');
       await login(page);
       await expectBound(sandbox, uid, { order: true, im: true });
+      // an order event pushed from the console reaches the one order-event connection of the user
+      await expect
+        .poll(async () => (await sandbox.control<{ data: { delivered: number } }>('/sandbox/order-events', { username: 'demo', type: 'send_order', gid: 1 })).data.delivered)
+        .toBe(1);
     });
 
     test('a chat message from the console updates the badge of 客服中心', async ({ page, sandbox }) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../platform/fake/app.ts';
 import { json } from '../platform/fake/http.ts';
 import { badgeText, refreshBadge } from './badge.ts';
-import { resume, startSockets, subscribeAppEvents, suspend } from './lifecycle.ts';
+import { dispatchOrderEvent, resume, startSockets, subscribeAppEvents, suspend } from './lifecycle.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -88,6 +88,17 @@ describe('order-event dispatch', () => {
     c.serverOpen();
     c.serverSend(text);
     expect(seen).toEqual(expected);
+  });
+});
+
+describe('order-event dispatch of malformed messages', () => {
+  it.each([[undefined], [null], [{}], [{ data: 5 }], [{ data: '{"gid":1}' }], [{ data: 'null' }], ['send_order']])('%j publishes nothing and throws nothing', (message) => {
+    const f = setup();
+    const seen: unknown[] = [];
+    f.bus.on('addorder', (p) => seen.push(p));
+    f.bus.on('deleteorder', (p) => seen.push(p));
+    expect(() => dispatchOrderEvent(f.app, message)).not.toThrow();
+    expect(seen).toEqual([]);
   });
 });
 
