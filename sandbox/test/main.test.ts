@@ -93,10 +93,14 @@ describe('sandbox start-up and shutdown', () => {
     // Open sockets on both hosts must not keep the process alive.
     const order = await openSocket(`ws://127.0.0.1:${sb.port}/wss`);
     const im = await openSocket(`ws://127.0.0.1:${sb.chatPort}/wss`);
+    const imTypes: string[] = [];
+    im.on('message', (raw) => imTypes.push((JSON.parse(raw.toString()) as { type: string }).type));
     const closed = Promise.all([order, im].map((ws) => new Promise<void>((done) => ws.once('close', () => done()))));
     sb.child.kill('SIGTERM');
     expect(await sb.exited).toEqual({ code: 0, signal: null });
     await closed;
+    // The chat host says goodbye before it closes.
+    expect(imTypes.at(-1)).toBe('onclose');
   }, 60_000);
 
   it('keeps the data of an existing DATA_DIR at the next start instead of seeding again', async () => {
