@@ -105,7 +105,7 @@ describe('no answer', () => {
       await vi.advanceTimersByTimeAsync(1);
     }
     expect(await outcome).toBe('rejected');
-    expect(f.ui.toasts).toEqual([{ look: 'text', text: '请求接口失败', duration: 1500 }]);
+    expect(f.ui.toasts).toEqual([{ look: 'text', text: '请求接口失败', duration: 2000 }]);
     await vi.advanceTimersByTimeAsync(120000);
     expect(f.ui.toasts).toHaveLength(1);
   });

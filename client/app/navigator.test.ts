@@ -318,3 +318,85 @@ describe('platform back and the address bar', () => {
     expect(n.stack().map((e) => e.route)).toEqual(['p/login']);
   });
 });
+
+describe('pull-down refresh', () => {
+  type Hook = 'none' | 'sync' | 'throws' | 'resolves' | 'rejects';
+  function refreshRoute(route: string, hook: Hook, flags: Partial<RouteDef> = {}): RouteDef {
+    return {
+      route,
+      title: route,
+      ...flags,
+      load: async () => ({
+        default: {
+          view: {},
+          createModel: () => {
+            const model: Record<string, unknown> = { state: {} };
+            if (hook !== 'none')
+              model.onPullDownRefresh = () => {
+                log.push(`${route}:refresh`);
+                if (hook === 'throws') throw new Error('boom');
+                if (hook === 'resolves') return new Promise<void>((ok) => (release = ok));
+                if (hook === 'rejects') return new Promise<void>((_ok, no) => (fail = no));
+                return undefined;
+              };
+            return model as never;
+          },
+        },
+      }),
+    };
+  }
+  let release: () => void = () => undefined;
+  let fail: (e: Error) => void = () => undefined;
+
+  async function openOne(hook: Hook, flags: Partial<RouteDef> = {}) {
+    const n = createNavigator({
+      routes: [refreshRoute('p/r/r', hook, flags)],
+      host,
+      app: () => createFakeApp().app,
+      appName: 'T',
+    });
+    await n.restart('/p/r/r');
+    return { n, entry: n.top()! };
+  }
+
+  it.each([
+    ['a hook, refresh on', 'sync', {}, true],
+    ['a hook, refresh off', 'sync', { refresh: false }, false],
+    ['no hook', 'none', {}, false],
+  ] as const)('offered: %s -> %s', async (_name, hook, flags, offered) => {
+    const { n, entry } = await openOne(hook, flags);
+    expect(n.canRefresh(entry)).toBe(offered);
+    n.pullDownRefresh(entry);
+    expect(log).toEqual(offered ? ['p/r/r:refresh'] : []);
+    expect(entry.refreshing).toBe(false);
+  });
+
+  it.each([
+    ['resolves', () => release()],
+    ['rejects', () => fail(new Error('no answer'))],
+  ] as const)('a hook whose promise %s keeps the spinner until it settles', async (hook, settle) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { n, entry } = await openOne(hook);
+    n.pullDownRefresh(entry);
+    await Promise.resolve();
+    expect(entry.refreshing).toBe(true);
+    settle();
+    await vi.waitFor(() => expect(entry.refreshing).toBe(false));
+  });
+
+  it('the model stops the spinner before its work is done', async () => {
+    const { n, entry } = await openOne('resolves');
+    n.pullDownRefresh(entry);
+    expect(entry.refreshing).toBe(true);
+    n.stopPullDownRefresh();
+    expect(entry.refreshing).toBe(false);
+  });
+
+  it('a hook that throws is reported and the spinner stops', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { n, entry } = await openOne('throws');
+    n.pullDownRefresh(entry);
+    expect(entry.refreshing).toBe(false);
+    expect(err).toHaveBeenCalled();
+  });
+});

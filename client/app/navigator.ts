@@ -11,6 +11,8 @@ export interface LiveEntry extends StackEntry {
   view: Component;
   /** Title-bar text; starts as the route's title, setTitle changes it. */
   title: string;
+  /** The pull-down refresh spinner is showing. */
+  refreshing: boolean;
 }
 
 export interface NavigatorOptions {
@@ -33,6 +35,11 @@ export interface Navigator extends Nav {
   /** Resolves when every navigation asked for so far has finished. */
   settled(): Promise<void>;
   routeDef(route: string): RouteDef | undefined;
+  /** Pull-down refresh is on for the route and the screen's model has a refresh hook. */
+  canRefresh(entry: LiveEntry): boolean;
+  /** The user pulled the page down: runs the screen's hook; the spinner stops when the hook's
+   *  result settles (at once for a plain return), or earlier when the model stops it. */
+  pullDownRefresh(entry: LiveEntry): void;
 }
 
 type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload';
@@ -146,6 +153,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       view: markRaw(mod.view),
       def,
       title: def.title,
+      refreshing: false,
     }) as LiveEntry;
   }
 
@@ -277,5 +285,33 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     },
     settled: () => chain,
     routeDef: (route) => defs.get(route),
+    canRefresh: (entry) => entry.def.refresh !== false && typeof entry.model.onPullDownRefresh === 'function',
+    pullDownRefresh(entry) {
+      if (entry.def.refresh === false || typeof entry.model.onPullDownRefresh !== 'function') {
+        entry.refreshing = false;
+        return;
+      }
+      entry.refreshing = true;
+      const stop = () => {
+        entry.refreshing = false;
+      };
+      let result: unknown;
+      try {
+        result = entry.model.onPullDownRefresh();
+      } catch (e) {
+        console.error(`${entry.route} onPullDownRefresh failed:`, e);
+        return stop();
+      }
+      if (result !== null && typeof (result as PromiseLike<unknown>)?.then === 'function') {
+        (result as PromiseLike<unknown>).then(stop, (e) => {
+          console.error(`${entry.route} onPullDownRefresh failed:`, e);
+          stop();
+        });
+      } else stop();
+    },
+    stopPullDownRefresh() {
+      const t = top();
+      if (t) t.refreshing = false;
+    },
   };
 }

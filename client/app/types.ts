@@ -21,8 +21,9 @@ export interface ScreenModel {
   onShow?(): void;
   onHide?(): void;
   onUnload?(): void;
-  /** Pull-down refresh, on routes where it is on. */
-  onPullDownRefresh?(): void;
+  /** Pull-down refresh, on routes where it is on. Return the work's promise to keep the spinner
+   *  until it settles; a plain return stops it at once; `app.nav.stopPullDownRefresh()` stops it any time. */
+  onPullDownRefresh?(): void | PromiseLike<unknown>;
   /** The page was scrolled to its bottom. */
   onReachBottom?(): void;
 }
@@ -49,6 +50,8 @@ export interface Nav {
   /** Empty text removes the badge. */
   setTabBadge(index: number, text: string): void;
   tabBadge(index: number): string;
+  /** Stops the top screen's pull-down refresh spinner. */
+  stopPullDownRefresh(): void;
   stack(): readonly StackEntry[];
   top(): StackEntry | undefined;
   /** The application went to the background / came back: reaches the top screen's hide and show. */

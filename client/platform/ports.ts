@@ -143,7 +143,7 @@ export interface PreviewOptions {
 
 /** Dialog kit: toasts in their three looks, loading indicator, confirmation, action sheet, picture preview. */
 export interface DialogPort {
-  /** Default look (success mark) or text only (icon "none"); 1500 ms unless a duration is given. */
+  /** Default look (success mark) or text only (icon "none"); 2000 ms unless a duration is given. */
   showToast(opts: ToastOptions): void;
   /** Typed toasts; 2000 ms unless a duration is given. */
   success(text: string, duration?: number): void;

@@ -10,7 +10,8 @@ import 'vant/es/toast/index.css';
 import type { DialogPort, ToastOptions } from '../ports.ts';
 import './dialogs.css';
 
-export const DEFAULT_TOAST_MS = 1500;
+// Toasts last 1000 or 2000 ms; a caller that names neither gets the longer one.
+export const DEFAULT_TOAST_MS = 2000;
 export const TYPED_TOAST_MS = 2000;
 
 const svg = (body: string) =>

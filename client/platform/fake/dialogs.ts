@@ -18,7 +18,7 @@ export class FakeDialogs implements DialogPort {
 
   showToast(o: ToastOptions) {
     this.loading = null;
-    this.toasts.push({ look: o.icon === 'none' ? 'text' : 'default', text: o.title, duration: o.duration ?? 1500 });
+    this.toasts.push({ look: o.icon === 'none' ? 'text' : 'default', text: o.title, duration: o.duration ?? 2000 });
   }
   success(text: string, duration = 2000) {
     this.toasts.push({ look: 'success', text, duration });

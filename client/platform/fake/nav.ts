@@ -60,6 +60,10 @@ export class FakeNav implements Nav {
   tabBadge(index: number) {
     return this.badges.get(index) ?? '';
   }
+  refreshStops = 0;
+  stopPullDownRefresh() {
+    this.refreshStops++;
+  }
   stack() {
     return this.entries;
   }

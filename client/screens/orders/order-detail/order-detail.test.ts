@@ -125,7 +125,7 @@ describe('order detail', () => {
       const { model, http, ui } = await opened();
       model.submitTransfer();
       await flush();
-      expect(ui.toasts).toEqual([{ look: 'default', text: '请先选择用户', duration: 1500 }]);
+      expect(ui.toasts).toEqual([{ look: 'default', text: '请先选择用户', duration: 2000 }]);
       expect(http.sent('/order/transfer_order')).toEqual([]);
     });
 

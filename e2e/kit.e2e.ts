@@ -1,0 +1,214 @@
+// The dialog kit and pull-down refresh in Chromium, on a test-only page (e2e/kit) that boots the real
+// root view, navigator and browser dialogs with screens of its own.
+import { test as base, type Page } from '@playwright/test';
+import { expect, profiles } from './fixtures.ts';
+import { startKit, type KitServer } from './kit-server.ts';
+
+const SHOTS = 'test-results/screens';
+const test = base.extend<{}, { kit: KitServer }>({
+  kit: [
+    async ({}, use) => {
+      const kit = await startKit();
+      await use(kit);
+      await kit.close();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ kit }, use) => use(kit.url),
+});
+
+test.use({ ...profiles.iphone, viewport: { width: 375, height: 740 } });
+
+const out = (page: Page) => page.locator('[data-out]');
+const toast = (page: Page) => page.locator('.van-toast');
+
+async function open(page: Page) {
+  await page.goto('/');
+  await expect(page.locator('[data-title]')).toHaveText('对话框');
+}
+
+/** A finger held still on the element past the long-press delay, then lifted. */
+async function longPress(page: Page, selector: string) {
+  const box = (await page.locator(selector).boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const TOASTS = [
+  // button, text, look, with an icon, duration
+  ['默认', '已保存', 'default', true, 1000],
+  ['默认无时长', '默认时长', 'default', true, 2000],
+  ['文字', '仅文字', 'text', false, 1000],
+  ['成功', '成功了', 'success', true, 2000],
+  ['警告', '请注意', 'warning', true, 2000],
+  ['错误', '出错了', 'error', true, 1000],
+] as const;
+
+for (const [button, text, look, icon, ms] of TOASTS) {
+  test(`toast "${button}": the ${look} look, shown for ${ms} ms`, async ({ page }) => {
+    await page.clock.install();
+    await open(page);
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.getByRole('button', { name: button, exact: true }).click();
+    const t = toast(page);
+    await expect(t).toBeVisible();
+    await expect(t).toHaveText(text);
+    await expect(t).toHaveClass(new RegExp(`tv-toast--${look}`));
+    await expect(t.locator('.van-toast__icon')).toHaveCount(icon ? 1 : 0);
+    if (icon) await expect(t.locator('.van-toast__icon img')).toHaveJSProperty('complete', true);
+    await page.clock.runFor(200);
+    await page.screenshot({ path: `${SHOTS}/kit-toast-${look}-${ms}.png` });
+    await page.clock.runFor(ms - 300);
+    await expect(t).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(t).toBeHidden();
+  });
+}
+
+test('the loading indicator swallows taps until it is hidden', async ({ page }) => {
+  await open(page);
+  const counter = page.getByRole('button', { name: /^点击 / });
+  const box = (await counter.boundingBox())!;
+  const tapCounter = () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await tapCounter();
+  await expect(counter).toHaveText('点击 1');
+  await page.getByRole('button', { name: '加载', exact: true }).click();
+  await expect(toast(page)).toHaveText('加载中');
+  await expect(page.locator('.van-toast .van-loading')).toBeVisible();
+  await tapCounter();
+  await tapCounter();
+  await page.screenshot({ path: `${SHOTS}/kit-loading.png` });
+  await expect(counter).toHaveText('点击 1');
+  await page.evaluate(() => (window as any).kitApp.ui.hideLoading());
+  await expect(toast(page)).toBeHidden();
+  await tapCounter();
+  await expect(counter).toHaveText('点击 2');
+});
+
+for (const [answer, button, result] of [
+  ['confirmed', '确定', 'confirm:true'],
+  ['cancelled', '取消', 'confirm:false'],
+] as const) {
+  test(`confirmation dialog, ${answer}`, async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: '确认', exact: true }).click();
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog.locator('.van-dialog__header')).toHaveText('提示');
+    await expect(dialog.locator('.van-dialog__message')).toHaveText('确定删除吗？');
+    if (answer === 'confirmed') await page.screenshot({ path: `${SHOTS}/kit-confirm.png` });
+    await dialog.getByRole('button', { name: button }).click();
+    await expect(out(page)).toHaveText(result);
+    await expect(dialog).toBeHidden();
+  });
+}
+
+for (const [how, result] of [
+  ['the second entry', 'sheet:1'],
+  ['取消', 'sheet:-1'],
+  ['a tap outside', 'sheet:-1'],
+] as const) {
+  test(`action sheet answers ${result} for ${how}`, async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: '菜单', exact: true }).click();
+    const sheet = page.locator('.van-action-sheet');
+    await expect(sheet.locator('.van-action-sheet__name')).toHaveText(['拍照', '从相册选择']);
+    await expect(sheet.locator('.van-action-sheet__cancel')).toHaveText('取消');
+    if (how === 'the second entry') {
+      await page.waitForTimeout(400); // the slide-in, for the picture
+      await page.screenshot({ path: `${SHOTS}/kit-action-sheet.png` });
+      await sheet.getByText('从相册选择').click();
+    } else if (how === '取消') await sheet.locator('.van-action-sheet__cancel').click();
+    else await page.mouse.click(180, 60);
+    await expect(out(page)).toHaveText(result);
+    await expect(sheet).toHaveCount(0);
+  });
+}
+
+test('picture preview: opens at the given picture; a long press offers the menu and reports the choice', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: '预览', exact: true }).click();
+  const preview = page.locator('.van-image-preview');
+  await expect(preview).toBeVisible();
+  await expect(preview.locator('.van-image-preview__index')).toHaveText('2 / 2');
+  await expect(preview).toHaveCSS('opacity', '1');
+  const current = '.van-image-preview .van-swipe-item:nth-child(2) .van-image-preview__image';
+  await expect(page.locator(`${current} img`)).toHaveAttribute('src', 'static/book.png');
+  await page.screenshot({ path: `${SHOTS}/kit-preview.png` });
+
+  await longPress(page, current);
+  const sheet = page.locator('.van-action-sheet');
+  await expect(sheet.locator('.van-action-sheet__name')).toHaveText(['发送给朋友', '保存图片', '收藏']);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/kit-preview-menu.png` });
+  await sheet.getByText('保存图片').click();
+  await expect(out(page)).toHaveText('menu:1:static/book.png');
+  // The preview stays open under the menu.
+  await expect(preview).toBeVisible();
+});
+
+test('picture preview without menu entries: a long press opens nothing', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: '预览无菜单', exact: true }).click();
+  const preview = page.locator('.van-image-preview');
+  await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 2');
+  await expect(preview).toHaveCSS('opacity', '1');
+  await longPress(page, '.van-image-preview .van-swipe-item:nth-child(1) .van-image-preview__image');
+  await page.waitForTimeout(300);
+  await expect(page.locator('.van-action-sheet')).toHaveCount(0);
+  await expect(preview).toBeVisible();
+});
+
+/** A finger pulling the page down from near its top. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 200;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 120 }] });
+  for (let y = 130; y <= 420; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function openRoute(page: Page, route: string, title: string) {
+  await open(page);
+  await page.evaluate((r) => (window as any).kitNav.open(r), route);
+  await expect(page.locator('[data-title]')).toHaveText(title);
+}
+
+for (const [how, button] of [
+  ['the work is done', '完成'],
+  ['the model stops it', '停止'],
+] as const) {
+  test(`pull-down refresh runs the screen's hook; the spinner stays until ${how}`, async ({ page }) => {
+    await openRoute(page, '/kit/refresh', '下拉刷新');
+    const screen = page.locator('section[data-route="kit/refresh"]');
+    const head = screen.locator('.van-pull-refresh__head');
+    await expect(screen.locator('[data-count]')).toHaveText('刷新 0');
+    await pullDown(page);
+    await expect(screen.locator('[data-count]')).toHaveText('刷新 1');
+    await expect(head).toHaveText('加载中...');
+    if (button === '完成') await page.screenshot({ path: `${SHOTS}/kit-pull-refresh.png` });
+    await screen.getByRole('button', { name: button }).click();
+    await expect(head).toHaveText('');
+    // and it can be pulled again
+    await pullDown(page);
+    await expect(screen.locator('[data-count]')).toHaveText('刷新 2');
+  });
+}
+
+for (const [route, title, why] of [
+  ['/kit/refresh_off', '不刷新', 'refresh is off for the route'],
+  ['/pages/login', '对话框', 'the screen has no refresh hook'],
+] as const) {
+  test(`no pull-down refresh where ${why}`, async ({ page }) => {
+    if (route === '/pages/login') await open(page);
+    else await openRoute(page, route, title);
+    await expect(page.locator('[data-title]')).toHaveText(title);
+    await pullDown(page);
+    await expect(page.locator('.van-pull-refresh')).toHaveCount(0);
+    if (route !== '/pages/login') await expect(page.locator('[data-count]')).toHaveText('刷新 0');
+  });
+}
