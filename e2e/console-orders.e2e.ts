@@ -134,5 +134,7 @@ test('exceptions of each kind raised in the console show in the exception tab wi
   await card(3).getByRole('button', { name: '月结异常' }).click();
   await expect(overlay.locator('[data-test="fee-line"]')).toHaveCount(1);
   await expect(overlay.locator('[data-test="fee-line"]')).toContainText('超重附加费');
+  // The box fades in; the picture is taken once it has.
+  await page.waitForTimeout(450);
   await page.screenshot({ path: `${SHOTS}/exception-extra.png` });
 });
