@@ -58,7 +58,11 @@ for (const [button, text, look, icon, ms] of TOASTS) {
     await expect(t).toHaveText(text);
     await expect(t).toHaveClass(new RegExp(`tv-toast--${look}`));
     await expect(t.locator('.van-toast__icon')).toHaveCount(icon ? 1 : 0);
-    if (icon) await expect(t.locator('.van-toast__icon img')).toHaveJSProperty('complete', true);
+    if (icon) {
+      const img = t.locator('.van-toast__icon img');
+      await expect(img).toHaveJSProperty('complete', true);
+      expect((await img.boundingBox())!.width).toBe(36);
+    }
     await page.clock.runFor(200);
     await page.screenshot({ path: `${SHOTS}/kit-toast-${look}-${ms}.png` });
     await page.clock.runFor(ms - 300);

@@ -1,5 +1,6 @@
 // The app shell in Chromium: privacy prompt, platform record, entry screen, address bar and back,
-// kept-alive tabs, and the credential store at rest.
+// kept-alive tabs, the credential store at rest, the request functions' redirect and failure toast,
+// and the layout at tablet widths.
 import type { Page } from '@playwright/test';
 import { DEMO, expect, login, profiles, test } from './fixtures.ts';
 
@@ -170,3 +171,65 @@ test.describe('stack in the browser', () => {
     expect(dump.text).toContain(`username=${JSON.stringify(DEMO.username)}`);
   });
 });
+
+test.describe('request functions in the app', () => {
+  test.use({ ...profiles.iphone });
+
+  test('a session the operator no longer knows: the next request lands on the login screen', async ({ page, sandbox }) => {
+    await login(page);
+    expect(await stored(page, 'token')).not.toBeNull();
+    // A reset wipes every session: the stored token is now unknown to the operator.
+    await sandbox.control('/sandbox/reset', { scenario: 'demo' });
+    await page.locator('[data-tabbar]').getByText('我的订单').click();
+    await expect(page).toHaveURL(/#\/pages\/login$/);
+    await expect(page.locator('[data-title]')).toHaveText('Tavrello');
+    await expect(page.locator('[data-tabbar]')).toHaveCount(0);
+    await expect(page.getByPlaceholder('用户名/手机号/邮箱')).toBeVisible();
+    // The redirect leaves the stored token alone.
+    expect(await stored(page, 'token')).not.toBeNull();
+  });
+
+  test('with the operator down, a request shows "请求接口失败"', async ({ page, sandbox }) => {
+    await login(page);
+    const bar = page.locator('[data-tabbar]');
+    // Visit the tab once so that its code is loaded while the operator still serves it.
+    await bar.getByText('我的订单').click();
+    await expect(page.locator('section[data-route="pages/myorder/myorder"]')).toBeVisible();
+    await bar.getByText('首页').click();
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+    await sandbox.kill();
+    await bar.getByText('我的订单').click();
+    const toast = page.locator('.van-toast', { hasText: '请求接口失败' });
+    await expect(toast).toBeVisible();
+    await expect(toast).toHaveClass(/tv-toast--text/);
+    await expect(toast.locator('.van-toast__icon')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/spine-request-failed.png` });
+    // Nothing else happens: the tab the user asked for is shown.
+    await expect(page).toHaveURL(/#\/pages\/myorder\/myorder$/);
+  });
+});
+
+for (const width of [768, 1024]) {
+  test.describe(`tablet width ${width}px`, () => {
+    test.use({ ...profiles.iphone, viewport: { width, height: 1024 } });
+
+    test('the app stays a centred column of at most 768px, with the tab bar across it', async ({ page }) => {
+      await login(page);
+      const app = (await page.locator('.tv-app').boundingBox())!;
+      const bar = (await page.locator('[data-tabbar]').boundingBox())!;
+      const title = (await page.locator('.tv-titlebar').boundingBox())!;
+      const column = Math.min(width, 768);
+      expect(app.width).toBe(column);
+      expect(app.x).toBe((width - column) / 2);
+      expect(app.height).toBe(1024);
+      expect([bar.x, bar.width, bar.height]).toEqual([app.x, column, 50]);
+      expect(bar.y + bar.height).toBe(app.y + app.height);
+      expect([title.x, title.width]).toEqual([app.x, column]);
+      const tabs = await page.locator('[data-tabbar] .tv-tabbar__item').evaluateAll((els) =>
+        els.map((e) => Math.round(e.getBoundingClientRect().width)),
+      );
+      expect(tabs).toEqual([column / 4, column / 4, column / 4, column / 4]);
+      await page.screenshot({ path: `${SHOTS}/spine-tablet-${width}.png` });
+    });
+  });
+}

@@ -15,6 +15,8 @@ import { createBrowserStorage } from '../../client/platform/browser/storage.ts';
 import { createBrowserSystem } from '../../client/platform/browser/system.ts';
 import type { SocketConnection, SocketPort } from '../../client/platform/ports.ts';
 import Root from '../../client/root/Root.vue';
+// The app's screens bring Vant's icon style after the dialog kit's; do the same here.
+import 'vant/es/icon/style/index.mjs';
 
 type Model = ScreenModel & { state: { out: string; count: number; taps: number }; [k: string]: unknown };
 
