@@ -216,3 +216,26 @@ for (const [route, title, why] of [
     if (route !== '/pages/login') await expect(page.locator('[data-count]')).toHaveText('刷新 0');
   });
 }
+
+for (const [what, url] of [
+  ['an unknown route', '/pagesX/nowhere'],
+  ['a malformed query', '/kit/refresh?row=%E0%A4%A'],
+  ['a tab switch to a screen that is not a tab', '/kit/refresh'],
+] as const) {
+  test(`${what} is refused with a console error, and nothing changes`, async ({ page }) => {
+    const errors: string[] = [];
+    const thrown: Error[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    page.on('pageerror', (e) => thrown.push(e));
+    await open(page);
+    const before = page.url();
+    const op = what.startsWith('a tab switch') ? 'switchTab' : 'open';
+    await page.evaluate(([o, u]) => (window as any).kitNav[o](u), [op, url] as const);
+    await expect.poll(() => errors.length).toBeGreaterThan(0);
+    expect(errors.join('\n')).toContain('refused');
+    expect(thrown).toEqual([]);
+    expect(page.url()).toBe(before);
+    await expect(page.locator('[data-title]')).toHaveText('对话框');
+    await expect(page.locator('section.tv-screen')).toHaveCount(1);
+  });
+}

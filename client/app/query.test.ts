@@ -35,6 +35,7 @@ describe('parseQuery', () => {
     ['&a=1&', { a: '1' }],
     ['item=%7B%22gid%22%3A7%7D', { item: '{"gid":7}' }],
     ['item={"gid":7,"x":[1,2]}', { item: '{"gid":7,"x":[1,2]}' }],
+    ['item={"gid":7,', { item: '{"gid":7,' }],
     ['name=%E7%A9%BA', { name: '空' }],
     ['flag', { flag: '' }],
     ['a=1=2', { a: '1=2' }],
