@@ -105,7 +105,6 @@ interface Prepared {
   touchConv: Stmt;
   insertMsg: Stmt;
   byCmid: Stmt;
-  byId: Stmt;
   page: Stmt;
   lastId: Stmt;
   upsertRead: Stmt;
@@ -130,10 +129,10 @@ function prepared(db: Database.Database): Prepared {
       `INSERT INTO chat_messages (conversation_id, oid, fromid, toid, fromtip, frame_type, type, content,
          suffix, savadata, eventtype, isdeal, time, cmid)
        VALUES (@conversation_id, @oid, @fromid, @toid, @fromtip, @frame_type, @type, @content,
-         @suffix, @savadata, @eventtype, 0, @time, @cmid)`,
+         @suffix, @savadata, @eventtype, 0, @time, @cmid)
+       RETURNING *`,
     ),
     byCmid: db.prepare('SELECT * FROM chat_messages WHERE fromid = ? AND cmid = ?'),
-    byId: db.prepare('SELECT * FROM chat_messages WHERE id = ?'),
     page: db.prepare('SELECT * FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
     lastId: db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages WHERE conversation_id = ?'),
     upsertRead: db.prepare(
@@ -187,8 +186,17 @@ export function storeMessage(db: Database.Database, msg: NewMessage): StoreResul
   const type = recordType(msg.frameType);
   if (type === null) throw new Error(`not a message frame: ${msg.frameType}`);
   if (msg.fromid === msg.toid) throw new Error('a message needs two parties');
+  return storing(db)(msg, type);
+}
+
+// The transaction function is made once per connection: making one is dearer than the insert.
+const storers = new WeakMap<Database.Database, (msg: NewMessage, type: 1 | 2 | 3) => StoreResult>();
+
+function storing(db: Database.Database): (msg: NewMessage, type: 1 | 2 | 3) => StoreResult {
+  let store = storers.get(db);
+  if (store) return store;
   const p = prepared(db);
-  return db.transaction((): StoreResult => {
+  store = db.transaction((msg: NewMessage, type: 1 | 2 | 3): StoreResult => {
     const cmid = msg.cmid ? String(msg.cmid) : null;
     if (cmid !== null) {
       const existing = p.byCmid.get(msg.fromid, cmid) as StoredMessage | undefined;
@@ -196,26 +204,26 @@ export function storeMessage(db: Database.Database, msg: NewMessage): StoreResul
     }
     const time = msg.time ?? nowSeconds();
     const conversation_id = ensureConversation(db, msg.oid, msg.fromid, msg.toid, time);
-    const id = Number(
-      p.insertMsg.run({
-        conversation_id,
-        oid: msg.oid,
-        fromid: msg.fromid,
-        toid: msg.toid,
-        fromtip: msg.fromtip,
-        frame_type: msg.frameType,
-        type,
-        content: msg.content,
-        suffix: type === 2 ? mediaSuffix(msg.suffix, msg.content) : '',
-        savadata: msg.savadata ?? '',
-        eventtype: type === 3 ? (msg.eventtype ?? 0) : 0,
-        time,
-        cmid,
-      }).lastInsertRowid,
-    );
+    const message = p.insertMsg.get({
+      conversation_id,
+      oid: msg.oid,
+      fromid: msg.fromid,
+      toid: msg.toid,
+      fromtip: msg.fromtip,
+      frame_type: msg.frameType,
+      type,
+      content: msg.content,
+      suffix: type === 2 ? mediaSuffix(msg.suffix, msg.content) : '',
+      savadata: msg.savadata ?? '',
+      eventtype: type === 3 ? (msg.eventtype ?? 0) : 0,
+      time,
+      cmid,
+    }) as StoredMessage;
     p.touchConv.run(time, conversation_id);
-    return { message: p.byId.get(id) as StoredMessage, duplicate: false };
-  })();
+    return { message, duplicate: false };
+  });
+  storers.set(db, store);
+  return store;
 }
 
 export type RecordShape = 'socket' | 'http';

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type {} from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { SandboxContext } from '../context.ts';
 import { historyPage, markRead, nowSeconds, recordType, storeMessage } from '../domain/chat.ts';
 import { canChat } from '../domain/chat-peers.ts';
@@ -30,13 +30,68 @@ function idOf(v: unknown): number | null {
   return null;
 }
 
+/** Frames handled per transaction: the first echoes of a burst go out before the whole burst is stored. */
+const BATCH = 64;
+
 export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void {
   const { db, hub, log } = ctx;
+
+  // Frames are handled in arrival order, but not one commit each: whatever arrived in one turn
+  // of the event loop is stored in a few transactions, and the answers (echoes, forwards,
+  // history, pong) leave only once their transaction has committed, so an echo still means
+  // "stored". A commit costs far more than a message.
+  const queue: Array<() => void> = [];
+  let outbox: Array<() => void> | null = null;
+  let scheduled = false;
+
+  /** Sends now, or after the commit when a batch is running. */
+  const post = (fn: () => void): void => {
+    if (outbox) outbox.push(fn);
+    else fn();
+  };
+  const reply = (ws: WebSocket, frame: Frame): void => post(() => send(ws, frame));
+
+  const flush = (): void => {
+    scheduled = false;
+    while (queue.length > 0) {
+      const work = queue.splice(0, BATCH);
+      const ready: Array<() => void> = [];
+      outbox = ready;
+      try {
+        db.transaction(() => {
+          for (const handle of work) {
+            const mark = ready.length;
+            try {
+              handle();
+            } catch (err) {
+              ready.length = mark;
+              log.error({ socket: 'im', err: (err as Error).message }, 'im frame failed');
+            }
+          }
+        })();
+      } catch (err) {
+        // Nothing of this batch is stored: no echo, so the senders resend.
+        ready.length = 0;
+        log.error({ socket: 'im', frames: work.length, err: (err as Error).message }, 'im batch not stored');
+      } finally {
+        outbox = null;
+      }
+      for (const fn of ready) fn();
+    }
+  };
+  const enqueue = (handle: () => void): void => {
+    queue.push(handle);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(flush);
+    }
+  };
 
   app.get('/wss', { websocket: true }, (ws: WebSocket) => {
     let uid: number | null = null;
     hub.trackIm(ws);
     send(ws, { type: 'init', client_id: randomUUID(), timestamp: nowSeconds() });
+    let closed = false;
 
     const drop = (reason: string, extra: Frame = {}): void => {
       log.warn({ socket: 'im', uid, reason, ...extra }, 'im frame dropped');
@@ -47,6 +102,8 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void 
       if (tokenUid === null) return drop('bind without a valid token');
       if (idOf(frame.fromid) !== tokenUid) return drop('bind for another user', { fromid: frame.fromid });
       uid = tokenUid;
+      // Frames still queued when the socket closed are handled, but a closed socket is not bound.
+      if (closed) return;
       hub.bindIm(uid, ws);
       log.info({ socket: 'im', uid }, 'im connection bound');
     };
@@ -56,7 +113,7 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void 
       const oid = idOf(frame.oid) ?? 0;
       if (partner === null) return drop('getloadlist without toid');
       const msglist = historyPage(db, { oid, uid: me, partner, page: 1, shape: 'socket' });
-      send(ws, { type: 'getloadlist', logintip: 'mini', timestamp: nowSeconds(), data: { msglist } });
+      reply(ws, { type: 'getloadlist', logintip: 'mini', timestamp: nowSeconds(), data: { msglist } });
     };
 
     const setread = (me: number, frame: Frame): void => {
@@ -95,7 +152,7 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void 
         eventtype,
         cmid,
       });
-      send(ws, echoFrame(stored, { oid: data.oid, toid: data.toid ?? frame.id, cmid }));
+      reply(ws, echoFrame(stored, { oid: data.oid, toid: data.toid ?? frame.id, cmid }));
       if (duplicate) {
         log.info({ socket: 'im', uid: me, cmid, record: stored.id }, 'resent frame echoed again, not stored');
         return;
@@ -103,10 +160,11 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void 
       const extra: Frame = {};
       if (typeof data.username === 'string') extra.username = data.username;
       if (typeof data.toname === 'string') extra.toname = data.toname;
-      hub.deliverIm(partner, partnerFrame(stored, extra));
+      const forward = partnerFrame(stored, extra);
+      post(() => hub.deliverIm(partner, forward));
     };
 
-    ws.on('message', (raw, isBinary) => {
+    const handle = (raw: RawData, isBinary: boolean): void => {
       if (isBinary) return drop('binary frame');
       const text = raw.toString();
       if (text.length > MAX_FRAME) return drop('frame too large');
@@ -121,7 +179,7 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void 
 
       // Liveness only: answered on any connection, it carries no data.
       if (type === 'ping') {
-        send(ws, { type: 'pong' });
+        reply(ws, { type: 'pong' });
         return;
       }
       if (type === 'bind') return bind(frame);
@@ -137,9 +195,13 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void 
         return;
       }
       drop('unknown type', { type });
-    });
+    };
 
-    ws.on('close', () => hub.removeIm(ws));
+    ws.on('message', (raw, isBinary) => enqueue(() => handle(raw, isBinary)));
+    ws.on('close', () => {
+      closed = true;
+      hub.removeIm(ws);
+    });
     ws.on('error', (err) => log.warn({ socket: 'im', uid, err: (err as Error).message }, 'im socket error'));
   });
 }
