@@ -239,3 +239,19 @@ for (const [what, url] of [
     await expect(page.locator('section.tv-screen')).toHaveCount(1);
   });
 }
+
+for (const [route, title, texts] of [
+  ['/pagesA/priv_const/priv_const', '', ['隐私政策']],
+  ['/pagesA/option/Month/month_details', '月账单详情', ['月账单详情', '功能建设中']],
+] as const) {
+  test(`${route} shows ${texts.join(' / ')} under the title "${title}"`, async ({ page }) => {
+    await open(page);
+    await page.evaluate((r) => (window as any).kitNav.open(r), route);
+    await expect(page).toHaveURL(new RegExp(`#${route}$`));
+    const screen = page.locator(`section[data-route="${route.slice(1)}"]`);
+    await expect(screen).toBeVisible();
+    await expect(page.locator('[data-title]')).toHaveText(title);
+    await expect(screen).toHaveText(texts.join(''));
+    await page.screenshot({ path: `${SHOTS}/kit-${route.split('/').pop()}.png` });
+  });
+}

@@ -4,6 +4,7 @@
 import { createApp, defineComponent, h, reactive, type Component, type PropType } from 'vue';
 import { resolveConfig } from '../../client/app/config.ts';
 import type { RouteDef, ScreenModule } from '../../client/app/screen.ts';
+import { ROUTES as APP_ROUTES } from '../../client/app/screen-map.ts';
 import { startApp } from '../../client/app/startup.ts';
 import type { App, ScreenModel } from '../../client/app/types.ts';
 import { createBrowserCredentials } from '../../client/platform/browser/credentials.ts';
@@ -113,6 +114,8 @@ const ROUTES: RouteDef[] = [
   { route: 'pages/login', title: '对话框', isQuit: true, load: screen(dialogScreen, dialogView) },
   { route: 'kit/refresh', title: '下拉刷新', load: screen(refreshScreen, refreshView) },
   { route: 'kit/refresh_off', title: '不刷新', refresh: false, load: screen(refreshScreen, refreshView) },
+  // Routes of the app that no screen opens, so the tests open them here.
+  ...APP_ROUTES.filter((r) => ['pagesA/priv_const/priv_const', 'pagesA/option/Month/month_details'].includes(r.route)),
 ];
 
 // No socket host here: connections that never open and never end.
