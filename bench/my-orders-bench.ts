@@ -138,7 +138,10 @@ export async function tabPaint(url: string, rounds = 3): Promise<BenchResult> {
     const times: number[] = [];
     for (let r = 0; r < rounds; r++) {
       for (const tab of [1, 2, 3, 4, 0]) {
-        await page.waitForTimeout(400);
+        // Each tap starts from a quiet page: the last load's indicator has faded out, so its
+        // leaving transition is not counted against this tap.
+        await page.waitForFunction(`[...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none')`);
+        await page.waitForTimeout(300);
         // Given as text: the page must not depend on helpers the TypeScript loader adds to functions.
         const ms = await page.evaluate<number>(`new Promise((done, fail) => {
           const list = document.querySelector('[data-test="order-list"]');
