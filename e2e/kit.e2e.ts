@@ -255,3 +255,22 @@ for (const [route, title, texts] of [
     await page.screenshot({ path: `${SHOTS}/kit-${route.split('/').pop()}.png` });
   });
 }
+
+test('the application going to the background and back reaches the top screen only', async ({ page }) => {
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await openRoute(page, '/kit/refresh', '下拉刷新');
+  await page.evaluate(() => (window as any).kitNav.open('/kit/refresh_off'));
+  await expect(page.locator('[data-title]')).toHaveText('不刷新');
+  const below = page.locator('section[data-route="kit/refresh"] [data-life]');
+  const onTop = page.locator('section[data-route="kit/refresh_off"] [data-life]');
+  await expect(below).toHaveText('show;hide;');
+  await expect(onTop).toHaveText('show;');
+  await setVisibility('hidden');
+  await setVisibility('visible');
+  await expect(onTop).toHaveText('show;hide;show;');
+  await expect(below).toHaveText('show;hide;');
+});

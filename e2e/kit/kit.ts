@@ -82,6 +82,8 @@ function refreshScreen(app: App): Model {
   let finish: (() => void) | null = null;
   return {
     state,
+    onShow: () => void (state.out += 'show;'),
+    onHide: () => void (state.out += 'hide;'),
     onPullDownRefresh() {
       state.count++;
       return new Promise<void>((ok) => (finish = ok));
@@ -101,6 +103,7 @@ const refreshView: Component = defineComponent({
     return () =>
       h('div', { style: 'min-height:400px' }, [
         h('p', { 'data-count': '' }, `刷新 ${m.state.count}`),
+        h('p', { 'data-life': '' }, m.state.out),
         button('完成', m.done as () => void),
         button('停止', m.stop as () => void),
       ]);
