@@ -40,10 +40,28 @@ export class SandboxProcess {
   }
 
   async start(): Promise<void> {
-    if (!this.port) {
-      this.port = await freePortPair();
-      this.chatPort = this.port + 1;
+    const fresh = !this.port;
+    for (let attempt = 1; ; attempt++) {
+      if (!this.port) {
+        this.port = await freePortPair();
+        this.chatPort = this.port + 1;
+      }
+      try {
+        await this.startOnce();
+        return;
+      } catch (e) {
+        // Another process may take a port between the check and the listen: a first start moves on
+        // to a new pair; a restart must keep its ports, so it waits and tries them again.
+        await this.kill();
+        if (attempt >= 3) throw e;
+        if (fresh) this.port = 0;
+        else await new Promise((r) => setTimeout(r, 500));
+      }
     }
+  }
+
+  private async startOnce(): Promise<void> {
+    this.output = '';
     const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
       cwd: ROOT,
       env: {

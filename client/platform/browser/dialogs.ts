@@ -45,7 +45,15 @@ export function createBrowserDialogs(): DialogPort {
     error: (text, duration) => typed('error', text, duration),
     hideToast: () => closeToast(),
     showLoading(title = '') {
-      showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'tv-toast tv-toast--loading' });
+      // A transparent overlay swallows the taps; Vant's forbidClick would instead restyle the whole
+      // page through a class on <body>, which costs a full style pass at every load.
+      showLoadingToast({
+        message: title,
+        overlay: true,
+        overlayStyle: { background: 'transparent' },
+        duration: 0,
+        className: 'tv-toast tv-toast--loading',
+      });
     },
     hideLoading: () => closeToast(),
     confirm: async (o) => (await more()).confirm(o),
