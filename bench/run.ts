@@ -67,7 +67,7 @@ await step('sandbox', async () => {
     add('order list p99', `${list.p99} ms`, '≤ 20 ms', list.p99 <= 20);
     const im = await imEcho(info, 10);
     const lost = im.sent - Math.min(im.echoed, im.forwarded);
-    add(`IM echo p99 (${im.clients} clients)`, `${im.p99.toFixed(1)} ms`, '≤ 20 ms', im.p99 <= 20);
+    add(`IM echo p99 (${im.clients} clients, each a message a second)`, `${im.p99.toFixed(1)} ms`, '≤ 20 ms', im.p99 <= 20);
     add('IM messages lost', `${lost} of ${im.sent}`, '0', lost === 0);
   } finally {
     child.kill('SIGTERM');

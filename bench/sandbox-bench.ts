@@ -46,8 +46,11 @@ function open(url: string): Promise<WebSocket> {
   });
 }
 
-/** 500 customers and 500 suppliers, each customer sending `rounds` texts to its supplier. */
-export async function imEcho(info: ServerInfo, rounds = 10): Promise<{ clients: number; sent: number; echoed: number; forwarded: number; p99: number }> {
+/**
+ * 500 customers and 500 suppliers exchanging messages: every client sends one text a second to its
+ * partner, at its own moment within the second, for `seconds`. Echo latency is measured at the sender.
+ */
+export async function imEcho(info: ServerInfo, seconds = 10): Promise<{ clients: number; sent: number; echoed: number; forwarded: number; p99: number; rate: number }> {
   const url = `ws://127.0.0.1:${info.chatPort}/wss`;
   const latencies: number[] = [];
   let sent = 0;
@@ -55,9 +58,13 @@ export async function imEcho(info: ServerInfo, rounds = 10): Promise<{ clients: 
   let forwarded = 0;
   const sockets: WebSocket[] = [];
   const pending = new Map<string, number>();
-  for (const pair of info.pairs) {
+  const senders: Array<() => void> = [];
+  let seq = 0;
+  for (const [i, pair] of info.pairs.entries()) {
     for (const side of ['customer', 'supplier'] as const) {
-      const who = pair[side];
+      const me = pair[side];
+      const partner = side === 'customer' ? pair.supplier : pair.customer;
+      const tip = side === 'customer' ? 'kh' : 'gys';
       const ws = await open(url);
       ws.on('message', (raw) => {
         const f = JSON.parse(String(raw)) as { type: string; data?: { cmid?: string } };
@@ -70,33 +77,43 @@ export async function imEcho(info: ServerInfo, rounds = 10): Promise<{ clients: 
           }
         } else if (f.type === 'friend') forwarded++;
       });
-      ws.send(JSON.stringify({ fromid: who.uid, type: 'bind', data: { tip: side === 'customer' ? 'kh' : 'gys' }, logintip: 'mini', token: who.token }));
+      ws.send(JSON.stringify({ fromid: me.uid, type: 'bind', data: { tip }, logintip: 'mini', token: me.token }));
       sockets.push(ws);
+      senders.push(() => {
+        const cmid = `b${++seq}-${i}-${side}`;
+        pending.set(cmid, performance.now());
+        sent++;
+        ws.send(
+          JSON.stringify({
+            fromid: me.uid,
+            id: partner.uid,
+            type: 'friend',
+            logintip: 'mini',
+            data: { tip, type: 'text', toid: partner.uid, oid: pair.oid, orderinfo: [], content: `消息 ${seq}`, username: `${side}${i}`, toname: `p${i}`, cmid },
+          }),
+        );
+      });
     }
   }
   await new Promise((r) => setTimeout(r, 500));
-  for (let round = 0; round < rounds; round++) {
-    info.pairs.forEach((pair, i) => {
-      const ws = sockets[i * 2];
-      const cmid = `b${round}-${i}`;
-      pending.set(cmid, performance.now());
-      sent++;
-      ws.send(
-        JSON.stringify({
-          fromid: pair.customer.uid,
-          id: pair.supplier.uid,
-          type: 'friend',
-          logintip: 'mini',
-          data: { tip: 'kh', type: 'text', toid: pair.supplier.uid, oid: pair.oid, orderinfo: [], content: `消息 ${round}`, username: `c${i}`, toname: `s${i}`, cmid },
-        }),
-      );
-    });
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const started = performance.now();
+  const timers = senders.map((send) => {
+    const phase = Math.random() * 1000;
+    let left = seconds;
+    const tick = () => {
+      send();
+      if (--left > 0) timeouts.push(setTimeout(tick, 1000));
+    };
+    return setTimeout(tick, phase);
+  });
+  const timeouts: NodeJS.Timeout[] = [...timers];
+  await new Promise((r) => setTimeout(r, seconds * 1000 + 1000));
   const deadline = Date.now() + 10_000;
   while ((echoed < sent || forwarded < sent) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  const elapsed = (performance.now() - started) / 1000;
+  timeouts.forEach(clearTimeout);
   for (const ws of sockets) ws.close();
   latencies.sort((a, b) => a - b);
   const p99 = latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] : Infinity;
-  return { clients: sockets.length, sent, echoed, forwarded, p99 };
+  return { clients: sockets.length, sent, echoed, forwarded, p99, rate: sent / elapsed };
 }

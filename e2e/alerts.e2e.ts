@@ -89,3 +89,23 @@ test('a batch of 2 alerts shows the list dialog numbered 1 and 2; "详情" opens
   await page.locator('[data-test="alert-list-close"]').click();
   await expect(list).toHaveCount(0);
 });
+
+test('"查看" finds the order even when my orders was last left on another tab', async ({ page, sandbox }) => {
+  const order = (await demoOrders(sandbox)).find((o) => o.states === 4)!;
+  await login(page);
+  await page.locator('[data-tabbar]').getByText('我的订单').click();
+  await page.getByText('已完成', { exact: true }).first().click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('index_value'))).toBe('4');
+  await page.locator('[data-tabbar]').getByText('个人中心').click();
+  await expect(page).toHaveURL(/#\/pages\/mycenter\/mycenter/);
+  await sandbox.control('/sandbox/alerts', { username: DEMO.username, ordersn: order.order_sn, msgtype: 2, content: '车牌已修改' });
+
+  const detail = page.locator('[data-test="alert-detail"]');
+  await expect(detail).toBeVisible({ timeout: 15_000 });
+  await detail.getByRole('button', { name: '查看' }).click();
+  await expect(page).toHaveURL(/#\/pages\/myorder\/myorder/);
+  const rows = page.locator('[data-test="row-upper"]');
+  await expect(rows.filter({ hasText: `订单号:${order.order_sn}` })).toBeVisible();
+  await expect(rows).toHaveCount(1);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('index_value'))).toBe('0');
+});

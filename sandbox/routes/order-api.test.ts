@@ -113,7 +113,9 @@ describe('order list', () => {
 
   it.each([
     ['an unknown type', { type: 'all' }],
+    ['a type that is not text', { type: {} }],
     ['a page of 0', { page: 0 }],
+    ['a page past any offset SQLite takes', { page: 1e20 }],
     ['a negative limit', { limit: -5 }],
   ])('refuses %s', async (_name, extra) => {
     const r = await list('order_trailer', extra);

@@ -37,7 +37,8 @@ type Handler = (uid: number, f: Record<string, unknown>) => unknown;
 function positiveInt(v: unknown, fallback: number): number | null {
   if (v === undefined || v === null || v === '') return fallback;
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v) : NaN;
-  return Number.isInteger(n) && n > 0 ? n : null;
+  // Bounded like the text form, so that page × limit stays an offset SQLite takes.
+  return Number.isInteger(n) && n > 0 && n <= 999_999_999 ? n : null;
 }
 
 export default async function orderApi(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
@@ -75,6 +76,7 @@ export default async function orderApi(app: FastifyInstance, ctx: SandboxContext
   };
 
   route('/xiaocx/order_list', (uid, f) => {
+    if (f.type !== undefined && f.type !== null && typeof f.type !== 'string') return fail('列表类型错误');
     const type = typeof f.type === 'string' && f.type !== '' ? f.type : 'order_trailer';
     if (!isListType(type)) return fail('列表类型错误');
     const key = f.key === undefined || f.key === null ? '' : textOf(f.key, 100);

@@ -87,6 +87,27 @@ describe('opening and tab loads', () => {
     expect(t.ui.loading).toBeNull();
   });
 
+  it.each([
+    ['a topid handed over at show', (t: ReturnType<typeof setup>) => {
+      t.store.write('topid', 'SN-42');
+      t.m.onShow();
+    }],
+    ['pChangeType from the alert poller', (t: ReturnType<typeof setup>) => {
+      t.m.onShow();
+      return flush().then(() => t.m.changeType('SN-42'));
+    }],
+  ])('%s searches the order in the running tab, whatever tab was stored', async (_name, act) => {
+    const t = setup(() => listBody([{ gid: 1, states: 4 }]));
+    t.storage.setItem('index_value', JSON.stringify(4));
+    await act(t);
+    await flush();
+    const last = t.lists()[t.lists().length - 1]!;
+    expect(last).toMatchObject({ key: 'SN-42', type: 'order_trailer' });
+    expect(t.m.state.navIndex).toBe(0);
+    expect(t.m.state.index_value).toBe(0);
+    expect(t.store.read('index_value')).toBe(0);
+  });
+
   it('runs the alert poller while shown and stops it when hidden or unloaded', async () => {
     const t = setup();
     // Poll timers are app-wide; count only this screen's.
@@ -603,7 +624,7 @@ describe('events', () => {
     expect(t.bus.listenerCount('addorder_list')).toBe(1);
   });
 
-  it('the poller\'s "查看" searches that order in the stored tab', async () => {
+  it('the poller\'s "查看" searches that order in the running tab, not the stored one', async () => {
     const t = setup(() => listBody([]));
     t.store.write('index_value', 2);
     t.m.onShow();
@@ -611,7 +632,7 @@ describe('events', () => {
     t.m.poller.showDetail({ ordersn: 'SN-404' });
     t.m.poller.look();
     await flush();
-    expect(t.lists().at(-1)).toEqual({ key: 'SN-404', type: 'abnormal', page: 1, limit: '10' });
+    expect(t.lists().at(-1)).toEqual({ key: 'SN-404', type: 'order_trailer', page: 1, limit: '10' });
     expect(t.nav.calls).toEqual([]);
   });
 });

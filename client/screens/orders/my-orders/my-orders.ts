@@ -352,12 +352,14 @@ export function createMyOrders(app: App, _query: Query = {}) {
     return tabList(RUNNING);
   }
 
-  /** The alert poller's "查看" while my orders is in front: search that order in the stored tab. */
+  /**
+   * The alert poller's "查看" while my orders is in front: search that order. Like the search
+   * button it shows the running tab, whose labels cover every state; in the stored tab an order
+   * of another state would not be listed, and the user would land on "暂无订单".
+   */
   function changeType(ordersn: string): Promise<void> {
     state.echarttext = String(ordersn ?? '');
-    const tab = tabOf(app.store.read('index_value'));
-    state.navIndex = tab;
-    return showlist(tab);
+    return tabList(RUNNING);
   }
 
   /** The list reports its scroll position. */
@@ -548,9 +550,14 @@ export function createMyOrders(app: App, _query: Query = {}) {
     onShow() {
       const topid = app.store.read('topid');
       state.echarttext = topid === '' || topid === null || topid === undefined ? '' : String(topid);
-      const tab = tabOf(app.store.read('index_value'));
-      state.navIndex = tab;
-      void showlist(tab);
+      if (state.echarttext !== '') {
+        // An order handed over to be found is a search: the running tab, as for the search button.
+        void tabList(RUNNING);
+      } else {
+        const tab = tabOf(app.store.read('index_value'));
+        state.navIndex = tab;
+        void showlist(tab);
+      }
       app.store.write('wayroute', ROUTE);
       poller.onesa(ROUTE);
     },
