@@ -1,20 +1,13 @@
 // The operator console drives my orders: alerts of each kind pop up, a bargain with its deadline
 // counts down, and exceptions of each kind land in the exception tab with their buttons.
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
+import { ALERT_KINDS } from '../client/screens/orders/order-record.ts';
 import { DEMO, expect, login, profiles, test } from './fixtures.ts';
+import { demoOrders, shotsDir } from './orders-helpers.ts';
 
-const SHOTS = 'test-results/console-orders';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('console-orders');
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 740 } });
-
-interface SbOrder {
-  gid: number;
-  order_sn: string;
-  states: number;
-  abnormal_type: number | null;
-}
 
 async function openConsole(browser: Browser, url: string): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 1400, height: 900 } });
@@ -28,18 +21,11 @@ async function openConsole(browser: Browser, url: string): Promise<Page> {
 const actionsOf = (consolePage: Page, gid: number) => consolePage.locator(`[data-gid="${gid}"]`);
 const tableRowOf = (consolePage: Page, gid: number) => actionsOf(consolePage, gid).locator('xpath=ancestor::tr');
 
-const KINDS: Array<[number, string]> = [
-  [0, '紧急异常'],
-  [1, '修改柜号'],
-  [2, '修改车牌'],
-  [3, '预提额外费用'],
-  [4, '修改封条号'],
-  [5, '取消订单'],
-  [9, '还场异常解除通知'],
-];
+// The console offers the kinds the phone names, in the same order.
+const KINDS: Array<[number, string]> = Object.entries(ALERT_KINDS).map(([k, text]) => [Number(k), text]);
 
 test('the console offers every alert kind; two raised from it pop up as a list and "查看" leads to the order', async ({ page, sandbox, browser }) => {
-  const orders = (await sandbox.control(`/sandbox/orders?username=${DEMO.username}`)).data as SbOrder[];
+  const orders = await demoOrders(sandbox);
   const order = orders.find((o) => o.states === 5)!;
   const op = await openConsole(browser, sandbox.url);
   const row = actionsOf(op, order.gid);
@@ -74,7 +60,7 @@ test('the console offers every alert kind; two raised from it pop up as a list a
 });
 
 test('a bargain started in the console with a deadline counts down to it in my orders', async ({ page, sandbox, browser }) => {
-  const orders = (await sandbox.control(`/sandbox/orders?username=${DEMO.username}`)).data as SbOrder[];
+  const orders = await demoOrders(sandbox);
   const order = orders.find((o) => o.states === 3)!;
   const op = await openConsole(browser, sandbox.url);
   const row = actionsOf(op, order.gid);
@@ -96,7 +82,7 @@ test('a bargain started in the console with a deadline counts down to it in my o
 });
 
 test('exceptions of each kind raised in the console show in the exception tab with their buttons', async ({ page, sandbox, browser }) => {
-  const orders = (await sandbox.control(`/sandbox/orders?username=${DEMO.username}`)).data as SbOrder[];
+  const orders = await demoOrders(sandbox);
   const targets = orders.filter((o) => o.states === 3 || o.states === 4 || o.states === 5).slice(0, 4);
   expect(targets).toHaveLength(4);
   const expected: Array<[number, string, string[]]> = [

@@ -1,20 +1,12 @@
 // My orders in a phone browser against the sandbox: every tab's rows and controls, search and paging,
 // a bargain accepted and paid in the sandbox wallet, rating and cancelling.
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { expect, login, profiles, test } from './fixtures.ts';
+import { expect, profiles, test } from './fixtures.ts';
+import { demoOrders, openMyOrders, shotsDir, type SbOrder } from './orders-helpers.ts';
 
-const SHOTS = 'test-results/my-orders';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('my-orders');
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
-
-interface SbOrder {
-  gid: number;
-  order_sn: string;
-  states: number;
-  abnormal_type: number | null;
-}
 
 const TABS = ['作业中', '预提单', '异常单', '费用确认', '已完成'] as const;
 
@@ -35,17 +27,6 @@ const BUTTONS: Record<(typeof TABS)[number], Record<string, string[]>> = {
 };
 
 const keyOf = (o: SbOrder) => (o.states === 9 || (o.states === 18 && o.abnormal_type === 3) ? `${o.states}/${o.abnormal_type}` : String(o.states));
-
-async function demoOrders(sandbox: { control<T>(p: string, b?: unknown): Promise<T> }): Promise<SbOrder[]> {
-  const r = await sandbox.control<{ data: SbOrder[] }>('/sandbox/orders?username=demo');
-  return r.data;
-}
-
-async function openMyOrders(page: Page): Promise<void> {
-  await login(page);
-  await page.locator('.tv-tabbar, nav').getByText('我的订单').last().click();
-  await expect(page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号')).toBeVisible();
-}
 
 // Lets the loading indicator and the box's fade-in finish before a picture is taken.
 const shot = async (page: Page, name: string) => {

@@ -1,31 +1,12 @@
 // My orders with a slow or odd operator: superseded loads are dropped, overlapping alert polls open
 // one dialog, rows with bad fields are drawn; and the row's chat icon and QR picture.
-import { mkdirSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
 import { DEMO, expect, login, profiles, test } from './fixtures.ts';
+import { demoOrders, openMyOrders, shotsDir } from './orders-helpers.ts';
 
-const SHOTS = 'test-results/orders-faults';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('orders-faults');
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
-
-interface SbOrder {
-  gid: number;
-  order_sn: string;
-  states: number;
-  abnormal_type: number | null;
-  supplier_id: number | null;
-}
-
-async function demoOrders(sandbox: { control<T>(p: string, b?: unknown): Promise<T> }): Promise<SbOrder[]> {
-  return (await sandbox.control<{ data: SbOrder[] }>(`/sandbox/orders?username=${DEMO.username}`)).data;
-}
-
-async function openMyOrders(page: Page): Promise<void> {
-  await login(page);
-  await page.locator('.tv-tabbar, nav').getByText('我的订单').last().click();
-  await expect(page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号')).toBeVisible();
-}
 
 const tab = (page: Page, name: string) => page.locator('[data-test="tab"]', { hasText: name });
 const rows = (page: Page) => page.locator('[data-test="order-row"]');
