@@ -1,39 +1,8 @@
 // Time to an interactive entry screen at 4x CPU slowdown, ours beside a bare Vue + Vant page.
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium.ts';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-};
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    const file = join(dir, path.endsWith('/') ? 'index.html' : path);
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
-    }),
-  );
-}
+import { serveStatic } from '../e2e/static-server.ts';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -81,11 +50,11 @@ async function timeToButton(url: string, runs: number): Promise<number> {
 export async function startupRatio(clientDir: string, runs = 5): Promise<{ ours: number; bare: number; ratio: number }> {
   await build({ configFile: new URL('./bare/vite.config.ts', import.meta.url).pathname });
   const bareDir = new URL('./out/bare', import.meta.url).pathname;
-  const a = await serve(clientDir);
-  const b = await serve(bareDir);
+  const a = await serveStatic([['/', clientDir]]);
+  const b = await serveStatic([['/', bareDir]]);
   try {
-    const ours = await timeToButton(a.url, runs);
-    const bare = await timeToButton(b.url, runs);
+    const ours = await timeToButton(a.url + '/', runs);
+    const bare = await timeToButton(b.url + '/', runs);
     return { ours, bare, ratio: ours / bare };
   } finally {
     a.server.close();
