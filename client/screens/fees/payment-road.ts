@@ -1,7 +1,7 @@
 // The one road every payment takes: ask the operator for a signed parameter set (/pay/pay),
 // hand it to the payment bridge, run the caller's step on success. No state, no lock, no toast:
 // a refusal, a missing set or a cancelled wallet simply ends the attempt.
-import type { AppPayParams, MiniPayParams } from '../../platform/ports.ts';
+import type { AppPayParams, HttpAnswer, MiniPayParams } from '../../platform/ports.ts';
 import { envelope, type App } from '../../app/types.ts';
 
 export type PayScene = 'advance' | 'compensation' | 'send' | 'yijia';
@@ -29,29 +29,24 @@ function reportCallerFault(e: unknown): void {
   console.error('payment: step after success failed', e);
 }
 
-/** Mini-program form: /pay/pay, provider query, pay with the first provider and the six fields. */
-export function startPayment(app: App, fields: PaymentFields, afterSuccess: () => void): void {
+type Chosen = readonly [provider: string, params: MiniPayParams | AppPayParams];
+
+/**
+ * Asks /pay/pay for a set, lets the form pick the provider and parameters from the answer
+ * (nothing picked ends the attempt), pays, and runs the caller's step once the wallet says so.
+ */
+function payRoad(
+  app: App,
+  data: Record<string, unknown>,
+  choose: (answer: HttpAnswer) => Promise<Chosen | undefined>,
+  afterSuccess: () => void,
+): void {
   app
-    .myRuquest({
-      url: '/pay/pay',
-      method: 'POST',
-      data: { orderid: fields.orderid, type: fields.type, port_type: fields.port_type, pay_scene: fields.pay_scene },
-    })
+    .myRuquest({ url: '/pay/pay', method: 'POST', data })
     .then(async (answer) => {
-      // `code` is not looked at: a refusal arrives as a set the wallet cannot use, or no set at all.
-      const set = envelope(answer).data;
-      if (!isRecord(set)) return;
-      let providers: string[];
-      try {
-        providers = await app.pay.providers();
-      } catch {
-        return;
-      }
-      const provider = providers[0];
-      if (provider === undefined) return;
-      const params = {} as Record<string, unknown>;
-      for (const k of MINI_FIELDS) params[k] = set[k];
-      const ok = await app.pay.pay(provider, params as unknown as MiniPayParams);
+      const chosen = await choose(answer);
+      if (!chosen) return;
+      const ok = await app.pay.pay(chosen[0], chosen[1]);
       if (!ok) return;
       try {
         afterSuccess();
@@ -63,15 +58,37 @@ export function startPayment(app: App, fields: PaymentFields, afterSuccess: () =
     .catch(() => undefined);
 }
 
+/** Mini-program form: /pay/pay, provider query, pay with the first provider and the six fields. */
+export function startPayment(app: App, fields: PaymentFields, afterSuccess: () => void): void {
+  payRoad(
+    app,
+    { orderid: fields.orderid, type: fields.type, port_type: fields.port_type, pay_scene: fields.pay_scene },
+    async (answer) => {
+      // `code` is not looked at: a refusal arrives as a set the wallet cannot use, or no set at all.
+      const set = envelope(answer).data;
+      if (!isRecord(set)) return undefined;
+      let providers: string[];
+      try {
+        providers = await app.pay.providers();
+      } catch {
+        return undefined;
+      }
+      const provider = providers[0];
+      if (provider === undefined) return undefined;
+      const params = {} as Record<string, unknown>;
+      for (const k of MINI_FIELDS) params[k] = set[k];
+      return [provider, params as unknown as MiniPayParams];
+    },
+    afterSuccess,
+  );
+}
+
 /** App form: the set comes at the envelope's top level and always goes to "wxpay". */
 export function startAppPayment(app: App, fields: AppPaymentFields, afterSuccess: () => void): void {
-  app
-    .myRuquest({
-      url: '/pay/pay',
-      method: 'POST',
-      data: { orderid: fields.orderid, type: fields.type, port_type: 'app', pay_scene: fields.pay_scene },
-    })
-    .then(async (answer) => {
+  payRoad(
+    app,
+    { orderid: fields.orderid, type: fields.type, port_type: 'app', pay_scene: fields.pay_scene },
+    async (answer) => {
       const env = envelope(answer);
       const params = {
         appid: env.appid,
@@ -80,13 +97,8 @@ export function startAppPayment(app: App, fields: AppPaymentFields, afterSuccess
         timestamp: env.timestamp,
         sign: env.sign,
       } as unknown as AppPayParams;
-      const ok = await app.pay.pay('wxpay', params);
-      if (!ok) return;
-      try {
-        afterSuccess();
-      } catch (e) {
-        reportCallerFault(e);
-      }
-    })
-    .catch(() => undefined);
+      return ['wxpay', params];
+    },
+    afterSuccess,
+  );
 }
