@@ -4,6 +4,17 @@ import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { serveStatic } from '../e2e/static-server.ts';
 
+/** Notes the moment a button reading "登录" enters the page. */
+const READY_PROBE = `(() => {
+  const check = () => {
+    if (window.__ready) return;
+    for (const b of document.querySelectorAll('button')) {
+      if (b.textContent && b.textContent.includes('登录')) { window.__ready = performance.now(); return; }
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();`;
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -23,19 +34,8 @@ async function timeToButton(url: string, runs: number): Promise<number> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.addInitScript(() => {
-        const w = window as unknown as { __ready?: number };
-        const check = () => {
-          if (w.__ready) return;
-          for (const b of Array.from(document.querySelectorAll('button'))) {
-            if (b.textContent?.includes('登录')) {
-              w.__ready = performance.now();
-              return;
-            }
-          }
-        };
-        new MutationObserver(check).observe(document, { childList: true, subtree: true });
-      });
+      // Given as text: a function would be shipped as the loader compiled it, with helpers the page lacks.
+      await page.addInitScript(READY_PROBE);
       await page.goto(url);
       await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, null, { timeout: 30_000 });
       times.push(await page.evaluate(() => (window as unknown as { __ready: number }).__ready));
