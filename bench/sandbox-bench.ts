@@ -29,6 +29,8 @@ export async function orderListThroughput(info: ServerInfo, seconds = 10): Promi
       url: `http://127.0.0.1:${info.port}/pcapi/xiaocx/order_list`,
       method: 'POST',
       connections: 50,
+      // One client thread saturates before the server does; two keep the measurement on the server.
+      workers: 2,
       duration,
       headers: { 'content-type': 'application/json', token: info.token },
       body: JSON.stringify({ key: '', type: 'order_trailer', page: 1, limit: '10' }),
