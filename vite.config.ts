@@ -77,7 +77,8 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [vue(), staticFolder(), iconFontAsFile()],
+  // Every component is written with setup(): the options API's runtime is dead weight at start-up.
+  plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), iconFontAsFile()],
   define: {
     __TAVRELLO_CONFIG__: JSON.stringify(settings),
   },

@@ -1,7 +1,7 @@
 // Boots in a browser: browser ports, start-up, root view.
 import { createApp } from 'vue';
 import { buildSettings, resolveConfig } from './app/config.ts';
-import { TAB_BAR } from './app/screen-map.ts';
+import { ENTRY_ROUTE, ROUTES, TAB_BAR } from './app/screen-map.ts';
 import { startApp } from './app/startup.ts';
 import { createBrowserCredentials } from './platform/browser/credentials.ts';
 import { createBrowserDialogs } from './platform/browser/dialogs.ts';
@@ -13,6 +13,10 @@ import { createBrowserStackHost } from './platform/browser/stack-host.ts';
 import { createBrowserStorage } from './platform/browser/storage.ts';
 import { createBrowserSystem } from './platform/browser/system.ts';
 import Root from './root/Root.vue';
+import loginScreen from './screens/account/login/index.ts';
+
+// The entry screen ships inside the entry chunk: no second round trip before the first screen.
+const routes = ROUTES.map((r) => (r.route === ENTRY_ROUTE ? { ...r, load: () => Promise.resolve({ default: loginScreen }) } : r));
 
 const config = resolveConfig(buildSettings(), window.location);
 
@@ -33,6 +37,7 @@ void startApp(
   },
   {
     config,
+    routes,
     mount: (nav) => {
       createApp(Root, { nav, tabs: TAB_BAR }).mount('#app');
     },
