@@ -4,7 +4,7 @@ import { buildSettings, resolveConfig } from './app/config.ts';
 import { ENTRY_ROUTE, ROUTES, TAB_BAR } from './app/screen-map.ts';
 import { startApp } from './app/startup.ts';
 import { createBrowserCredentials } from './platform/browser/credentials.ts';
-import { createBrowserDialogs } from './platform/browser/dialogs.ts';
+import { createBrowserDialogs, preloadToasts } from './platform/browser/dialogs.ts';
 import { createBrowserHttp } from './platform/browser/http.ts';
 import { createBrowserMedia } from './platform/browser/media.ts';
 import { createPaymentPort } from './platform/browser/payment.ts';
@@ -42,4 +42,7 @@ void startApp(
       createApp(Root, { nav, tabs: TAB_BAR }).mount('#app');
     },
   },
-).catch((e) => console.error('start-up failed:', e));
+)
+  // The first screen is up: fetch the toasts now rather than at the first message.
+  .then(() => void preloadToasts().catch(() => undefined))
+  .catch((e) => console.error('start-up failed:', e));

@@ -1,14 +1,7 @@
-// The dialog kit on Vant. Toasts are needed from the first screen on; the rest loads on first use.
+// The dialog kit on Vant. Toasts load just after the first screen (preloadToasts), the rest on first use.
 // Styles are imported per component, and the toast's icons are small inline pictures rather than the
 // whole icon font, which keeps the first screen light.
-import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/style/base.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
 import type { DialogPort, ToastOptions } from '../ports.ts';
-import './dialogs.css';
 
 // Toasts last 1000 or 2000 ms; a caller that names neither gets the longer one.
 export const DEFAULT_TOAST_MS = 2000;
@@ -30,32 +23,56 @@ type Typed = 'success' | 'warning' | 'error';
 
 const more = () => import('./dialogs-more.ts');
 
+type ToastKit = typeof import('./toast-kit.ts');
+let kit: ToastKit | null = null;
+let kitLoading: Promise<ToastKit> | null = null;
+
+/** Starts loading the toast kit; toasts asked for before it is in are shown, in order, once it is. */
+export function preloadToasts(): Promise<ToastKit> {
+  return (kitLoading ??= import('./toast-kit.ts').then(
+    (m) => (kit = m),
+    (e) => {
+      kitLoading = null; // a later toast tries again
+      throw e;
+    },
+  ));
+}
+
+function withKit(use: (k: ToastKit) => void): void {
+  if (kit) return use(kit);
+  preloadToasts().then(use, (e) => console.error('toasts failed to load:', e));
+}
+
 export function createBrowserDialogs(): DialogPort {
   const typed = (kind: Typed, text: string, duration = TYPED_TOAST_MS) => {
-    showToast({ message: text, icon: ICONS[kind], className: `tv-toast tv-toast--${kind}`, duration });
+    withKit((k) => k.showToast({ message: text, icon: ICONS[kind], className: `tv-toast tv-toast--${kind}`, duration }));
   };
   return {
     showToast(o: ToastOptions) {
       const duration = o.duration ?? DEFAULT_TOAST_MS;
-      if (o.icon === 'none') showToast({ type: 'text', message: o.title, duration, className: 'tv-toast tv-toast--text' });
-      else showToast({ message: o.title, icon: ICONS.mark, duration, className: 'tv-toast tv-toast--default' });
+      withKit((k) => {
+        if (o.icon === 'none') k.showToast({ type: 'text', message: o.title, duration, className: 'tv-toast tv-toast--text' });
+        else k.showToast({ message: o.title, icon: ICONS.mark, duration, className: 'tv-toast tv-toast--default' });
+      });
     },
     success: (text, duration) => typed('success', text, duration),
     warning: (text, duration) => typed('warning', text, duration),
     error: (text, duration) => typed('error', text, duration),
-    hideToast: () => closeToast(),
+    hideToast: () => withKit((k) => k.closeToast()),
     showLoading(title = '') {
       // A transparent overlay swallows the taps; Vant's forbidClick would instead restyle the whole
       // page through a class on <body>, which costs a full style pass at every load.
-      showLoadingToast({
-        message: title,
-        overlay: true,
-        overlayStyle: { background: 'transparent' },
-        duration: 0,
-        className: 'tv-toast tv-toast--loading',
-      });
+      withKit((k) =>
+        k.showLoadingToast({
+          message: title,
+          overlay: true,
+          overlayStyle: { background: 'transparent' },
+          duration: 0,
+          className: 'tv-toast tv-toast--loading',
+        }),
+      );
     },
-    hideLoading: () => closeToast(),
+    hideLoading: () => withKit((k) => k.closeToast()),
     confirm: async (o) => (await more()).confirm(o),
     actionSheet: async (items) => (await more()).actionSheet(items),
     previewImage(o) {
