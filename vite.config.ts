@@ -88,6 +88,13 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // main.ts imports the entry screen on purpose, so that it ships in the entry chunk.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /screens\/account\/login\//.test(warning.message)) return;
+        warn(warning);
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });
