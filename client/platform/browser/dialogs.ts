@@ -2,6 +2,7 @@
 // Styles are imported per component, and the toast's icons are small inline pictures rather than the
 // whole icon font, which keeps the first screen light.
 import type { DialogPort, ToastOptions } from '../ports.ts';
+import { createLoadingIndicator } from './loading-indicator.ts';
 
 // Toasts last 1000 or 2000 ms; a caller that names neither gets the longer one.
 export const DEFAULT_TOAST_MS = 2000;
@@ -44,13 +45,30 @@ function withKit(use: (k: ToastKit) => void): void {
 }
 
 export function createBrowserDialogs(): DialogPort {
+  const loading = createLoadingIndicator();
+  // One toast at a time: a toast takes the place of the loading indicator and the other way round,
+  // as with Vant's single toast.
+  const toast = (show: (k: ToastKit) => void) =>
+    withKit((k) => {
+      loading.hide();
+      show(k);
+    });
+  const closeAll = () => {
+    // In turn with the toasts asked for before, once the kit is in; none can be up before it was asked for.
+    if (kit || kitLoading)
+      withKit((k) => {
+        loading.hide();
+        k.closeToast();
+      });
+    else loading.hide();
+  };
   const typed = (kind: Typed, text: string, duration = TYPED_TOAST_MS) => {
-    withKit((k) => k.showToast({ message: text, icon: ICONS[kind], className: `tv-toast tv-toast--${kind}`, duration }));
+    toast((k) => k.showToast({ message: text, icon: ICONS[kind], className: `tv-toast tv-toast--${kind}`, duration }));
   };
   return {
     showToast(o: ToastOptions) {
       const duration = o.duration ?? DEFAULT_TOAST_MS;
-      withKit((k) => {
+      toast((k) => {
         if (o.icon === 'none') k.showToast({ type: 'text', message: o.title, duration, className: 'tv-toast tv-toast--text' });
         else k.showToast({ message: o.title, icon: ICONS.mark, duration, className: 'tv-toast tv-toast--default' });
       });
@@ -58,21 +76,15 @@ export function createBrowserDialogs(): DialogPort {
     success: (text, duration) => typed('success', text, duration),
     warning: (text, duration) => typed('warning', text, duration),
     error: (text, duration) => typed('error', text, duration),
-    hideToast: () => withKit((k) => k.closeToast()),
+    hideToast: closeAll,
     showLoading(title = '') {
-      // A transparent overlay swallows the taps; Vant's forbidClick would instead restyle the whole
-      // page through a class on <body>, which costs a full style pass at every load.
-      withKit((k) =>
-        k.showLoadingToast({
-          message: title,
-          overlay: true,
-          overlayStyle: { background: 'transparent' },
-          duration: 0,
-          className: 'tv-toast tv-toast--loading',
-        }),
-      );
+      // Drawn with the kit's styles, so it waits for them like any toast.
+      withKit((k) => {
+        k.closeToast();
+        loading.show(title);
+      });
     },
-    hideLoading: () => withKit((k) => k.closeToast()),
+    hideLoading: closeAll,
     confirm: async (o) => (await more()).confirm(o),
     actionSheet: async (items) => (await more()).actionSheet(items),
     previewImage(o) {

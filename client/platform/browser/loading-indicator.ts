@@ -1,0 +1,74 @@
+// The loading indicator: a transparent blocker that swallows taps and touch scrolling, and the toast
+// box over it, built once and put into or taken out of the page as plain elements. Screens show it at
+// every load; as a Vant toast it cost a component update, an overlay and two fade transitions (each
+// reading computed styles) per load, and Vant's forbidClick would restyle the whole page instead.
+// The markup is that of Vant's loading toast, so the toast kit's styles draw it the same.
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index';
+
+const SPINNER =
+  '<div class="van-loading van-loading--circular van-toast__loading" aria-live="polite" aria-busy="true">' +
+  '<span class="van-loading__spinner van-loading__spinner--circular">' +
+  '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg>' +
+  '</span></div>';
+
+export interface LoadingIndicator {
+  show(title: string): void;
+  hide(): void;
+  readonly shown: boolean;
+}
+
+export function createLoadingIndicator(doc: Document = document): LoadingIndicator {
+  let parts: { blocker: HTMLDivElement; box: HTMLDivElement; text: HTMLDivElement } | null = null;
+  let shown = false;
+
+  const build = () => {
+    const blocker = doc.createElement('div');
+    blocker.className = 'van-overlay';
+    blocker.style.background = 'transparent';
+    // Like Vant's overlay: no scrolling of the page underneath while it is up.
+    blocker.addEventListener(
+      'touchmove',
+      (e) => {
+        if (e.cancelable) e.preventDefault();
+        e.stopPropagation();
+      },
+      { passive: false },
+    );
+    const box = doc.createElement('div');
+    box.setAttribute('role', 'dialog');
+    box.tabIndex = 0;
+    box.className = 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading tv-toast tv-toast--loading';
+    box.innerHTML = SPINNER;
+    const text = doc.createElement('div');
+    text.className = 'van-toast__text';
+    box.appendChild(text);
+    return { blocker, box, text };
+  };
+
+  return {
+    show(title: string) {
+      parts ??= build();
+      // Above the popups open now and below those opened later, as a Vant toast would be.
+      const z = String(useGlobalZIndex());
+      parts.blocker.style.zIndex = z;
+      parts.box.style.zIndex = z;
+      parts.text.textContent = title;
+      // Without a message there is no text line, as in Vant's toast.
+      parts.text.hidden = title === '';
+      if (!shown) {
+        doc.body.append(parts.blocker, parts.box);
+        shown = true;
+      }
+    },
+    hide() {
+      if (!shown || !parts) return;
+      // Taken out rather than hidden: the page then holds a single `.van-toast` when Vant's own shows.
+      parts.blocker.remove();
+      parts.box.remove();
+      shown = false;
+    },
+    get shown() {
+      return shown;
+    },
+  };
+}
