@@ -6,6 +6,25 @@ vi.mock('./toast-kit.ts', () => ({
   showLoadingToast: (o: { message: string }) => calls.push(`loading:${o.message}`),
   closeToast: () => calls.push('close'),
 }));
+// The loading indicator is plain elements of its own; here it only records what it was asked.
+vi.mock('./loading-indicator.ts', () => ({
+  createLoadingIndicator: () => {
+    let shown = false;
+    return {
+      show: (title: string) => {
+        shown = true;
+        calls.push(`loading:${title}`);
+      },
+      hide: () => {
+        if (shown) calls.push('loading-hide');
+        shown = false;
+      },
+      get shown() {
+        return shown;
+      },
+    };
+  },
+}));
 
 const { createBrowserDialogs, preloadToasts } = await import('./dialogs.ts');
 
@@ -19,7 +38,8 @@ describe('toasts', () => {
     expect(calls).toEqual([]);
     await preloadToasts();
     await Promise.resolve();
-    expect(calls).toEqual(['show:账号不得为空', 'close', 'loading:加载中', 'show:好']);
+    // The indicator waits for the kit's styles too; the next toast takes its place.
+    expect(calls).toEqual(['show:账号不得为空', 'close', 'close', 'loading:加载中', 'loading-hide', 'show:好']);
   });
 
   it('once the kit is in, a toast is shown at once', async () => {
