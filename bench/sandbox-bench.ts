@@ -23,21 +23,79 @@ export async function startBenchServer(): Promise<{ info: ServerInfo; child: Chi
   return { info, child };
 }
 
-export async function orderListThroughput(info: ServerInfo, seconds = 10): Promise<{ rps: number; p99: number; errors: number }> {
-  const run = (duration: number) =>
+export interface Throughput {
+  rps: number;
+  p99: number;
+  errors: number;
+  /** every run's answers/s, in order */
+  runs: number[];
+  /** a bare Node HTTP server answering the same bytes to the same load, median answers/s */
+  bareRps: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * The same bytes from a bare Node HTTP server in its own process: what this machine's loopback
+ * and Node's HTTP stack allow, so the sandbox's figure can be read against it.
+ */
+function startBareServer(answer: Buffer): Promise<{ port: number; child: ChildProcess }> {
+  const code = `
+    const http = require('node:http');
+    const body = Buffer.from(process.argv[1], 'base64');
+    const s = http.createServer((req, res) => {
+      let t = ''; req.setEncoding('utf8'); req.on('data', (c) => (t += c));
+      req.on('end', () => { JSON.parse(t); res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }); res.end(body); });
+    });
+    s.listen(0, '127.0.0.1', () => console.log(s.address().port));`;
+  const child = spawn(process.execPath, ['-e', code, answer.toString('base64')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((ok, fail) => {
+    createInterface({ input: child.stdout! }).once('line', (line) => ok({ port: Number(line), child }));
+    child.once('exit', (c) => fail(new Error(`bare server exited with ${c}`)));
+  });
+}
+
+/**
+ * 50 connections on the order list. The machine is shared, so runs alternate with the bare
+ * server and the medians of `rounds` runs are reported.
+ */
+export async function orderListThroughput(info: ServerInfo, seconds = 4, rounds = 3): Promise<Throughput> {
+  const path = '/pcapi/xiaocx/order_list';
+  const headers = { 'content-type': 'application/json', token: info.token };
+  const body = JSON.stringify({ key: '', type: 'order_trailer', page: 1, limit: '10' });
+  const run = (port: number, duration: number) =>
     autocannon({
-      url: `http://127.0.0.1:${info.port}/pcapi/xiaocx/order_list`,
+      url: `http://127.0.0.1:${port}${path}`,
       method: 'POST',
       connections: 50,
       // One client thread saturates before the server does; two keep the measurement on the server.
-      workers: 2,
+      workers: Number(process.env.BENCH_WORKERS ?? 2),
       duration,
-      headers: { 'content-type': 'application/json', token: info.token },
-      body: JSON.stringify({ key: '', type: 'order_trailer', page: 1, limit: '10' }),
+      headers,
+      body,
     });
-  await run(2); // warm-up: JIT and statement caches
-  const r = await run(seconds);
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+  const answer = Buffer.from(await (await fetch(`http://127.0.0.1:${info.port}${path}`, { method: 'POST', headers, body })).arrayBuffer());
+  const bare = await startBareServer(answer);
+  try {
+    await run(info.port, 2); // warm-up: JIT and statement caches
+    await run(bare.port, 2);
+    const ours: autocannon.Result[] = [];
+    const theirs: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      ours.push(await run(info.port, seconds));
+      theirs.push((await run(bare.port, seconds)).requests.average);
+    }
+    const runs = ours.map((r) => r.requests.average);
+    return {
+      rps: median(runs),
+      p99: median(ours.map((r) => r.latency.p99)),
+      errors: ours.reduce((n, r) => n + r.errors + r.non2xx, 0),
+      runs,
+      bareRps: median(theirs),
+    };
+  } finally {
+    bare.child.kill('SIGTERM');
+  }
 }
 
 function open(url: string): Promise<WebSocket> {

@@ -11,7 +11,7 @@ import { pino, type Logger } from 'pino';
 import type { SandboxConfig, SandboxContext } from './context.ts';
 import { DEV_CONSOLE_KEY, DEV_PAY_KEY } from './config.ts';
 import { openDb } from './db/connection.ts';
-import { fail } from './envelope.ts';
+import { BAD_JSON, fail } from './envelope.ts';
 import { createHub } from './hub.ts';
 import { VIDEO_LIMIT } from './domain/files.ts';
 import coreApi from './routes/core-api.ts';
@@ -24,6 +24,8 @@ import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
 import { registerImHost } from './routes/im-host.ts';
+import { laneServer, type JsonBodyParser, type LaneHandler } from './routes/fast-lane.ts';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const STATIC_DIR = path.join(HERE, 'static');
@@ -57,7 +59,7 @@ function errorHandler(log: Logger) {
       return reply.code(500).send(fail('服务器内部错误'));
     }
     let msg = '请求无效';
-    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) msg = '请求格式错误：JSON 无法解析';
+    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) msg = BAD_JSON;
     else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) msg = '请求体过大';
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) msg = '不支持的请求格式';
     else if (err.validation) msg = `参数错误：${err.message}`;
@@ -66,15 +68,33 @@ function errorHandler(log: Logger) {
   };
 }
 
-function makeInstance(log: Logger): FastifyInstance {
+const BODY_LIMIT = 1024 * 1024;
+
+function makeInstance(log: Logger, lanes?: { ctx: SandboxContext; routes: Map<string, LaneHandler> }): FastifyInstance {
+  let parseJson: JsonBodyParser = () => undefined;
   // Fastify's own per-request lines stay quiet; the sandbox logs what matters itself.
   const app = Fastify({
     loggerInstance: log.child({}, { level: 'warn' }) as FastifyBaseLogger,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
+    ...(lanes && {
+      serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) =>
+        laneServer(lanes.ctx, lanes.routes, (text) => parseJson(text), BODY_LIMIT, handler),
+    }),
   }) as unknown as FastifyInstance;
   app.setErrorHandler(errorHandler(log));
   // An empty JSON body reads as no fields; anything else must be valid JSON.
   const json = app.getDefaultJsonParser('error', 'error');
+  // Fastify's parser answers through a callback, synchronously.
+  parseJson = (text) => {
+    let failed: Error | null = null;
+    let value: unknown;
+    json({} as FastifyRequest, text, (err, v) => {
+      failed = err;
+      value = v;
+    });
+    if (failed) throw failed;
+    return value;
+  };
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
     return json(req, body as string, done);
@@ -101,14 +121,13 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const hub = createHub({ db, log });
   const ctx: SandboxContext = { db, config, hub, log, runtime: { delayMs: 0 } };
 
-  const operator = makeInstance(log.child({ host: 'operator' }));
+  const lanes = new Map<string, LaneHandler>();
+  const operator = makeInstance(log.child({ host: 'operator' }), { ctx, routes: lanes });
   const chat = makeInstance(log.child({ host: 'chat' }));
 
-  await operator.register(websocket, { options: { maxPayload: 1024 * 1024 } });
-  await chat.register(websocket, { options: { maxPayload: 1024 * 1024 } });
-  await operator.register(multipart, {
-    limits: { fileSize: VIDEO_LIMIT, files: 4, fields: 40, fieldSize: 64 * 1024, parts: 50 },
-  });
+  // The socket and multipart plugins add hooks to every request of the context they are
+  // registered in (multipart's is a promise per answer), so each lives only beside its routes.
+  const sockets = { options: { maxPayload: 1024 * 1024 } };
 
   // Slow-operator tests: every API answer waits this long. A callback hook: with no delay set
   // it passes straight on, without a promise per request.
@@ -123,14 +142,25 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await operator.register(async (a) => payApi(a, ctx), { prefix });
     await operator.register(async (a) => chatApi(a, ctx), { prefix });
   }
-  await operator.register(async (a) => orderApi(a, ctx), { prefix: '/pcapi' });
-  await operator.register(async (a) => uploads(a, ctx));
+  await operator.register(async (a) => orderApi(a, ctx, lanes), { prefix: '/pcapi' });
+  await operator.register(async (a) => {
+    await a.register(multipart, {
+      limits: { fileSize: VIDEO_LIMIT, files: 4, fields: 40, fieldSize: 64 * 1024, parts: 50 },
+    });
+    await uploads(a, ctx);
+  });
   await operator.register(async (a) => walletApi(a, ctx));
   await operator.register(async (a) => control(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
   await operator.register(async (a) => consolePage(a, ctx));
-  registerOrderSocket(operator, ctx);
-  registerImHost(chat, ctx);
+  await operator.register(async (a) => {
+    await a.register(websocket, sockets);
+    registerOrderSocket(a, ctx);
+  });
+  await chat.register(async (a) => {
+    await a.register(websocket, sockets);
+    registerImHost(a, ctx);
+  });
 
   // Files: uploads, emoji pictures, privacy page, QR pictures, then the built client at /.
   fs.mkdirSync(config.uploadDir, { recursive: true });

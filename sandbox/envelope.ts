@@ -11,6 +11,15 @@ export interface Envelope {
 }
 
 export const NOT_LOGGED_IN = '未登录';
+export const BAD_JSON = '请求格式错误：JSON 无法解析';
+
+/** An answer already serialised to JSON, kept as UTF-8 bytes so a resend encodes nothing. */
+export class JsonText {
+  readonly bytes: Buffer;
+  constructor(text: string) {
+    this.bytes = Buffer.from(text, 'utf8');
+  }
+}
 
 export function ok(data: unknown = null, extra: Record<string, unknown> = {}, msg = 'OK'): Envelope {
   return { code: 1, msg, data, ...extra };

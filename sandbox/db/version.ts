@@ -9,7 +9,8 @@ interface Probes {
 
 const probes = new WeakMap<Database.Database, Probes>();
 
-// data_version is the dearer probe and a request asks several caches in one go: read it once per
+// data_version is the dearer probe (it takes a read lock on the file, some 3 µs; total_changes
+// does not touch the file) and a request asks several caches in one go: read it once per
 // synchronous run. Writes of this connection within the run still count through total_changes.
 let seenThisRun: Map<Database.Database, number> | null = null;
 
@@ -24,7 +25,7 @@ export function dbVersion(db: Database.Database): string {
   }
   if (seenThisRun === null) {
     seenThisRun = new Map();
-    queueMicrotask(() => {
+    setImmediate(() => {
       seenThisRun = null;
     });
   }

@@ -2,7 +2,8 @@
 // Every query is limited to the caller's own orders.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
-import { fail, fieldsOf, idOf, ok, requireUid, textOf } from '../envelope.ts';
+import { JsonText, fail, fieldsOf, idOf, ok, requireUid, textOf } from '../envelope.ts';
+import type { LaneHandler } from './fast-lane.ts';
 import {
   acceptBargain,
   cancelOrder,
@@ -24,15 +25,7 @@ import { dbVersion } from '../db/version.ts';
 const MAX_LIMIT = 50;
 const ANSWER_CACHE_MAX = 1000;
 
-/** An answer already serialised to JSON, kept as UTF-8 bytes so a resend encodes nothing. */
-class JsonText {
-  readonly bytes: Buffer;
-  constructor(text: string) {
-    this.bytes = Buffer.from(text, 'utf8');
-  }
-}
-
-type Handler = (uid: number, f: Record<string, unknown>) => unknown;
+type Handler = LaneHandler;
 
 function positiveInt(v: unknown, fallback: number): number | null {
   if (v === undefined || v === null || v === '') return fallback;
@@ -41,10 +34,12 @@ function positiveInt(v: unknown, fallback: number): number | null {
   return Number.isInteger(n) && n > 0 && n <= 999_999_999 ? n : null;
 }
 
-export default async function orderApi(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
+/** `lanes` receives the handlers that the HTTP server may answer itself (see fast-lane.ts). */
+export default async function orderApi(app: FastifyInstance, ctx: SandboxContext, lanes?: Map<string, LaneHandler>): Promise<void> {
   const { db } = ctx;
 
-  const route = (path: string, handler: Handler): void => {
+  const route = (path: string, handler: Handler, lane = false): void => {
+    if (lane) lanes?.set(app.prefix + path, handler);
     // Synchronous: an async handler costs a promise and a microtask turn per request.
     const run = (request: FastifyRequest, reply: FastifyReply): void => {
       const uid = requireUid(ctx, request, reply);
@@ -64,7 +59,8 @@ export default async function orderApi(app: FastifyInstance, ctx: SandboxContext
     const present = nowSeconds();
     const stamp = `${dbVersion(db)}@${present}`;
     if (answers.stamp !== stamp) answers = { stamp, byQuery: new Map() };
-    const cacheKey = JSON.stringify([q.uid, q.type, q.key, q.page, q.limit]);
+    // The key's own text is last and may hold anything; the fields before it cannot hold a space.
+    const cacheKey = `${q.uid} ${q.type} ${q.page} ${q.limit} ${q.key}`;
     let hit = answers.byQuery.get(cacheKey);
     if (!hit) {
       const rows = listOrders(db, q, present);
@@ -85,7 +81,7 @@ export default async function orderApi(app: FastifyInstance, ctx: SandboxContext
     const limit = positiveInt(f.limit, 10);
     if (page === null || limit === null) return fail('分页参数错误');
     return listAnswer({ uid, type, key: key.trim(), page, limit: Math.min(limit, MAX_LIMIT) });
-  });
+  }, true);
 
   route('/order/order_cancel', (uid, f) => {
     const sn = textOf(f.order_sn, 64);
