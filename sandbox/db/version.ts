@@ -10,8 +10,9 @@ interface Probes {
 const probes = new WeakMap<Database.Database, Probes>();
 
 // data_version is the dearer probe (it takes a read lock on the file, some 3 µs; total_changes
-// does not touch the file) and a request asks several caches in one go: read it once per
-// synchronous run. Writes of this connection within the run still count through total_changes.
+// does not touch the file) and a busy loop turn answers several requests: read it once per turn
+// of the event loop, so another connection's commit shows from the next turn on. Writes of this
+// connection still count at once, through total_changes.
 let seenThisRun: Map<Database.Database, number> | null = null;
 
 export function dbVersion(db: Database.Database): string {
