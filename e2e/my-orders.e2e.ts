@@ -39,11 +39,15 @@ const rows = (page: Page) => page.locator('[data-test="order-row"]');
 const rowOf = (page: Page, sn: string) => rows(page).filter({ hasText: `订单号:${sn}` });
 const buttonsOf = (row: Locator) => row.locator('[data-test="row-button"]').allInnerTexts();
 
+/** The list is drawn in two steps (a screenful, then the rest); it is aria-busy until the rest is in. */
+const allDrawn = (page: Page) => expect(page.locator('[data-test="order-rows"]')).not.toHaveAttribute('aria-busy', 'true');
+
 async function showTab(page: Page, name: string) {
   const done = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
   await tab(page, name).click();
   await done;
   await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+  await allDrawn(page);
 }
 
 test('every tab shows its rows with the controls their states allow', async ({ page, sandbox }) => {
@@ -64,6 +68,34 @@ test('every tab shows its rows with the controls their states allow', async ({ p
     }
     await shot(page, `tab-${TABS.indexOf(name)}`);
   }
+});
+
+test('a full first page shows a screenful of rows at once and the rest a frame later', async ({ page }) => {
+  // The demo's running tab fills its first page of ten.
+  await openMyOrders(page);
+  await showTab(page, '预提单');
+  // Counts the rows at each change of the list after the tap on the running tab.
+  const counts = page.evaluate<number[]>(`new Promise((done) => {
+    const box = document.querySelector('[data-test="order-rows"]');
+    const seen = [];
+    const mo = new MutationObserver(() => {
+      const n = box.querySelectorAll('[data-test="order-row"]').length;
+      if (n !== seen[seen.length - 1]) seen.push(n);
+      if (n >= 10) { mo.disconnect(); done(seen); }
+    });
+    mo.observe(box, { childList: true, subtree: true });
+    document.querySelectorAll('[data-test="tab"]')[0].click();
+  })`);
+  const seen = await counts;
+  // Emptied, then a screenful (this list box holds five of the shortest rows), then all ten.
+  expect(seen[0]).toBe(0);
+  expect(seen.at(-1)).toBe(10);
+  expect(seen.slice(1, -1).length).toBe(1);
+  expect(seen[1]).toBeGreaterThanOrEqual(3);
+  expect(seen[1]).toBeLessThan(10);
+  await allDrawn(page);
+  await expect(rows(page)).toHaveCount(10);
+  await expect(page.getByText('暂无订单')).toBeHidden();
 });
 
 test('state texts, plate and grey lines of a row', async ({ page, sandbox }) => {

@@ -36,6 +36,8 @@ test('with a slow operator, a tab tapped over a loading one shows only its own r
   await page.waitForTimeout(500);
   await expect(tab(page, '异常单')).toHaveAttribute('aria-selected', 'true');
   await expect(rows(page)).toHaveCount(0);
+  // Not known to be empty yet: no "no orders" picture while the page is on its way.
+  await expect(page.getByText('暂无订单')).toBeHidden();
   await page.screenshot({ path: `${SHOTS}/superseded-waiting.png` });
 
   const excAnswer = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list') && listType(r) === 'abnormal');

@@ -73,6 +73,8 @@ export interface MyOrdersState {
   counts: number;
   scrollTop: number;
   old: { scrollTop: number };
+  /** A first page is on its way: the emptied list is not yet "no orders". */
+  firstPageLoading: boolean;
 }
 
 export function tabTable(): TabEntry[] {
@@ -137,6 +139,7 @@ export function createMyOrders(app: App, _query: Query = {}) {
     counts: 5,
     scrollTop: 0,
     old: { scrollTop: 0 },
+    firstPageLoading: false,
   });
 
   // Timer handles stay out of the reactive state (under Node they are objects); state holds their ids.
@@ -247,10 +250,12 @@ export function createMyOrders(app: App, _query: Query = {}) {
     state.ines = [];
     state.onshowlist = state.ines;
     state.index_value = tab;
+    state.firstPageLoading = true;
     busy = gen;
     return request('/xiaocx/order_list', listFields(tab, 1))
       .then((answer) => {
         if (gen !== generation) return;
+        state.firstPageLoading = false;
         const env = envelope(answer);
         state.echarttext = '';
         const rows = rowsOf(env.data) ?? [];
@@ -289,7 +294,9 @@ export function createMyOrders(app: App, _query: Query = {}) {
       })
       // The request function has shown its toast; the list stays empty.
       .catch(() => {
-        if (gen === generation) app.ui.hideLoading();
+        if (gen !== generation) return;
+        state.firstPageLoading = false;
+        app.ui.hideLoading();
       })
       .finally(() => settle(gen));
   }
