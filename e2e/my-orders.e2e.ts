@@ -98,6 +98,29 @@ test('a full first page shows a screenful of rows at once and the rest a frame l
   await expect(page.getByText('暂无订单')).toBeHidden();
 });
 
+test('a countdown scrolled out of sight and back shows the time left now', async ({ page, sandbox }) => {
+  let n = 0;
+  for (const o of await demoOrders(sandbox)) await sandbox.control('/sandbox/bargain', { gid: o.gid, gysprice: 1000 + n++, seconds: 7200 });
+  await openMyOrders(page);
+  await allDrawn(page);
+  await expect(rows(page)).toHaveCount(10);
+  const secondsOf = async (row: Locator) => {
+    const [h, m, s] = (await row.locator('[data-test="countdown"]').innerText()).split(':').map(Number);
+    return h! * 3600 + m! * 60 + s!;
+  };
+  await expect(rows(page).first().locator('[data-test="countdown"]')).toHaveText(/^\d{2}:\d{2}:\d{2}$/);
+  const atStart = await secondsOf(rows(page).first());
+  // The tenth row lies well below the screen while three seconds pass. (Scrolling to it may bring
+  // in the next page, whose rows do not count down.)
+  await page.waitForTimeout(3000);
+  const last = rows(page).nth(9);
+  await last.locator('[data-test="countdown"]').scrollIntoViewIfNeeded();
+  await expect.poll(() => secondsOf(last)).toBeLessThanOrEqual(atStart - 2);
+  expect(await secondsOf(last)).toBeGreaterThanOrEqual(atStart - 8);
+  const shown = await last.locator('[data-test="countdown"]').innerText();
+  await expect(last.locator('[data-test="countdown"]')).not.toHaveText(shown, { timeout: 3000 });
+});
+
 test('state texts, plate and grey lines of a row', async ({ page, sandbox }) => {
   const orders = await demoOrders(sandbox);
   const s16 = orders.find((o) => o.states === 16)!;
