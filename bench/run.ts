@@ -30,6 +30,14 @@ async function step(name: string, fn: () => Promise<void>) {
 }
 
 const root = resolve(import.meta.dirname, '..');
+
+// The machine is shared and its speed drifts by tens of per cent within minutes; a fixed loop timed
+// before and after puts the millisecond figures in context.
+const hostLoop = (): number => {
+  const out = execSync(`"${process.execPath}" -e "const t=performance.now();let x=0;for(let i=0;i<3e8;i++)x+=i%7;console.log(performance.now()-t)"`);
+  return Number(String(out).trim());
+};
+const loopBefore = hostLoop();
 execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
 
 await step('bundle size', async () => {
@@ -75,6 +83,9 @@ await step('sandbox', async () => {
     child.kill('SIGTERM');
   }
 });
+
+const loopAfter = hostLoop();
+add('reference loop of 3×10⁸ steps, before / after the run (no slowdown)', `${loopBefore.toFixed(0)} / ${loopAfter.toFixed(0)} ms`, 'reported', null);
 
 console.log('\n| figure | value | goal | |\n|---|---|---|---|');
 for (const r of rows) console.log(`| ${r.figure} | ${r.value} | ${r.goal} | ${r.ok === null ? '' : r.ok ? 'ok' : 'over'} |`);
