@@ -149,3 +149,15 @@ test('the chat icon opens the order conversation; the QR picture opens the previ
   expect(JSON.parse(item)).toEqual({ gid: o.gid, pcuserid: o.supplier_id });
   await page.screenshot({ path: `${SHOTS}/chat-route.png` });
 });
+
+test('a screen whose code cannot be fetched answers the tap with a toast and stays put', async ({ page, sandbox }) => {
+  const done = (await demoOrders(sandbox)).find((o) => o.states === 8)!;
+  // The order detail's code has never been loaded in this page, and now its host does not answer.
+  await page.route(/\/assets\/order-detail-[^/]*\.js$/, (route) => route.abort('connectionrefused'));
+  await openMyOrders(page);
+  await tab(page, '已完成').click();
+  await page.locator('[data-test="row-upper"]', { hasText: done.order_sn }).click();
+  await expect(page.getByText('请求接口失败')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/myorder\/myorder/);
+  await page.screenshot({ path: `${SHOTS}/screen-code-unreachable.png` });
+});

@@ -187,14 +187,16 @@ describe('refused navigation', () => {
     expect(host.address()).toBe(addr);
   });
 
-  it('a screen whose module fails to load is refused and the stack stays', async () => {
+  it('a screen whose module fails to load is refused with a toast and the stack stays', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const broken: RouteDef = { route: 'p/broken', title: '', load: () => Promise.reject(new Error('chunk gone')) };
-    const n = createNavigator({ routes: [...ROUTES, broken], host, app: () => createFakeApp().app, appName: 'T' });
+    const fake = createFakeApp();
+    const n = createNavigator({ routes: [...ROUTES, broken], host, app: () => fake.app, appName: 'T' });
     await n.restart('/p/login');
     await n.open('/p/broken');
     expect(n.stack().map((e) => e.route)).toEqual(['p/login']);
     expect(err).toHaveBeenCalled();
+    expect(fake.ui.toasts.map((t) => [t.look, t.text])).toEqual([['text', '请求接口失败']]);
   });
 
   it('a screen hook that throws is reported and the stack stays sound', async () => {

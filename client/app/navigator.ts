@@ -3,6 +3,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { StackHostPort } from '../platform/ports.ts';
 import { formatUrl, parseQuery, resolveRoute, splitUrl } from './query.ts';
+import { REQUEST_FAILED } from './api.ts';
 import type { RouteDef, ScreenModule } from './screen.ts';
 import type { App, Nav, Query, ScreenModel, StackEntry } from './types.ts';
 
@@ -132,7 +133,9 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       modules.set(def.route, mod);
       return mod;
     } catch (e) {
+      // Its code could not be fetched (the operator's host is down, say): the tap must not look ignored.
       console.error(`screen ${def.route} failed to load:`, e);
+      opts.app().ui.showToast({ title: REQUEST_FAILED, icon: 'none' });
       return null;
     }
   }
