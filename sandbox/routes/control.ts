@@ -15,10 +15,22 @@ export function isLoopback(request: FastifyRequest): boolean {
   return LOOPBACK.has(request.socket.remoteAddress ?? '');
 }
 
+/**
+ * The address the caller asked for names this machine. A page elsewhere can point its own host
+ * name at 127.0.0.1 and so reach the loopback from the developer's browser (DNS rebinding); its
+ * requests carry that foreign name, which is refused here.
+ */
+export function namesLoopback(request: FastifyRequest): boolean {
+  const host = request.headers.host;
+  if (host === undefined) return true;
+  const name = host.replace(/:\d+$/, '').toLowerCase();
+  return name === 'localhost' || name.endsWith('.localhost') || name === '127.0.0.1' || name === '[::1]';
+}
+
 /** Hook for an encapsulated plugin: anyone not on this machine gets a 403 envelope. */
 export async function loopbackOnly(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request)) return reply.code(403).send(fail('仅限本机访问'));
+    if (!isLoopback(request) || !namesLoopback(request)) return reply.code(403).send(fail('仅限本机访问'));
   });
 }
 

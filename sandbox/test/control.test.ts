@@ -23,6 +23,19 @@ describe('control API', () => {
     expect(count('SELECT COUNT(*) FROM accounts')).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['a foreign name pointed at this machine', 'attacker.example:8080', 403],
+    ['a foreign name without a port', 'rebind.example', 403],
+    ['localhost', 'localhost:8080', 200],
+    ['127.0.0.1', '127.0.0.1:8080', 200],
+    ['[::1]', '[::1]:8080', 200],
+    ['a .localhost name', 'app.localhost:8080', 200],
+  ] as const)('asked for by %s from this machine: %s', async (_what, host, status) => {
+    const r = await sb.operator.inject({ method: 'GET', url: '/sandbox/codes', headers: { host } });
+    expect(r.statusCode).toBe(status);
+    if (status === 403) expect(r.json()).toEqual({ code: 0, msg: '仅限本机访问', data: null });
+  });
+
   it('an alert reaches only its user, once, and only its user can mark it', async () => {
     const demo = await login(sb.operator);
     const wang = await login(sb.operator, 'demo_wang');
