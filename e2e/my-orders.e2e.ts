@@ -96,6 +96,10 @@ test('a full first page shows a screenful of rows at once and the rest a frame l
   await allDrawn(page);
   await expect(rows(page)).toHaveCount(10);
   await expect(page.getByText('暂无订单')).toBeHidden();
+  // The QR pictures get their sources a frame after their rows, and show.
+  const qr = rows(page).first().locator('[data-test="qr"]');
+  await expect(qr).toHaveAttribute('src', /qr/);
+  await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 });
 
 test('a countdown scrolled out of sight and back shows the time left now', async ({ page, sandbox }) => {
