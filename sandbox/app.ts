@@ -11,7 +11,7 @@ import { pino, type Logger } from 'pino';
 import type { SandboxConfig, SandboxContext } from './context.ts';
 import { DEV_CONSOLE_KEY, DEV_PAY_KEY } from './config.ts';
 import { openDb } from './db/connection.ts';
-import { BAD_JSON, fail } from './envelope.ts';
+import { BAD_JSON, SERVER_ERROR, fail } from './envelope.ts';
 import { createHub } from './hub.ts';
 import { VIDEO_LIMIT } from './domain/files.ts';
 import coreApi from './routes/core-api.ts';
@@ -56,7 +56,7 @@ function errorHandler(log: Logger) {
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       log.error({ err, url: request.url }, 'request failed');
-      return reply.code(500).send(fail('服务器内部错误'));
+      return reply.code(500).send(fail(SERVER_ERROR));
     }
     let msg = '请求无效';
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) msg = BAD_JSON;

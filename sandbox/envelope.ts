@@ -1,5 +1,6 @@
 // The response envelope of every answer, and the token check that every protected route uses.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { SandboxContext } from './context.ts';
 import { uidForToken } from './domain/sessions.ts';
 
@@ -12,6 +13,7 @@ export interface Envelope {
 
 export const NOT_LOGGED_IN = '未登录';
 export const BAD_JSON = '请求格式错误：JSON 无法解析';
+export const SERVER_ERROR = '服务器内部错误';
 
 /** An answer already serialised to JSON, kept as UTF-8 bytes so a resend encodes nothing. */
 export class JsonText {
@@ -29,7 +31,8 @@ export function fail(msg: string, code = 0, extra: Record<string, unknown> = {})
   return { code, msg, data: null, ...extra };
 }
 
-export function tokenOf(request: FastifyRequest): string | undefined {
+/** The login token header; takes a Fastify request or a bare HTTP one. */
+export function tokenOf(request: { headers: IncomingHttpHeaders }): string | undefined {
   const t = request.headers.token;
   return typeof t === 'string' && t !== '' ? t : undefined;
 }
@@ -46,7 +49,11 @@ export function requireUid(ctx: SandboxContext, request: FastifyRequest, reply: 
 
 /** Request fields: the JSON body of a POST, the query of a GET; never null. */
 export function fieldsOf(request: FastifyRequest): Record<string, unknown> {
-  const src = request.method === 'GET' ? request.query : request.body;
+  return fieldsFrom(request.method === 'GET' ? request.query : request.body);
+}
+
+/** A parsed body or query as fields: anything but a plain object reads as none. */
+export function fieldsFrom(src: unknown): Record<string, unknown> {
   return src && typeof src === 'object' && !Array.isArray(src) ? (src as Record<string, unknown>) : {};
 }
 

@@ -5,7 +5,7 @@
 // query string, a form, a chunked or oversized body, a slow-operator delay) goes on to Fastify.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { SandboxContext } from '../context.ts';
-import { BAD_JSON, JsonText, NOT_LOGGED_IN, fail } from '../envelope.ts';
+import { BAD_JSON, JsonText, NOT_LOGGED_IN, SERVER_ERROR, fail, fieldsFrom, tokenOf } from '../envelope.ts';
 import { uidForToken } from '../domain/sessions.ts';
 
 export type LaneHandler = (uid: number, fields: Record<string, unknown>) => unknown;
@@ -56,15 +56,13 @@ export function laneServer(
           return answer(res, 400, fail(BAD_JSON));
         }
       }
-      const token = req.headers.token;
-      const uid = uidForToken(ctx.db, typeof token === 'string' ? token : undefined);
+      const uid = uidForToken(ctx.db, tokenOf(req));
       if (uid === null) return answer(res, 200, fail(NOT_LOGGED_IN));
-      const f = fields && typeof fields === 'object' && !Array.isArray(fields) ? (fields as Record<string, unknown>) : {};
       try {
-        answer(res, 200, handler(uid, f));
+        answer(res, 200, handler(uid, fieldsFrom(fields)));
       } catch (err) {
         ctx.log.error({ err, url: req.url }, 'request failed');
-        answer(res, 500, fail('服务器内部错误'));
+        answer(res, 500, fail(SERVER_ERROR));
       }
     });
   });
