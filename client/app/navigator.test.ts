@@ -3,6 +3,7 @@ import { createFakeApp } from '../platform/fake/app.ts';
 import { FakeStackHost } from '../platform/fake/stack-host.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
 import type { RouteDef, ScreenModule } from './screen.ts';
+import type { Query } from './types.ts';
 
 const TABS = ['t/home/home', 't/orders/orders'];
 let log: string[];
@@ -17,11 +18,15 @@ function def(route: string, flags: Partial<RouteDef> = {}): RouteDef {
       loads[route] = (loads[route] ?? 0) + 1;
       const mod: ScreenModule = {
         view: {},
-        createModel: (_app, query) => {
+        createModel: () => {
           const rec = (hook: string) => () => log.push(`${route}:${hook}`);
+          const state: { query: Query } = { query: {} };
           return {
-            state: { query },
-            onLoad: () => log.push(`${route}:load`),
+            state,
+            onLoad: (query: Query) => {
+              state.query = query;
+              log.push(`${route}:load`);
+            },
             onShow: rec('show'),
             onHide: rec('hide'),
             onUnload: rec('unload'),

@@ -143,7 +143,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   function create(def: RouteDef, mod: ScreenModule, query: Query): LiveEntry | null {
     let model: ScreenModel;
     try {
-      model = mod.createModel(opts.app(), query);
+      model = mod.createModel(opts.app());
     } catch (e) {
       console.error(`screen ${def.route} could not be created:`, e);
       return null;

@@ -28,7 +28,6 @@ export interface ScreenModel {
   onReachBottom?(): void;
 }
 
-export type ScreenFactory = (app: App, query: Query) => ScreenModel;
 
 export interface StackEntry {
   id: number;

@@ -1,13 +1,13 @@
 // The neutral screen of a route whose own screen is not built yet: its title and "功能建设中", nothing else.
 import { reactive } from 'vue';
-import type { ScreenModule } from '../../app/screen.ts';
+import { defineScreen, type ScreenModule } from '../../app/screen.ts';
 import PlaceholderView from './placeholder.vue';
 
 export const UNDER_CONSTRUCTION = '功能建设中';
 
 export function placeholder(title: string): ScreenModule {
-  return {
-    createModel: () => ({ state: reactive({ title, text: UNDER_CONSTRUCTION }) }),
+  return defineScreen({
+    model: () => ({ state: reactive({ title, text: UNDER_CONSTRUCTION }) }),
     view: PlaceholderView,
-  };
+  });
 }

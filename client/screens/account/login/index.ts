@@ -2,4 +2,4 @@ import { defineScreen } from '../../../app/screen.ts';
 import { createLoginModel } from './login.ts';
 import view from './login.vue';
 
-export default defineScreen({ createModel: (app) => createLoginModel(app), view });
+export default defineScreen({ model: ({ app }) => createLoginModel(app), view });

@@ -6,6 +6,6 @@ import PrivConstView from './priv-const.vue';
 export const PRIVACY_TEXT = '隐私政策';
 
 export default defineScreen({
-  createModel: () => ({ state: reactive({ text: PRIVACY_TEXT }) }),
+  model: () => ({ state: reactive({ text: PRIVACY_TEXT }) }),
   view: PrivConstView,
 });

@@ -3,4 +3,4 @@ import { defineScreen } from '../../../app/screen.ts';
 import { createMyOrders } from './my-orders.ts';
 import view from './my-orders.vue';
 
-export default defineScreen({ createModel: createMyOrders, view });
+export default defineScreen({ model: ({ app }) => createMyOrders(app), view });

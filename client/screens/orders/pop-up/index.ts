@@ -2,4 +2,4 @@ import { defineScreen } from '../../../app/screen.ts';
 import { createPopUp } from './pop-up.ts';
 import view from './pop-up.vue';
 
-export default defineScreen({ createModel: (app) => createPopUp(app), view });
+export default defineScreen({ model: ({ app }) => createPopUp(app), view });

@@ -1,0 +1,42 @@
+// Reading loose values from the operator: numbers that arrive as text, fields that may be missing,
+// lists that may be something else. Every screen and service reads outside values through these.
+
+export type LooseRecord = Record<string, unknown>;
+
+/** A plain object (not null, not an array). */
+export function isRecord(v: unknown): v is LooseRecord {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+const NUMERIC_TEXT = /^\s*-?\d+(\.\d+)?\s*$/;
+
+/**
+ * A number, or numeric text turned into one; anything else is NaN.
+ * The operator sometimes sends states, kinds and times as text: "9" must count as 9.
+ */
+export function readNumber(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && NUMERIC_TEXT.test(v)) return Number(v);
+  return NaN;
+}
+
+/** A finite number, or the fallback (0 unless given) for anything else. */
+export function readCount(v: unknown, fallback = 0): number {
+  const n = readNumber(v);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** Display text: nothing shows for a missing value. */
+export function readText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The plain objects of a list; anything that is not a list reads as none. */
+export function readRecords<T extends LooseRecord = LooseRecord>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : [];
+}
+
+/** A field of a plain object, or undefined when the holder is not one. */
+export function field(holder: unknown, name: string): unknown {
+  return isRecord(holder) ? holder[name] : undefined;
+}
