@@ -1,0 +1,173 @@
+// Lint: typescript-eslint and eslint-plugin-vue without their layout rules (Prettier owns the layout),
+// and the rules that keep the client's shape: screen models free of the browser and of Vue's view side,
+// and a shell that never reaches into screens/. scripts/lint-rules.test.ts proves each rule still bites.
+import js from '@eslint/js';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import pluginVue from 'eslint-plugin-vue';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** Screen models and their helper modules; the views (.vue) and the tests are not models. */
+const MODEL_FILES = ['client/screens/**/*.ts'];
+/** The shell: everything screens build on. */
+const SHELL_FILES = ['client/app/**', 'client/platform/**', 'client/root/**', 'client/ui/**'];
+const TEST_FILES = ['**/*.test.ts', '**/*.e2e.ts'];
+
+const PORTS = 'A screen model reaches the device only through `app` (client/platform/ports.ts)';
+
+/** Browser globals named by the house rules, each with the `app` member that replaces it. */
+const DEVICE_GLOBALS = {
+  window: `${PORTS}.`,
+  self: `${PORTS}.`,
+  document: `${PORTS}; the view draws the page.`,
+  navigator: `${PORTS}: app.system knows the platform and the device.`,
+  localStorage: `${PORTS}: use app.store.`,
+  sessionStorage: `${PORTS}: use app.store.`,
+  indexedDB: `${PORTS}: use app.store or app.credentials.`,
+  fetch: `${PORTS}: use app.myRuquest / app.myRuquest_s, or app.http for files.`,
+  XMLHttpRequest: `${PORTS}: use app.myRuquest / app.myRuquest_s, or app.http for files.`,
+  WebSocket: `${PORTS}: use app.socket or app.socket_im.`,
+  location: `${PORTS}: use app.nav.`,
+  history: `${PORTS}: use app.nav.`,
+};
+
+const TIMER_MESSAGE = 'A screen model starts timers only through `scope.timers` (client/app/timers.ts), which stops them at unload.';
+const TIMER_GLOBALS = [
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'setImmediate',
+  'clearImmediate',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+];
+
+// Every other global that exists only in a browser (Node and the language do not have it): `HTMLElement`,
+// `alert`, `matchMedia`, `innerWidth`, ... Names both sides have (URL, console, TextEncoder) stay allowed.
+const notBrowserOnly = new Set([...Object.keys(globals.builtin), ...Object.keys(globals.node)]);
+const OTHER_BROWSER_GLOBALS = Object.keys(globals.browser).filter(
+  (name) => !notBrowserOnly.has(name) && !(name in DEVICE_GLOBALS) && !TIMER_GLOBALS.includes(name),
+);
+
+const modelGlobals = [
+  ...Object.entries(DEVICE_GLOBALS).map(([name, message]) => ({ name, message })),
+  ...TIMER_GLOBALS.map((name) => ({ name, message: TIMER_MESSAGE })),
+  ...OTHER_BROWSER_GLOBALS.map((name) => ({ name, message: `${PORTS}; browser APIs live in client/platform/browser/.` })),
+];
+
+const VUE_MESSAGE = 'A screen model takes only reactive, computed and watch from vue (types are fine); the rest of Vue is the view’s.';
+
+const SCREENS_FROM_SHELL = '(^|/)screens(/|$)';
+const SHELL_MESSAGE =
+  'The shell (client/app, platform, root, ui) never imports from screens/: move what both need into client/app/ or client/ui/.';
+
+export default defineConfig([
+  globalIgnores(['dist/', 'data/', 'test-results/', 'playwright-report/', 'bench/out/']),
+
+  {
+    name: 'tavrello/files',
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+  },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  pluginVue.configs['flat/recommended'],
+  // Layout is Prettier's: the Vue plugin's own list of its layout rules, all off (typescript-eslint has none left).
+  { name: 'vue/no-layout-rules', rules: pluginVue.configs['no-layout-rules'].rules },
+
+  {
+    name: 'tavrello/vue-with-typescript',
+    files: ['**/*.vue'],
+    languageOptions: {
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+    // The checks TypeScript already makes (no-undef and the like), off as they are for .ts files.
+    rules: tseslint.configs.eslintRecommended.rules,
+  },
+
+  {
+    name: 'tavrello/everywhere',
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
+      // Views are named for their screen (login.vue beside login.ts) and are never used as a tag in a template.
+      'vue/multi-word-component-names': 'off',
+      // A view gets its screen's model as a prop and binds inputs to `model.state` fields with v-model;
+      // what it may never do is replace the model itself.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+    },
+  },
+  {
+    name: 'tavrello/playwright',
+    files: ['e2e/**', 'bench/**'],
+    // Playwright reads a fixture's first parameter as a pattern, so `async ({}, use) =>` is how a fixture needs none.
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
+  {
+    name: 'tavrello/kit-page',
+    files: ['e2e/kit/**'],
+    // The test-only kit page defines its small stand-in screens side by side.
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+
+  // Where the code runs: the browser for the client and the pages the tests build, Node for the rest.
+  {
+    name: 'tavrello/browser-code',
+    files: ['client/**', 'e2e/kit/**', 'bench/bare/main.ts'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    name: 'tavrello/node-code',
+    files: ['sandbox/**', 'scripts/**', 'bench/**', 'e2e/**', '*.config.*', 'client/**/*.test.ts'],
+    ignores: ['e2e/kit/**', 'bench/bare/main.ts'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    name: 'tavrello/operator-console',
+    files: ['sandbox/console/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: globals.browser },
+  },
+
+  {
+    name: 'tavrello/screen-models',
+    files: MODEL_FILES,
+    ignores: TEST_FILES,
+    rules: {
+      // checkGlobalObject: `globalThis.setTimeout` and `window.fetch` count as well.
+      'no-restricted-globals': ['error', { globals: modelGlobals, checkGlobalObject: true }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vue', allowImportNames: ['reactive', 'computed', 'watch'], allowTypeImports: true, message: VUE_MESSAGE }],
+          patterns: [
+            { group: ['@vue/*'], allowTypeImports: true, message: VUE_MESSAGE },
+            { group: ['vant', 'vant/*'], message: `${PORTS}: toasts and dialogs are app.ui.` },
+            { regex: '(^|/)platform/(browser|fake)(/|$)', message: `${PORTS}; the adapters are wired in client/main.ts and by the tests.` },
+          ],
+        },
+      ],
+    },
+  },
+
+  {
+    name: 'tavrello/shell',
+    files: SHELL_FILES,
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: SCREENS_FROM_SHELL, message: SHELL_MESSAGE }] }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportExpression[source.value=/${SCREENS_FROM_SHELL.replaceAll('/', '\\/')}/]`,
+          message: `${SHELL_MESSAGE} Only the screen map loads screens, lazily by route.`,
+        },
+      ],
+    },
+  },
+  {
+    name: 'tavrello/screen-map',
+    files: ['client/app/screen-map.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+]);
