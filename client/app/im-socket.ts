@@ -1,5 +1,6 @@
 // The IM socket: one connection to the chat host, bind on open, heartbeat, reconnection through
-// failed pings after a drop, the resend queue `IM_msg` and the publication of every frame.
+// failed pings after a drop (or after a first attempt that never opened), the resend queue `IM_msg`
+// and the publication of every frame.
 import type { SocketConnection, SocketPort } from '../platform/ports.ts';
 import type { Bus } from './bus.ts';
 import { field, isRecord, parseRecord, sameId, type LooseRecord } from './loose.ts';
@@ -30,7 +31,7 @@ interface Conn {
   ws: SocketConnection;
   /** true while a close of this connection counts as an unexpected drop. */
   dropMark: boolean;
-  /** It opened, so its close handler is installed. */
+  /** It opened (its bind was sent and its message handler installed). */
   opened: boolean;
   /** Queued texts this connection resent; their echoes are lost with it if the client closes it. */
   resent: string[];
@@ -73,8 +74,8 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
       const old = current;
       closedByClient(old);
       current = null;
-      // Closing an opened connection runs its close handler, which stops the heartbeat; a replaced
-      // attempt that never opened has none, so the reconnecting heartbeat keeps going.
+      // A replaced connection's close is ours and is ignored: an opened one's heartbeat is stopped
+      // here; a replaced attempt that never opened leaves the reconnecting heartbeat going.
       if (old.opened) stopHeartbeat();
       old.ws.close();
     }
@@ -86,6 +87,9 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
     };
     current = conn;
     conn.ws.onOpen(() => onOpen(conn));
+    // Installed now, not at open: an attempt refused or timed out before it ever opened is retried
+    // like a drop; otherwise a chat host that is down at login leaves the user without chat.
+    conn.ws.onClose(() => onClose(conn));
   };
 
   const onOpen = (conn: Conn) => {
@@ -120,7 +124,6 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
     }
     owed = [];
     conn.opened = true;
-    conn.ws.onClose(() => onClose(conn));
     conn.ws.onMessage((text) => onMessage(conn, text));
   };
 
