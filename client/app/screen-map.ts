@@ -18,8 +18,8 @@ function page(route: Route, title: string, flags: Flags = {}, load?: Loader): Ro
     load:
       load ??
       (() =>
-        import('../screens/placeholder/placeholder.ts').then((m): { default: ScreenModule } => ({
-          default: m.placeholder(title),
+        import('../screens/placeholder/index.ts').then((m): { default: ScreenModule } => ({
+          default: m.placeholderScreen(title),
         }))),
   };
 }
@@ -59,7 +59,7 @@ export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.monthlyStatementDetails, '月账单详情'),
   page(ROUTE.monthlyInvoice, '提交发票'),
   page(ROUTE.paymentPlatform, '支付平台'),
-  page(ROUTE.privacy, '', NO_REFRESH, () => import('../screens/misc/priv-const/priv-const.ts')),
+  page(ROUTE.privacy, '', NO_REFRESH, () => import('../screens/misc/priv-const/index.ts')),
   page(ROUTE.invoiceTitleEditor, '添加抬头'),
   page(ROUTE.invoiceTitles, '发票抬头'),
   page(ROUTE.addressEditor, '添加地址'),

@@ -4,7 +4,7 @@
 import { createApp, defineComponent, h, reactive, type Component, type PropType } from 'vue';
 import { resolveConfig } from '../../client/app/config.ts';
 import { ROUTE } from '../../client/app/routes.ts';
-import type { RouteDef, ScreenModule } from '../../client/app/screen.ts';
+import { defineScreen, type RouteDef, type ScreenModule } from '../../client/app/screen.ts';
 import { ROUTES as APP_ROUTES } from '../../client/app/screen-map.ts';
 import { startApp } from '../../client/app/startup.ts';
 import type { App, ScreenModel } from '../../client/app/types.ts';
@@ -111,8 +111,8 @@ const refreshView: Component = defineComponent({
   },
 });
 
-const screen = (createModel: (app: App) => Model, view: Component): (() => Promise<{ default: ScreenModule }>) =>
-  async () => ({ default: { createModel: (app) => createModel(app), view } });
+const screen = (makeModel: (app: App) => Model, view: Component): (() => Promise<{ default: ScreenModule }>) =>
+  async () => ({ default: defineScreen({ model: ({ app }) => makeModel(app), view }) });
 
 const ROUTES: RouteDef[] = [
   { route: ROUTE.login, title: '对话框', isQuit: true, load: screen(dialogScreen, dialogView) },
