@@ -79,6 +79,18 @@ async function restartAndLogIn(page: Page): Promise<void> {
   await showMyOrders(page);
 }
 
+/** The run is the app's usual one only with both sockets up: the relay must carry them. */
+async function bothSocketsBound(sandbox: SandboxProcess): Promise<void> {
+  const { data: accounts } = await sandbox.control<{ data: Array<{ id: number; username: string }> }>('/sandbox/accounts');
+  const uid = accounts.find((a) => a.username === DEMO.username)?.id;
+  for (let i = 0; i < 100; i++) {
+    const { data } = await sandbox.control<{ data: { orderSocketUsers: number[]; imBoundUsers: number[] } }>('/sandbox/sockets');
+    if (uid !== undefined && data.orderSocketUsers.includes(uid) && data.imBoundUsers.includes(uid)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the sockets did not bind through the preview server');
+}
+
 export async function memoryAfterUse(roundTrips = 50, restarts = 5): Promise<MemoryResult> {
   const outDir = mkdtempSync(join(tmpdir(), 'tavrello-probe-'));
   const sandbox = new SandboxProcess();
@@ -109,6 +121,7 @@ export async function memoryAfterUse(roundTrips = 50, restarts = 5): Promise<Mem
     await page.goto('/');
     await page.waitForFunction(() => '__tavrelloProbe' in window);
     await logIn(page);
+    await bothSocketsBound(sandbox);
     await showMyOrders(page);
     // One of each first, so that every screen's code and first-use caches are in before the start.
     await roundTrip(page);
