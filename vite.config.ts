@@ -3,8 +3,8 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
-import type { BuildSettings } from './client/app/config.ts';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
+import { DEV_CHAT_RELAY_PATH, type BuildSettings } from './client/app/config.ts';
 
 const root = resolve(import.meta.dirname, 'client');
 const outDir = resolve(import.meta.dirname, 'dist/client');
@@ -67,6 +67,42 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * `npm run dev`: the dev server serves the app and relays to a running sandbox everything the app
+ * asks of the operator (API, uploads, pictures, both sockets), so the page's own host is the
+ * operator host. TAVRELLO_DEV_SANDBOX names the sandbox's port, or host:port (127.0.0.1:8080); its
+ * chat host listens on the next port, as the sandbox's CHAT_PORT defaults to.
+ */
+export function devProxy(env: NodeJS.ProcessEnv): Record<string, ProxyOptions> {
+  const given = (env.TAVRELLO_DEV_SANDBOX ?? '').trim();
+  const m = /^(?:(.+):)?(\d+)$/.exec(given || '8080');
+  // Read at every start of Vite, a build's too: a bad value must not stop a build.
+  if (!m) console.warn(`warning: TAVRELLO_DEV_SANDBOX is a port or host:port, not "${given}"; using 8080`);
+  const host = m?.[1] || '127.0.0.1';
+  const port = m ? Number(m[2]) : 8080;
+  const operator = `http://${host}:${port}`;
+  // The Host header is left as the page's, so the URLs the sandbox builds (uploads, QR pictures)
+  // come back through this server too.
+  const http: ProxyOptions = { target: operator, changeOrigin: false };
+  return {
+    '/pcapi': http,
+    '/index.php': http,
+    '/uploads/': http,
+    '/pc/': http,
+    '/qr/': http,
+    '/privacy.html': http,
+    // the payment sandbox's wallet, called by the phone
+    '/sandbox/': http,
+    '/wss': { target: `ws://${host}:${port}`, ws: true, changeOrigin: false },
+    [DEV_CHAT_RELAY_PATH]: {
+      target: `ws://${host}:${port + 1}`,
+      ws: true,
+      changeOrigin: false,
+      rewrite: () => '/wss',
+    },
+  };
+}
+
 const settings = settingsFromEnv(process.env);
 const insecure = insecureHosts(settings);
 if (insecure.length) {
@@ -96,5 +132,5 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1', proxy: devProxy(process.env) },
 });

@@ -5,6 +5,7 @@ import { bundleSize } from './bundle-size.ts';
 import { startupRatio } from './startup.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
+import { HEAP_BUDGET_MB, memoryAfterUse } from './memory-bench.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
 
 interface Row {
@@ -65,6 +66,19 @@ await step('my orders', async () => {
   } finally {
     await sb.stop();
   }
+});
+
+await step('memory', async () => {
+  const m = await memoryAfterUse();
+  const what = `${m.roundTrips} my orders ↔ order detail round trips, ${m.restarts} restarts with a login`;
+  add(
+    `JS heap growth after ${what} (after GC; ${m.heapStartMb.toFixed(1)} → ${m.heapEndMb.toFixed(1)} MB)`,
+    `${m.growthMb.toFixed(2)} MB`,
+    `≤ ${HEAP_BUDGET_MB} MB`,
+    m.growthMb <= HEAP_BUDGET_MB,
+  );
+  add('bus listeners after that, against the start', `${m.listeners.end} / ${m.listeners.start}`, 'equal', m.listeners.end === m.listeners.start);
+  add('running timers (timer helper) after that, against the start', `${m.timers.end} / ${m.timers.start}`, 'equal', m.timers.end === m.timers.start);
 });
 
 await step('sandbox', async () => {

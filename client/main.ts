@@ -38,8 +38,10 @@ void startApp(
   {
     config,
     routes,
-    mount: (nav) => {
+    mount: (nav, app) => {
       createApp(Root, { nav, tabs: TAB_BAR }).mount('#app');
+      // Leak counts for the bench; only a `--mode probe` build keeps this line.
+      if (import.meta.env.MODE === 'probe') void import('./app/probe.ts').then((m) => m.installProbe(app));
     },
   },
 )

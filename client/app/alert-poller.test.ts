@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeApp } from '../platform/fake/app.ts';
 import { json } from '../platform/fake/http.ts';
 import type { HttpAnswer } from '../platform/ports.ts';
-import { createAlertPoller, runningPollTimers, type AlertRecord } from './alert-poller.ts';
+import { createAlertPoller, runningPollTimers, stopAllPolling, type AlertRecord } from './alert-poller.ts';
+import { createScreenModel } from './screen.ts';
+import { runningTimerCount } from './timers.ts';
 
 const alert = (id: number, msgtype = 0): AlertRecord => ({ id, ordersn: `SN${id}`, msgtype, content: `内容${id}` });
 const batch = (n: number) => ({
@@ -35,7 +37,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  vi.clearAllTimers();
+  stopAllPolling();
   vi.useRealTimers();
 });
 
@@ -204,6 +206,51 @@ describe('alert poller', () => {
     f.store.write('sys_time', mine as number);
     poller.guanbi();
     expect(runningPollTimers()).toBe(before);
+  });
+
+  it('stopAllPolling leaves no poll running, whichever poller started it', async () => {
+    const { poller } = setup();
+    const other = createAlertPoller(f.app, {});
+    poller.onesa('pages/index/index');
+    // sys_time changed under the first poller: its own timer would be the one left behind
+    f.store.write('sys_time', 0);
+    other.onesa('pages/mycenter/mycenter');
+    expect(runningPollTimers()).toBe(2);
+    stopAllPolling();
+    expect(runningPollTimers()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(polls()).toBe(0);
+  });
+
+  it('guanbi also stops its own timer when sys_time no longer names it', () => {
+    const { poller } = setup();
+    poller.onesa('pages/index/index');
+    f.store.write('sys_time', 987654);
+    poller.guanbi();
+    expect(runningPollTimers()).toBe(0);
+  });
+
+  it('a host made with the screen template closes its poller at unload without calling guanbi', async () => {
+    setup();
+    const timersBefore = runningTimerCount();
+    const host = createScreenModel(f.app, (scope) => {
+      const poller = createAlertPoller(scope.app, {}, scope);
+      return { state: poller.state, onShow: () => poller.onesa('pages/index/index'), poller };
+    });
+    host.onShow!();
+    answers.push(batch(1));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(host.poller.state.strongest).toBe(true);
+    host.poller.closeDetail();
+    expect(runningTimerCount()).toBe(timersBefore + 1);
+    host.onUnload!();
+    expect(host.poller.state.strongest).toBe(false);
+    expect(runningTimerCount()).toBe(timersBefore);
+    // a dialog closed after unload starts nothing either
+    host.poller.closeList();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(polls()).toBe(1);
   });
 
   describe('with a slow operator', () => {

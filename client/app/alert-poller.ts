@@ -1,11 +1,15 @@
 // The alert pop-up poller hosted by the tab screens: polls the operator every 5000 ms while its host
 // is in front, marks a batch as shown and puts it up as a detail dialog (one alert) or a list dialog.
 import { reactive } from 'vue';
+import { isRecord, readNumber, readRecords, readText } from './loose.ts';
+import { ROUTE, routeUrl } from './routes.ts';
+import type { ScreenScope } from './screen.ts';
+import { createTimers } from './timers.ts';
 import { envelope, type App } from './types.ts';
-import { toNum } from '../screens/orders/order-record.ts';
 
 export const POLL_MS = 5000;
-export const MYORDER_ROUTE = 'pages/myorder/myorder';
+/** The host that acts on "查看" itself instead of being switched to. */
+export const MYORDER_ROUTE = ROUTE.myOrders;
 
 export interface AlertRecord {
   id?: unknown;
@@ -47,35 +51,44 @@ export interface AlertPoller {
   look(): void;
 }
 
-// `sys_time` holds a plain number so that any poller instance can stop the running timer. The
-// handles themselves stay here: under Node a timer handle is an object, and a stale id read back
-// from an earlier run must never stop someone else's timer.
-const timers = new Map<number, ReturnType<typeof setInterval>>();
-let lastTimerId = 0;
+// `sys_time` holds the number of the running poll, so that any poller instance can stop it. The
+// timers themselves live here, named by that number, in one helper shared by every poller: a stale
+// number read back from an earlier run names no timer of this one and stops nothing.
+const pollTimers = createTimers();
+let lastPollNumber = 0;
+const timerName = (n: number) => `poll-${n}`;
 
-function startTimer(tick: (id: number) => void): number {
-  const id = ++lastTimerId;
-  timers.set(
-    id,
-    setInterval(() => tick(id), POLL_MS),
-  );
-  return id;
+function startTimer(tick: (name: string) => void): number {
+  const n = ++lastPollNumber;
+  const name = timerName(n);
+  pollTimers.every(name, POLL_MS, () => tick(name));
+  return n;
 }
 
-function stopTimer(id: unknown): void {
-  const n = toNum(id);
-  const handle = timers.get(n);
-  if (handle === undefined) return;
-  clearInterval(handle);
-  timers.delete(n);
+function stopTimer(pollNumber: unknown): void {
+  const n = readNumber(pollNumber);
+  if (Number.isInteger(n)) pollTimers.stop(timerName(n));
 }
 
-/** Timers still running; for tests. */
+/** Poll timers still running; for tests and the leak checks. */
 export function runningPollTimers(): number {
-  return timers.size;
+  return pollTimers.names().length;
 }
 
-export function createAlertPoller(app: App, host: AlertPollerHost = {}): AlertPoller {
+/** Stops every poll timer of every poller (the app is torn down: a test, a bench page). */
+export function stopAllPolling(): void {
+  pollTimers.stopAll();
+}
+
+/**
+ * Hosts made with the screen template pass their scope: the poller then closes at unload even if
+ * the host forgets to call `guanbi`.
+ */
+export function createAlertPoller(
+  app: App,
+  host: AlertPollerHost = {},
+  scope?: Pick<ScreenScope, 'onCleanup'>,
+): AlertPoller {
   const state = reactive<AlertPollerState>({
     single_in: null,
     strongest: false,
@@ -86,30 +99,37 @@ export function createAlertPoller(app: App, host: AlertPollerHost = {}): AlertPo
   // front, so a screen that was left (or the pop-up screen, which nobody starts) never polls.
   let active = false;
 
-  const stopPolling = () => stopTimer(app.store.read('sys_time'));
+  // This poller's own last timer, stopped too on close in case `sys_time` was changed under it.
+  let ownTimer = 0;
+
+  const stopPolling = () => {
+    stopTimer(app.store.read('sys_time'));
+    stopTimer(ownTimer);
+  };
 
   const startPolling = () => {
     stopPolling();
-    app.store.write('sys_time', startTimer(poll));
+    ownTimer = startTimer(poll);
+    app.store.write('sys_time', ownTimer);
   };
 
-  function poll(timerId: number): void {
+  function poll(name: string): void {
     app
       .myRuquest_s({ url: '/index/gettanlist', method: 'POST', data: { tip: 'kh', uid: app.store.read('uid') } })
       .then((answer) => {
         // With a slow operator several polls can be pending: only an answer to a timer that still runs,
         // with no dialog up, may open one.
-        if (!timers.has(timerId) || state.strongest || state.strong_plus) return;
+        if (!pollTimers.isRunning(name) || state.strongest || state.strong_plus) return;
         const batch = envelope(answer).data;
-        if (batch === null || typeof batch !== 'object' || Array.isArray(batch)) return;
+        if (!isRecord(batch)) return;
         const b = batch as AlertBatch;
-        const count = toNum(b.count);
+        const count = readNumber(b.count);
         if (!(count > 0)) return;
-        stopTimer(timerId);
+        pollTimers.stop(name);
         void app
           .myRuquest_s({ url: '/index/settanlist', method: 'POST', data: { ids: b.ids } })
           .catch(() => undefined);
-        const list = Array.isArray(b.list) ? b.list : [];
+        const list = readRecords<AlertRecord>(b.list);
         if (count === 1) {
           state.single_in = list[0] ?? {};
           state.strongest = true;
@@ -122,7 +142,7 @@ export function createAlertPoller(app: App, host: AlertPollerHost = {}): AlertPo
       .catch(() => undefined);
   }
 
-  return {
+  const poller: AlertPoller = {
     state,
     onesa(_route: string) {
       active = true;
@@ -147,16 +167,18 @@ export function createAlertPoller(app: App, host: AlertPollerHost = {}): AlertPo
       state.strongest = true;
     },
     look() {
-      const ordersn = String(state.single_in?.ordersn ?? '');
+      const ordersn = readText(state.single_in?.ordersn);
       state.strongest = false;
       state.strong_plus = false;
       if (app.store.read('wayroute') !== MYORDER_ROUTE) {
         app.store.write('topid', ordersn);
-        void app.nav.switchTab('/' + MYORDER_ROUTE);
+        void app.nav.switchTab(routeUrl(MYORDER_ROUTE));
       } else {
         host.pChangeType?.(ordersn);
       }
       if (active) startPolling();
     },
   };
+  scope?.onCleanup(() => poller.guanbi());
+  return poller;
 }

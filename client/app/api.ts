@@ -1,10 +1,13 @@
 // The two request functions: token header, base path, the "未登录" redirect, one toast per transport failure.
 import type { DialogPort, HttpAnswer, HttpPort } from '../platform/ports.ts';
 import type { Config } from './config.ts';
+import { field } from './loose.ts';
+import { ROUTE, routeUrl } from './routes.ts';
 import type { Store } from './store.ts';
 import type { Nav, RequestFn, RequestOptions } from './types.ts';
 
-export const LOGIN_ROUTE = '/pages/login';
+/** Where a lapsed session is sent. */
+export const LOGIN_ROUTE = routeUrl(ROUTE.login);
 export const NOT_LOGGED_IN = '未登录';
 export const REQUEST_FAILED = '请求接口失败';
 
@@ -49,8 +52,7 @@ export function createRequestFns(deps: Deps): { myRequest: RequestFn; myRequest_
           if (settled) return;
           settled = true;
           clearTimeout(timer);
-          const body = answer.data as { msg?: unknown } | null;
-          if (hasToken && body !== null && typeof body === 'object' && body.msg === NOT_LOGGED_IN) {
+          if (hasToken && field(answer.data, 'msg') === NOT_LOGGED_IN) {
             // Left unsettled on purpose: the caller's continuation must not run.
             void deps.nav().replace(LOGIN_ROUTE);
             return;

@@ -1,11 +1,12 @@
 // The unread badge on the message-centre tab (index 2).
+import { readNumber } from './loose.ts';
 import { envelope, type App } from './types.ts';
 
 export const BADGE_TAB = 2;
 
 /** Above 99: "99+"; 1 to 99: the number; anything else: no badge. */
 export function badgeText(count: unknown): string {
-  const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN;
+  const n = readNumber(count);
   if (!Number.isFinite(n) || n < 1) return '';
   if (n > 99) return '99+';
   return String(Math.trunc(n));

@@ -13,7 +13,15 @@ export interface BuildSettings {
   email: string;
   newsBrand: string;
   newsSource: string;
+  /**
+   * A path on the operator host that relays the IM socket to the chat host (the dev server does);
+   * empty: the IM socket goes to the chat host itself.
+   */
+  chatRelayPath: string;
 }
+
+/** Where the dev server relays the IM socket to the sandbox's chat host. */
+export const DEV_CHAT_RELAY_PATH = '/im-wss';
 
 export interface Config extends BuildSettings {
   appName: string;
@@ -27,7 +35,7 @@ export interface Config extends BuildSettings {
   operatorBase: string;
   /** wss://host/wss */
   orderSocketUrl: string;
-  /** wss://chathost/wss */
+  /** wss://chathost/wss, or the relay path on the operator host */
   imSocketUrl: string;
   /** operatorBase + /pcapi */
   orderApiBase: string;
@@ -47,6 +55,7 @@ export const DEFAULT_SETTINGS: BuildSettings = {
   email: 'service@tavrello.example',
   newsBrand: 'Tavrello',
   newsSource: 'Tavrello 集运',
+  chatRelayPath: '',
 };
 
 export interface PageLocation {
@@ -60,7 +69,9 @@ export function resolveConfig(settings: Partial<BuildSettings>, page: PageLocati
   const secure = s.secure ?? page.protocol === 'https:';
   const pagePort = page.port || (page.protocol === 'https:' ? '443' : '80');
   const operatorHost = s.operatorHost || (page.port ? `${page.hostname}:${page.port}` : page.hostname);
-  const chatHost = s.chatHost || (s.operatorHost ? nextPortHost(s.operatorHost, secure) : `${page.hostname}:${Number(pagePort) + 1}`);
+  const chatHost = s.chatRelayPath
+    ? operatorHost
+    : s.chatHost || (s.operatorHost ? nextPortHost(s.operatorHost, secure) : `${page.hostname}:${Number(pagePort) + 1}`);
   const http = secure ? 'https' : 'http';
   const ws = secure ? 'wss' : 'ws';
   const operatorBase = `${http}://${operatorHost}`;
@@ -78,7 +89,7 @@ export function resolveConfig(settings: Partial<BuildSettings>, page: PageLocati
     downloadTimeoutMs: 60000,
     operatorBase,
     orderSocketUrl: `${ws}://${operatorHost}/wss`,
-    imSocketUrl: `${ws}://${chatHost}/wss`,
+    imSocketUrl: `${ws}://${chatHost}${s.chatRelayPath || '/wss'}`,
     orderApiBase: `${operatorBase}/pcapi`,
     chatApiBase: `${operatorBase}/index.php/api`,
     emojiBase: `${operatorBase}/pc/emj/`,
@@ -99,5 +110,9 @@ function nextPortHost(host: string, secure: boolean): string {
 }
 
 export function buildSettings(): Partial<BuildSettings> {
-  return typeof __TAVRELLO_CONFIG__ === 'undefined' ? {} : __TAVRELLO_CONFIG__;
+  const s = typeof __TAVRELLO_CONFIG__ === 'undefined' ? {} : __TAVRELLO_CONFIG__;
+  // Under the dev server the page's own host serves the app and relays everything to the sandbox,
+  // the chat host included, unless the hosts were named. A build drops this branch.
+  if (import.meta.env.DEV && !s.operatorHost && !s.chatHost) return { ...s, chatRelayPath: DEV_CHAT_RELAY_PATH };
+  return s;
 }

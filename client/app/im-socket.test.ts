@@ -194,6 +194,61 @@ describe('IM socket: connection states', () => {
   });
 });
 
+describe('IM socket: a chat host that is down when the socket first opens', () => {
+  it('a first attempt that fails before it opens is retried as after a drop, until one opens', () => {
+    const { im, sockets, store, events } = setup();
+    const mine = JSON.stringify(friend(5, 11, 3, 'queued before', 'c1'));
+    store.write('IM_msg', [mine]);
+    im.IMopen();
+    sockets.last()!.serverClose(); // refused: the host is down
+    expect(store.read('IM_close')).toBe(1);
+    expect(im.period()).toBe(2000);
+    vi.advanceTimersByTime(1999);
+    expect(sockets.connections).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sockets.connections).toHaveLength(2);
+    // still down: each refusal waits for the next tick
+    sockets.last()!.serverClose();
+    vi.advanceTimersByTime(2000);
+    expect(sockets.connections).toHaveLength(3);
+    expect(sockets.live()).toHaveLength(1);
+    const up = sockets.last()!;
+    up.serverOpen();
+    expect(up.sent).toEqual([JSON.stringify(bind(5, 'tok-9')), mine]);
+    expect(events).toEqual([['again_im', true]]);
+    expect(store.read('IM_close')).toBe('');
+    up.serverSend({ type: 'friend', fromid: 8, data: { oid: 11 } });
+    expect(events.filter(([n]) => n === 'addorder_app')).toHaveLength(1);
+    vi.advanceTimersByTime(2000);
+    expect(up.frames().at(-1)?.type).toBe('ping');
+    expect(sockets.connections).toHaveLength(3);
+  });
+
+  it.each([
+    ['closed by the client (uplade) before it opened', (f: ReturnType<typeof setup>) => f.im.uplade(), 1],
+    ['replaced by a new IMopen before it opened', (f: ReturnType<typeof setup>) => f.im.IMopen(), 2],
+  ])('an attempt %s is not a drop', (_n, end, attempts) => {
+    const f = setup();
+    f.im.IMopen();
+    const first = f.sockets.last()!;
+    end(f);
+    expect(first.closed).toBe(true);
+    expect(f.store.read('IM_close')).toBe('');
+    vi.advanceTimersByTime(10000);
+    expect(f.sockets.connections).toHaveLength(attempts);
+    expect(f.events).toEqual([]);
+  });
+
+  it('after a logout a failed first attempt retries nothing', () => {
+    const { im, sockets, store } = setup();
+    im.IMopen();
+    store.remove('token');
+    sockets.last()!.serverClose();
+    vi.advanceTimersByTime(10000);
+    expect(sockets.connections).toHaveLength(1);
+  });
+});
+
 describe('IM socket: a reconnection closed by the client before its echoes came back', () => {
   const echo = (text: string) => {
     const f = JSON.parse(text);

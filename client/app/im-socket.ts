@@ -1,7 +1,9 @@
 // The IM socket: one connection to the chat host, bind on open, heartbeat, reconnection through
-// failed pings after a drop, the resend queue `IM_msg` and the publication of every frame.
+// failed pings after a drop (or after a first attempt that never opened), the resend queue `IM_msg`
+// and the publication of every frame.
 import type { SocketConnection, SocketPort } from '../platform/ports.ts';
 import type { Bus } from './bus.ts';
+import { field, isRecord, parseRecord, sameId, type LooseRecord } from './loose.ts';
 import type { Store } from './store.ts';
 import type { ImSocketHandle } from './types.ts';
 import { hasToken } from './order-socket.ts';
@@ -23,13 +25,13 @@ export interface ImSocket extends ImSocketHandle {
   period(): number;
 }
 
-type Frame = Record<string, unknown> & { data?: unknown };
+type Frame = LooseRecord;
 
 interface Conn {
   ws: SocketConnection;
   /** true while a close of this connection counts as an unexpected drop. */
   dropMark: boolean;
-  /** It opened, so its close handler is installed. */
+  /** It opened (its bind was sent and its message handler installed). */
   opened: boolean;
   /** Queued texts this connection resent; their echoes are lost with it if the client closes it. */
   resent: string[];
@@ -72,8 +74,8 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
       const old = current;
       closedByClient(old);
       current = null;
-      // Closing an opened connection runs its close handler, which stops the heartbeat; a replaced
-      // attempt that never opened has none, so the reconnecting heartbeat keeps going.
+      // A replaced connection's close is ours and is ignored: an opened one's heartbeat is stopped
+      // here; a replaced attempt that never opened leaves the reconnecting heartbeat going.
       if (old.opened) stopHeartbeat();
       old.ws.close();
     }
@@ -85,6 +87,9 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
     };
     current = conn;
     conn.ws.onOpen(() => onOpen(conn));
+    // Installed now, not at open: an attempt refused or timed out before it ever opened is retried
+    // like a drop; otherwise a chat host that is down at login leaves the user without chat.
+    conn.ws.onClose(() => onClose(conn));
   };
 
   const onOpen = (conn: Conn) => {
@@ -98,7 +103,7 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
     }
     const uid = store.read('uid');
     const own = (text: string) => {
-      const entry = parseObject(text);
+      const entry = parseRecord(text);
       return entry !== null && sameId(entry.fromid, uid); // a broken entry is skipped, the walk goes on
     };
     if (afterDrop) {
@@ -119,13 +124,12 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
     }
     owed = [];
     conn.opened = true;
-    conn.ws.onClose(() => onClose(conn));
     conn.ws.onMessage((text) => onMessage(conn, text));
   };
 
   const onMessage = (conn: Conn, text: string) => {
     if (current !== conn) return;
-    const frame = parseObject(text);
+    const frame = parseRecord(text);
     if (!frame) return;
     acknowledge(store, frame);
     for (const name of IM_EVENTS) bus.emit(name, frame);
@@ -173,22 +177,21 @@ export function createImSocket(deps: ImSocketDeps): ImSocket {
  * entry of its conversation (a host that does not know the field).
  */
 export function acknowledge(store: Store, frame: Frame): void {
-  const data = asObject(frame.data);
-  if (!data) return;
+  const data = frame.data;
+  if (!isRecord(data)) return;
   const queue = store.imMsg();
   if (queue.length === 0) return;
   const cmid = data.cmid;
   let keep: string[];
   if (cmid !== undefined && cmid !== null && cmid !== '') {
     keep = queue.filter((text) => {
-      const d = asObject(parseObject(text)?.data);
-      return !(d && d.cmid === cmid);
+      return field(parseRecord(text)?.data, 'cmid') !== cmid;
     });
   } else {
     if (frame.logintip !== 'mini') return;
     keep = queue.filter((text) => {
-      const d = asObject(parseObject(text)?.data);
-      if (!d) return true;
+      const d = parseRecord(text)?.data;
+      if (!isRecord(d)) return true;
       return !(sameField(d.oid, data.oid) && sameField(d.toid, data.toid) && sameField(d.fromid, data.fromid));
     });
   }
@@ -200,7 +203,7 @@ export function acknowledge(store: Store, frame: Frame): void {
  * text to send. The host echoes the id, so only this entry leaves the queue when its echo arrives.
  */
 export function queueFrame(store: Store, frame: Record<string, unknown>): string {
-  const data = asObject(frame.data) ?? {};
+  const data = isRecord(frame.data) ? frame.data : {};
   const out = { ...frame, data: { ...data, cmid: newCmid() } };
   const text = JSON.stringify(out);
   store.write('IM_msg', [...store.imMsg(), text]);
@@ -213,27 +216,9 @@ export function newCmid(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function parseObject(text: string): Frame | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    return asObject(v) as Frame | null;
-  } catch {
-    return null;
-  }
-}
-
-function asObject(v: unknown): Record<string, unknown> | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-}
-
 /** Absent on both sides counts as equal; ids compare by their text (the host may send 7 or "7"). */
 function sameField(a: unknown, b: unknown): boolean {
   const none = (v: unknown) => v === undefined || v === null;
   if (none(a) || none(b)) return none(a) && none(b);
-  return String(a) === String(b);
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  if (a === undefined || a === null || a === '') return false;
   return String(a) === String(b);
 }

@@ -2,10 +2,13 @@
 import type { SocketPort } from '../platform/ports.ts';
 import { refreshBadge } from './badge.ts';
 import { createImSocket } from './im-socket.ts';
+import { field, isRecord, parseRecord } from './loose.ts';
 import { createOrderSocket } from './order-socket.ts';
+import { ROUTE } from './routes.ts';
 import type { App } from './types.ts';
 
-export const COMMUNICATE_ROUTE = 'pagesIM/communicate/communicate';
+/** The order conversation: a hide while it is open sends the next show through the loading screen. */
+export const COMMUNICATE_ROUTE = ROUTE.orderChat;
 
 /** Between "kit installed" and "services registered": create both sockets and put them on `app`. */
 export function startSockets(app: App, sockets: SocketPort): void {
@@ -36,15 +39,8 @@ export function subscribeAppEvents(app: App): void {
 
 /** `mainFun`: the socket message's `data` text, parsed; non-JSON is ignored. */
 export function dispatchOrderEvent(app: App, message: unknown): void {
-  const text = isObject(message) ? message.data : undefined;
-  if (typeof text !== 'string') return;
-  let frame: unknown;
-  try {
-    frame = JSON.parse(text);
-  } catch {
-    return;
-  }
-  if (!isObject(frame)) return;
+  const frame = parseRecord(field(message, 'data'));
+  if (!frame) return;
   if (frame.type === 'send_order') app.bus.emit('addorder', frame);
   else if (frame.type === 'receiving_order') app.bus.emit('deleteorder', frame);
 }
@@ -53,7 +49,7 @@ const CONNECTION_FRAMES = new Set(['init', 'onclose', 'pong']);
 
 /** `addorder_app`: brings a hidden conversation back and refreshes the badge, for others' frames only. */
 export function onChatTraffic(app: App, frame: unknown): void {
-  if (!isObject(frame)) return;
+  if (!isRecord(frame)) return;
   if (typeof frame.type === 'string' && CONNECTION_FRAMES.has(frame.type)) return;
   const uid = app.store.read('uid');
   if (frame.fromid !== undefined && String(frame.fromid) === String(uid)) return;
@@ -66,9 +62,9 @@ export function onChatTraffic(app: App, frame: unknown): void {
       list = null;
     }
     if (Array.isArray(list)) {
-      const oid = isObject(frame.data) ? frame.data.oid : undefined;
+      const oid = isRecord(frame.data) ? frame.data.oid : undefined;
       const next = list.map((entry: unknown) => {
-        if (!isObject(entry) || String(entry.id) !== String(uid) || !Array.isArray(entry.oid)) return entry;
+        if (!isRecord(entry) || String(entry.id) !== String(uid) || !Array.isArray(entry.oid)) return entry;
         return { ...entry, oid: entry.oid.filter((o: unknown) => String(o) !== String(oid)) };
       });
       app.store.write('IM_Dis_List', JSON.stringify(next));
@@ -103,8 +99,4 @@ export function resume(app: App): void {
   app.socket?.connectSocketInit();
   app.socket_im?.IMopen();
   app.store.remove('webscoket_red');
-}
-
-function isObject(v: unknown): v is Record<string, any> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }

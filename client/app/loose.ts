@@ -40,3 +40,20 @@ export function readRecords<T extends LooseRecord = LooseRecord>(v: unknown): T[
 export function field(holder: unknown, name: string): unknown {
   return isRecord(holder) ? holder[name] : undefined;
 }
+
+/** The plain object a JSON text holds, or null for broken text and any other value. */
+export function parseRecord(text: unknown): LooseRecord | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return isRecord(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Ids compare by their text (the operator sends 7 or "7"); a missing or empty id equals nothing. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || a === '') return false;
+  return String(a) === String(b);
+}

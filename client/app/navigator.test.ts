@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../platform/fake/app.ts';
 import { FakeStackHost } from '../platform/fake/stack-host.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
-import type { RouteDef, ScreenModule } from './screen.ts';
+import { defineScreen, type RouteDef, type ScreenModule } from './screen.ts';
+import { runningTimerCount } from './timers.ts';
 import type { Query } from './types.ts';
 
 const TABS = ['t/home/home', 't/orders/orders'];
@@ -405,5 +406,112 @@ describe('pull-down refresh', () => {
     n.pullDownRefresh(entry);
     expect(entry.refreshing).toBe(false);
     expect(err).toHaveBeenCalled();
+  });
+});
+
+describe('models made with the screen template leave nothing behind', () => {
+  interface Made {
+    route: string;
+    ownUnloads: number;
+  }
+  let made: Made[];
+
+  /** A screen whose model subscribes to the bus, runs a timer for its life and another while shown. */
+  function templateRoute(route: string, flags: Partial<RouteDef> = {}): RouteDef {
+    return {
+      route,
+      title: route,
+      ...flags,
+      load: async () => ({
+        default: defineScreen({
+          view: {},
+          model: (scope) => {
+            const record: Made = { route, ownUnloads: 0 };
+            made.push(record);
+            scope.listen('addorder_list', () => undefined);
+            scope.timers.every('tick', 1000, () => undefined);
+            return {
+              state: {},
+              onShow: () => scope.timers.every('shown', 500, () => undefined),
+              onHide: () => scope.timers.stop('shown'),
+              onUnload: () => void record.ownUnloads++,
+            };
+          },
+        }),
+      }),
+    };
+  }
+
+  const TEMPLATE_ROUTES = [
+    templateRoute('p/login', { isQuit: true }),
+    templateRoute(TABS[0], { isQuit: true, isTabBar: true }),
+    templateRoute(TABS[1], { isQuit: true, isTabBar: true }),
+    templateRoute('p/a/a'),
+    templateRoute('p/a/b'),
+  ];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    made = [];
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { name: 'open, then replace', steps: [['restart', '/p/login'], ['open', '/p/a/a'], ['replace', '/p/a/b']] },
+    { name: 'open twice, then back by two', steps: [['restart', '/p/login'], ['open', '/p/a/a'], ['open', '/p/a/b'], ['back', '2']] },
+    { name: 'tabs switched with screens opened over them', steps: [['switchTab', `/${TABS[0]}`], ['open', '/p/a/a'], ['switchTab', `/${TABS[1]}`], ['open', '/p/a/b'], ['switchTab', `/${TABS[0]}`]] },
+    { name: 'a restart over kept-alive tabs (a logout)', steps: [['switchTab', `/${TABS[0]}`], ['switchTab', `/${TABS[1]}`], ['open', '/p/a/a'], ['restart', '/p/login']] },
+    { name: 'five restarts, each followed by the tabs (logins)', steps: Array.from({ length: 5 }, () => [['restart', '/p/login'], ['switchTab', `/${TABS[0]}`], ['switchTab', `/${TABS[1]}`], ['open', '/p/a/a']]).flat() },
+  ])('$name: every leaving model unloads once; listeners and timers are those of the live ones', async ({ steps }) => {
+    const { app } = createFakeApp();
+    const n = createNavigator({ routes: TEMPLATE_ROUTES, host: new FakeStackHost(), app: () => app, appName: 'T' });
+    const listenersBefore = app.bus.listenerCount();
+    const timersBefore = runningTimerCount();
+    for (const [op, url] of steps) {
+      if (op === 'back') n.back(Number(url));
+      else await (n as any)[op](url);
+    }
+    await n.settled();
+    const alive = new Set(n.alive.map((e) => e.model));
+    expect(alive.size).toBe(n.alive.length);
+    const unloads = made.map((m) => m.ownUnloads);
+    expect(unloads.filter((u) => u === 0)).toHaveLength(alive.size);
+    expect(unloads.every((u) => u === 0 || u === 1)).toBe(true);
+    expect(app.bus.listenerCount()).toBe(listenersBefore + alive.size);
+    // a life timer per live model, and the shown timer of the top one
+    expect(runningTimerCount()).toBe(timersBefore + alive.size + 1);
+
+    // Leaving everything for one last screen releases all but that screen's.
+    await n.restart('/p/login');
+    expect(made.filter((m) => m.ownUnloads === 0)).toHaveLength(1);
+    expect(made.every((m) => m.ownUnloads <= 1)).toBe(true);
+    expect(app.bus.listenerCount()).toBe(listenersBefore + 1);
+    expect(runningTimerCount()).toBe(timersBefore + 2);
+    n.top()!.model.onUnload!();
+    expect(app.bus.listenerCount()).toBe(listenersBefore);
+    expect(runningTimerCount()).toBe(timersBefore);
+  });
+
+  it('the model is made without the query; the query reaches onLoad', async () => {
+    const seen: Array<[string, unknown]> = [];
+    const route: RouteDef = {
+      route: 'p/q/q',
+      title: '',
+      load: async () => ({
+        default: defineScreen({
+          view: {},
+          model: (...args: unknown[]) => {
+            seen.push(['setup', args.length]);
+            return { state: {}, onLoad: (query: Query) => void seen.push(['load', query]) };
+          },
+        }),
+      }),
+    };
+    const n = createNavigator({ routes: [route], host: new FakeStackHost(), app: () => createFakeApp().app, appName: 'T' });
+    await n.restart('/p/q/q?gid=7&x=a%20b');
+    expect(seen).toEqual([
+      ['setup', 1],
+      ['load', { gid: '7', x: 'a b' }],
+    ]);
   });
 });

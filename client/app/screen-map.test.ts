@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ROUTE } from './routes.ts';
 import { BADGE_TAB, ENTRY_ROUTE, ROUTES, TAB_BAR } from './screen-map.ts';
 
 describe('screen map', () => {
@@ -24,5 +25,11 @@ describe('screen map', () => {
       'pages/mycenter/ookkok/ookkok',
       'pagesA/priv_const/priv_const',
     ]);
+  });
+
+  it('has a screen for every route constant and a constant for every screen', () => {
+    const mapped = ROUTES.map((r) => r.route).sort();
+    expect([...new Set(Object.values(ROUTE))].sort()).toEqual(mapped);
+    expect(Object.values(ROUTE)).toHaveLength(mapped.length);
   });
 });

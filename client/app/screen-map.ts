@@ -1,6 +1,7 @@
 // Every route of the app, in the order of the pages list, with its title and flags.
 // To point a route at its screen, give it a loader: `load: () => import('../screens/x/y.ts')`.
 // A route without a loader opens the neutral placeholder.
+import { ROUTE, type Route } from './routes.ts';
 import type { RouteDef, ScreenModule } from './screen.ts';
 
 type Flags = Pick<RouteDef, 'isQuit' | 'isTabBar' | 'refresh' | 'titleButtons'>;
@@ -9,7 +10,7 @@ type Loader = RouteDef['load'];
 const QUIT_TAB: Flags = { isQuit: true, isTabBar: true };
 const NO_REFRESH: Flags = { refresh: false };
 
-function page(route: string, title: string, flags: Flags = {}, load?: Loader): RouteDef {
+function page(route: Route, title: string, flags: Flags = {}, load?: Loader): RouteDef {
   return {
     route,
     title,
@@ -17,67 +18,67 @@ function page(route: string, title: string, flags: Flags = {}, load?: Loader): R
     load:
       load ??
       (() =>
-        import('../screens/placeholder/placeholder.ts').then((m): { default: ScreenModule } => ({
-          default: m.placeholder(title),
+        import('../screens/placeholder/index.ts').then((m): { default: ScreenModule } => ({
+          default: m.placeholderScreen(title),
         }))),
   };
 }
 
-export const ENTRY_ROUTE = 'pages/login';
+export const ENTRY_ROUTE: Route = ROUTE.login;
 
 export const ROUTES: readonly RouteDef[] = [
-  page('pages/login', 'Tavrello', { isQuit: true }, () => import('../screens/account/login/index.ts')),
-  page('pages/index/index', '首页', QUIT_TAB, () => import('../screens/orders/tab-placeholder/home.ts')),
-  page('pages/inforlist/inforlist', '消息列表', QUIT_TAB, () => import('../screens/orders/tab-placeholder/inforlist.ts')),
-  page('pages/myorder/fileyl', '文件预览'),
-  page('pages/myorder/myorder', '我的订单', QUIT_TAB, () => import('../screens/orders/my-orders/index.ts')),
-  page('pages/comopu/upimg', '图片上传'),
-  page('pages/mycenter/mycenter', '个人中心', QUIT_TAB, () => import('../screens/orders/tab-placeholder/mycenter.ts')),
-  page('pages/pop-up/pop-up', '', NO_REFRESH, () => import('../screens/orders/pop-up/index.ts')),
-  page('pages/mycenter/ookkok/ookkok', '', NO_REFRESH),
+  page(ROUTE.login, 'Tavrello', { isQuit: true }, () => import('../screens/account/login/index.ts')),
+  page(ROUTE.home, '首页', QUIT_TAB, () => import('../screens/orders/tab-placeholder/home.ts')),
+  page(ROUTE.messageList, '消息列表', QUIT_TAB, () => import('../screens/orders/tab-placeholder/inforlist.ts')),
+  page(ROUTE.filePreview, '文件预览'),
+  page(ROUTE.myOrders, '我的订单', QUIT_TAB, () => import('../screens/orders/my-orders/index.ts')),
+  page(ROUTE.pictureUpload, '图片上传'),
+  page(ROUTE.personalCentre, '个人中心', QUIT_TAB, () => import('../screens/orders/tab-placeholder/mycenter.ts')),
+  page(ROUTE.popUp, '', NO_REFRESH, () => import('../screens/orders/pop-up/index.ts')),
+  page(ROUTE.ookkok, '', NO_REFRESH),
   // "日志" is declared by the title bar but no screen gives it an action: shown, does nothing.
-  page('pagesA/pages/detail', '订单详情', { titleButtons: ['日志'] }, () => import('../screens/orders/order-detail/index.ts')),
-  page('pagesA/Operating/obligation', '待付款'),
-  page('pagesA/CompanyNews/company_news', '公司动态'),
-  page('pagesA/CompanyNews/company_content', '动态内容'),
-  page('pagesA/Operating/moneyburse', '预付费用'),
-  page('pagesA/Operating/menydetail', '应收费用'),
-  page('pagesA/Operating/moneyfu', '费用确认2'),
-  page('pagesA/pages/login/winmsd', '系统消息'),
-  page('pagesA/pages/login/donwewm', '操作指引'),
-  page('pagesA/pages/login/upload', '测试'),
-  page('pagesA/pages/login/forget', '忘记密码'),
-  page('pagesA/pages/login/deal', '平台服务协议'),
-  page('pagesA/pages/login/authen', 'Tavrello'),
-  page('pagesA/pages/login/regis', 'Tavrello'),
-  page('pagesA/pages/login/regis_keep', '公众号验证'),
-  page('pagesA/pages/backlog/back_matters', '待办事宜'),
-  page('pagesA/option/Account/account', '对账单'),
-  page('pagesA/option/Account/account_details', '账单详情'),
-  page('pagesA/option/Month/month', '月账单'),
-  page('pagesA/option/Month/month_details', '月账单详情'),
-  page('pagesA/option/Month/invoice', '提交发票'),
-  page('pagesA/pages/login/payment', '支付平台'),
-  page('pagesA/priv_const/priv_const', '', NO_REFRESH, () => import('../screens/misc/priv-const/priv-const.ts')),
-  page('pagesB/SetUp/invoice/add_inice', '添加抬头'),
-  page('pagesB/SetUp/invoice/invoice', '发票抬头'),
-  page('pagesB/SetUp/invoice/add_sites', '添加地址'),
-  page('pagesB/SetUp/invoice/sites', '地址列表'),
-  page('pagesB/SetUp/set_up', '系统设置'),
-  page('pagesB/SetUp/PersonalData/personal_data', '个人资料'),
-  page('pagesB/SetUp/ChangePassword/change_password', '修改密码'),
-  page('pagesB/SetUp/BindMailbox/bind_mailbox', '绑定邮箱'),
-  page('pagesB/SetUp/BindingPhone/binding_phone', '绑定手机'),
-  page('pagesC/DataReport/data_report', '数据报表'),
-  page('pagesC/DataReport/amend', '订单编辑'),
-  page('pagesC/cus_contact/cus_OdIM', '客服聊天'),
-  page('pagesC/cus_contact/cus_op', '客服首页'),
-  page('pagesIM/communicate/communicate', '客户聊天'),
-  page('pagesIM/communicate/msg_loading', '加载中'),
+  page(ROUTE.orderDetail, '订单详情', { titleButtons: ['日志'] }, () => import('../screens/orders/order-detail/index.ts')),
+  page(ROUTE.pendingPayments, '待付款'),
+  page(ROUTE.companyNews, '公司动态'),
+  page(ROUTE.companyNewsContent, '动态内容'),
+  page(ROUTE.advancePayment, '预付费用'),
+  page(ROUTE.feeConfirmation, '应收费用'),
+  page(ROUTE.feeSettlement, '费用确认2'),
+  page(ROUTE.systemNotices, '系统消息'),
+  page(ROUTE.registrationNotice, '操作指引'),
+  page(ROUTE.uploadTest, '测试'),
+  page(ROUTE.passwordRecovery, '忘记密码'),
+  page(ROUTE.agreement, '平台服务协议'),
+  page(ROUTE.certification, 'Tavrello'),
+  page(ROUTE.registration, 'Tavrello'),
+  page(ROUTE.registrationCode, '公众号验证'),
+  page(ROUTE.backlog, '待办事宜'),
+  page(ROUTE.statement, '对账单'),
+  page(ROUTE.statementDetails, '账单详情'),
+  page(ROUTE.monthlyStatements, '月账单'),
+  page(ROUTE.monthlyStatementDetails, '月账单详情'),
+  page(ROUTE.monthlyInvoice, '提交发票'),
+  page(ROUTE.paymentPlatform, '支付平台'),
+  page(ROUTE.privacy, '', NO_REFRESH, () => import('../screens/misc/priv-const/index.ts')),
+  page(ROUTE.invoiceTitleEditor, '添加抬头'),
+  page(ROUTE.invoiceTitles, '发票抬头'),
+  page(ROUTE.addressEditor, '添加地址'),
+  page(ROUTE.addresses, '地址列表'),
+  page(ROUTE.settings, '系统设置'),
+  page(ROUTE.personalData, '个人资料'),
+  page(ROUTE.passwordChange, '修改密码'),
+  page(ROUTE.mailboxBinding, '绑定邮箱'),
+  page(ROUTE.phoneBinding, '绑定手机'),
+  page(ROUTE.dataReport, '数据报表'),
+  page(ROUTE.orderEdit, '订单编辑'),
+  page(ROUTE.serviceChat, '客服聊天'),
+  page(ROUTE.serviceContacts, '客服首页'),
+  page(ROUTE.orderChat, '客户聊天'),
+  page(ROUTE.messageLoading, '加载中'),
 ];
 
 export interface TabDef {
-  route: string;
+  route: Route;
   text: string;
   icon: string;
   selectedIcon: string;
@@ -85,10 +86,10 @@ export interface TabDef {
 
 /** The tab bar, in bar order; index 2 carries the unread badge. */
 export const TAB_BAR: readonly TabDef[] = [
-  { route: 'pages/index/index', text: '首页', icon: 'static/home.png', selectedIcon: 'static/home-call.png' },
-  { route: 'pages/myorder/myorder', text: '我的订单', icon: 'static/book.png', selectedIcon: 'static/book-call.png' },
-  { route: 'pages/inforlist/inforlist', text: '客服中心', icon: 'static/xinx_black.png', selectedIcon: 'static/xinx_blue.png' },
-  { route: 'pages/mycenter/mycenter', text: '个人中心', icon: 'static/my.png', selectedIcon: 'static/my-call.png' },
+  { route: ROUTE.home, text: '首页', icon: 'static/home.png', selectedIcon: 'static/home-call.png' },
+  { route: ROUTE.myOrders, text: '我的订单', icon: 'static/book.png', selectedIcon: 'static/book-call.png' },
+  { route: ROUTE.messageList, text: '客服中心', icon: 'static/xinx_black.png', selectedIcon: 'static/xinx_blue.png' },
+  { route: ROUTE.personalCentre, text: '个人中心', icon: 'static/my.png', selectedIcon: 'static/my-call.png' },
 ];
 
 export const BADGE_TAB = 2;

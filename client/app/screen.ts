@@ -28,7 +28,7 @@ export interface ScreenModule {
 }
 
 /** A model with its own scope. Its `onUnload` runs the model's own, then releases the scope. */
-export function createScreenModel<M extends ScreenModel>(app: App, setup: ModelSetup<M>): M {
+export function createScreenModel<M extends ScreenModel>(app: App, setup: ModelSetup<M>): M & { onUnload(): void } {
   const timers = createTimers();
   const subscriptions: Array<[string, Listener]> = [];
   const cleanups: Array<() => void> = [];
@@ -47,7 +47,7 @@ export function createScreenModel<M extends ScreenModel>(app: App, setup: ModelS
     },
     onCleanup: (fn) => void cleanups.push(fn),
   };
-  const model = setup(scope);
+  const model: M & { onUnload?(): void } = setup(scope);
   const ownUnload = model.onUnload?.bind(model);
   let released = false;
   model.onUnload = () => {
@@ -58,10 +58,17 @@ export function createScreenModel<M extends ScreenModel>(app: App, setup: ModelS
     } finally {
       timers.stopAll();
       for (const [event, listener] of subscriptions.splice(0)) app.bus.off(event, listener);
-      for (const fn of cleanups.splice(0)) fn();
+      for (const fn of cleanups.splice(0)) {
+        // One failing cleanup must not leave the others' work running.
+        try {
+          fn();
+        } catch (e) {
+          console.error('screen cleanup failed:', e);
+        }
+      }
     }
   };
-  return model;
+  return model as M & { onUnload(): void };
 }
 
 export interface ScreenDefinition<M extends ScreenModel> {

@@ -17,6 +17,7 @@ import type { Config } from './config.ts';
 import { resume, startSockets, subscribeAppEvents, suspend } from './lifecycle.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
 import type { RouteDef } from './screen.ts';
+import { routeUrl } from './routes.ts';
 import { ENTRY_ROUTE, ROUTES } from './screen-map.ts';
 import { createStore, type Store } from './store.ts';
 import type { App } from './types.ts';
@@ -120,7 +121,7 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
   });
 
   // 5. The entry screen; the first show is followed by the resume step.
-  await nav.open('/' + ENTRY_ROUTE);
+  await nav.open(routeUrl(ENTRY_ROUTE));
   resume(app);
   return { app, nav };
 }

@@ -1,6 +1,7 @@
 // The local store: every key the client keeps between launches, typed. Values keep their type
 // (stored as JSON); a key that holds nothing reads as the empty text.
 import type { StoragePort } from '../platform/ports.ts';
+import { isRecord } from './loose.ts';
 
 export interface DisEntry {
   id: number | string;
@@ -99,18 +100,14 @@ export function createStore(storage: StoragePort): Store {
       try {
         const parsed: unknown = JSON.parse(v);
         if (!Array.isArray(parsed)) return [];
-        return parsed.filter(
-          (e): e is DisEntry => e !== null && typeof e === 'object' && Array.isArray((e as DisEntry).oid),
-        );
+        return parsed.filter((e): e is DisEntry => isRecord(e) && Array.isArray(e.oid));
       } catch {
         return [];
       }
     },
     msgUrlArr() {
       const v = read('msg_urlArr');
-      return v !== null && typeof v === 'object' && typeof (v as MsgUrlArr).url === 'string'
-        ? (v as MsgUrlArr)
-        : null;
+      return isRecord(v) && typeof v.url === 'string' ? { url: v.url, item: v.item } : null;
     },
   };
 }

@@ -11,6 +11,7 @@ import type {
 import type { Config } from './config.ts';
 import type { Store } from './store.ts';
 import type { Bus } from './bus.ts';
+import { isRecord } from './loose.ts';
 
 export type Query = Record<string, string>;
 
@@ -27,7 +28,6 @@ export interface ScreenModel {
   /** The page was scrolled to its bottom. */
   onReachBottom?(): void;
 }
-
 
 export interface StackEntry {
   id: number;
@@ -109,5 +109,5 @@ export interface App {
 /** Reads the envelope out of an answer; anything that is not an object reads as an empty envelope. */
 export function envelope(answer: HttpAnswer | undefined): Envelope {
   const body = answer?.data;
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : {};
+  return isRecord(body) ? (body as Envelope) : {};
 }

@@ -3,7 +3,8 @@
 // It is built by the tests into a temporary folder; the app's build never sees it.
 import { createApp, defineComponent, h, reactive, type Component, type PropType } from 'vue';
 import { resolveConfig } from '../../client/app/config.ts';
-import type { RouteDef, ScreenModule } from '../../client/app/screen.ts';
+import { ROUTE } from '../../client/app/routes.ts';
+import { defineScreen, type RouteDef, type ScreenModule } from '../../client/app/screen.ts';
 import { ROUTES as APP_ROUTES } from '../../client/app/screen-map.ts';
 import { startApp } from '../../client/app/startup.ts';
 import type { App, ScreenModel } from '../../client/app/types.ts';
@@ -110,15 +111,15 @@ const refreshView: Component = defineComponent({
   },
 });
 
-const screen = (createModel: (app: App) => Model, view: Component): (() => Promise<{ default: ScreenModule }>) =>
-  async () => ({ default: { createModel: (app) => createModel(app), view } });
+const screen = (makeModel: (app: App) => Model, view: Component): (() => Promise<{ default: ScreenModule }>) =>
+  async () => ({ default: defineScreen({ model: ({ app }) => makeModel(app), view }) });
 
 const ROUTES: RouteDef[] = [
-  { route: 'pages/login', title: '对话框', isQuit: true, load: screen(dialogScreen, dialogView) },
+  { route: ROUTE.login, title: '对话框', isQuit: true, load: screen(dialogScreen, dialogView) },
   { route: 'kit/refresh', title: '下拉刷新', load: screen(refreshScreen, refreshView) },
   { route: 'kit/refresh_off', title: '不刷新', refresh: false, load: screen(refreshScreen, refreshView) },
   // Routes of the app that no screen opens, so the tests open them here.
-  ...APP_ROUTES.filter((r) => ['pagesA/priv_const/priv_const', 'pagesA/option/Month/month_details'].includes(r.route)),
+  ...APP_ROUTES.filter((r) => [ROUTE.privacy, ROUTE.monthlyStatementDetails].some((route) => route === r.route)),
 ];
 
 // No socket host here: connections that never open and never end.

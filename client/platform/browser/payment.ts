@@ -1,5 +1,6 @@
 // The payment bridge in a phone browser: WeChat's JSAPI inside WeChat, else the sandbox wallet, a sheet
 // that shows what the operator quotes for the signed set and settles it with the sandbox.
+import { isRecord, readText } from '../../app/loose.ts';
 import type { AppPayParams, MiniPayParams, PaymentPort } from '../ports.ts';
 import { createWeChatPaymentPort, inWeChat } from './payment-wechat.ts';
 
@@ -28,7 +29,7 @@ interface Answer {
 
 async function readJson(res: Response): Promise<Answer> {
   const body: unknown = await res.json();
-  return body !== null && typeof body === 'object' ? (body as Answer) : {};
+  return isRecord(body) ? (body as Answer) : {};
 }
 
 export function createWalletPaymentPort(deps: WalletDeps): PaymentPort {
@@ -45,9 +46,9 @@ export function createWalletPaymentPort(deps: WalletDeps): PaymentPort {
       let error = '';
       try {
         const ans = await readJson(await f(`${deps.operatorBase}/sandbox/wallet/quote?package=${encodeURIComponent(pkg)}`));
-        const d = ans.data as Partial<WalletQuote> | null | undefined;
-        if (ans.code === 1 && d && typeof d === 'object') {
-          quote = { amount: String(d.amount ?? ''), scene: String(d.scene ?? ''), order_sn: d.order_sn ? String(d.order_sn) : '' };
+        const d = ans.data;
+        if (ans.code === 1 && isRecord(d)) {
+          quote = { amount: readText(d.amount), scene: readText(d.scene), order_sn: d.order_sn ? readText(d.order_sn) : '' };
         } else {
           error = typeof ans.msg === 'string' && ans.msg ? ans.msg : '支付参数无效';
         }

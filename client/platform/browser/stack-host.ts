@@ -1,6 +1,7 @@
 // The screen stack in the browser's history. The address is the hash ("#/pages/myorder/myorder?x=1"),
 // so the static files can be served from anywhere without a server-side fallback.
 // Each entry of ours carries {tv: depth, s: session}; the browser's back button reaches onBack.
+import { isRecord } from '../../app/loose.ts';
 import type { StackHostPort } from '../ports.ts';
 
 interface EntryState {
@@ -43,14 +44,15 @@ export function createBrowserStackHost(win: Window = window): StackHostPort {
       if (ignoring === 0) flush();
       return;
     }
-    const s = e.state as EntryState | null;
-    const ours = s !== null && typeof s === 'object' && s.s === session && typeof s.tv === 'number';
-    if (ours && s.tv > depth) {
+    const s: unknown = e.state;
+    // The depth of an entry of ours, or null for anyone else's.
+    const tv = isRecord(s) && s.s === session && typeof s.tv === 'number' ? s.tv : null;
+    if (tv !== null && tv > depth) {
       // Forward into an entry the app already left: the stack cannot go forward, so undo it.
-      go(depth - s.tv);
+      go(depth - tv);
       return;
     }
-    depth = ours ? s.tv : 0;
+    depth = tv ?? 0;
     for (const cb of backCbs) cb();
   });
 

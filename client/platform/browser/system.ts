@@ -2,15 +2,23 @@
 // application's hide/show from the page's visibility.
 import type { DeviceInfo, Platform, PrivacyAnswer, SystemPort } from '../ports.ts';
 
-export function platformOf(ua: string): Platform {
+/**
+ * iPadOS Safari asks for desktop pages with a Mac's user agent ("Macintosh"); only its touch screen
+ * gives it away, since no Mac has more than one touch point.
+ */
+export function isDesktopClassIPad(ua: string, maxTouchPoints: number): boolean {
+  return /Macintosh/.test(ua) && maxTouchPoints > 1;
+}
+
+export function platformOf(ua: string, maxTouchPoints = 0): Platform {
   if (/Android/i.test(ua)) return 'android';
-  if (/iPhone|iPad|iPod/.test(ua)) return 'ios';
+  if (/iPhone|iPad|iPod/.test(ua) || isDesktopClassIPad(ua, maxTouchPoints)) return 'ios';
   return 'other';
 }
 
 /** The device brand as a native device query would name it: "iPhone", "ipad", or the Android model's maker word. */
-export function brandOf(ua: string): string {
-  if (/iPad/.test(ua)) return 'ipad';
+export function brandOf(ua: string, maxTouchPoints = 0): string {
+  if (/iPad/.test(ua) || isDesktopClassIPad(ua, maxTouchPoints)) return 'ipad';
   if (/iPhone/.test(ua)) return 'iPhone';
   if (/iPod/.test(ua)) return 'iPod';
   const m = /Android[^;)]*;\s*(?:[a-z]{2}[-_][A-Za-z]{2};\s*)?([^;)]+?)(?:\s+Build\/|\)|;)/.exec(ua);
@@ -30,7 +38,8 @@ export const PRIVACY_KEY = 'tavrello.privacy.android';
 export function createBrowserSystem(opts: BrowserSystemOptions): SystemPort {
   const win = opts.win ?? window;
   const ua = win.navigator.userAgent;
-  const platform = platformOf(ua);
+  const touchPoints = win.navigator.maxTouchPoints ?? 0;
+  const platform = platformOf(ua, touchPoints);
   let hidden = win.document.visibilityState === 'hidden';
   const hideCbs: Array<() => void> = [];
   const showCbs: Array<() => void> = [];
@@ -47,7 +56,7 @@ export function createBrowserSystem(opts: BrowserSystemOptions): SystemPort {
     platform: () => platform,
     deviceInfo(): Promise<DeviceInfo> {
       // A native device query answers later; keep that shape.
-      return new Promise((resolve) => setTimeout(() => resolve({ platform, brand: brandOf(ua) }), 0));
+      return new Promise((resolve) => setTimeout(() => resolve({ platform, brand: brandOf(ua, touchPoints) }), 0));
     },
     async loginCode() {
       const bytes = crypto.getRandomValues(new Uint8Array(12));

@@ -1,3 +1,4 @@
+import { ROUTE } from '../../app/routes.ts';
 import type { Nav, Query, StackEntry } from '../../app/types.ts';
 
 export interface NavCall {
@@ -15,7 +16,7 @@ export class FakeNav implements Nav {
   private entries: StackEntry[] = [];
   private nextId = 1;
 
-  constructor(initial = 'pages/login') {
+  constructor(initial: string = ROUTE.login) {
     this.push(initial);
   }
   private push(url: string) {

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../../app/screen.ts';
-import { createPopUp } from './pop-up.ts';
+import { alertPopUpModel } from './pop-up.ts';
 import view from './pop-up.vue';
 
-export default defineScreen({ model: ({ app }) => createPopUp(app), view });
+export default defineScreen({ model: alertPopUpModel, view });
