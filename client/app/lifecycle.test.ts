@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../platform/fake/app.ts';
-import { json } from '../platform/fake/http.ts';
 import { badgeText, refreshBadge } from './badge.ts';
 import { dispatchOrderEvent, resume, startSockets, subscribeAppEvents, suspend } from './lifecycle.ts';
 
