@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import type { Logger } from 'pino';
 import type { WebSocket } from 'ws';
-import { chatPerson, feeLines, isFeeNotice, recordType, storeMessage, type StoredMessage } from './domain/chat.ts';
+import { chatPerson, feeLines, isFeeNotice, recordType, savadataOf, storeMessage, type StoredMessage } from './domain/chat.ts';
 
 export interface ChatPush {
   fromid: number;
@@ -54,7 +54,8 @@ export function partnerFrame(m: StoredMessage, extra: Record<string, unknown> = 
   };
   if (m.type === 2) data.suffix = m.suffix;
   if (m.type === 3) data.eventtype = m.eventtype;
-  if (m.savadata) data.savadata = m.savadata;
+  const savadata = savadataOf(m);
+  if (savadata !== undefined) data.savadata = savadata;
   return { type: m.frame_type, fromid: m.fromid, timestamp: m.time, data };
 }
 
@@ -136,6 +137,7 @@ export function createHub(deps: { db: Database.Database; log: Logger }): Hub {
         frameType: type,
         content: typeof content === 'string' ? content : JSON.stringify(content),
         suffix: typeof frame.suffix === 'string' ? frame.suffix : undefined,
+        savadata: frame.savadata,
         eventtype,
       });
       const reached = fanOut(imSockets.get(touid), partnerFrame(message));

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
-import { storeMessage } from '../domain/chat.ts';
+import { storeMessage, type StoredMessage } from '../domain/chat.ts';
+import { partnerFrame } from '../hub.ts';
 import { account, apiApp, Client, makeCtx, order, post, startHosts, type Frame, type Hosts } from '../domain/chat-testkit.ts';
 
 let ctx: SandboxContext;
@@ -139,6 +140,30 @@ describe('IM host: messages', () => {
     const echo = await a.next(echoType);
     expect(echo).toMatchObject({ fromid: kh.uid, logintip: 'mini', data: { oid: gid, toid: sup.uid, content: data.content, cmid: `m-${type}`, ...expected } });
     expect((await s.next(type)).data).toMatchObject({ oid: gid, content: data.content, ...expected });
+  });
+
+  it.each([
+    ['an object (as the chat upload answers it)', { fid: 12, name: 'clip.mp4', size: 1024, type: 'video/mp4' }],
+    ['a text', 'x-1'],
+    ['a list', [1, 'two']],
+  ])('keeps savadata sent as %s: the partner gets it back in that form', async (_form, savadata) => {
+    const a = await bound(kh);
+    const s = await bound(sup);
+    a.send({ fromid: kh.uid, id: sup.uid, type: 'say_video', logintip: 'mini', data: { tip: 'kh', toid: sup.uid, oid: gid, content: '/up/c.mp4', suffix: '.mp4', savadata } });
+    expect((await s.next('say_video')).data.savadata).toEqual(savadata);
+    // a forward made later from the stored row carries it alike
+    const row = ctx.db.prepare('SELECT * FROM chat_messages').get() as StoredMessage;
+    expect(partnerFrame(row).data).toMatchObject({ savadata });
+  });
+
+  it('forwards no savadata when none was sent, and refuses one too large to keep whole', async () => {
+    const a = await bound(kh);
+    const s = await bound(sup);
+    a.send({ fromid: kh.uid, id: sup.uid, type: 'say_img', logintip: 'mini', data: { tip: 'kh', toid: sup.uid, oid: gid, content: '/up/a.jpg' } });
+    expect((await s.next('say_img')).data).not.toHaveProperty('savadata');
+    a.send({ fromid: kh.uid, id: sup.uid, type: 'say_img', logintip: 'mini', data: { tip: 'kh', toid: sup.uid, oid: gid, content: '/up/b.jpg', savadata: { name: 'n'.repeat(5000) } } });
+    expect(await a.settle(PING)).toEqual([]);
+    expect(stored()).toBe(1);
   });
 
   it('does not store or forward a frame whose cmid is already stored, but echoes it again', async () => {

@@ -13,6 +13,8 @@ import { echoFrame, partnerFrame, send } from '../hub.ts';
 const MAX_FRAME = 256 * 1024;
 const MAX_CONTENT = 64 * 1024;
 const MAX_CMID = 100;
+/** savadata is kept whole or not at all: its JSON text may be this long. */
+const MAX_SAVADATA = 4096;
 const MESSAGE_TYPES = new Set(['friend', 'say_img', 'say_video', 'eventmsg']);
 /** Notice kinds a chat client may raise itself; fee notices come from the operator side only. */
 const CLIENT_EVENTTYPES = new Set([1, 2]);
@@ -138,6 +140,8 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void 
         eventtype = Number(data.eventtype ?? 1);
         if (!CLIENT_EVENTTYPES.has(eventtype)) return drop('notice kind not allowed from a client', { eventtype });
       }
+      const savadata: unknown = data.savadata;
+      if (savadata !== undefined && JSON.stringify(savadata).length > MAX_SAVADATA) return drop('savadata too long', { type });
       if (!canChat(db, me, partner, oid)) return drop('not a partner of this conversation', { type, partner, oid });
 
       const { message: stored, duplicate } = storeMessage(db, {
@@ -148,7 +152,7 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void 
         frameType: type,
         content: data.content,
         suffix: typeof data.suffix === 'string' ? data.suffix.slice(0, 20) : undefined,
-        savadata: typeof data.savadata === 'string' ? data.savadata.slice(0, 2000) : undefined,
+        savadata,
         eventtype,
         cmid,
       });
