@@ -9,6 +9,7 @@ import { historyPage, markRead, nowSeconds, recordType, storeMessage } from '../
 import { canChat } from '../domain/chat-peers.ts';
 import { uidForToken } from '../domain/sessions.ts';
 import { echoFrame, partnerFrame, send } from '../hub.ts';
+import { createSocketGuard, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './socket-guard.ts';
 
 const MAX_FRAME = 256 * 1024;
 const MAX_CONTENT = 64 * 1024;
@@ -35,8 +36,9 @@ function idOf(v: unknown): number | null {
 /** Frames handled per transaction: the first echoes of a burst go out before the whole burst is stored. */
 const BATCH = 64;
 
-export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void {
+export function registerImHost(app: FastifyInstance, ctx: SandboxContext, limits: SocketLimits = DEFAULT_SOCKET_LIMITS): void {
   const { db, hub, log } = ctx;
+  const guard = createSocketGuard(limits, log, 'im');
 
   // Frames are handled in arrival order, but not one commit each: whatever arrived in one turn
   // of the event loop is stored in a few transactions, and the answers (echoes, forwards,
@@ -89,7 +91,9 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void 
     }
   };
 
-  app.get('/wss', { websocket: true }, (ws: WebSocket) => {
+  app.get('/wss', { websocket: true }, (ws: WebSocket, request) => {
+    const admission = guard.admit(ws, request);
+    if (!admission) return;
     let uid: number | null = null;
     hub.trackIm(ws);
     send(ws, { type: 'init', client_id: randomUUID(), timestamp: nowSeconds() });
@@ -106,6 +110,7 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void 
       uid = tokenUid;
       // Frames still queued when the socket closed are handled, but a closed socket is not bound.
       if (closed) return;
+      admission.authenticated();
       hub.bindIm(uid, ws);
       log.info({ socket: 'im', uid }, 'im connection bound');
     };
