@@ -63,6 +63,9 @@ export interface MessageRecord {
 
 export const HISTORY_PAGE = 20;
 
+/** Every frame type a stored message can come as. */
+export const MESSAGE_FRAME_TYPES = ['friend', 'say_img', 'say_video', 'say_file', 'eventmsg', 'eventmsg_feiyon'] as const;
+
 const MEDIA_FRAMES = new Set(['say_img', 'say_video', 'say_file']);
 const NOTICE_FRAMES = new Set(['eventmsg', 'eventmsg_feiyon']);
 
