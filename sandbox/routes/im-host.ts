@@ -1,12 +1,13 @@
 // IM host (/wss on the chat host). A connection speaks only after a bind carrying a login
-// token; every later frame must name the bound user as its sender.
+// token; every later frame must name the bound user as its sender, whose account then gives the
+// message's mark and names.
 import { randomUUID } from 'node:crypto';
 import type {} from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { SandboxContext } from '../context.ts';
 import { historyPage, markRead, nowSeconds, recordType, storeMessage } from '../domain/chat.ts';
-import { canChat } from '../domain/chat-peers.ts';
+import { canChat, senderNames, senderTip } from '../domain/chat-peers.ts';
 import { uidForToken } from '../domain/sessions.ts';
 import { echoFrame, partnerFrame, send } from '../hub.ts';
 import { createSocketGuard, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './socket-guard.ts';
@@ -153,7 +154,7 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext, limits
         oid,
         fromid: me,
         toid: partner,
-        fromtip: typeof data.tip === 'string' ? data.tip.slice(0, 10) : '',
+        fromtip: senderTip(db, me, partner),
         frameType: type,
         content: data.content,
         suffix: typeof data.suffix === 'string' ? data.suffix.slice(0, 20) : undefined,
@@ -166,10 +167,8 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext, limits
         log.info({ socket: 'im', uid: me, cmid, record: stored.id }, 'resent frame echoed again, not stored');
         return;
       }
-      const extra: Frame = {};
-      if (typeof data.username === 'string') extra.username = data.username;
-      if (typeof data.toname === 'string') extra.toname = data.toname;
-      const forward = partnerFrame(stored, extra);
+      // data.tip, data.username and data.toname of the frame are not read: the accounts say who writes to whom.
+      const forward = partnerFrame(stored, senderNames(db, me, partner));
       post(() => hub.deliverIm(partner, forward));
     };
 
