@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { Logger } from 'pino';
 import type { WebSocket } from 'ws';
 import { feeLines, isFeeNotice, recordType, savadataOf, storeMessage, type StoredMessage } from './domain/chat.ts';
-import { senderNames, senderTip } from './domain/chat-peers.ts';
+import { senderMarks } from './domain/chat-peers.ts';
 
 export interface ChatPush {
   fromid: number;
@@ -129,19 +129,20 @@ export function createHub(deps: { db: Database.Database; log: Logger }): Hub {
       const { fromid, touid, oid, type, content } = frame;
       if (recordType(type) === null) throw new Error(`unknown chat frame type: ${type}`);
 
+      const { tip, username, toname } = senderMarks(db, fromid, touid);
       const eventtype = Number(frame.eventtype ?? (type === 'eventmsg' ? 1 : type === 'eventmsg_feiyon' ? 3 : 0));
       const { message } = storeMessage(db, {
         oid,
         fromid,
         toid: touid,
-        fromtip: senderTip(db, fromid, touid),
+        fromtip: tip,
         frameType: type,
         content: typeof content === 'string' ? content : JSON.stringify(content),
         suffix: typeof frame.suffix === 'string' ? frame.suffix : undefined,
         savadata: frame.savadata,
         eventtype,
       });
-      const reached = fanOut(imSockets.get(touid), partnerFrame(message, senderNames(db, fromid, touid)));
+      const reached = fanOut(imSockets.get(touid), partnerFrame(message, { username, toname }));
       log.info({ fromid, touid, oid, type, record: message.id, reached }, 'chat message sent by the operator side');
     },
 

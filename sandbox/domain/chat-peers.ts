@@ -18,20 +18,23 @@ export function canChat(db: Database.Database, uid: number, partner: number, oid
   return false;
 }
 
-/**
- * The sender's mark on a message (`tip` on the wire, stored as fromtip), from the sender's
- * account and never from the frame: customer service "kf", a supplier "pc", a customer "gys"
- * towards customer service (the mark the customer-service screen draws as its own side) and
- * "kh" towards anyone else.
- */
-export function senderTip(db: Database.Database, fromid: number, toid: number): string {
-  const kind = chatPerson(db, fromid)?.kind;
-  if (kind === 'kf') return 'kf';
-  if (kind === 'gys') return 'pc';
-  return isAgent(db, toid) ? 'gys' : 'kh';
+export interface SenderMarks {
+  /** The sender's mark (`tip` on the wire, stored as fromtip). */
+  tip: string;
+  /** The sender's account name. */
+  username: string;
+  /** The receiver's account name. */
+  toname: string;
 }
 
-/** The names a forwarded message carries: its sender's (`username`) and its receiver's (`toname`) account names. */
-export function senderNames(db: Database.Database, fromid: number, toid: number): { username: string; toname: string } {
-  return { username: chatPerson(db, fromid)?.name ?? '', toname: chatPerson(db, toid)?.name ?? '' };
+/**
+ * What a message says about its sender, from the two accounts and never from the frame: the mark
+ * is "kf" for customer service, "pc" for a supplier, and for a customer "gys" towards customer
+ * service (the mark the customer-service screen draws as its own side) and "kh" towards anyone else.
+ */
+export function senderMarks(db: Database.Database, fromid: number, toid: number): SenderMarks {
+  const from = chatPerson(db, fromid);
+  const to = chatPerson(db, toid);
+  const tip = from?.kind === 'kf' ? 'kf' : from?.kind === 'gys' ? 'pc' : to?.kind === 'kf' ? 'gys' : 'kh';
+  return { tip, username: from?.name ?? '', toname: to?.name ?? '' };
 }

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { SandboxContext } from '../context.ts';
 import { historyPage, markRead, nowSeconds, recordType, storeMessage } from '../domain/chat.ts';
-import { canChat, senderNames, senderTip } from '../domain/chat-peers.ts';
+import { canChat, senderMarks } from '../domain/chat-peers.ts';
 import { uidForToken } from '../domain/sessions.ts';
 import { echoFrame, partnerFrame, send } from '../hub.ts';
 import { createSocketGuard, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './socket-guard.ts';
@@ -150,11 +150,12 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext, limits
       if (savadata !== undefined && JSON.stringify(savadata).length > MAX_SAVADATA) return drop('savadata too long', { type });
       if (!canChat(db, me, partner, oid)) return drop('not a partner of this conversation', { type, partner, oid });
 
+      const { tip, username, toname } = senderMarks(db, me, partner);
       const { message: stored, duplicate } = storeMessage(db, {
         oid,
         fromid: me,
         toid: partner,
-        fromtip: senderTip(db, me, partner),
+        fromtip: tip,
         frameType: type,
         content: data.content,
         suffix: typeof data.suffix === 'string' ? data.suffix.slice(0, 20) : undefined,
@@ -168,7 +169,7 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext, limits
         return;
       }
       // data.tip, data.username and data.toname of the frame are not read: the accounts say who writes to whom.
-      const forward = partnerFrame(stored, senderNames(db, me, partner));
+      const forward = partnerFrame(stored, { username, toname });
       post(() => hub.deliverIm(partner, forward));
     };
 
