@@ -1,6 +1,7 @@
 // The dialog kit on Vant. Toasts load just after the first screen (preloadToasts), the rest on first use.
 // Styles are imported per component, and the toast's icons are small inline pictures rather than the
 // whole icon font, which keeps the first screen light.
+import { nextTick } from 'vue';
 import type { DialogPort, ToastOptions } from '../ports.ts';
 import { createLoadingIndicator } from './loading-indicator.ts';
 
@@ -47,6 +48,20 @@ function withKit(use: (k: ToastKit) => void): void {
   preloadToasts().then(use, (e) => console.error('toasts failed to load:', e));
 }
 
+/**
+ * Vant draws a toast as a focusable, unnamed dialog. A toast is a status message: it is read out as
+ * one and is kept out of the Tab order. Vue leaves these attributes alone when it patches the toast.
+ */
+function asStatus(): void {
+  if (typeof document === 'undefined') return;
+  for (const el of document.querySelectorAll<HTMLElement>('.tv-toast:not(.tv-toast--loading)')) {
+    if (el.getAttribute('role') === 'status') continue;
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.removeAttribute('tabindex');
+  }
+}
+
 export function createBrowserDialogs(): DialogPort {
   const loading = createLoadingIndicator();
   // A success toast confirms an action, often just before the app moves on to a screen that shows the
@@ -79,6 +94,7 @@ export function createBrowserDialogs(): DialogPort {
       release();
       hideLoading();
       show(k);
+      void nextTick(asStatus);
     });
   // In turn with the toasts asked for before, once the kit is in; none can be up before it was asked for.
   const inTurn = (fn: (k: ToastKit | null) => void) => (kit || kitLoading ? withKit(fn) : fn(null));

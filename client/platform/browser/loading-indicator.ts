@@ -38,8 +38,8 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
       { passive: false },
     );
     const box = doc.createElement('div');
-    box.setAttribute('role', 'dialog');
-    box.tabIndex = 0;
+    // A status, as the toasts are: read out, and not a stop of the Tab key.
+    box.setAttribute('role', 'status');
     box.className = 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading tv-toast tv-toast--loading';
     box.innerHTML = SPINNER;
     const text = doc.createElement('div');
