@@ -40,7 +40,7 @@ const rowOf = (page: Page, sn: string) => rows(page).filter({ hasText: `订单�
 const buttonsOf = (row: Locator) => row.locator('[data-test="row-button"]').allInnerTexts();
 
 /** The list is drawn in two steps (a screenful, then the rest); it is aria-busy until the rest is in. */
-const allDrawn = (page: Page) => expect(page.locator('[data-test="order-rows"]')).not.toHaveAttribute('aria-busy', 'true');
+const allDrawn = (page: Page) => expect(page.locator('[data-test="order-list"]')).not.toHaveAttribute('aria-busy', 'true');
 
 async function showTab(page: Page, name: string) {
   const done = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
@@ -76,7 +76,7 @@ test('a full first page shows a screenful of rows at once and the rest a frame l
   await showTab(page, '预提单');
   // Counts the rows at each change of the list after the tap on the running tab.
   const counts = page.evaluate<number[]>(`new Promise((done) => {
-    const box = document.querySelector('[data-test="order-rows"]');
+    const box = document.querySelector('[data-test="order-list"]');
     const seen = [];
     const mo = new MutationObserver(() => {
       const n = box.querySelectorAll('[data-test="order-row"]').length;

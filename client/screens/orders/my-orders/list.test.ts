@@ -47,10 +47,11 @@ describe('tabs, search and paging', () => {
     const t = setup();
     t.m.onShow();
     await flush();
-    const before = t.m.state.scrollToTop;
+    t.m.onScroll(480);
     t.m.selectTab(3);
-    expect(t.m.state.scrollToTop).toBe(before + 1);
+    expect(t.m.state.listScrollTop).toBe(480);
     await flush();
+    expect(t.m.state.listScrollTop).toBe(0);
     expect(t.store.read('index_value')).toBe(3);
     expect(t.m.state.highlightedTab).toBe(3);
     expect(t.lists().at(-1)).toEqual({ key: '', type: 'feiyon_list', page: 1, limit: '10' });

@@ -60,6 +60,8 @@ export interface OrderList {
   loadNextPage(): Promise<void>;
   /** A tab was tapped: back to the top, highlight it, load it, remember it (operator: `tabList`). */
   selectTab(tab: number): Promise<void>;
+  /** The list reports its scroll position. */
+  onScroll(top: number): void;
   /** The search button: the running tab, with the search text. */
   search(): Promise<void>;
   /**
@@ -170,7 +172,11 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
 
   function selectTab(tab: number): Promise<void> {
     const t = tabOf(tab);
-    state.scrollToTop++;
+    // The list is scrolled where it last was, then to 0, so that it always sees a change.
+    state.listScrollTop = state.reportedScrollTop;
+    void Promise.resolve().then(() => {
+      state.listScrollTop = 0;
+    });
     state.highlightedTab = t;
     const loaded = loadFirstPage(t);
     void app.store.writeAsync('index_value', t);
@@ -181,6 +187,9 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
     loadFirstPage,
     loadNextPage,
     selectTab,
+    onScroll(top) {
+      state.reportedScrollTop = top;
+    },
     search: () => selectTab(RUNNING),
     searchOrder(ordersn) {
       state.searchText = readText(ordersn);

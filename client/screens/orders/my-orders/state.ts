@@ -80,8 +80,10 @@ export interface MyOrdersState {
   ratingComment: string;
   /** Stars of the rating control (operator: `counts`). */
   ratingStars: number;
-  /** Bumped to send the list back to its top (operator: `scrollTop` set to the last position, then 0). */
-  scrollToTop: number;
+  /** Where the screen scrolls the list to (operator: `scrollTop`). */
+  listScrollTop: number;
+  /** The list's scroll position as it last reported it (operator: `old.scrollTop`). */
+  reportedScrollTop: number;
   /** A first page is on its way: the emptied list is not yet "no orders". */
   firstPageLoading: boolean;
 }
@@ -137,7 +139,8 @@ export function initialState(): MyOrdersState {
     ratingScore: 0,
     ratingComment: '',
     ratingStars: 5,
-    scrollToTop: 0,
+    listScrollTop: 0,
+    reportedScrollTop: 0,
     firstPageLoading: false,
   };
 }
