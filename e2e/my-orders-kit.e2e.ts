@@ -1,6 +1,8 @@
 // My orders on the screen kit, in a phone browser against the sandbox: an ended bargain hides its
-// own box only, the list goes back to its top on a tab change, and the row's chat icon is a button.
+// own box only, the list goes back to its top on a tab change, the row's chat icon is a button, and
+// the screen and its six boxes pass an accessibility check.
 import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, profiles, test } from './fixtures.ts';
 import { demoOrders, openMyOrders } from './orders-helpers.ts';
 
@@ -80,4 +82,69 @@ test("the row's chat icon is a button that opens the order's conversation", asyn
   expect(target).toBeGreaterThanOrEqual(44);
   await chat.click();
   await expect(page).toHaveURL(/#\/pagesIM\/communicate\/communicate\?item=/);
+});
+
+/**
+ * Serious and critical axe findings in the screen (its boxes included) as it is now. The colours
+ * are left out: the list's grey lines and a few buttons are drawn below 4.5:1, and changing how the
+ * screen looks is not this work's to decide.
+ */
+async function seriousFindings(page: Page) {
+  const result = await new AxeBuilder({ page }).include('.my-orders').disableRules(['color-contrast']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test('my orders and each of its boxes have no serious accessibility finding', async ({ page, sandbox }) => {
+  const orders = await demoOrders(sandbox);
+  const sn = (pick: (o: (typeof orders)[number]) => boolean) => orders.find(pick)!.order_sn;
+  await openMyOrders(page);
+  await expect(list(page)).not.toHaveAttribute('aria-busy', 'true');
+  expect(await seriousFindings(page)).toEqual([]);
+
+  const search = async (order: string) => {
+    await page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号').fill(order);
+    const done = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
+    await page.getByRole('button', { name: '搜索' }).click();
+    await done;
+    await expect(rowOf(page, order)).toBeVisible();
+  };
+  const tap = (order: string, control: string) => async () => {
+    await search(order);
+    await rowOf(page, order).getByRole('button', { name: control }).click();
+  };
+  // Each box: how it is opened, its name, and the button that closes it.
+  const boxes: Array<[() => Promise<void>, string, string]> = [
+    [
+      async () => {
+        const order = sn((o) => o.states === 16);
+        await search(order);
+        await rowOf(page, order).locator('[data-test="bargain-box"]').click();
+      },
+      '确认议价单',
+      '取消',
+    ],
+    [tap(sn((o) => o.states === 19), '评价'), '订单评价', '关闭'],
+    [tap(sn((o) => o.states === 2), '取消'), '提示', '取消'],
+    [tap(sn((o) => o.states === 9 && o.abnormal_type === 1), '客服异常'), '订单异常', '确认'],
+    [tap(sn((o) => o.states === 9 && o.abnormal_type === 2), '客户异常'), '订单异常', '确认'],
+    [
+      async () => {
+        // The extra fees open from the exception tab.
+        await showTab(page, '异常单');
+        await rowOf(page, sn((o) => o.states === 9 && o.abnormal_type === 4)).getByRole('button', { name: '月结异常' }).click();
+      },
+      '订单异常',
+      '确认',
+    ],
+  ];
+  for (const [open, name, closer] of boxes) {
+    await open();
+    const dialog = page.getByRole('dialog', { name });
+    await expect(dialog).toBeVisible();
+    expect(await seriousFindings(page), name).toEqual([]);
+    await dialog.getByRole('button', { name: closer, exact: true }).click();
+    await expect(dialog).toBeHidden();
+  }
 });

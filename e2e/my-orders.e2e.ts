@@ -232,7 +232,7 @@ test('rating a finished order', async ({ page, sandbox }) => {
   await expect(overlay.getByText('订单评价')).toBeVisible();
   await overlay.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('请选择评分')).toBeVisible();
-  await overlay.locator('.van-rate__item').nth(3).click();
+  await overlay.getByRole('radio', { name: '4星' }).click();
   await expect(overlay.locator('[data-test="score-word"]')).toHaveText('满意');
   await overlay.getByPlaceholder('多行输入').fill('装货及时');
   await shot(page, 'overlay-rating');
