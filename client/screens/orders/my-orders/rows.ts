@@ -1,6 +1,6 @@
 // What each tab draws for a row: the state text, the chat icon, the plate, and the lower-bar controls.
 // Pure rules over one row, so the view stays a plain loop and the rules can be checked case by case.
-import { readNumber } from '../../../app/loose.ts';
+import { readNumber, readText } from '../../../app/loose.ts';
 import { runningLabel, tabStateText, type OrderRowLike } from '../order-record.ts';
 import { ENDED } from './countdowns.ts';
 
@@ -133,8 +133,8 @@ export function showsChatDot(tab: number, row: OrderRow): boolean {
 /** Plate text for the tabs that show it; null where the tab shows no plate. */
 export function plateText(tab: number, row: OrderRow): string | null {
   if (tab !== RUNNING && tab !== EXCEPTION && tab !== FEE) return null;
-  const p = row.platenum;
-  return p === undefined || p === null || p === '' ? '未派车' : String(p);
+  const plate = readText(row.platenum);
+  return plate === '' ? '未派车' : plate;
 }
 
 export interface StateText {
