@@ -1,7 +1,7 @@
 // The order list: the first page of a tab, the pages after it, tab changes and searching.
 import { isRecord, readCount, readNumber, readRecords, readText } from '../../../app/loose.ts';
 import { envelope } from '../../../app/types.ts';
-import { fanyi, runningLabel } from '../order-record.ts';
+import { runningLabel, shortAddress } from '../order-record.ts';
 import { bargainEntry, feeEntry, type Countdowns } from './countdowns.ts';
 import { EXCEPTION, FEE, PREPICKUP, RUNNING, type OrderRow } from './rows.ts';
 import { PAGE_SIZE, type CountdownEntry, type MyOrdersContext } from './state.ts';
@@ -26,7 +26,7 @@ export function tabOf(v: unknown): number {
 
 /** Prepares a row for display: the list's own fields exist from the start, the address is short. */
 function prepare(row: OrderRow): OrderRow {
-  row.zhaddress = fanyi(row.zhaddress);
+  row.zhaddress = shortAddress(row.zhaddress);
   if (typeof row.countdownText !== 'string') row.countdownText = '';
   return row;
 }
