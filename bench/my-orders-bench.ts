@@ -138,9 +138,9 @@ export async function tabPaint(url: string, rounds = 3): Promise<BenchResult> {
     const times: number[] = [];
     for (let r = 0; r < rounds; r++) {
       for (const tab of [1, 2, 3, 4, 0]) {
-        // Each tap starts from a quiet page: the last load's indicator has faded out, so its
-        // leaving transition is not counted against this tap.
-        await page.waitForFunction(`[...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none')`);
+        // Each tap starts from a quiet page: the last load's indicator has gone, so its leaving is
+        // not counted against this tap.
+        await page.getByText('加载中').waitFor({ state: 'hidden' });
         await page.waitForTimeout(300);
         // Given as text: the page must not depend on helpers the TypeScript loader adds to functions.
         const ms = await page.evaluate<number>(`new Promise((done, fail) => {
