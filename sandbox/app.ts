@@ -1,6 +1,6 @@
 // Builds the two hosts: the operator host (APIs, uploads, order-event socket, client, console)
 // and the chat host (IM socket). Tests use inject() or listen(0).
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -9,12 +9,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pino, type Logger } from 'pino';
 import type { SandboxConfig, SandboxContext } from './context.ts';
-import { DEV_CONSOLE_KEY, DEV_PAY_KEY } from './config.ts';
+import { DEV_PAY_KEY } from './config.ts';
 import { openDb } from './db/connection.ts';
-import { BAD_JSON, SERVER_ERROR, fail } from './envelope.ts';
+import { makeInstance, notFound } from './http-host.ts';
 import { createHub } from './hub.ts';
 import { VIDEO_LIMIT } from './domain/files.ts';
-import coreApi from './routes/core-api.ts';
+import { alertApi, publicApi } from './routes/core-api.ts';
+import { authenticated } from './routes/authenticated.ts';
 import uploads from './routes/uploads.ts';
 import { payApi, walletApi } from './routes/pay.ts';
 import control from './routes/control.ts';
@@ -24,8 +25,6 @@ import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
 import { registerImHost } from './routes/im-host.ts';
-import { laneServer, type JsonBodyParser, type LaneHandler } from './routes/fast-lane.ts';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const STATIC_DIR = path.join(HERE, 'static');
@@ -38,7 +37,6 @@ export interface SandboxOptions {
   port?: number;
   chatPort?: number;
   payKey?: string;
-  consoleKey?: string;
   /** the built client; default dist/client at the repository root */
   clientDir?: string;
   logger?: boolean | Logger;
@@ -51,60 +49,6 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-function errorHandler(log: Logger) {
-  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const status = err.statusCode ?? 500;
-    if (status >= 500) {
-      log.error({ err, url: request.url }, 'request failed');
-      return reply.code(500).send(fail(SERVER_ERROR));
-    }
-    let msg = '请求无效';
-    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) msg = BAD_JSON;
-    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) msg = '请求体过大';
-    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) msg = '不支持的请求格式';
-    else if (err.validation) msg = `参数错误：${err.message}`;
-    log.info({ url: request.url, code: err.code, status }, 'request refused');
-    return reply.code(status === 413 ? 413 : 400).send(fail(msg));
-  };
-}
-
-const BODY_LIMIT = 1024 * 1024;
-
-function makeInstance(log: Logger, lanes?: { ctx: SandboxContext; routes: Map<string, LaneHandler> }): FastifyInstance {
-  let parseJson: JsonBodyParser = () => undefined;
-  // Fastify's own per-request lines stay quiet; the sandbox logs what matters itself.
-  const app = Fastify({
-    loggerInstance: log.child({}, { level: 'warn' }) as FastifyBaseLogger,
-    bodyLimit: BODY_LIMIT,
-    ...(lanes && {
-      serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) =>
-        laneServer(lanes.ctx, lanes.routes, (text) => parseJson(text), BODY_LIMIT, handler),
-    }),
-  }) as unknown as FastifyInstance;
-  app.setErrorHandler(errorHandler(log));
-  // An empty JSON body reads as no fields; anything else must be valid JSON.
-  const json = app.getDefaultJsonParser('error', 'error');
-  // Fastify's parser answers through a callback, synchronously.
-  parseJson = (text) => {
-    let failed: Error | null = null;
-    let value: unknown;
-    json({} as FastifyRequest, text, (err, v) => {
-      failed = err;
-      value = v;
-    });
-    if (failed) throw failed;
-    return value;
-  };
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    return json(req, body as string, done);
-  });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
-  return app;
-}
-
 export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const dataDir = path.resolve(options.dataDir ?? './data');
   const config: SandboxConfig = {
@@ -113,7 +57,6 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
     payKey: options.payKey ?? DEV_PAY_KEY,
-    consoleKey: options.consoleKey ?? DEV_CONSOLE_KEY,
   };
   const log: Logger =
     typeof options.logger === 'object' ? options.logger : pino({ level: options.logger ? 'info' : 'silent' });
@@ -121,8 +64,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const hub = createHub({ db, log });
   const ctx: SandboxContext = { db, config, hub, log, runtime: { delayMs: 0 } };
 
-  const lanes = new Map<string, LaneHandler>();
-  const operator = makeInstance(log.child({ host: 'operator' }), { ctx, routes: lanes });
+  const operator = makeInstance(log.child({ host: 'operator' }));
   const chat = makeInstance(log.child({ host: 'chat' }));
 
   // The socket and multipart plugins add hooks to every request of the context they are
@@ -138,17 +80,25 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
 
   for (const prefix of API_PREFIXES) {
-    await operator.register(async (a) => coreApi(a, ctx), { prefix });
-    await operator.register(async (a) => payApi(a, ctx), { prefix });
-    await operator.register(async (a) => chatApi(a, ctx), { prefix });
+    await operator.register(async (a) => publicApi(a, ctx), { prefix });
+    await operator.register(
+      authenticated(ctx, async (a) => {
+        await alertApi(a, ctx);
+        await payApi(a, ctx);
+        await chatApi(a, ctx);
+      }),
+      { prefix },
+    );
   }
-  await operator.register(async (a) => orderApi(a, ctx, lanes), { prefix: '/pcapi' });
-  await operator.register(async (a) => {
-    await a.register(multipart, {
-      limits: { fileSize: VIDEO_LIMIT, files: 4, fields: 40, fieldSize: 64 * 1024, parts: 50 },
-    });
-    await uploads(a, ctx);
-  });
+  await operator.register(authenticated(ctx, (a) => orderApi(a, ctx)), { prefix: '/pcapi' });
+  await operator.register(
+    authenticated(ctx, async (a) => {
+      await a.register(multipart, {
+        limits: { fileSize: VIDEO_LIMIT, files: 4, fields: 40, fieldSize: 64 * 1024, parts: 50 },
+      });
+      await uploads(a, ctx);
+    }),
+  );
   await operator.register(async (a) => walletApi(a, ctx));
   await operator.register(async (a) => control(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
@@ -174,16 +124,15 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await operator.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, wildcard: true });
   }
 
-  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
+  // The client's own routes are addresses of the page; hand them the app.
+  operator.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const isApi = API_PREFIXES.some((p) => request.url.startsWith(p)) || request.url.startsWith('/sandbox');
-    // The client's own routes are addresses of the page; hand them the app.
     if (hasClient && !isApi && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
       return reply.type('text/html').send(fs.createReadStream(path.join(clientDir, 'index.html')));
     }
-    return reply.code(404).send(fail('接口不存在'));
-  };
-  operator.setNotFoundHandler(notFound);
-  chat.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在')));
+    return notFound(request, reply);
+  });
+  chat.setNotFoundHandler(notFound);
 
   await operator.ready();
   await chat.ready();

@@ -1,8 +1,7 @@
-// The response envelope of every answer, and the token check that every protected route uses.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// The response envelope of every answer, and the readers of loose wire values where no route
+// schema runs (socket frames, the control API).
+import type { FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { SandboxContext } from './context.ts';
-import { uidForToken } from './domain/sessions.ts';
 
 export interface Envelope {
   code: number;
@@ -31,20 +30,10 @@ export function fail(msg: string, code = 0, extra: Record<string, unknown> = {})
   return { code, msg, data: null, ...extra };
 }
 
-/** The login token header; takes a Fastify request or a bare HTTP one. */
+/** The login token header. */
 export function tokenOf(request: { headers: IncomingHttpHeaders }): string | undefined {
   const t = request.headers.token;
   return typeof t === 'string' && t !== '' ? t : undefined;
-}
-
-/** The caller's user id, or null after answering "未登录". */
-export function requireUid(ctx: SandboxContext, request: FastifyRequest, reply: FastifyReply): number | null {
-  const uid = uidForToken(ctx.db, tokenOf(request));
-  if (uid === null) {
-    void reply.code(200).send(fail(NOT_LOGGED_IN));
-    return null;
-  }
-  return uid;
 }
 
 /** Request fields: the JSON body of a POST, the query of a GET; never null. */

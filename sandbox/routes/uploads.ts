@@ -1,11 +1,12 @@
-// The two upload endpoints: one multipart part named "file" plus form fields.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// The two upload endpoints (inside the authenticated plugin): one multipart part named "file"
+// plus form fields.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { SandboxContext } from '../context.ts';
-import { fail, ok, requireUid } from '../envelope.ts';
+import { fail, ok } from '../envelope.ts';
 import { acceptedSuffix, displayName, limitFor, randomName, recordFile } from '../domain/files.ts';
 
 class TooLarge extends Error {}
@@ -91,12 +92,10 @@ async function receive(ctx: SandboxContext, request: FastifyRequest, uid: number
 }
 
 export default async function uploads(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
-  const handle = (purpose: 'index' | 'chat') => async (request: FastifyRequest, reply: FastifyReply) => {
-    const uid = requireUid(ctx, request, reply);
-    if (uid === null) return reply;
+  const handle = (purpose: 'index' | 'chat') => async (request: FastifyRequest) => {
     let r: Stored | string;
     try {
-      r = await receive(ctx, request, uid, purpose);
+      r = await receive(ctx, request, request.uid, purpose);
     } catch (e) {
       const code = (e as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') r = '文件过大';

@@ -125,7 +125,7 @@ describe('loopback gate of the control API', () => {
   });
 
   it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])('a caller on %s is let in', async (remoteAddress) => {
-    const r = await post(sb.operator, '/sandbox/notices', { username: 'demo', content: `from ${remoteAddress}` }, undefined, remoteAddress);
+    const r = await post(sb.operator, '/sandbox/notices', { username: 'demo', content: `from ${remoteAddress}` }, undefined, { remoteAddress });
     expect(r.body.code).toBe(1);
   });
 });
