@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import type { BuildSettings } from './client/app/config.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const root = resolve(import.meta.dirname, 'client');
 const outDir = resolve(import.meta.dirname, 'dist/client');
@@ -78,7 +79,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   // Every component is written with setup(): the options API's runtime is dead weight at start-up.
-  plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), iconFontAsFile()],
+  plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), iconFontAsFile(), precompress()],
   define: {
     __TAVRELLO_CONFIG__: JSON.stringify(settings),
   },

@@ -121,7 +121,15 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const clientDir = path.resolve(options.clientDir ?? path.join(HERE, '..', 'dist', 'client'));
   const hasClient = fs.existsSync(path.join(clientDir, 'index.html'));
   if (hasClient) {
-    await operator.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, wildcard: true });
+    // The build writes a .br and a .gz beside each text asset: the smaller one the browser takes is sent.
+    await operator.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      preCompressed: true,
+      setHeaders: (res) => res.setHeader('vary', 'Accept-Encoding'),
+    });
   }
 
   // The client's own routes are addresses of the page; hand them the app.
