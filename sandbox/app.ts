@@ -2,7 +2,6 @@
 // and the chat host (IM socket). Tests use inject() or listen(0).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,11 +10,13 @@ import { pino, type Logger } from 'pino';
 import type { SandboxConfig, SandboxContext } from './context.ts';
 import { DEV_PAY_KEY } from './config.ts';
 import { openDb } from './db/connection.ts';
-import { makeInstance, notFound } from './http-host.ts';
+import { makeInstance, notFound, plainRequestsOnSockets } from './http-host.ts';
 import { createHub } from './hub.ts';
-import { VIDEO_LIMIT } from './domain/files.ts';
 import { alertApi, publicApi } from './routes/core-api.ts';
 import { authenticated } from './routes/authenticated.ts';
+import { attemptGuard } from './routes/attempts.ts';
+import { securityHeaders } from './security-headers.ts';
+import { limitsWith, type LimitOverrides } from './limits.ts';
 import uploads from './routes/uploads.ts';
 import { payApi, walletApi } from './routes/pay.ts';
 import control from './routes/control.ts';
@@ -40,12 +41,22 @@ export interface SandboxOptions {
   /** the built client; default dist/client at the repository root */
   clientDir?: string;
   logger?: boolean | Logger;
+  /** Timeouts and attempt counts; tests shorten them. */
+  limits?: LimitOverrides;
+}
+
+export interface RouteEntry {
+  host: 'operator' | 'chat';
+  method: string;
+  url: string;
 }
 
 export interface Sandbox {
   operator: FastifyInstance;
   chat: FastifyInstance;
   ctx: SandboxContext;
+  /** Every route of both hosts, as registered (tests go through all of them). */
+  routes: RouteEntry[];
   close(): Promise<void>;
 }
 
@@ -64,8 +75,15 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const hub = createHub({ db, log });
   const ctx: SandboxContext = { db, config, hub, log, runtime: { delayMs: 0 } };
 
-  const operator = makeInstance(log.child({ host: 'operator' }));
-  const chat = makeInstance(log.child({ host: 'chat' }));
+  const limits = limitsWith(options.limits);
+  const operator = makeInstance(log.child({ host: 'operator' }), limits);
+  const chat = makeInstance(log.child({ host: 'chat' }), limits);
+  const routes: RouteEntry[] = [];
+  for (const [host, app] of [['operator', operator], ['chat', chat]] as const) {
+    app.addHook('onRoute', (r) => {
+      for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ host, method, url: r.url });
+    });
+  }
 
   // The socket and multipart plugins add hooks to every request of the context they are
   // registered in (multipart's is a promise per answer), so each lives only beside its routes.
@@ -79,8 +97,9 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     else done();
   });
 
+  const logins = await attemptGuard(operator, 'login', limits.attempts);
   for (const prefix of API_PREFIXES) {
-    await operator.register(async (a) => publicApi(a, ctx), { prefix });
+    await operator.register(async (a) => publicApi(a, ctx, logins), { prefix });
     await operator.register(
       authenticated(ctx, async (a) => {
         await alertApi(a, ctx);
@@ -91,46 +110,47 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     );
   }
   await operator.register(authenticated(ctx, (a) => orderApi(a, ctx)), { prefix: '/pcapi' });
-  await operator.register(
-    authenticated(ctx, async (a) => {
-      await a.register(multipart, {
-        limits: { fileSize: VIDEO_LIMIT, files: 4, fields: 40, fieldSize: 64 * 1024, parts: 50 },
-      });
-      await uploads(a, ctx);
-    }),
-  );
+  await operator.register(authenticated(ctx, (a) => uploads(a, ctx)));
   await operator.register(async (a) => walletApi(a, ctx));
   await operator.register(async (a) => control(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
-  await operator.register(async (a) => consolePage(a, ctx));
   await operator.register(async (a) => {
+    plainRequestsOnSockets(a);
     await a.register(websocket, sockets);
     registerOrderSocket(a, ctx);
   });
   await chat.register(async (a) => {
+    plainRequestsOnSockets(a);
     await a.register(websocket, sockets);
     registerImHost(a, ctx);
   });
 
-  // Files: uploads, emoji pictures, privacy page, QR pictures, then the built client at /.
+  // Pages and files: the console, uploads, emoji and QR pictures, the privacy page, then the
+  // built client at /, all with the security headers (the JSON API shows no page and goes without:
+  // they would cost the busiest routes a good part of their answers per second).
   fs.mkdirSync(config.uploadDir, { recursive: true });
-  await operator.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', index: false, dotfiles: 'deny' });
-  await operator.register(fastifyStatic, { root: path.join(STATIC_DIR, 'emj'), prefix: '/pc/emj/', decorateReply: false, index: false });
-  await operator.register(fastifyStatic, { root: path.join(STATIC_DIR, 'qr'), prefix: '/qr/', decorateReply: false, index: false });
-  operator.get('/privacy.html', (_req, reply) => reply.sendFile('privacy.html', STATIC_DIR));
   const clientDir = path.resolve(options.clientDir ?? path.join(HERE, '..', 'dist', 'client'));
   const hasClient = fs.existsSync(path.join(clientDir, 'index.html'));
-  if (hasClient) {
-    // The build writes a .br and a .gz beside each text asset: the smaller one the browser takes is sent.
-    await operator.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      preCompressed: true,
-      setHeaders: (res) => res.setHeader('vary', 'Accept-Encoding'),
-    });
-  }
+  await operator.register(async (pages) => {
+    await securityHeaders(pages, () => ctx.config.chatPort);
+    await pages.register(async (a) => consolePage(a, ctx));
+    await pages.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', index: false, dotfiles: 'deny' });
+    await pages.register(fastifyStatic, { root: path.join(STATIC_DIR, 'emj'), prefix: '/pc/emj/', decorateReply: false, index: false });
+    await pages.register(fastifyStatic, { root: path.join(STATIC_DIR, 'qr'), prefix: '/qr/', decorateReply: false, index: false });
+    pages.get('/privacy.html', (_req, reply) => reply.sendFile('privacy.html', STATIC_DIR));
+    pages.get('/privacy.css', (_req, reply) => reply.sendFile('privacy.css', STATIC_DIR));
+    if (hasClient) {
+      // The build writes a .br and a .gz beside each text asset: the smaller one the browser takes is sent.
+      await pages.register(fastifyStatic, {
+        root: clientDir,
+        prefix: '/',
+        decorateReply: false,
+        wildcard: true,
+        preCompressed: true,
+        setHeaders: (res) => res.setHeader('vary', 'Accept-Encoding'),
+      });
+    }
+  });
 
   // The client's own routes are addresses of the page; hand them the app.
   operator.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
@@ -150,6 +170,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     operator,
     chat,
     ctx,
+    routes,
     async close() {
       if (closed) return;
       closed = true;

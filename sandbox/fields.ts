@@ -2,7 +2,7 @@
 // and coerces the wire's loose values (numeric text to numbers, numbers to text) before the
 // handler runs. A field that fails answers the code-0 envelope with that field's own msg.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { JsonText } from './envelope.ts';
+import { FieldError, INVALID_REQUEST, JsonText } from './envelope.ts';
 
 /** A declared field: its schema, the msg a bad value answers, and the type the handler gets. */
 export interface Field<T> {
@@ -83,8 +83,6 @@ export function objectSchema(fields: Fields): Record<string, unknown> {
   return { type: 'object', properties, ...(required.length ? { required } : {}) };
 }
 
-/** A refused field, carrying the msg the route gave it; the error handler answers it as the envelope. */
-export class FieldError extends Error {}
 
 interface SchemaError {
   instancePath: string;
@@ -100,8 +98,6 @@ export function refusalFor(fields: Fields, whole: string, errors: readonly Schem
   return new FieldError(field ? field.msg : whole);
 }
 
-export const INVALID_REQUEST = '参数错误';
-
 export interface RouteSpec<S extends Fields> {
   fields: S;
   /** The msg when the body or query is no object at all; default 参数错误. */
@@ -109,7 +105,7 @@ export interface RouteSpec<S extends Fields> {
   methods?: readonly ('GET' | 'POST')[];
 }
 
-type Handler<S extends Fields> = (request: FastifyRequest, fields: FieldValues<S>) => unknown;
+type Handler<S extends Fields> = (request: FastifyRequest, fields: FieldValues<S>, reply: FastifyReply) => unknown;
 
 function deliver(reply: FastifyReply, out: unknown): void {
   if (out instanceof JsonText) void reply.type('application/json; charset=utf-8').send(out.bytes);
@@ -140,7 +136,7 @@ export function fieldRoute<S extends Fields>(app: FastifyInstance, path: string,
       // A POST without any body reads as no fields, as an empty JSON body does.
       ...(isGet ? {} : { preValidation: emptyBodyAsNoFields }),
       handler(request, reply) {
-        const out = handler(request, (isGet ? request.query : request.body) as FieldValues<S>);
+        const out = handler(request, (isGet ? request.query : request.body) as FieldValues<S>, reply);
         if (out instanceof Promise) {
           return out.then((o) => {
             deliver(reply, o);

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { fieldRoute, loose, text } from '../fields.ts';
-import { checkLogin } from '../domain/accounts.ts';
+import { accountByLoginName, checkLogin } from '../domain/accounts.ts';
+import { refuseAttempt, type AttemptGuard } from './attempts.ts';
 import { issueToken } from '../domain/sessions.ts';
 import { markShown, parseIds, pendingAlerts } from '../domain/alerts.ts';
 import { publicUrl } from './uploads.ts';
@@ -16,15 +17,22 @@ export const PUBLIC_CONFIG = {
 
 const BAD_LOGIN = '账号或密码错误';
 
-/** Login and the public config: no token needed. */
-export async function publicApi(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
+/** Login and the public config: no token needed. `logins` counts the guesses (shared by both base paths). */
+export async function publicApi(app: FastifyInstance, ctx: SandboxContext, logins: AttemptGuard): Promise<void> {
   fieldRoute(
     app,
     '/login/login',
     { fields: { username: text(200, BAD_LOGIN), password: text(200, BAD_LOGIN) }, invalid: BAD_LOGIN, methods: ['POST'] },
-    (_request, f) => {
-      const account = checkLogin(ctx.db, f.username.trim(), f.password);
+    async (request, f, reply) => {
+      const name = f.username.trim();
+      // One count per account, whichever of its names is tried.
+      const known = accountByLoginName(ctx.db, name);
+      const key = known ? `uid ${known.id}` : `name ${name}`;
+      const wait = await logins.take(request, key);
+      if (wait !== null) return refuseAttempt(reply, wait, logins.limits);
+      const account = await checkLogin(ctx.db, name, f.password);
       if (!account) return fail(BAD_LOGIN);
+      await logins.succeeded(request, key);
       const token = issueToken(ctx.db, account.id);
       return ok({ uid: account.id, status: account.status, shstate: account.shstate }, { token }, '登录成功');
     },

@@ -78,6 +78,9 @@ export async function login(app: FastifyInstance, username = 'demo', password = 
 export async function listening(sb: Sandbox): Promise<{ base: string; orderSocket: string; chatSocket: string }> {
   const base = await sb.operator.listen({ port: 0, host: '127.0.0.1' });
   const chat = await sb.chat.listen({ port: 0, host: '127.0.0.1' });
+  // As main.ts does: the ports the answers and the page's policy name.
+  sb.ctx.config.port = Number(new URL(base).port);
+  sb.ctx.config.chatPort = Number(new URL(chat).port);
   return { base, orderSocket: `${base.replace('http', 'ws')}/wss`, chatSocket: `${chat.replace('http', 'ws')}/wss` };
 }
 
