@@ -76,7 +76,8 @@ if (insecure.length) {
 export default defineConfig({
   root,
   base: './',
-  publicDir: false,
+  // client/public (the page icon) is copied as it is to the root of the build.
+  publicDir: resolve(root, 'public'),
   // Every component is written with setup(): the options API's runtime is dead weight at start-up.
   plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), iconFontAsFile()],
   define: {
