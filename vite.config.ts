@@ -87,7 +87,8 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     manifest: true,
-    target: 'es2020',
+    target: 'es2022',
+    modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rollupOptions: {
       onwarn(warning, warn) {

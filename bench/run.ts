@@ -1,7 +1,7 @@
 // `npm run bench`: builds the client, then prints every performance figure beside its goal.
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { bundleSize } from './bundle-size.ts';
+import { bundleSize, ENTRY_CSS_GOAL_KB, ENTRY_JS_GOAL_KB } from './bundle-size.ts';
 import { startupRatio } from './startup.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
@@ -42,8 +42,8 @@ execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
 
 await step('bundle size', async () => {
   const b = await bundleSize();
-  add('entry screen JS (brotli)', kb(b.entryJs), '≤ 60 KB', b.entryJs <= 60 * 1024);
-  add('entry screen CSS (brotli)', kb(b.entryCss), '≤ 20 KB', b.entryCss <= 20 * 1024);
+  add('entry screen JS (brotli)', kb(b.entryJs), `≤ ${ENTRY_JS_GOAL_KB} KB`, b.entryJs <= ENTRY_JS_GOAL_KB * 1024);
+  add('entry screen CSS (brotli)', kb(b.entryCss), `≤ ${ENTRY_CSS_GOAL_KB} KB`, b.entryCss <= ENTRY_CSS_GOAL_KB * 1024);
   add('all screens JS (brotli)', kb(b.allJs), 'reported', null);
   add('all screens CSS (brotli)', kb(b.allCss), 'reported', null);
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../../../platform/fake/app.ts';
-import { startSockets } from '../../../app/lifecycle.ts';
+import { startSockets } from '../../../app/sockets.ts';
 import { createScreenModel } from '../../../app/screen.ts';
 import { runningTimerCount } from '../../../app/timers.ts';
 import { setupLogin } from './login.ts';
@@ -8,8 +8,12 @@ import { setupLogin } from './login.ts';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+/** Lets pending promises settle, the login action's own code (loaded on first use) included. */
 const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let round = 0; round < 3; round++) {
+    await vi.dynamicImportSettled();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  }
 };
 
 function setup(answer?: Record<string, unknown>) {
@@ -96,8 +100,10 @@ describe('login answers', () => {
     // The switch to the home tab unloads the login screen at once.
     f.model.onUnload!();
     vi.advanceTimersByTime(1999);
+    await flush();
     expect(orderConn.frames()).toHaveLength(announced);
     vi.advanceTimersByTime(1);
+    await vi.dynamicImportSettled();
     expect(orderConn.frames().at(-1)).toEqual({ type: 'pclogin', data: { uid: 42 }, token: 'tok-new' });
   });
 
