@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { bundleSize, ENTRY_CSS_GOAL_KB, ENTRY_JS_GOAL_KB } from './bundle-size.ts';
 import { startupRatio } from './startup.ts';
+import { describeRun, LIGHTHOUSE_GOALS, lighthouseLogin, meetsGoals } from './lighthouse.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
@@ -53,6 +54,13 @@ await step('start-up', async () => {
   add('entry screen interactive, 4x CPU slowdown (median of 5)', `${s.ours.toFixed(0)} ms`, 'reported', null);
   add('bare Vue + Vant page, same conditions', `${s.bare.toFixed(0)} ms`, 'reported', null);
   add('start-up ratio ours / bare', s.ratio.toFixed(2), '≤ 1.3', s.ratio <= 1.3);
+});
+
+await step('lighthouse', async () => {
+  const report = await lighthouseLogin();
+  const goal = `performance ≥ ${LIGHTHOUSE_GOALS.performance}, accessibility ${LIGHTHOUSE_GOALS.accessibility}, best practices ${LIGHTHOUSE_GOALS['best-practices']}`;
+  for (const r of report.served) add(`Lighthouse mobile, login screen, ${r.visit}`, describeRun(r), goal, meetsGoals(r));
+  for (const r of report.compressed) add(`  the same through a brotli relay (compressed serving)`, describeRun(r), 'reported', null);
 });
 
 await step('my orders', async () => {

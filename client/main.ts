@@ -10,6 +10,7 @@ import { createBrowserStackHost } from './platform/browser/stack-host.ts';
 import { createBrowserStorage } from './platform/browser/storage.ts';
 import { createBrowserSystem } from './platform/browser/system.ts';
 import Root from './root/Root.vue';
+import { afterPaint } from './ui/after-paint.ts';
 import loginScreen from './screens/account/login/index.ts';
 
 // The entry screen ships inside the entry chunk: no second round trip before the first screen.
@@ -17,8 +18,10 @@ const routes = ROUTES.map((r) => (r.route === ENTRY_ROUTE ? { ...r, load: () => 
 
 const config = resolveConfig(buildSettings(), window.location);
 
-// What the first screen does not draw with loads just after it: requests, sockets, dialogs, the
-// credential store, pickers and payment. Until then their stand-ins hold the calls.
+// What the first screen does not draw with loads once it is painted (or at a first call that needs
+// it): requests, sockets, dialogs, the credential store, pickers and payment. Until then stand-ins
+// hold the calls. Fetched earlier, these would compete with the first screen for the network.
+const painted = () => new Promise<void>((done) => afterPaint(done));
 const later = () => import('./platform/browser/after-first-screen.ts');
 const http = deferredPort<HttpPort>(() => later().then((m) => m.createBrowserHttp()), ['request', 'upload', 'download']);
 const credentials = deferredPort<CredentialPort>(() => later().then((m) => m.createBrowserCredentials()), ['get', 'set', 'remove']);
@@ -48,15 +51,25 @@ void startApp(
   {
     config,
     routes,
+    socketsCode: () => painted().then(() => import('./app/sockets.ts')),
     mount: (nav) => {
       createApp(Root, { nav, tabs: TAB_BAR }).mount('#app');
     },
   },
 )
-  // The first screen is up: fetch the rest now rather than at the first use, the toasts included.
+  // The first screen is up: once it is painted, fetch the rest rather than at the first use, the
+  // login action and the toasts included.
   .then(async (started) => {
     if (!started) return; // the user refused the privacy prompt: the app has quit
-    await Promise.all([http.load(), credentials.load(), dialogs.load(), media.load(), pay.load()]);
+    await painted();
+    await Promise.all([
+      http.load(),
+      credentials.load(),
+      dialogs.load(),
+      media.load(),
+      pay.load(),
+      import('./screens/account/login/login-action.ts'),
+    ]);
     await (await later()).preloadToasts();
   })
   .catch((e) => console.error('start-up failed:', e));

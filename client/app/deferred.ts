@@ -65,20 +65,23 @@ export function deferredPort<T extends object>(make: () => Promise<T>, methods: 
  */
 export function startSocketsSoon(app: App, start: () => Promise<void>): void {
   let waiting: Array<() => void> | null = [];
-  let real: { order: OrderSocketHandle; im: ImSocketHandle } | null = null;
-  function standIn<H>(pick: (r: NonNullable<typeof real>) => H, names: ReadonlyArray<keyof H>): H {
+  type Handles = { order: OrderSocketHandle; im: ImSocketHandle };
+  let real: Handles | null = null;
+  function standIn<H>(pick: (r: Handles) => H, names: ReadonlyArray<keyof H>): H {
     const handle = {} as Record<keyof H, AnyFn>;
     for (const name of names) {
       handle[name] = (...args) => {
-        const run = () => void (real && (pick(real)[name] as AnyFn)(...args));
+        const run = () => {
+          if (real) (pick(real)[name] as AnyFn)(...args);
+        };
         if (waiting) waiting.push(run);
         else run();
       };
     }
     return handle as unknown as H;
   }
-  app.socket = standIn((r) => r.order, ['connectSocketInit', 'send', 'uplade']);
-  app.socket_im = standIn((r) => r.im, ['IMopen', 'sendText', 'uplade']);
+  app.socket = standIn<OrderSocketHandle>((r) => r.order, ['connectSocketInit', 'send', 'uplade']);
+  app.socket_im = standIn<ImSocketHandle>((r) => r.im, ['IMopen', 'sendText', 'uplade']);
   start().then(
     () => {
       real = { order: app.socket as OrderSocketHandle, im: app.socket_im as ImSocketHandle };

@@ -41,6 +41,8 @@ export interface StartSettings {
   mount?: (nav: Navigator, app: App) => void;
   /** Back on a quit screen with nothing below (a native shell closes; a browser stays). */
   onLeave?: () => void;
+  /** Fetches the sockets' code; the browser waits until the first screen is on screen. Default: at once. */
+  socketsCode?: () => Promise<typeof import('./sockets.ts')>;
 }
 
 export interface StartedApp {
@@ -103,7 +105,8 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
 
   // Between 2 and 3: both sockets are created and their handles put on `app`. Their code loads
   // beside the first screen rather than before it; stand-ins take the calls made meanwhile.
-  startSocketsSoon(app, () => import('./sockets.ts').then((m) => m.startSockets(app, ports.sockets)));
+  const socketsCode = settings.socketsCode ?? (() => import('./sockets.ts'));
+  startSocketsSoon(app, () => socketsCode().then((m) => m.startSockets(app, ports.sockets)));
 
   // 3. The services `myRuquest` and `myRuquest_s` are on `app` (set above, beside `socket` and `socket_im`).
 

@@ -48,7 +48,8 @@ export function setupLogin({ app, afterEvenIfUnloaded }: ScreenScope): LoginMode
     );
   };
 
-  // The action's code is not needed to draw the form: it is fetched once the screen is created.
+  // The action's code is not needed to draw the form: it is fetched once the form is painted (by
+  // the start-up), or at the first login.
   const action = () => import('./login-action.ts');
 
   async function login(): Promise<void> {
@@ -69,7 +70,6 @@ export function setupLogin({ app, afterEvenIfUnloaded }: ScreenScope): LoginMode
   return {
     state,
     onLoad() {
-      void action().catch(() => undefined);
       const rememberState = app.store.read('Logfor');
       if (rememberState === REMEMBERED) {
         // The password comes from the protected store later; log in once it is in the form, then tick.
