@@ -118,7 +118,7 @@ const ROUTES: RouteDef[] = [
   { route: 'kit/refresh', title: '下拉刷新', load: screen(refreshScreen, refreshView) },
   { route: 'kit/refresh_off', title: '不刷新', refresh: false, load: screen(refreshScreen, refreshView) },
   // Routes of the app that no screen opens, so the tests open them here.
-  ...APP_ROUTES.filter((r) => ['pagesA/priv_const/priv_const', 'pagesA/option/Month/month_details'].includes(r.route)),
+  ...APP_ROUTES.filter((r) => ['pagesA/priv_const/priv_const', 'pagesA/option/Month/month_details', 'pages/pop-up/pop-up'].includes(r.route)),
 ];
 
 // No socket host here: connections that never open and never end.
