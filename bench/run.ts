@@ -60,7 +60,7 @@ await step('lighthouse', async () => {
   const report = await lighthouseLogin();
   const goal = `performance ≥ ${LIGHTHOUSE_GOALS.performance}, accessibility ${LIGHTHOUSE_GOALS.accessibility}, best practices ${LIGHTHOUSE_GOALS['best-practices']}`;
   for (const r of report.served) add(`Lighthouse mobile, login screen, ${r.visit}`, describeRun(r), goal, meetsGoals(r));
-  for (const r of report.compressed) add(`  the same through a brotli relay (compressed serving)`, describeRun(r), 'reported', null);
+  for (const r of report.compressed) add(`  ${r.visit}, through a brotli relay (compressed serving)`, describeRun(r), 'reported', null);
 });
 
 await step('my orders', async () => {
