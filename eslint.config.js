@@ -102,7 +102,11 @@ export default defineConfig([
     name: 'tavrello/playwright',
     files: ['e2e/**', 'bench/**'],
     // Playwright reads a fixture's first parameter as a pattern, so `async ({}, use) =>` is how a fixture needs none.
-    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+    // and `base.extend<{}, WorkerFixtures>` is how a test file adds worker fixtures only.
+    rules: {
+      'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
+      '@typescript-eslint/no-empty-object-type': 'off',
+    },
   },
   {
     name: 'tavrello/tests',
