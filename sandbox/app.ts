@@ -22,6 +22,8 @@ import testPeek from './routes/test-peek.ts';
 import consolePage from './routes/console.ts';
 import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
+import homeApi from './routes/home-api.ts';
+import homeControl from './routes/home-control.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
 import { registerImHost } from './routes/im-host.ts';
 import { laneServer, type JsonBodyParser, type LaneHandler } from './routes/fast-lane.ts';
@@ -141,6 +143,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await operator.register(async (a) => coreApi(a, ctx), { prefix });
     await operator.register(async (a) => payApi(a, ctx), { prefix });
     await operator.register(async (a) => chatApi(a, ctx), { prefix });
+    await operator.register(async (a) => homeApi(a, ctx), { prefix });
   }
   await operator.register(async (a) => orderApi(a, ctx, lanes), { prefix: '/pcapi' });
   await operator.register(async (a) => {
@@ -151,6 +154,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
   await operator.register(async (a) => walletApi(a, ctx));
   await operator.register(async (a) => control(a, ctx));
+  await operator.register(async (a) => homeControl(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
   await operator.register(async (a) => consolePage(a, ctx));
   await operator.register(async (a) => {

@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { SandboxContext } from '../context.ts';
 import { fail, ok, requireUid } from '../envelope.ts';
-import { acceptedSuffix, displayName, limitFor, randomName, recordFile } from '../domain/files.ts';
+import { acceptedSuffix, displayName, kindOf, limitFor, randomName, recordFile } from '../domain/files.ts';
 
 class TooLarge extends Error {}
 
@@ -40,7 +40,8 @@ async function receive(ctx: SandboxContext, request: FastifyRequest, uid: number
   const fields: Record<string, string> = {};
   let stored: Omit<Stored, 'fields'> | null = null;
   let problem: string | null = null;
-  for await (const part of request.parts()) {
+  // The client's name as sent, so that a name reaching into folders can be refused (never used as a path).
+  for await (const part of request.parts({ preservePath: true })) {
     if (part.type === 'field') {
       if (typeof part.value === 'string') fields[part.fieldname] = part.value;
       continue;
@@ -50,10 +51,16 @@ async function receive(ctx: SandboxContext, request: FastifyRequest, uid: number
       problem ??= part.fieldname !== 'file' ? '缺少文件字段 file' : null;
       continue;
     }
-    const suffix = acceptedSuffix(part.filename, part.mimetype);
-    if (!suffix) {
+    // A name that reaches into folders is refused outright, though it would never become a path here.
+    if (/[\\/]|^\.\.?$/.test(part.filename ?? '')) {
       part.file.resume();
-      problem = '不支持的文件类型';
+      problem = '文件名不合法';
+      continue;
+    }
+    const suffix = acceptedSuffix(part.filename, part.mimetype);
+    if (!suffix || (purpose === 'index' && kindOf(suffix) !== 'picture')) {
+      part.file.resume();
+      problem = suffix ? '只能上传图片' : '不支持的文件类型';
       continue;
     }
     const name = randomName(suffix);
