@@ -32,7 +32,7 @@ export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.messageList, '消息列表', QUIT_TAB, () => import('../screens/orders/tab-placeholder/inforlist.ts')),
   page(ROUTE.filePreview, '文件预览'),
   page(ROUTE.myOrders, '我的订单', QUIT_TAB, () => import('../screens/orders/my-orders/index.ts')),
-  page(ROUTE.pictureUpload, '图片上传'),
+  page(ROUTE.pictureUpload, '图片上传', {}, () => import('../screens/orders/picture-upload/index.ts')),
   page(ROUTE.personalCentre, '个人中心', QUIT_TAB, () => import('../screens/orders/tab-placeholder/mycenter.ts')),
   page(ROUTE.popUp, '', NO_REFRESH, () => import('../screens/orders/pop-up/index.ts')),
   page(ROUTE.ookkok, '', NO_REFRESH),
