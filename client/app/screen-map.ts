@@ -28,7 +28,7 @@ export const ENTRY_ROUTE: Route = ROUTE.login;
 
 export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.login, 'Tavrello', { isQuit: true }, () => import('../screens/account/login/index.ts')),
-  page(ROUTE.home, '首页', QUIT_TAB, () => import('../screens/orders/tab-placeholder/home.ts')),
+  page(ROUTE.home, '首页', QUIT_TAB, () => import('../screens/orders/home/index.ts')),
   page(ROUTE.messageList, '消息列表', QUIT_TAB, () => import('../screens/orders/tab-placeholder/inforlist.ts')),
   page(ROUTE.filePreview, '文件预览'),
   page(ROUTE.myOrders, '我的订单', QUIT_TAB, () => import('../screens/orders/my-orders/index.ts')),
