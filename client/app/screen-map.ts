@@ -52,7 +52,7 @@ export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.certification, 'Tavrello'),
   page(ROUTE.registration, 'Tavrello'),
   page(ROUTE.registrationCode, '公众号验证'),
-  page(ROUTE.backlog, '待办事宜'),
+  page(ROUTE.backlog, '待办事宜', {}, () => import('../screens/orders/backlog/index.ts')),
   page(ROUTE.statement, '对账单'),
   page(ROUTE.statementDetails, '账单详情'),
   page(ROUTE.monthlyStatements, '月账单'),
