@@ -44,7 +44,7 @@ export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.advancePayment, '预付费用'),
   page(ROUTE.feeConfirmation, '应收费用'),
   page(ROUTE.feeSettlement, '费用确认2'),
-  page(ROUTE.systemNotices, '系统消息'),
+  page(ROUTE.systemNotices, '系统消息', {}, () => import('../screens/account/system-notices/index.ts')),
   page(ROUTE.registrationNotice, '操作指引'),
   page(ROUTE.uploadTest, '测试'),
   page(ROUTE.passwordRecovery, '忘记密码'),
