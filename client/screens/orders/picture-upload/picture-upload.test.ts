@@ -26,6 +26,13 @@ describe('picture upload screen', () => {
     expect(f.nav.calls.at(-1)).toEqual({ op: 'back', url: '1' });
   });
 
+  it('a tapped picture opens in the file preview', () => {
+    const f = createFakeApp();
+    const m = createScreenModel(f.app, pictureUploadModel);
+    m.preview('http://op.test/uploads/a.png');
+    expect(f.nav.last()).toEqual({ op: 'open', url: `/pages/myorder/fileyl?imgurl=${encodeURIComponent('http://op.test/uploads/a.png')}` });
+  });
+
   it('without upimgarr makes no call', () => {
     const f = createFakeApp();
     const m = createScreenModel(f.app, pictureUploadModel);
