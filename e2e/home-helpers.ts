@@ -18,9 +18,12 @@ export function tabButton(page: Page, text: string): Locator {
  * Serious and critical axe findings in the screen in front (with its overlays), as it is now. The
  * title bar and the tab bar belong to the shell and are checked with it.
  */
-export async function seriousFindings(page: Page): Promise<string[]> {
+export async function seriousFindings(page: Page, exclude?: string): Promise<string[]> {
   const route = await topScreen(page).getAttribute('data-route');
-  const result = await new AxeBuilder({ page }).include(`section.tv-screen[data-route="${route}"]`).analyze();
+  const builder = new AxeBuilder({ page }).include(`section.tv-screen[data-route="${route}"]`);
+  // A document shown in a frame is the outside world's (a browser's own picture page), not ours.
+  if (exclude) builder.exclude(exclude);
+  const result = await builder.analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

@@ -112,7 +112,8 @@ export function createPictureQueue(app: App, opts: PictureQueueOptions = {}, sco
     app.ui.error(message);
   }
 
-  async function upload(key: number): Promise<void> {
+  /** `announce`: toast each success; off for a cut choice, whose message must stay readable. */
+  async function upload(key: number, announce = true): Promise<void> {
     const file = files.get(key);
     const p = find(key);
     if (!file || !p) return;
@@ -154,7 +155,7 @@ export function createPictureQueue(app: App, opts: PictureQueueOptions = {}, sco
     q.fileid = readText(data.fid);
     q.imgurl = readText(data.imgurl);
     files.delete(key);
-    app.ui.success(UPLOAD_DONE_TEXT);
+    if (announce) app.ui.success(UPLOAD_DONE_TEXT);
   }
 
   async function lookUp(key: number, fileid: string): Promise<void> {
@@ -212,7 +213,8 @@ export function createPictureQueue(app: App, opts: PictureQueueOptions = {}, sco
         files.set(p.key, file);
         return p.key;
       });
-      return Promise.all(work.map(upload)).then(() => undefined);
+      const announce = chosen.length <= free;
+      return Promise.all(work.map((key) => upload(key, announce))).then(() => undefined);
     },
 
     retry(key) {
