@@ -40,7 +40,7 @@ const rowOf = (page: Page, sn: string) => rows(page).filter({ hasText: `订单�
 const buttonsOf = (row: Locator) => row.locator('[data-test="row-button"]').allInnerTexts();
 
 /** The list is drawn in two steps (a screenful, then the rest); it is aria-busy until the rest is in. */
-const allDrawn = (page: Page) => expect(page.locator('[data-test="order-rows"]')).not.toHaveAttribute('aria-busy', 'true');
+const allDrawn = (page: Page) => expect(page.locator('[data-test="order-list"]')).not.toHaveAttribute('aria-busy', 'true');
 
 async function showTab(page: Page, name: string) {
   const done = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
@@ -76,7 +76,7 @@ test('a full first page shows a screenful of rows at once and the rest a frame l
   await showTab(page, '预提单');
   // Counts the rows at each change of the list after the tap on the running tab.
   const counts = page.evaluate<number[]>(`new Promise((done) => {
-    const box = document.querySelector('[data-test="order-rows"]');
+    const box = document.querySelector('[data-test="order-list"]');
     const seen = [];
     const mo = new MutationObserver(() => {
       const n = box.querySelectorAll('[data-test="order-row"]').length;
@@ -232,7 +232,7 @@ test('rating a finished order', async ({ page, sandbox }) => {
   await expect(overlay.getByText('订单评价')).toBeVisible();
   await overlay.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('请选择评分')).toBeVisible();
-  await overlay.locator('.van-rate__item').nth(3).click();
+  await overlay.getByRole('radio', { name: '4星' }).click();
   await expect(overlay.locator('[data-test="score-word"]')).toHaveText('满意');
   await overlay.getByPlaceholder('多行输入').fill('装货及时');
   await shot(page, 'overlay-rating');

@@ -17,3 +17,24 @@ export function canChat(db: Database.Database, uid: number, partner: number, oid
   if (partner === order.uid) return uid === order.supplier_id || isAgent(db, uid);
   return false;
 }
+
+export interface SenderMarks {
+  /** The sender's mark (`tip` on the wire, stored as fromtip). */
+  tip: string;
+  /** The sender's account name. */
+  username: string;
+  /** The receiver's account name. */
+  toname: string;
+}
+
+/**
+ * What a message says about its sender, from the two accounts and never from the frame: the mark
+ * is "kf" for customer service, "pc" for a supplier, and for a customer "gys" towards customer
+ * service (the mark the customer-service screen draws as its own side) and "kh" towards anyone else.
+ */
+export function senderMarks(db: Database.Database, fromid: number, toid: number): SenderMarks {
+  const from = chatPerson(db, fromid);
+  const to = chatPerson(db, toid);
+  const tip = from?.kind === 'kf' ? 'kf' : from?.kind === 'gys' ? 'pc' : to?.kind === 'kf' ? 'gys' : 'kh';
+  return { tip, username: from?.name ?? '', toname: to?.name ?? '' };
+}

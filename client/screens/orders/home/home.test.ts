@@ -36,7 +36,7 @@ const ROWS = [
 function setup(answers: Partial<Record<string, unknown>> = {}) {
   const f = createFakeApp({ route: 'pages/index/index' });
   f.store.write('uid', 42);
-  const body = {
+  const body: Record<string, unknown> = {
     '/chat/getNoread': { code: 1, msg: '', data: null, countNoread: 3 },
     '/index/index': { code: 1, data: { operation: { treat_manage: 8, abnormal_order: 4, price_success: 120 } } },
     '/index/getsysnotifylist': { code: 1, data: { noreadnum: 5, list: [] } },
