@@ -56,7 +56,7 @@ test('the four counters agree with the backlog, the exception tab, the fee tab a
     await toHome(page);
     await byTest(page, `counter-${key}`).click();
     await expect(title(page)).toHaveText('我的订单');
-    await expect(page.locator('[data-test="order-rows"]')).not.toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator('[data-test="order-list"]')).not.toHaveAttribute('aria-busy', 'true');
     await expect(page.locator('[data-test="order-row"]')).toHaveCount(Number(count));
   }
 
