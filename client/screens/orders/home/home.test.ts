@@ -135,6 +135,27 @@ describe('home on show', () => {
     m.onUnload();
   });
 
+  it('asks for the news once, while the counters and orders are asked for at every show', async () => {
+    const { f, m } = setup();
+    expect(m.state.featured).toBeUndefined();
+    for (let i = 0; i < 3; i++) {
+      m.onShow();
+      await vi.advanceTimersByTimeAsync(0);
+      m.onHide();
+    }
+    expect(f.http.sent('/xiaocx/index')).toHaveLength(1);
+    expect(f.http.sent('/index/index')).toHaveLength(3);
+    expect(f.http.sent('/xiaocx/order_list')).toHaveLength(3);
+  });
+
+  it('a failed news request leaves no place waiting for it', async () => {
+    const { m } = setup({ '/xiaocx/index': 'fail' });
+    m.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.state.featured).toBeNull();
+    m.onUnload();
+  });
+
   it('the running orders table is refilled at each show, empty when the operator has none', async () => {
     const { f, m } = setup();
     m.onShow();

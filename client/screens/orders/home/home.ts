@@ -42,7 +42,8 @@ export interface HomeState {
   runningOrders: LooseRecord[];
   /** The running-orders answer has come at least once: the empty table may say so. */
   runningLoaded: boolean;
-  featured: FeaturedNews | null;
+  /** The featured news item; undefined until its answer, null when there is none. */
+  featured: FeaturedNews | null | undefined;
 }
 
 export interface Shortcut {
@@ -90,7 +91,7 @@ export function homeModel(scope: ScreenScope): HomeModel {
     notices: null,
     runningOrders: [],
     runningLoaded: false,
-    featured: null,
+    featured: undefined,
   });
   const poller = createAlertPoller(app, {}, scope);
 
@@ -127,10 +128,13 @@ export function homeModel(scope: ScreenScope): HomeModel {
   }
 
   function loadFeatured(): void {
-    app.myRuquest({ url: '/xiaocx/index', method: 'POST', data: {} }).then((answer) => {
-      const first = readRecords(field(field(envelope(answer).data, 'top_data'), 'news'))[0];
-      state.featured = first ? { id: readText(first.id), title: readText(first.title), desc: readText(first.desc) } : null;
-    }, ignore);
+    app.myRuquest({ url: '/xiaocx/index', method: 'POST', data: {} }).then(
+      (answer) => {
+        const first = readRecords(field(field(envelope(answer).data, 'top_data'), 'news'))[0];
+        state.featured = first ? { id: readText(first.id), title: readText(first.title), desc: readText(first.desc) } : null;
+      },
+      () => void (state.featured ??= null),
+    );
   }
 
   return {
@@ -154,7 +158,8 @@ export function homeModel(scope: ScreenScope): HomeModel {
       loadDashboard();
       loadNotices();
       loadRunning();
-      loadFeatured();
+      // The news changes seldom: asked for once, which keeps the tab's show light.
+      if (state.featured === undefined) loadFeatured();
       app.store.write('wayroute', ROUTE.home);
       poller.onesa(ROUTE.home);
     },
