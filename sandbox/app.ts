@@ -140,7 +140,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const clientDir = path.resolve(options.clientDir ?? path.join(HERE, '..', 'dist', 'client'));
   const hasClient = fs.existsSync(path.join(clientDir, 'index.html'));
   await operator.register(async (pages) => {
-    await securityHeaders(pages, () => ctx.config.chatPort);
+    await securityHeaders(pages);
     await pages.register(async (a) => consolePage(a, ctx));
     await pages.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', index: false, dotfiles: 'deny' });
     await pages.register(fastifyStatic, { root: path.join(STATIC_DIR, 'emj'), prefix: '/pc/emj/', decorateReply: false, index: false });

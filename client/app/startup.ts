@@ -75,7 +75,6 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
   // 2. The view kit: Vant components are imported by the views that use them; nothing to install.
   const store = createStore(ports.storage);
   const bus = createBus();
-  let app: App;
   const nav = createNavigator({
     routes: settings.routes ?? ROUTES,
     host: ports.stackHost,
@@ -84,7 +83,7 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
     onLeave: settings.onLeave,
   });
   const fns = createRequestFns({ http: ports.http, store, ui: ports.dialogs, nav: () => nav, config });
-  app = {
+  const app: App = {
     nav,
     ui: ports.dialogs,
     store,
