@@ -72,7 +72,6 @@ describe('home on show', () => {
   it('asks for the badge, the counters, the notice count, the running orders and the news, and starts polling', async () => {
     const { f, m } = setup();
     f.store.write('index_value', 3);
-    m.onLoad();
     m.onShow();
     expect(f.store.read('index_value')).toBe(0);
     expect(f.store.read('wayroute')).toBe('pages/index/index');
@@ -206,15 +205,13 @@ describe('home taps', () => {
     expect(f.nav.last()).toEqual({ op: 'open', url: '/pagesA/CompanyNews/company_content?uid=7' });
   });
 
-  it.each([
-    [2, false],
-    [1, true],
-  ])('with Logfor %i the remembered password is kept: %s', async (logfor, kept) => {
+  it.each([[1], [2]])('with Logfor %i home leaves the remembered password to the login screen', async (logfor) => {
     const { f, m } = setup();
     f.store.write('Logfor', logfor);
     await f.credentials.set('password', 'secret');
-    m.onLoad();
+    m.onShow();
     await vi.advanceTimersByTimeAsync(0);
-    expect(f.credentials.data.has('password')).toBe(kept);
+    expect(f.credentials.data.get('password')).toBe('secret');
+    m.onUnload();
   });
 });

@@ -1,6 +1,7 @@
 // pages/index/index, the first tab: four counters of matters that need the customer, the first page
 // of running orders, the banner, the featured news item and a row of shortcuts. Each show refreshes
-// the unread-chat badge and hosts the alert poller.
+// the unread-chat badge and hosts the alert poller. The remembered password is the login screen's
+// alone: home does not drop it (the login keeps it to fill its form at the next start).
 import { reactive } from 'vue';
 import { createAlertPoller, type AlertPoller } from '../../../app/alert-poller.ts';
 import { refreshBadge } from '../../../app/badge.ts';
@@ -69,7 +70,6 @@ export interface HomeModel extends ScreenModel {
   openOrder(row: LooseRecord): void;
   openFeatured(): void;
   openShortcut(route: Route): void;
-  onLoad(): void;
   onShow(): void;
   onHide(): void;
 }
@@ -146,11 +146,6 @@ export function homeModel(scope: ScreenScope): HomeModel {
       { key: 'fees', caption: '费用确认', count: state.fees },
       { key: 'notices', caption: '系统消息', count: state.notices },
     ],
-
-    onLoad() {
-      // Not asked to stay logged in: the remembered password goes.
-      if (readNumber(app.store.read('Logfor')) === 2) void app.credentials.remove('password').catch(ignore);
-    },
 
     onShow() {
       app.store.write('index_value', 0);
