@@ -5,6 +5,7 @@ import { bundleSize, ENTRY_CSS_GOAL_KB, ENTRY_JS_GOAL_KB } from './bundle-size.t
 import { startupRatio } from './startup.ts';
 import { describeRun, LIGHTHOUSE_GOALS, lighthouseLogin, meetsGoals } from './lighthouse.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
+import { HOME_LIGHTHOUSE_GOALS, describeHomeRun, homeLighthouse, homeMeetsGoals, homeTabPaint } from './home-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
 import { HEAP_BUDGET_MB, memoryAfterUse } from './memory-bench.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
@@ -71,6 +72,21 @@ await step('my orders', async () => {
     for (const r of [await tickCost(sb.url), await tabPaint(sb.url)]) {
       add(r.name, `${r.value.toFixed(1)} ${r.unit}`, `≤ ${r.budget} ${r.unit}`, r.ok);
     }
+  } finally {
+    await sb.stop();
+  }
+});
+
+await step('home', async () => {
+  const sb = new SandboxProcess();
+  await sb.start();
+  try {
+    const r = await homeTabPaint(sb.url);
+    add(r.name, `${r.value.toFixed(1)} ${r.unit}`, `≤ ${r.budget} ${r.unit}`, r.ok);
+    const lh = await homeLighthouse(sb.url);
+    const g = HOME_LIGHTHOUSE_GOALS;
+    add('Lighthouse mobile, home after login', describeHomeRun(lh), `≥ ${g.performance}, ${g.accessibility}, ${g['best-practices']}`, homeMeetsGoals(lh));
+    for (const f of lh.failing) console.log(`    ${f}`);
   } finally {
     await sb.stop();
   }
