@@ -1,7 +1,7 @@
 // `npm run bench`: builds the client, then prints every performance figure beside its goal.
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { bundleSize } from './bundle-size.ts';
+import { bundleSize, screenSize } from './bundle-size.ts';
 import { startupRatio } from './startup.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
@@ -46,6 +46,15 @@ await step('bundle size', async () => {
   add('entry screen CSS (brotli)', kb(b.entryCss), '≤ 20 KB', b.entryCss <= 20 * 1024);
   add('all screens JS (brotli)', kb(b.allJs), 'reported', null);
   add('all screens CSS (brotli)', kb(b.allCss), 'reported', null);
+  for (const [name, folder] of [
+    ['fee confirmation', 'screens/fees/fee-confirmation/'],
+    ['fee settlement', 'screens/fees/fee-settlement/'],
+    ['advance fee payment', 'screens/fees/advance-payment/'],
+    ['pending payments', 'screens/fees/pending-payments/'],
+  ] as const) {
+    const own = screenSize(folder);
+    add(`${name}: own JS+CSS beyond the first screen (brotli)`, kb(own.js + own.css), '≤ 12 KB', own.js + own.css <= 12 * 1024);
+  }
 });
 
 await step('start-up', async () => {
