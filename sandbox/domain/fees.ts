@@ -353,7 +353,7 @@ export interface PendingRowOut {
 const PENDING_SEARCH =
   "(o.order_sn LIKE @like ESCAPE '\\' OR o.dingcanhao LIKE @like ESCAPE '\\' OR o.gui_num LIKE @like ESCAPE '\\' OR o.platenum LIKE @like ESCAPE '\\')";
 
-/** One page of the customer's open pending payments, newest first (the `pay_order` list). */
+/** One page of the customer's open pending payments, newest first (the `pay_order` list); a cancelled order owes nothing. */
 export function pendingPage(db: Database.Database, uid: number, key: string, page: number, limit: number, now = nowSeconds()): PendingRowOut[] {
   const k = key.trim();
   const rows = db
@@ -361,7 +361,7 @@ export function pendingPage(db: Database.Database, uid: number, key: string, pag
       `SELECT p.id, p.gid, p.type, o.order_sn, o.bs_name, o.zhaddress, o.qiyunmatou, o.arktype, o.gui_num, o.jiegtime,
               p.addtime, o.gysprice, o.yijia_endtime
        FROM pending_payments p JOIN orders o ON o.gid = p.gid
-       WHERE p.uid = @uid AND p.status = 0 ${k ? `AND ${PENDING_SEARCH}` : ''}
+       WHERE p.uid = @uid AND p.status = 0 AND o.states <> 1 ${k ? `AND ${PENDING_SEARCH}` : ''}
        ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
     )
     .all({ uid, like: likePattern(k), limit, offset: (Math.max(1, page) - 1) * limit }) as Array<

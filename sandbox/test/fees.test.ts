@@ -258,6 +258,12 @@ describe('pending payments', () => {
     expect((await api('/order/order_list', { type: 'order_trailer' })).code).toBe(0);
   });
 
+  it("leaves out a cancelled order's pending payments", async () => {
+    const sn = db().prepare('SELECT order_sn FROM orders WHERE gid = ?').pluck().get(ids.orders['16']) as string;
+    expect((await api('/order/order_cancel', { order_sn: sn })).code).toBe(1);
+    expect(rows(await list('/order/order_list')).map((x) => x.type).sort()).toEqual([1, 2, 4]);
+  });
+
   it('deletes a type-1 row once; other types and paid rows cannot be deleted or paid again', async () => {
     const all = rows(await list('/order/order_list'));
     const one = all.find((x) => x.type === 1)!;

@@ -318,7 +318,7 @@ describe('row controls', () => {
     const t = await opened();
     t.ui.confirmAnswers.push(yes);
     await t.m.cancelBargain(t.m.state.rows[2]!);
-    expect(t.ui.confirms).toEqual([{ title: '提示', content: CANCEL_QUESTION }]);
+    expect(t.ui.confirms).toEqual([{ title: '提示', content: CANCEL_QUESTION, confirmText: '确认', cancelText: '取消' }]);
     expect(t.http.sent('/order/order_cancel').map((r) => r.data)).toEqual(cancels ? [{ order_sn: 'TV3' }] : []);
     expect(t.firsts().length).toBe(1 + cancels);
   });

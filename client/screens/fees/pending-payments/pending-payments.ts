@@ -241,7 +241,8 @@ export function createPendingPayments({ app, timers, onCleanup }: ScreenScope): 
     },
     async cancelBargain(row) {
       if (rowType(row) !== 3) return;
-      if (!(await app.ui.confirm({ title: '提示', content: CANCEL_QUESTION }))) return;
+      // The words of my orders' own cancel box.
+      if (!(await app.ui.confirm({ title: '提示', content: CANCEL_QUESTION, confirmText: '确认', cancelText: '取消' }))) return;
       try {
         await request('/order/order_cancel', { order_sn: readText(row.order_sn) });
       } catch {

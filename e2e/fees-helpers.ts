@@ -1,0 +1,77 @@
+// Helpers shared by the fee screens' browser tests.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { DEMO, expect } from './fixtures.ts';
+import { shotsDir, type SbOrder } from './orders-helpers.ts';
+
+export const SHOTS = shotsDir('fees');
+
+type Sandbox = { url: string; control<T = any>(p: string, b?: unknown): Promise<T> };
+
+export interface FeeLineState {
+  id: number;
+  kind: string;
+  itemname: string;
+  confirm_state: number;
+  reasons: string[];
+  vouchers: string[];
+}
+
+export interface FeeState {
+  states: number;
+  abnormal_type: number;
+  feiyon_state: number;
+  capitallog_type: number;
+  refunds: unknown[];
+  lines: FeeLineState[];
+}
+
+/** The order's fees as the sandbox holds them now. */
+export async function feeState(sandbox: Sandbox, gid: number): Promise<FeeState> {
+  return (await sandbox.control<{ data: FeeState }>(`/sandbox/fees?gid=${gid}`)).data;
+}
+
+/** The demo customer's order in a state (and exception kind). */
+export async function demoOrder(sandbox: Sandbox, states: number, abnormal_type?: number): Promise<SbOrder> {
+  const all = (await sandbox.control<{ data: SbOrder[] }>(`/sandbox/orders?username=${DEMO.username}`)).data;
+  const o = all.find((x) => x.states === states && (abnormal_type === undefined || x.abnormal_type === abnormal_type));
+  if (!o) throw new Error(`no demo order in state ${states}`);
+  return o;
+}
+
+/** Calls the order API as the demo customer from outside the browser, as a second phone would. */
+export async function asDemoElsewhere(sandbox: Sandbox, url: string, body: Record<string, unknown>): Promise<any> {
+  const login = await fetch(`${sandbox.url}/pcapi/login/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO.username, password: DEMO.password, logintype: 'app', code: '' }),
+  }).then((r) => r.json());
+  return fetch(`${sandbox.url}/pcapi${url}`, { method: 'POST', headers: { 'content-type': 'application/json', token: login.token }, body: JSON.stringify(body) }).then((r) => r.json());
+}
+
+/**
+ * Opens a screen on top of the stack through the app's own navigator. Pending payments has no
+ * caller in the app yet (the home screen's backlog, which opens it, is still to come), so its tests
+ * reach it the way that screen will: an open on top with its query.
+ */
+export async function openRoute(page: Page, url: string): Promise<void> {
+  await page.evaluate(`document.querySelector('#app')._vnode.component.props.nav.open(${JSON.stringify(url)})`);
+}
+
+export const title = (page: Page) => page.locator('[data-title]');
+
+/** The screen in front (tab screens stay in the page, hidden). */
+export const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).first();
+
+/** No serious or critical accessibility violation in the part of the page given. */
+export async function expectAccessible(page: Page, selector: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).include(selector).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** Lets a dialog's or toast's entrance finish before a picture is taken. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+}
