@@ -175,3 +175,24 @@ test('the confirmed table folds; the detail pop-up shows a line with its voucher
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await shot(page, 'confirmation-voucher-preview');
 });
+
+test('the operator down while the lists reload: the request toast, and the screen keeps its fees', async ({ page, sandbox }) => {
+  const order = await demoOrder(sandbox, 11);
+  await openConfirmation(page, order.order_sn);
+  await expect(waiting(page).getByRole('row')).toHaveCount(4);
+  // The order detail's code is fetched once while the sandbox is up.
+  await screen(page, CONFIRMATION).getByRole('button', { name: '订单详情' }).click();
+  await expect(title(page)).toHaveText('订单详情');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(title(page)).toHaveText('应收费用');
+  await sandbox.kill();
+  // Back from the order detail, the screen loads both lists again.
+  await screen(page, CONFIRMATION).getByRole('button', { name: '订单详情' }).click();
+  await expect(title(page)).toHaveText('订单详情');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(title(page)).toHaveText('应收费用');
+  await expect(page.getByText('请求接口失败').first()).toBeVisible();
+  await expect(waiting(page).getByRole('row')).toHaveCount(4);
+  await expect(screen(page, CONFIRMATION).getByText(`订单号：${order.order_sn}`)).toBeVisible();
+  await sandbox.start();
+});
