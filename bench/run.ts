@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { bundleSize, screenSize } from './bundle-size.ts';
 import { startupRatio } from './startup.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
+import { pendingTickCost } from './pending-payments-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
 
@@ -68,7 +69,7 @@ await step('my orders', async () => {
   const sb = new SandboxProcess();
   await sb.start();
   try {
-    for (const r of [await tickCost(sb.url), await tabPaint(sb.url)]) {
+    for (const r of [await tickCost(sb.url), await tabPaint(sb.url), await pendingTickCost(sb.url)]) {
       add(r.name, `${r.value.toFixed(1)} ${r.unit}`, `≤ ${r.budget} ${r.unit}`, r.ok);
     }
   } finally {

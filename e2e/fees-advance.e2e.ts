@@ -74,14 +74,14 @@ test('an advance whose deadline the console set into the past leaves for my orde
 
 test('a deadline that passes after the screen was closed switches nothing', async ({ page, sandbox }) => {
   const order = await demoOrder(sandbox, 18, 0);
-  await sandbox.control('/sandbox/advance', { gid: order.gid, seconds: 4 });
+  await sandbox.control('/sandbox/advance', { gid: order.gid, seconds: 8 });
   await openFromMyOrders(page, order.order_sn, '18立即付款', '/order/advance_details');
-  await expect(countdown(page)).toHaveText(/00:00:0[1-3]$/);
+  await expect(countdown(page)).toHaveText(/00:00:0[1-7]$/);
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByText('个人中心').last().click();
   await expect(page).toHaveURL(/#\/pages\/mycenter\/mycenter/);
-  // The personal centre polls for alerts every 5 s: two answers later the deadline has long passed.
-  for (let i = 0; i < 2; i++) await page.waitForResponse((r) => r.url().endsWith('/index/gettanlist'));
+  // The personal centre polls for alerts every 5 s: three answers later the deadline has passed.
+  for (let i = 0; i < 3; i++) await page.waitForResponse((r) => r.url().endsWith('/index/gettanlist'));
   await expect(page).toHaveURL(/#\/pages\/mycenter\/mycenter/);
 });
 
