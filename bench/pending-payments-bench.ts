@@ -62,7 +62,7 @@ async function openLoaded(browser: Browser, url: string): Promise<{ page: Page; 
     const next = page.waitForResponse((r) => r.url().endsWith('/xiaocx/order_list'));
     // Away from the bottom and back, as a finger does: each arrival at the bottom is one notice.
     await page.evaluate(`new Promise((done) => {
-      const s = document.querySelector('[data-route="pagesA/Operating/obligation"]');
+      const s = document.querySelector('[data-route="pagesA/Operating/obligation"] [data-page-scroll]');
       s.scrollTop = s.scrollHeight - s.clientHeight - 400;
       requestAnimationFrame(() => requestAnimationFrame(() => { s.scrollTop = s.scrollHeight; done(); }));
     })`);
@@ -70,7 +70,7 @@ async function openLoaded(browser: Browser, url: string): Promise<{ page: Page; 
     await page.waitForFunction((want) => document.querySelectorAll('[data-route="pagesA/Operating/obligation"] [data-test="pending-row"]').length >= want, n + 1);
   }
   // Back to the top, where the counting rows are.
-  await page.evaluate(`document.querySelector('[data-route="pagesA/Operating/obligation"]').scrollTop = 0`);
+  await page.evaluate(`document.querySelector('[data-route="pagesA/Operating/obligation"] [data-page-scroll]').scrollTop = 0`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return { page, cdp };

@@ -38,7 +38,7 @@ test('an advance paid before its deadline: the fee notice is reported dealt and 
   await expect(screen(page, ADVANCE).locator('[data-test="advance-total"]')).toHaveText('已确认费用：(￥1580.00)');
   const table = screen(page, ADVANCE).getByRole('table');
   await expect(table.getByRole('row').filter({ hasText: '预付拖车费' })).toContainText('无');
-  await expect(table.getByRole('row').filter({ hasText: '港杂费' }).locator('[data-test="voucher"]')).toBeVisible();
+  await expect(table.getByRole('row').filter({ hasText: '港杂费' }).getByRole('button', { name: '凭证' })).toBeVisible();
   await table.getByRole('row').filter({ hasText: '预付拖车费' }).getByRole('button', { name: '查看' }).click();
   const detail = page.getByRole('dialog', { name: '详细信息' });
   await expect(detail).toContainText('单位：柜');

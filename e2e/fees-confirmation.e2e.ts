@@ -154,7 +154,7 @@ test('the confirmed table folds; the detail pop-up shows a line with its voucher
   await toggle.click();
   await expect(confirmed.getByRole('button', { name: '收起' })).toHaveAttribute('aria-expanded', 'true');
   await expect(confirmed.getByRole('row')).toHaveCount(4);
-  await expect(confirmed.locator('[data-test="voucher"]').first()).toBeVisible();
+  await expect(confirmed.getByRole('button', { name: '凭证' }).first()).toBeVisible();
 
   await lineRow(page, '洗柜费').getByRole('button', { name: '查看' }).click();
   const detail = page.getByRole('dialog', { name: '详细信息' });

@@ -79,7 +79,7 @@ test('paging: a further page appends its rows with "加载成功", an empty one 
   await openPending(page);
   await expect(cards(page)).toHaveCount(10);
   const next = page.waitForRequest((r) => r.url().endsWith('/xiaocx/order_list'));
-  await cards(page).last().scrollIntoViewIfNeeded();
+  await cards(page).first().hover();
   await page.mouse.wheel(0, 4000);
   expect(JSON.parse((await next).postData() ?? '{}')).toMatchObject({ type: 'pay_order', page: '2' });
   await expect(page.getByText('加载成功')).toBeVisible();

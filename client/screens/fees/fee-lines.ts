@@ -2,7 +2,7 @@
 // order's id, and the hand-over to the order detail. Lines arrive loose: any field may be missing
 // or text where a number is meant, and each is shown as it comes.
 import { ROUTE, routeUrl } from '../../app/routes.ts';
-import { fileUrls, firstFileUrl } from '../../app/file-entries.ts';
+import { firstPicture, pictureUrls } from '../../app/file-entries.ts';
 import { field, isRecord, readNumber, readRecords, readText, type LooseRecord } from '../../app/loose.ts';
 import type { App } from '../../app/types.ts';
 
@@ -29,12 +29,12 @@ export function feeLinesOf(v: unknown): FeeLine[] {
 
 /** The first voucher's picture, or '' when the line has none (no entry, or an empty first address). */
 export function firstVoucher(line: FeeLine): string {
-  return firstFileUrl(line.file);
+  return firstPicture(line.file);
 }
 
 /** Every voucher picture of the line, in order, without the empty entries. */
 export function voucherUrls(line: FeeLine): string[] {
-  return fileUrls(line.file);
+  return pictureUrls(line.file);
 }
 
 /** The line has an explanation to show in the detail pop-up. */
