@@ -65,6 +65,15 @@ export const screen = (page: Page, route: string) => page.locator(`[data-route="
 
 /** No serious or critical accessibility violation in the part of the page given. */
 export async function expectAccessible(page: Page, selector: string): Promise<void> {
+  // A dialog fading in is checked once it is fully drawn: half-transparent text is not its contrast.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const result = await new AxeBuilder({ page }).include(selector).analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
