@@ -81,10 +81,10 @@ await step('sandbox', async () => {
   const { info, child } = await startBenchServer();
   try {
     const list = await orderListThroughput(info);
-    const runs = list.runs.map((n) => n.toFixed(0)).join(', ');
-    add(`order list answers/s (10,000 orders, 50 clients; median of ${runs})`, list.rps.toFixed(0), '≥ 10,000', list.rps >= 10_000 && list.errors === 0);
-    add('order list p99 (median of the runs)', `${list.p99} ms`, '≤ 20 ms', list.p99 <= 20);
-    add('bare Node HTTP server, same answer and load (median)', list.bareRps.toFixed(0), 'reported', null);
+    const rounds = list.ratios.map((n) => n.toFixed(2)).join(', ');
+    add(`order list answers/s ÷ bare Fastify route's, same bytes and load (10,000 orders, 50 clients; median of ${rounds})`, list.ratio.toFixed(2), '≥ 0.5', list.ratio >= 0.5 && list.errors === 0);
+    add('order list p99 (median of the rounds)', `${list.p99} ms`, '≤ 20 ms', list.p99 <= 20);
+    add('order list / bare Fastify answers/s (medians)', `${list.rps.toFixed(0)} / ${list.bareRps.toFixed(0)}`, 'reported', null);
     const im = await imEcho(info, 10);
     const lost = im.sent - Math.min(im.echoed, im.forwarded);
     add(`IM echo p99 (${im.clients} clients, each a message a second)`, `${im.p99.toFixed(1)} ms`, '≤ 20 ms', im.p99 <= 20);

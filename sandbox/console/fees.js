@@ -50,7 +50,7 @@
         (d.advance_endtime ? '  预付期限 ' + new Date(d.advance_endtime * 1000).toLocaleString() : '') +
         (d.refunds.length ? '  退款申请 ' + d.refunds.length + ' 笔' : '');
       $('feeLines').replaceChildren.apply($('feeLines'), d.lines.map(function (l) {
-        var price = el('input', { type: 'number', value: l.price, style: 'width:70px', 'aria-label': '新单价' });
+        var price = el('input', { type: 'number', value: l.price, class: 'w-70', 'aria-label': '新单价' });
         var actions = l.confirm_state === 2 ? [
           el('button', { text: '撤回', onclick: function () { call('POST', '/sandbox/fees/answer', { id: l.id, action: 'withdraw' }).then(showLines); } }),
           price,

@@ -6,6 +6,7 @@ import { isScenario, SCENARIOS } from '../config.ts';
 import { accountByUsername } from '../domain/accounts.ts';
 import { raiseAlert } from '../domain/alerts.ts';
 import { addNotice } from '../domain/notices.ts';
+import { recordType } from '../domain/chat.ts';
 import { orderByGid, raiseException, setOrderState, startBargain, type ExceptionFee, type ExceptionKind } from '../domain/orders.ts';
 import { resetTo } from '../seed/index.ts';
 
@@ -112,6 +113,8 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     const content = textOf(f.content, 20000);
     if (!user) return fail('用户不存在');
     if (fromid === null || oid === null || !type || content === null) return fail('参数错误');
+    // A frame type the IM host has no record for, or a message to oneself, is no message.
+    if (recordType(type) === null || fromid === user.id) return fail('参数错误');
     const extra = f.extra && typeof f.extra === 'object' && !Array.isArray(f.extra) ? (f.extra as Record<string, unknown>) : {};
     ctx.hub.sendChat({ ...extra, fromid, touid: user.id, oid, type, content });
     return ok({ touid: user.id });

@@ -1,9 +1,11 @@
 // The fee endpoints of the order API (/pcapi): fee confirmation, settlement, advance fees, refunds,
 // monthly acceptance and the pending-payments list; and the fee notice's "dealt with" report of
-// the chat API. Every call works on the caller's own orders only.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// the chat API. Registered inside the authenticated plugin; every call works on the caller's own orders.
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
-import { fail, fieldsOf, idOf, ok, requireUid, textOf } from '../envelope.ts';
+import { fail, ok } from '../envelope.ts';
+import { count, fieldRoute, id, integer, loose, oneOf, optionalId, optionalText, text } from '../fields.ts';
 import {
   acceptMonthlyFees,
   advanceDetails,
@@ -18,103 +20,88 @@ import {
 } from '../domain/fees.ts';
 import { markNoticeDealt, markOrderNoticesDealt } from '../domain/chat.ts';
 
-type Handler = (uid: number, f: Record<string, unknown>) => unknown;
-
+/** The list type of the pending payments, on both list endpoints. */
+export const PENDING_LIST = 'pay_order';
 const MAX_LIMIT = 50;
 
 const answer = (r: Outcome) => (r.ok ? ok(null, {}, r.msg) : fail(r.msg));
 
-function pageNumber(v: unknown, fallback: number): number | null {
-  if (v === undefined || v === null || v === '') return fallback;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,9}$/.test(v.trim()) ? Number(v) : NaN;
-  return Number.isInteger(n) && n > 0 ? n : null;
+/** One page of the pending payments, as both list endpoints answer it. */
+export function pendingList(db: Database.Database, uid: number, f: { key: string; page: number; limit: number }): unknown {
+  return ok({ data: [pendingPage(db, uid, f.key, f.page, Math.min(f.limit, MAX_LIMIT))] });
 }
 
-/** The pending-payments list (`type` "pay_order"), as both list endpoints answer it. */
-export function pendingList(ctx: SandboxContext, uid: number, f: Record<string, unknown>): unknown {
-  const key = f.key === undefined || f.key === null ? '' : textOf(f.key, 100);
-  if (key === null) return fail('搜索内容错误');
-  const page = pageNumber(f.page, 1);
-  const limit = pageNumber(f.limit, 10);
-  if (page === null || limit === null) return fail('分页参数错误');
-  return ok({ data: [pendingPage(ctx.db, uid, key, page, Math.min(limit, MAX_LIMIT))] });
-}
-
-function routes(app: FastifyInstance, ctx: SandboxContext): (path: string, handler: Handler) => void {
-  return (path, handler) => {
-    const run = (request: FastifyRequest, reply: FastifyReply) => {
-      const uid = requireUid(ctx, request, reply);
-      if (uid === null) return reply;
-      return reply.send(handler(uid, fieldsOf(request)));
-    };
-    app.post(path, run);
-    app.get(path, run);
-  };
-}
-
-/** Registered under /pcapi. */
 export default async function feeApi(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
   const { db } = ctx;
-  const route = routes(app, ctx);
-  const orderId = (f: Record<string, unknown>) => idOf(f.orderid);
+  const order = { orderid: id('订单不存在') };
 
-  route('/order/feiyon_details_suc', (uid, f) => {
-    const gid = orderId(f);
-    const d = gid === null ? null : waitingDetails(db, uid, gid);
+  fieldRoute(app, '/order/feiyon_details_suc', { fields: order }, (request, f) => {
+    const d = waitingDetails(db, request.uid, f.orderid);
     return d ? ok(d) : fail('订单不存在');
   });
 
   // The confirmed lines and the settlement summary sit at the envelope's top level.
-  route('/order/feiyon_details_view', (uid, f) => {
-    const gid = orderId(f);
-    const d = gid === null ? null : confirmedDetails(db, uid, gid);
+  fieldRoute(app, '/order/feiyon_details_view', { fields: order }, (request, f) => {
+    const d = confirmedDetails(db, request.uid, f.orderid);
     return d ? ok({ order: d.order }, { feiyong: d.feiyong, ...d.summary }) : fail('订单不存在');
   });
 
-  route('/order/advance_details', (uid, f) => {
-    const gid = orderId(f);
-    const d = gid === null ? null : advanceDetails(db, uid, gid);
+  fieldRoute(app, '/order/advance_details', { fields: order }, (request, f) => {
+    const d = advanceDetails(db, request.uid, f.orderid);
     return d ? ok(d.data, { ...d.summary }) : fail('订单不存在');
   });
 
-  route('/order/feiyon_suc', (uid, f) => {
-    const gid = orderId(f);
-    if (gid === null) return fail('订单不存在');
-    const r = confirmFees(db, uid, gid, f.data);
-    if (r.ok) ctx.log.info({ gid, rejected: typeof f.data === 'string' && f.data !== '' }, 'fees answered');
-    return answer(r);
-  });
+  // `data`: the empty text, or the JSON text of the rejections (the domain reads and checks it).
+  fieldRoute(
+    app,
+    '/order/feiyon_suc',
+    { fields: { ...order, data: loose(['string', 'array', 'null'], '拒绝理由格式错误') } },
+    (request, f) => {
+      const r = confirmFees(db, request.uid, f.orderid, f.data);
+      if (r.ok) ctx.log.info({ gid: f.orderid, rejected: typeof f.data === 'string' && f.data !== '' }, 'fees answered');
+      return answer(r);
+    },
+  );
 
-  route('/order/feiyon_pay', (uid, f) => {
-    const sn = textOf(f.order_sn, 64);
-    return sn ? answer(applyForRefund(db, uid, sn)) : fail('缺少订单号');
-  });
+  fieldRoute(app, '/order/feiyon_pay', { fields: { order_sn: text(64, '缺少订单号') } }, (request, f) => answer(applyForRefund(db, request.uid, f.order_sn)));
 
-  route('/order/cancererr', (uid, f) => {
-    const gid = idOf(f.gid);
-    if (gid === null) return fail('订单不存在');
-    const cid = f.cid === undefined || f.cid === null || f.cid === '' ? null : idOf(f.cid);
-    return answer(acceptMonthlyFees(db, uid, gid, cid, f.type));
-  });
+  fieldRoute(
+    app,
+    '/order/cancererr',
+    { fields: { gid: id('订单不存在'), cid: optionalId('承运方不符'), type: integer('操作类型错误') } },
+    (request, f) => answer(acceptMonthlyFees(db, request.uid, f.gid, f.cid ?? null, f.type)),
+  );
 
-  route('/order/order_list', (uid, f) => (f.type === 'pay_order' ? pendingList(ctx, uid, f) : fail('列表类型错误')));
+  fieldRoute(
+    app,
+    '/order/order_list',
+    {
+      fields: {
+        type: oneOf([PENDING_LIST], '列表类型错误'),
+        key: optionalText(100, '搜索内容错误'),
+        page: count('分页参数错误', 1),
+        limit: count('分页参数错误', 10),
+        status: optionalText(20, '参数错误'),
+      },
+    },
+    (request, f) => pendingList(db, request.uid, f),
+  );
 
-  route('/order/pay_order_del', (uid, f) => {
-    const id = orderId(f);
-    return id === null ? fail('待支付记录不存在') : answer(deletePending(db, uid, id));
-  });
+  fieldRoute(app, '/order/pay_order_del', { fields: { orderid: id('待支付记录不存在') } }, (request, f) => answer(deletePending(db, request.uid, f.orderid)));
 }
 
 /** Registered under /index.php/api: a fee notice of the order conversation counts as dealt with. */
 export async function noticeApi(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
-  routes(app, ctx)('/index/msgisdeal', (uid, f) => {
-    const eventtype = typeof f.eventype === 'number' ? f.eventype : typeof f.eventype === 'string' && /^\d$/.test(f.eventype) ? Number(f.eventype) : NaN;
-    if (!Number.isInteger(eventtype) || eventtype < 0 || eventtype > 9) return fail('eventype 无效');
-    const oid = idOf(f.oid);
-    if (oid !== null) return ok({ marked: markOrderNoticesDealt(ctx.db, uid, oid, eventtype) });
-    const id = idOf(f.id);
-    if (id === null || !isOwnNotice(ctx.db, uid, id)) return fail('消息不存在');
-    markNoticeDealt(ctx.db, id);
-    return ok(null);
-  });
+  fieldRoute(
+    app,
+    '/index/msgisdeal',
+    { fields: { oid: optionalId('订单不存在'), id: optionalId('消息不存在'), eventype: integer('eventype 无效') } },
+    (request, f) => {
+      if (f.eventype < 0 || f.eventype > 9) return fail('eventype 无效');
+      if (f.oid) return ok({ marked: markOrderNoticesDealt(ctx.db, request.uid, f.oid, f.eventype) });
+      if (!f.id || !isOwnNotice(ctx.db, request.uid, f.id)) return fail('消息不存在');
+      markNoticeDealt(ctx.db, f.id);
+      return ok(null);
+    },
+  );
 }
