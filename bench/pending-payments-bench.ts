@@ -42,7 +42,8 @@ async function arrange(url: string, seconds: number): Promise<void> {
 
 /** Logs in, opens pending payments and scrolls until 200 rows are in; the CPU is then throttled 4x. */
 async function openLoaded(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, baseURL: url });
+  // The sandbox's content security policy forbids the string evaluation that waitForFunction does in the page.
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, baseURL: url, bypassCSP: true });
   const page = await context.newPage();
   await page.goto('/');
   const accept = page.getByText('同意并接受');

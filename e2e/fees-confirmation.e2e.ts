@@ -103,9 +103,11 @@ test('confirmed without a rejection, settled and paid in the wallet: the order l
     if (r.url().endsWith('/pcapi/pay/pay')) payRequests++;
   });
   const pay = screen(page, SETTLEMENT).getByRole('button', { name: '支付' });
-  // Two presses in a row: the second one, while the first payment is under way, starts nothing.
-  await pay.click();
-  await pay.click({ force: true });
+  // Two presses in a row: the second one, while the first payment is asking for its set, starts nothing.
+  await pay.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
   const sheet = page.locator('[data-test="wallet-sheet"]');
   await expect(sheet).toBeVisible();
   await expect(sheet.locator('[data-test="wallet-amount"]')).toHaveText('¥2276.00');
