@@ -63,9 +63,8 @@ export const title = (page: Page) => page.locator('[data-title]');
 /** The screen in front (tab screens stay in the page, hidden). */
 export const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).first();
 
-/** No serious or critical accessibility violation in the part of the page given. */
-export async function expectAccessible(page: Page, selector: string): Promise<void> {
-  // A dialog fading in is checked once it is fully drawn: half-transparent text is not its contrast.
+/** Lets finite animations (a dialog's fade, a toast's entrance) finish: checks and pictures see the drawn page. */
+async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -74,13 +73,18 @@ export async function expectAccessible(page: Page, selector: string): Promise<vo
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** No serious or critical accessibility violation in the part of the page given. */
+export async function expectAccessible(page: Page, selector: string): Promise<void> {
+  // A dialog fading in is checked once it is fully drawn: half-transparent text is not its contrast.
+  await animationsDone(page);
   const result = await new AxeBuilder({ page }).include(selector).analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
-/** Lets a dialog's or toast's entrance finish before a picture is taken. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
