@@ -8,13 +8,13 @@ import type { BenchResult } from './my-orders-bench.ts';
 const DEMO = { username: 'demo', password: 'tavrello-demo' };
 const ROWS = 200;
 
-async function control(url: string, path: string, body?: unknown): Promise<any> {
+async function control<T = { code: number }>(url: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(url + path, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return res.json();
+  return (await res.json()) as T;
 }
 
 async function launch(): Promise<Browser> {
@@ -30,11 +30,17 @@ async function launch(): Promise<Browser> {
  */
 async function arrange(url: string, seconds: number): Promise<void> {
   await control(url, '/sandbox/reset', { scenario: 'demo' });
-  const orders = (await control(url, '/sandbox/orders?username=demo')).data as Array<{ gid: number; states: number }>;
+  const orders = (await control<{ data: Array<{ gid: number; states: number }> }>(url, '/sandbox/orders?username=demo')).data;
   const bargain = orders.find((o) => o.states === 16)!;
   const others = orders.filter((o) => o.states !== 16 && o.states !== 1);
   for (let i = 0; i < 19; i++) {
-    await control(url, '/sandbox/pending', { username: DEMO.username, gid: others[i % others.length]!.gid, type: [1, 2, 4][i % 3], amount: 100 + i, count: 10 });
+    await control(url, '/sandbox/pending', {
+      username: DEMO.username,
+      gid: others[i % others.length]!.gid,
+      type: [1, 2, 4][i % 3],
+      amount: 100 + i,
+      count: 10,
+    });
   }
   await control(url, '/sandbox/bargain', { gid: bargain.gid, gysprice: 1680, seconds });
   await control(url, '/sandbox/pending', { username: DEMO.username, gid: bargain.gid, type: 3, amount: 1680, count: 10 });
@@ -43,7 +49,13 @@ async function arrange(url: string, seconds: number): Promise<void> {
 /** Logs in, opens pending payments and scrolls until 200 rows are in; the CPU is then throttled 4x. */
 async function openLoaded(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession }> {
   // The sandbox's content security policy forbids the string evaluation that waitForFunction does in the page.
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, baseURL: url, bypassCSP: true });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    baseURL: url,
+    bypassCSP: true,
+  });
   const page = await context.newPage();
   await page.goto('/');
   const accept = page.getByText('同意并接受');
@@ -68,7 +80,10 @@ async function openLoaded(browser: Browser, url: string): Promise<{ page: Page; 
       requestAnimationFrame(() => requestAnimationFrame(() => { s.scrollTop = s.scrollHeight; done(); }));
     })`);
     await next;
-    await page.waitForFunction((want) => document.querySelectorAll('[data-route="pagesA/Operating/obligation"] [data-test="pending-row"]').length >= want, n + 1);
+    await page.waitForFunction(
+      (want) => document.querySelectorAll('[data-route="pagesA/Operating/obligation"] [data-test="pending-row"]').length >= want,
+      n + 1,
+    );
   }
   // Back to the top, where the counting rows are.
   await page.evaluate(`document.querySelector('[data-route="pagesA/Operating/obligation"] [data-page-scroll]').scrollTop = 0`);

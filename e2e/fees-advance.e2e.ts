@@ -27,7 +27,10 @@ async function openFromMyOrders(page: Page, sn: string, control: string, answer:
 
 const countdown = (page: Page) => screen(page, ADVANCE).locator('[data-test="advance-countdown"]');
 
-test('an advance paid before its deadline: the fee notice is reported dealt and my orders shows the order moved on', async ({ page, sandbox }) => {
+test('an advance paid before its deadline: the fee notice is reported dealt and my orders shows the order moved on', async ({
+  page,
+  sandbox,
+}) => {
   const order = await demoOrder(sandbox, 18, 0);
   await openFromMyOrders(page, order.order_sn, '18立即付款', '/order/advance_details');
   await expect(title(page)).toHaveText('预付费用');

@@ -147,7 +147,10 @@ test('a confirmation the operator refuses shows its message and keeps the lines 
 test('the confirmed table folds; the detail pop-up shows a line with its voucher, which opens the preview', async ({ page, sandbox }) => {
   // An order whose earlier fees were confirmed and that got one more line since.
   const order = await demoOrder(sandbox, 14);
-  await sandbox.control('/sandbox/fees', { gid: order.gid, lines: [{ itemname: '洗柜费', price: 80, dw: '次', explain: '柜内有异味', voucher: true }] });
+  await sandbox.control('/sandbox/fees', {
+    gid: order.gid,
+    lines: [{ itemname: '洗柜费', price: 80, dw: '次', explain: '柜内有异味', voucher: true }],
+  });
   await openConfirmation(page, order.order_sn);
   const confirmed = screen(page, CONFIRMATION).locator('[data-test="confirmed-fees"]');
   const toggle = confirmed.getByRole('button', { name: '查看' });

@@ -9,7 +9,10 @@ test.use({ ...profiles.android, viewport: { width: 375, height: 740 } });
 
 /** Answers `path` with `body` instead of the sandbox; records page errors. */
 async function answerWith(page: Page, path: string, body: unknown): Promise<string[]> {
-  await page.route((url) => url.pathname.endsWith(path), (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) }));
+  await page.route(
+    (url) => url.pathname.endsWith(path),
+    (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) }),
+  );
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;

@@ -3,10 +3,11 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { DEMO, expect } from './fixtures.ts';
 import { shotsDir, type SbOrder } from './orders-helpers.ts';
+import type { SandboxProcess } from './sandbox-process.ts';
 
 export const SHOTS = shotsDir('fees');
 
-type Sandbox = { url: string; control<T = any>(p: string, b?: unknown): Promise<T> };
+type Sandbox = Pick<SandboxProcess, 'url' | 'control'>;
 
 export interface FeeLineState {
   id: number;
@@ -40,13 +41,21 @@ export async function demoOrder(sandbox: Sandbox, states: number, abnormal_type?
 }
 
 /** Calls the order API as the demo customer from outside the browser, as a second phone would. */
-export async function asDemoElsewhere(sandbox: Sandbox, url: string, body: Record<string, unknown>): Promise<any> {
+export async function asDemoElsewhere(
+  sandbox: Sandbox,
+  url: string,
+  body: Record<string, unknown>,
+): Promise<{ code: number; msg: string }> {
   const login = await fetch(`${sandbox.url}/pcapi/login/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: DEMO.username, password: DEMO.password, logintype: 'app', code: '' }),
-  }).then((r) => r.json());
-  return fetch(`${sandbox.url}/pcapi${url}`, { method: 'POST', headers: { 'content-type': 'application/json', token: login.token }, body: JSON.stringify(body) }).then((r) => r.json());
+  }).then((r) => r.json() as Promise<{ token: string }>);
+  return fetch(`${sandbox.url}/pcapi${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: login.token },
+    body: JSON.stringify(body),
+  }).then((r) => r.json() as Promise<{ code: number; msg: string }>);
 }
 
 /**

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, login, profiles, test } from './fixtures.ts';
 import { demoOrder, expectAccessible, openRoute, screen, shot, title } from './fees-helpers.ts';
+import type { SandboxProcess } from './sandbox-process.ts';
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
 
@@ -16,7 +17,8 @@ interface SbPending {
   status: number;
 }
 
-const pendingOf = async (sandbox: { control<T = any>(p: string): Promise<T> }) => (await sandbox.control<{ data: SbPending[] }>('/sandbox/pending?username=demo')).data;
+const pendingOf = async (sandbox: Pick<SandboxProcess, 'control'>) =>
+  (await sandbox.control<{ data: SbPending[] }>('/sandbox/pending?username=demo')).data;
 const cards = (page: Page) => screen(page, PENDING).locator('[data-test="pending-row"]');
 const card = (page: Page, type: number) => screen(page, PENDING).locator(`[data-test="pending-row"][data-type="${type}"]`);
 
@@ -24,7 +26,10 @@ const card = (page: Page, type: number) => screen(page, PENDING).locator(`[data-
 async function openPending(page: Page, item?: string): Promise<void> {
   await login(page);
   const first = page.waitForResponse((r) => r.url().endsWith('/order/order_list'));
-  await openRoute(page, item === undefined ? '/pagesA/Operating/obligation' : `/pagesA/Operating/obligation?item=${encodeURIComponent(item)}`);
+  await openRoute(
+    page,
+    item === undefined ? '/pagesA/Operating/obligation' : `/pagesA/Operating/obligation?item=${encodeURIComponent(item)}`,
+  );
   await first;
   await expect(title(page)).toHaveText('待付款');
 }
@@ -53,7 +58,13 @@ test('the four card types with their controls; the bargain counts down; searchin
   await box.fill(advance.order_sn);
   const found = page.waitForRequest((r) => r.url().endsWith('/order/order_list'));
   await screen(page, PENDING).getByRole('button', { name: '搜索' }).click();
-  expect(JSON.parse((await found).postData() ?? '{}')).toEqual({ key: advance.order_sn, type: 'pay_order', page: 1, limit: 10, status: '' });
+  expect(JSON.parse((await found).postData() ?? '{}')).toEqual({
+    key: advance.order_sn,
+    type: 'pay_order',
+    page: 1,
+    limit: 10,
+    status: '',
+  });
   await expect(cards(page)).toHaveCount(1);
   await expect(card(page, 4)).toContainText(`订单号:${advance.order_sn}`);
   await expect(box).toHaveValue('');

@@ -138,7 +138,9 @@ function confirmedLines(db: Database.Database, gid: number): FeeLineOut[] {
 
 /** Lines still waiting for the customer's answer (open, or rejected and not yet answered). */
 function waitingRows(db: Database.Database, gid: number): LineRow[] {
-  return q(db).lines.all(gid, 'fee').filter((l) => l.confirm_state !== CONFIRMED);
+  return q(db)
+    .lines.all(gid, 'fee')
+    .filter((l) => l.confirm_state !== CONFIRMED);
 }
 
 export function summary(db: Database.Database, o: OrderRow): Summary {
@@ -164,7 +166,11 @@ export function waitingDetails(db: Database.Database, uid: number, gid: number):
 }
 
 /** `/order/feiyon_details_view`: the confirmed lines, the order and the settlement summary. */
-export function confirmedDetails(db: Database.Database, uid: number, gid: number): { feiyong: FeeLineOut[]; order: FeeOrderOut; summary: Summary } | null {
+export function confirmedDetails(
+  db: Database.Database,
+  uid: number,
+  gid: number,
+): { feiyong: FeeLineOut[]; order: FeeOrderOut; summary: Summary } | null {
   const o = orderOf(db, uid, gid);
   if (!o) return null;
   return { feiyong: confirmedLines(db, gid), order: orderOut(db, o), summary: summary(db, o) };
@@ -186,14 +192,23 @@ export interface AdvanceOut {
  * order waiting for its advance payment (18) gets its advance fees and the deadline; one with an
  * exception's extra fees gets those; any other its confirmed fees.
  */
-export function advanceDetails(db: Database.Database, uid: number, gid: number, now = nowSeconds()): { data: AdvanceOut; summary: Summary } | null {
+export function advanceDetails(
+  db: Database.Database,
+  uid: number,
+  gid: number,
+  now = nowSeconds(),
+): { data: AdvanceOut; summary: Summary } | null {
   const o = orderOf(db, uid, gid);
   if (!o) return null;
   let rows: LineRow[];
   if (o.states === 18) rows = q(db).lines.all(gid, 'advance');
   else {
     const extra = q(db).lines.all(gid, 'extra');
-    rows = extra.length ? extra : q(db).lines.all(gid, 'fee').filter((l) => l.confirm_state === CONFIRMED);
+    rows = extra.length
+      ? extra
+      : q(db)
+          .lines.all(gid, 'fee')
+          .filter((l) => l.confirm_state === CONFIRMED);
   }
   const data: AdvanceOut = {
     time: now,
@@ -230,7 +245,12 @@ export function parseRejections(v: unknown): Rejection[] | string {
   for (const e of list) {
     if (e === null || typeof e !== 'object' || Array.isArray(e)) return '拒绝理由格式错误：每项应为对象';
     const r = e as Record<string, unknown>;
-    const id = typeof r.feiyonid === 'number' ? r.feiyonid : typeof r.feiyonid === 'string' && /^\d{1,15}$/.test(r.feiyonid) ? Number(r.feiyonid) : NaN;
+    const id =
+      typeof r.feiyonid === 'number'
+        ? r.feiyonid
+        : typeof r.feiyonid === 'string' && /^\d{1,15}$/.test(r.feiyonid)
+          ? Number(r.feiyonid)
+          : NaN;
     if (!Number.isSafeInteger(id) || id <= 0) return '拒绝的费用项不存在';
     if (typeof r.reason !== 'string' || r.reason.trim() === '') return '请输入拒绝理由!';
     if (r.reason.length > MAX_REASON) return '拒绝理由过长';
@@ -285,7 +305,8 @@ export function confirmFees(db: Database.Database, uid: number, gid: number, dat
 
 /** An open pending payment of a type for an order, made once; its amount follows the order. */
 function openPending(db: Database.Database, uid: number, gid: number, type: number, amount: number, nowMs: number): void {
-  const open = db.prepare('SELECT id FROM pending_payments WHERE gid = ? AND type = ? AND status = 0').pluck().get(gid, type) as number | undefined;
+  const open = db.prepare('SELECT id FROM pending_payments WHERE gid = ? AND type = ? AND status = 0').pluck().get(gid, type) as
+    number | undefined;
   if (open !== undefined) db.prepare('UPDATE pending_payments SET amount = ? WHERE id = ?').run(round2(amount), open);
   else
     db.prepare('INSERT INTO pending_payments (uid, gid, type, amount, status, addtime, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)').run(
@@ -305,8 +326,14 @@ export function applyForRefund(db: Database.Database, uid: number, orderSn: stri
     if (!o) return { ok: false, msg: '订单不存在' };
     const balance = feeBalance(db, o);
     if (o.feiyon_state !== FEES_TO_SETTLE || balance >= 0) return { ok: false, msg: '该订单没有可退款的金额' };
-    if (db.prepare('SELECT 1 FROM fee_refunds WHERE gid = ? AND status = 0').get(o.gid)) return { ok: false, msg: '退款申请已提交，请勿重复申请' };
-    db.prepare('INSERT INTO fee_refunds (uid, gid, amount, status, created_at) VALUES (?, ?, ?, 0, ?)').run(uid, o.gid, round2(-balance), nowMs);
+    if (db.prepare('SELECT 1 FROM fee_refunds WHERE gid = ? AND status = 0').get(o.gid))
+      return { ok: false, msg: '退款申请已提交，请勿重复申请' };
+    db.prepare('INSERT INTO fee_refunds (uid, gid, amount, status, created_at) VALUES (?, ?, ?, 0, ?)').run(
+      uid,
+      o.gid,
+      round2(-balance),
+      nowMs,
+    );
     // 2: applied; the order list then offers no second application.
     db.prepare('UPDATE orders SET capitallog_type = 2, updated_at = ? WHERE gid = ?').run(nowMs, o.gid);
     return { ok: true, msg: '退款申请已提交' };
@@ -317,7 +344,14 @@ export function applyForRefund(db: Database.Database, uid: number, orderSn: stri
  * `/order/cancererr` with type 2: a monthly-settling customer accepts the fees without paying now.
  * The order's monthly-settlement exception is lifted and its fees go on the monthly bill.
  */
-export function acceptMonthlyFees(db: Database.Database, uid: number, gid: number, cid: number | null, type: unknown, nowMs = Date.now()): Outcome {
+export function acceptMonthlyFees(
+  db: Database.Database,
+  uid: number,
+  gid: number,
+  cid: number | null,
+  type: unknown,
+  nowMs = Date.now(),
+): Outcome {
   if (type !== 2 && type !== '2') return { ok: false, msg: '操作类型错误' };
   return db.transaction((): Outcome => {
     const o = orderOf(db, uid, gid);
@@ -325,7 +359,11 @@ export function acceptMonthlyFees(db: Database.Database, uid: number, gid: numbe
     if (cid !== o.supplier_id) return { ok: false, msg: '承运方不符' };
     if (!isMonthly(db, o)) return { ok: false, msg: '该订单不是月结订单' };
     if (o.abnormal_type !== 4 && o.states !== 14 && o.states !== 15) return { ok: false, msg: '该订单没有待确认的月结费用' };
-    db.prepare('UPDATE orders SET states = 20, abnormal_type = 0, feiyon_state = ?, updated_at = ? WHERE gid = ?').run(FEES_MONTHLY, nowMs, gid);
+    db.prepare('UPDATE orders SET states = 20, abnormal_type = 0, feiyon_state = ?, updated_at = ? WHERE gid = ?').run(
+      FEES_MONTHLY,
+      nowMs,
+      gid,
+    );
     db.prepare('UPDATE pending_payments SET status = 1 WHERE gid = ? AND type = 2 AND status = 0').run(gid);
     return { ok: true, msg: '确认成功' };
   })();
@@ -354,7 +392,14 @@ const PENDING_SEARCH =
   "(o.order_sn LIKE @like ESCAPE '\\' OR o.dingcanhao LIKE @like ESCAPE '\\' OR o.gui_num LIKE @like ESCAPE '\\' OR o.platenum LIKE @like ESCAPE '\\')";
 
 /** One page of the customer's open pending payments, newest first (the `pay_order` list); a cancelled order owes nothing. */
-export function pendingPage(db: Database.Database, uid: number, key: string, page: number, limit: number, now = nowSeconds()): PendingRowOut[] {
+export function pendingPage(
+  db: Database.Database,
+  uid: number,
+  key: string,
+  page: number,
+  limit: number,
+  now = nowSeconds(),
+): PendingRowOut[] {
   const k = key.trim();
   const rows = db
     .prepare(
@@ -379,7 +424,8 @@ export function pendingPage(db: Database.Database, uid: number, key: string, pag
 /** `/order/pay_order_del`: a type-1 pending payment the customer drops. */
 export function deletePending(db: Database.Database, uid: number, id: number): Outcome {
   return db.transaction((): Outcome => {
-    const row = db.prepare('SELECT type, status FROM pending_payments WHERE id = ? AND uid = ?').get(id, uid) as { type: number; status: number } | undefined;
+    const row = db.prepare('SELECT type, status FROM pending_payments WHERE id = ? AND uid = ?').get(id, uid) as
+      { type: number; status: number } | undefined;
     if (!row) return { ok: false, msg: '待支付记录不存在' };
     if (row.type !== 1) return { ok: false, msg: '该记录不能删除' };
     if (row.status === 1) return { ok: false, msg: '该记录已支付，不能删除' };
@@ -421,7 +467,11 @@ export function postFeeLines(db: Database.Database, gid: number, lines: PostedLi
   return db.transaction(() => {
     if (!db.prepare('SELECT 1 FROM orders WHERE gid = ?').get(gid)) return null;
     const ids = lines.map((l) => insertLine(db, gid, 'fee', l, nowMs));
-    db.prepare('UPDATE orders SET states = 11, feiyon_state = ?, feiyonqren = 1, updated_at = ? WHERE gid = ?').run(FEES_WAITING, nowMs, gid);
+    db.prepare('UPDATE orders SET states = 11, feiyon_state = ?, feiyonqren = 1, updated_at = ? WHERE gid = ?').run(
+      FEES_WAITING,
+      nowMs,
+      gid,
+    );
     return ids;
   })();
 }
@@ -449,8 +499,12 @@ export function answerRejection(db: Database.Database, feeId: number, answer: An
         feeId,
       );
     }
-    const still = db.prepare("SELECT COUNT(*) FROM fee_lines WHERE gid = ? AND kind = 'fee' AND confirm_state = 2").pluck().get(l.gid) as number;
-    if (still === 0) db.prepare('UPDATE orders SET states = 11, feiyon_state = ?, updated_at = ? WHERE gid = ?').run(FEES_WAITING, nowMs, l.gid);
+    const still = db
+      .prepare("SELECT COUNT(*) FROM fee_lines WHERE gid = ? AND kind = 'fee' AND confirm_state = 2")
+      .pluck()
+      .get(l.gid) as number;
+    if (still === 0)
+      db.prepare('UPDATE orders SET states = 11, feiyon_state = ?, updated_at = ? WHERE gid = ?').run(FEES_WAITING, nowMs, l.gid);
     return { ok: true, msg: answer.action === 'withdraw' ? '已撤回' : '已修改', gid: l.gid };
   })();
 }
@@ -479,7 +533,14 @@ export function setMonthly(db: Database.Database, uid: number, monthly: boolean)
 }
 
 /** A pending payment of any type, for the console and the tests. */
-export function addPending(db: Database.Database, uid: number, gid: number, type: 1 | 2 | 3 | 4, amount: number, nowMs = Date.now()): number | null {
+export function addPending(
+  db: Database.Database,
+  uid: number,
+  gid: number,
+  type: 1 | 2 | 3 | 4,
+  amount: number,
+  nowMs = Date.now(),
+): number | null {
   if (!orderOf(db, uid, gid)) return null;
   return Number(
     db
@@ -511,8 +572,12 @@ export function linesOf(db: Database.Database, gid: number): unknown[] {
     explain: l.explain,
     confirm_state: l.confirm_state,
     fixed: l.fixed,
-    reasons: q(db).reasons.all(l.id).map((r) => r.reason),
-    vouchers: q(db).vouchers.all(l.id).map((v) => v.fileurl),
+    reasons: q(db)
+      .reasons.all(l.id)
+      .map((r) => r.reason),
+    vouchers: q(db)
+      .vouchers.all(l.id)
+      .map((v) => v.fileurl),
   }));
 }
 

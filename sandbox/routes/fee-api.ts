@@ -63,7 +63,9 @@ export default async function feeApi(app: FastifyInstance, ctx: SandboxContext):
     },
   );
 
-  fieldRoute(app, '/order/feiyon_pay', { fields: { order_sn: text(64, '缺少订单号') } }, (request, f) => answer(applyForRefund(db, request.uid, f.order_sn)));
+  fieldRoute(app, '/order/feiyon_pay', { fields: { order_sn: text(64, '缺少订单号') } }, (request, f) =>
+    answer(applyForRefund(db, request.uid, f.order_sn)),
+  );
 
   fieldRoute(
     app,
@@ -87,7 +89,9 @@ export default async function feeApi(app: FastifyInstance, ctx: SandboxContext):
     (request, f) => pendingList(db, request.uid, f),
   );
 
-  fieldRoute(app, '/order/pay_order_del', { fields: { orderid: id('待支付记录不存在') } }, (request, f) => answer(deletePending(db, request.uid, f.orderid)));
+  fieldRoute(app, '/order/pay_order_del', { fields: { orderid: id('待支付记录不存在') } }, (request, f) =>
+    answer(deletePending(db, request.uid, f.orderid)),
+  );
 }
 
 /** Registered under /index.php/api: a fee notice of the order conversation counts as dealt with. */

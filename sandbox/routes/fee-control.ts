@@ -8,7 +8,17 @@ import type { SandboxContext } from '../context.ts';
 import { fail, fieldsOf, idOf, ok, textOf } from '../envelope.ts';
 import { accountByUsername } from '../domain/accounts.ts';
 import { randomName, recordFile } from '../domain/files.ts';
-import { addPending, answerRejection, feeStateOf, pendingOf, postAdvance, postFeeLines, setMonthly, type Answer, type PostedLine } from '../domain/fees.ts';
+import {
+  addPending,
+  answerRejection,
+  feeStateOf,
+  pendingOf,
+  postAdvance,
+  postFeeLines,
+  setMonthly,
+  type Answer,
+  type PostedLine,
+} from '../domain/fees.ts';
 import { loopbackOnly } from './control.ts';
 import { fileURLToPath } from 'node:url';
 
@@ -75,7 +85,10 @@ export default async function feeControl(app: FastifyInstance, ctx: SandboxConte
   const { db } = ctx;
 
   app.get('/console/fees.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(await fs.promises.readFile(CONSOLE_SCRIPT)),
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(await fs.promises.readFile(CONSOLE_SCRIPT)),
   );
 
   /** Stores each line's voucher as an uploaded picture; answers the lines with their addresses. */
@@ -100,7 +113,16 @@ export default async function feeControl(app: FastifyInstance, ctx: SandboxConte
 
   function recordPictures(names: string[], uid: number): void {
     for (const name of names) {
-      recordFile(db, { uid, name, orig_name: 'voucher', suffix: path.extname(name), mime: name.endsWith('.png') ? 'image/png' : 'image/jpeg', size: 0, purpose: 'voucher', url: `/uploads/${name}` });
+      recordFile(db, {
+        uid,
+        name,
+        orig_name: 'voucher',
+        suffix: path.extname(name),
+        mime: name.endsWith('.png') ? 'image/png' : 'image/jpeg',
+        size: 0,
+        purpose: 'voucher',
+        url: `/uploads/${name}`,
+      });
     }
   }
 

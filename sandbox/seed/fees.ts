@@ -17,7 +17,11 @@ export function seedFees(db: Database.Database, { orders, nowMs }: FeeSeedIds): 
   // The agreed freight: shown with the other fees, but not open to rejection.
   db.prepare('UPDATE fee_lines SET fixed = 1 WHERE id = ?').run(line(g11, '拖车费'));
   const toll = line(g11, '高速过路费');
-  db.prepare('INSERT INTO fee_rejections (fee_id, reason, created_at) VALUES (?, ?, ?)').run(toll, '过路费金额与票据不符', nowMs - 86400_000);
+  db.prepare('INSERT INTO fee_rejections (fee_id, reason, created_at) VALUES (?, ?, ?)').run(
+    toll,
+    '过路费金额与票据不符',
+    nowMs - 86400_000,
+  );
   db.prepare('INSERT INTO fee_vouchers (fee_id, fileurl) VALUES (?, ?)').run(line(g11, '压夜费'), '/qr/order.png');
   db.prepare('UPDATE fee_vouchers SET fileurl = ? WHERE fee_id = ?').run('/qr/order.png', toll);
   // The customer's rejection is in; the operator has not answered it yet.

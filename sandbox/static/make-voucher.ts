@@ -3,7 +3,10 @@
 import sharp from 'sharp';
 
 const rows = [0, 1, 2, 3, 4]
-  .map((i) => `<rect x="24" y="${92 + i * 26}" width="${150 - (i % 2) * 40}" height="8" rx="4" fill="#c8ccd4"/><rect x="200" y="${92 + i * 26}" width="56" height="8" rx="4" fill="#9aa1ad"/>`)
+  .map(
+    (i) =>
+      `<rect x="24" y="${92 + i * 26}" width="${150 - (i % 2) * 40}" height="8" rx="4" fill="#c8ccd4"/><rect x="200" y="${92 + i * 26}" width="56" height="8" rx="4" fill="#9aa1ad"/>`,
+  )
   .join('');
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="280" height="320">
 <rect width="280" height="320" fill="#fffdf6"/>

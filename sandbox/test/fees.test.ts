@@ -20,18 +20,23 @@ afterAll(async () => {
   for (const s of open) await s.close();
 });
 
-type Body = Record<string, any>;
-const api = async (url: string, body: Record<string, unknown>, tok = token): Promise<Body> => (await post(sb.operator, `/pcapi${url}`, body, tok)).body;
+/** An answer as the test kit reads it. */
+type Body = Awaited<ReturnType<typeof post>>['body'];
+const api = async (url: string, body: Record<string, unknown>, tok = token): Promise<Body> =>
+  (await post(sb.operator, `/pcapi${url}`, body, tok)).body;
 const control = async (url: string, body?: Record<string, unknown>): Promise<Body> => {
   if (body) return (await post(sb.operator, url, body)).body;
   return (await sb.operator.inject({ method: 'GET', url })).json() as Body;
 };
 const db = () => sb.ctx.db;
-const order = (gid: number) => db().prepare('SELECT states, abnormal_type, feiyon_state, capitallog_type, payprice FROM orders WHERE gid = ?').get(gid) as Body;
-const lines = (gid: number) => db().prepare('SELECT id, itemname, confirm_state, fixed, price FROM fee_lines WHERE gid = ? ORDER BY id').all(gid) as Body[];
+const order = (gid: number) =>
+  db().prepare('SELECT states, abnormal_type, feiyon_state, capitallog_type, payprice FROM orders WHERE gid = ?').get(gid) as Body;
+const lines = (gid: number) =>
+  db().prepare('SELECT id, itemname, confirm_state, fixed, price FROM fee_lines WHERE gid = ? ORDER BY id').all(gid) as Body[];
 const lineId = (gid: number, itemname: string) => lines(gid).find((l) => l.itemname === itemname)!.id as number;
 const reasons = (feeId: number) => db().prepare('SELECT reason FROM fee_rejections WHERE fee_id = ? ORDER BY id').pluck().all(feeId);
-const pendingOpen = (gid: number, type: number) => db().prepare('SELECT COUNT(*) FROM pending_payments WHERE gid = ? AND type = ? AND status = 0').pluck().get(gid, type);
+const pendingOpen = (gid: number, type: number) =>
+  db().prepare('SELECT COUNT(*) FROM pending_payments WHERE gid = ? AND type = ? AND status = 0').pluck().get(gid, type);
 /** Everything a fee action may write, to prove that a refusal wrote nothing. */
 const snapshot = () =>
   JSON.stringify([
@@ -47,10 +52,30 @@ describe('fee confirmation', () => {
     const g = ids.orders['11']!;
     const r = await api('/order/feiyon_details_suc', { orderid: g });
     expect(r.code).toBe(1);
-    expect(r.data.order).toMatchObject({ gid: g, feiyon_state: 1, ismonth: 0, order_sn: expect.any(String), dingcanhao: expect.any(String) });
+    expect(r.data.order).toMatchObject({
+      gid: g,
+      feiyon_state: 1,
+      ismonth: 0,
+      order_sn: expect.any(String),
+      dingcanhao: expect.any(String),
+    });
     expect(r.data.feiyon).toEqual([
-      expect.objectContaining({ id: 0, itemname: '拖车费', price: 1850, nums: 1, total: 1850, confirm_state: 0, rejected_reason: [], file: [{ fileurl: '/qr/order.png' }] }),
-      expect.objectContaining({ itemname: '高速过路费', confirm_state: 0, explain: '深圳至东莞往返', rejected_reason: [{ reason: '过路费金额与票据不符' }] }),
+      expect.objectContaining({
+        id: 0,
+        itemname: '拖车费',
+        price: 1850,
+        nums: 1,
+        total: 1850,
+        confirm_state: 0,
+        rejected_reason: [],
+        file: [{ fileurl: '/qr/order.png' }],
+      }),
+      expect.objectContaining({
+        itemname: '高速过路费',
+        confirm_state: 0,
+        explain: '深圳至东莞往返',
+        rejected_reason: [{ reason: '过路费金额与票据不符' }],
+      }),
       expect.objectContaining({ itemname: '压夜费', file: [{ fileurl: '' }, { fileurl: '/qr/order.png' }] }),
     ]);
     expect(r.data.feiyon[1].id).toBe(lineId(g, '高速过路费'));
@@ -58,9 +83,20 @@ describe('fee confirmation', () => {
 
   it('answers the confirmed lines and the settlement summary at the top level', async () => {
     const pay = await api('/order/feiyon_details_view', { orderid: ids.orders['14'] });
-    expect(pay).toMatchObject({ code: 1, total: 2276, payprice: '1000.00', price: '1276.00', state: 1, data: { order: { feiyon_state: 4 } } });
+    expect(pay).toMatchObject({
+      code: 1,
+      total: 2276,
+      payprice: '1000.00',
+      price: '1276.00',
+      state: 1,
+      data: { order: { feiyon_state: 4 } },
+    });
     expect(pay.feiyong.map((l: Body) => l.itemname)).toEqual(['拖车费', '高速过路费', '压夜费']);
-    expect(await api('/order/feiyon_details_view', { orderid: ids.orders['15'] })).toMatchObject({ payprice: '2600.00', price: '324.00', state: 2 });
+    expect(await api('/order/feiyon_details_view', { orderid: ids.orders['15'] })).toMatchObject({
+      payprice: '2600.00',
+      price: '324.00',
+      state: 2,
+    });
   });
 
   it('a confirmation without rejections accepts every waiting line and moves the order on to settlement', async () => {
@@ -85,7 +121,11 @@ describe('fee confirmation', () => {
     const toll = lineId(g, '高速过路费');
     const r = await api('/order/feiyon_suc', { orderid: g, data: JSON.stringify([{ feiyonid: toll, reason: '  仍然不对  ' }]) });
     expect(r.code).toBe(1);
-    expect(lines(g).map((l) => [l.itemname, l.confirm_state])).toEqual([['拖车费', 1], ['高速过路费', 2], ['压夜费', 1]]);
+    expect(lines(g).map((l) => [l.itemname, l.confirm_state])).toEqual([
+      ['拖车费', 1],
+      ['高速过路费', 2],
+      ['压夜费', 1],
+    ]);
     expect(reasons(toll)).toEqual(['过路费金额与票据不符', '  仍然不对  ']);
     expect(order(g)).toMatchObject({ states: 12, feiyon_state: 2 });
     const view = await api('/order/feiyon_details_suc', { orderid: g });
@@ -97,10 +137,24 @@ describe('fee confirmation', () => {
     ['an object for the list', () => JSON.stringify({ feiyonid: 1, reason: 'x' })],
     ['a line that does not exist', () => JSON.stringify([{ feiyonid: 987654, reason: '不对' }]), '不存在'],
     ['a line of another order', () => JSON.stringify([{ feiyonid: lineId(ids.orders['14']!, '压夜费'), reason: '不对' }]), '不存在'],
-    ['a line already confirmed', (g) => (db().prepare('UPDATE fee_lines SET confirm_state = 1 WHERE id = ?').run(lineId(g, '压夜费')), JSON.stringify([{ feiyonid: lineId(g, '压夜费'), reason: '不对' }])), '已确认'],
+    [
+      'a line already confirmed',
+      (g) => (
+        db().prepare('UPDATE fee_lines SET confirm_state = 1 WHERE id = ?').run(lineId(g, '压夜费')),
+        JSON.stringify([{ feiyonid: lineId(g, '压夜费'), reason: '不对' }])
+      ),
+      '已确认',
+    ],
     ['the agreed freight', (g) => JSON.stringify([{ feiyonid: lineId(g, '拖车费'), reason: '太贵' }]), '不能拒绝'],
     ['a blank reason', (g) => JSON.stringify([{ feiyonid: lineId(g, '高速过路费'), reason: '   ' }]), '请输入拒绝理由'],
-    ['the same line twice', (g) => JSON.stringify([{ feiyonid: lineId(g, '高速过路费'), reason: 'a' }, { feiyonid: lineId(g, '高速过路费'), reason: 'b' }])],
+    [
+      'the same line twice',
+      (g) =>
+        JSON.stringify([
+          { feiyonid: lineId(g, '高速过路费'), reason: 'a' },
+          { feiyonid: lineId(g, '高速过路费'), reason: 'b' },
+        ]),
+    ],
   ])('refuses %s with a message and writes nothing', async (_what, data, msg) => {
     const g = ids.orders['11']!;
     const d = data(g);
@@ -133,7 +187,13 @@ describe('fee confirmation', () => {
     const g = ids.orders['11']!;
     const toll = lineId(g, '高速过路费');
     const night = lineId(g, '压夜费');
-    await api('/order/feiyon_suc', { orderid: g, data: JSON.stringify([{ feiyonid: toll, reason: '不对' }, { feiyonid: night, reason: '没压夜' }]) });
+    await api('/order/feiyon_suc', {
+      orderid: g,
+      data: JSON.stringify([
+        { feiyonid: toll, reason: '不对' },
+        { feiyonid: night, reason: '没压夜' },
+      ]),
+    });
     const changed = await control('/sandbox/fees/answer', { id: toll, action: 'change', price: 100 });
     expect(changed.code).toBe(1);
     // One rejection still waits for the operator.
@@ -142,7 +202,13 @@ describe('fee confirmation', () => {
     expect(order(g)).toMatchObject({ states: 11, feiyon_state: 1 });
     const view = await api('/order/feiyon_details_suc', { orderid: g });
     expect(view.data.feiyon).toEqual([
-      expect.objectContaining({ id: toll, price: 100, total: 100, confirm_state: 0, rejected_reason: [{ reason: '过路费金额与票据不符' }, { reason: '不对' }] }),
+      expect.objectContaining({
+        id: toll,
+        price: 100,
+        total: 100,
+        confirm_state: 0,
+        rejected_reason: [{ reason: '过路费金额与票据不符' }, { reason: '不对' }],
+      }),
     ]);
     expect(lines(g).some((l) => l.id === night)).toBe(false);
     expect((await control('/sandbox/fees/answer', { id: toll, action: 'change' })).msg).toContain('未被拒绝');
@@ -163,7 +229,9 @@ describe('settlement', () => {
   it('a refund application is recorded once, for an overpaid balance only', async () => {
     const sn = (k: string) => db().prepare('SELECT order_sn FROM orders WHERE gid = ?').pluck().get(ids.orders[k]) as string;
     expect(await api('/order/feiyon_pay', { order_sn: sn('15') })).toMatchObject({ code: 1 });
-    expect(db().prepare('SELECT amount, status FROM fee_refunds WHERE gid = ?').all(ids.orders['15'])).toEqual([{ amount: 324, status: 0 }]);
+    expect(db().prepare('SELECT amount, status FROM fee_refunds WHERE gid = ?').all(ids.orders['15'])).toEqual([
+      { amount: 324, status: 0 },
+    ]);
     expect(order(ids.orders['15']!).capitallog_type).toBe(2);
     const before = snapshot();
     expect((await api('/order/feiyon_pay', { order_sn: sn('15') })).msg).toContain('请勿重复');
@@ -176,7 +244,10 @@ describe('settlement', () => {
     const g = ids.orders['9/4']!;
     const adv = await api('/order/advance_details', { orderid: g });
     expect(adv.data.order.ismonth).toBe(1);
-    expect(adv.data.feiyon.map((l: Body) => [l.itemname, l.nums, l.total])).toEqual([['超重附加费', 1, 500], ['等候费', 2, 400]]);
+    expect(adv.data.feiyon.map((l: Body) => [l.itemname, l.nums, l.total])).toEqual([
+      ['超重附加费', 1, 500],
+      ['等候费', 2, 400],
+    ]);
     expect(adv.data.price).toBe('900.00');
     const before = snapshot();
     expect((await api('/order/cancererr', { gid: g, cid: ids.customer, type: 2 })).msg).toBe('承运方不符');
@@ -216,7 +287,11 @@ describe('advance fees', () => {
 
   it('posted advance fees with a deadline in the past are still payable; paying removes the pending payment', async () => {
     const g = ids.orders['3']!;
-    const posted = await control('/sandbox/advance', { gid: g, seconds: -60, lines: [{ itemname: '预付港杂', price: 88.5, dw: '柜', voucher: true }] });
+    const posted = await control('/sandbox/advance', {
+      gid: g,
+      seconds: -60,
+      lines: [{ itemname: '预付港杂', price: 88.5, dw: '柜', voucher: true }],
+    });
     expect(posted).toMatchObject({ code: 1, data: { states: 18 } });
     const r = await api('/order/advance_details', { orderid: g });
     expect(r.data.endtime).toBeLessThan(r.data.time);
@@ -230,7 +305,8 @@ describe('advance fees', () => {
 });
 
 describe('pending payments', () => {
-  const list = (url: string, extra: Record<string, unknown> = {}) => api(url, { key: '', type: 'pay_order', page: 1, limit: 10, status: '', ...extra });
+  const list = (url: string, extra: Record<string, unknown> = {}) =>
+    api(url, { key: '', type: 'pay_order', page: 1, limit: 10, status: '', ...extra });
   const rows = (r: Body): Body[] => r.data.data[0];
 
   it('lists the four types with the fields each card shows; type 3 carries its bargain', async () => {
@@ -240,10 +316,30 @@ describe('pending payments', () => {
     expect([...byType.keys()].sort()).toEqual([1, 2, 3, 4]);
     for (const x of rows(r)) {
       expect(Object.keys(x).sort()).toEqual(
-        ['addtime', 'arktype', 'bs_name', 'gid', 'gui_num', 'id', 'jiegtime', 'khice', 'order_sn', 'present_time', 'qiyunmatou', 'type', 'yijia_endtime', 'zhaddress'].sort(),
+        [
+          'addtime',
+          'arktype',
+          'bs_name',
+          'gid',
+          'gui_num',
+          'id',
+          'jiegtime',
+          'khice',
+          'order_sn',
+          'present_time',
+          'qiyunmatou',
+          'type',
+          'yijia_endtime',
+          'zhaddress',
+        ].sort(),
       );
     }
-    expect(byType.get(3)).toMatchObject({ gid: ids.orders['16'], khice: 1680, yijia_endtime: expect.any(Number), present_time: expect.any(Number) });
+    expect(byType.get(3)).toMatchObject({
+      gid: ids.orders['16'],
+      khice: 1680,
+      yijia_endtime: expect.any(Number),
+      present_time: expect.any(Number),
+    });
     expect(byType.get(1)!.khice).toBeNull();
     expect(byType.get(2)!.gid).toBe(ids.orders['14']);
   });
@@ -261,7 +357,11 @@ describe('pending payments', () => {
   it("leaves out a cancelled order's pending payments", async () => {
     const sn = db().prepare('SELECT order_sn FROM orders WHERE gid = ?').pluck().get(ids.orders['16']) as string;
     expect((await api('/order/order_cancel', { order_sn: sn })).code).toBe(1);
-    expect(rows(await list('/order/order_list')).map((x) => x.type).sort()).toEqual([1, 2, 4]);
+    expect(
+      rows(await list('/order/order_list'))
+        .map((x) => x.type)
+        .sort(),
+    ).toEqual([1, 2, 4]);
   });
 
   it('deletes a type-1 row once; other types and paid rows cannot be deleted or paid again', async () => {
@@ -273,7 +373,10 @@ describe('pending payments', () => {
     expect((await post(sb.operator, '/sandbox/wallet/pay', set.data)).body.code).toBe(1);
     const before = snapshot();
     expect(await api('/order/pay_order_del', { orderid: one.id })).toMatchObject({ code: 0, msg: expect.stringContaining('已支付') });
-    expect(await api('/pay/pay', { orderid: one.id, type: 1, port_type: 'xiaocx', pay_scene: 'send' })).toMatchObject({ code: 0, msg: '该记录无需支付' });
+    expect(await api('/pay/pay', { orderid: one.id, type: 1, port_type: 'xiaocx', pay_scene: 'send' })).toMatchObject({
+      code: 0,
+      msg: '该记录无需支付',
+    });
     expect(snapshot()).toBe(before);
 
     const fresh = (await control('/sandbox/pending', { username: 'demo', gid: ids.orders['2'], type: 1, amount: 9 })).data.ids[0];
@@ -295,7 +398,10 @@ describe('fee notice report', () => {
     expect(dealt()).toEqual([0]);
     const id = db().prepare('SELECT id FROM chat_messages WHERE oid = ? AND type = 3').pluck().get(g);
     expect((await post(sb.operator, '/index.php/api/index/msgisdeal', { id, eventype: 1 }, other)).body.code).toBe(0);
-    expect((await post(sb.operator, '/index.php/api/index/msgisdeal', { oid: g, eventype: 3 }, token)).body).toMatchObject({ code: 1, data: { marked: 1 } });
+    expect((await post(sb.operator, '/index.php/api/index/msgisdeal', { oid: g, eventype: 3 }, token)).body).toMatchObject({
+      code: 1,
+      data: { marked: 1 },
+    });
     expect(dealt()).toEqual([1]);
   });
 });
@@ -303,7 +409,13 @@ describe('fee notice report', () => {
 describe('control: posting fees', () => {
   it('posts fee lines with a stored voucher picture: the order waits for the customer', async () => {
     const g = ids.orders['5']!;
-    const r = await control('/sandbox/fees', { gid: g, lines: [{ itemname: '查验费', price: '300', nums: 2, dw: '次', explain: '海关查验', voucher: true }, { itemname: '杂费', price: 10 }] });
+    const r = await control('/sandbox/fees', {
+      gid: g,
+      lines: [
+        { itemname: '查验费', price: '300', nums: 2, dw: '次', explain: '海关查验', voucher: true },
+        { itemname: '杂费', price: 10 },
+      ],
+    });
     expect(r.code).toBe(1);
     expect(order(g)).toMatchObject({ states: 11, feiyon_state: 1 });
     const view = await api('/order/feiyon_details_suc', { orderid: g });

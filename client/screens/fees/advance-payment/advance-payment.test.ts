@@ -14,14 +14,25 @@ const T = 1_700_000_000;
 const ORDER = { gid: 18, order_sn: 'TV18', dingcanhao: 'SZX', platenum: '', driver_name: '', driver_mobile: '' };
 const LINES = [
   { id: 1, itemname: '预付拖车费', dw: '柜', price: 1200, total: 1200, explain: '下单预付', file: [{ fileurl: '' }] },
-  { id: 2, itemname: '港杂费', dw: '柜', price: '380', total: '380', explain: '', file: [{ fileurl: 'http://x/v.jpg' }, { fileurl: 'http://x/w.jpg' }] },
+  {
+    id: 2,
+    itemname: '港杂费',
+    dw: '柜',
+    price: '380',
+    total: '380',
+    explain: '',
+    file: [{ fileurl: 'http://x/v.jpg' }, { fileurl: 'http://x/w.jpg' }],
+  },
 ];
 const SET = { appId: 'wx', timeStamp: '1', nonceStr: 'n', signType: 'HMAC-SHA256', package: 'prepay_id=p', paySign: 's' };
 const MY_ORDERS = { op: 'switchTab', url: '/pages/myorder/myorder' };
 
 type Handler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer> | 'fail' | 'hang';
 
-async function opened(data: unknown = { time: T, endtime: T + 3600, price: 1580, feiyon: LINES, order: ORDER }, handlers: Record<string, Handler> = {}) {
+async function opened(
+  data: unknown = { time: T, endtime: T + 3600, price: 1580, feiyon: LINES, order: ORDER },
+  handlers: Record<string, Handler> = {},
+) {
   const f = createFakeApp({ route: 'pagesA/Operating/moneyburse' });
   f.http.on('/order/advance_details', handlers.details ?? (() => json({ code: 1, msg: '', data })));
   f.http.on('/pay/pay', () => json({ code: 1, msg: '', data: SET }));
@@ -45,7 +56,9 @@ afterEach(() => {
 describe('loading', () => {
   it('asks for the order of the item query and shows the price with two decimals', async () => {
     const t = await opened();
-    expect(t.http.requests.map((r) => [r.url.replace('https://op.test/pcapi', ''), r.method, r.data])).toEqual([['/order/advance_details', 'POST', { orderid: '18' }]]);
+    expect(t.http.requests.map((r) => [r.url.replace('https://op.test/pcapi', ''), r.method, r.data])).toEqual([
+      ['/order/advance_details', 'POST', { orderid: '18' }],
+    ]);
     expect(t.m.state.priceText).toBe('1580.00');
     expect(t.m.state.feeLines.map((l) => l.itemname)).toEqual(['预付拖车费', '港杂费']);
     expect(t.m.state.order.order_sn).toBe('TV18');
@@ -147,7 +160,9 @@ describe('"支付"', () => {
     await flush();
     expect(t.http.sent('/pay/pay').map((r) => r.data)).toEqual([{ orderid: 18, type: '1', port_type: 'xiaocx', pay_scene: 'advance' }]);
     const dealt = t.http.sent('/index/msgisdeal');
-    expect(dealt.map((r) => [r.url, r.method, r.data])).toEqual([['https://op.test/index.php/api/index/msgisdeal', 'POST', { oid: 18, eventype: 3 }]]);
+    expect(dealt.map((r) => [r.url, r.method, r.data])).toEqual([
+      ['https://op.test/index.php/api/index/msgisdeal', 'POST', { oid: 18, eventype: 3 }],
+    ]);
     expect(t.nav.calls).toEqual([MY_ORDERS]);
     answerDealt();
   });

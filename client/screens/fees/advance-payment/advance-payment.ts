@@ -138,9 +138,7 @@ export function createAdvancePayment({ app, timers }: ScreenScope): AdvancePayme
       const gid = state.order.gid ?? orderId;
       payments.start({ orderid: gid, type: '1', port_type: 'xiaocx', pay_scene: 'advance' }, () => {
         // Fire and forget: the tab switch does not wait for it, and its failure undoes nothing.
-        app
-          .myRuquest_s({ url: '/index/msgisdeal', method: 'POST', data: { oid: gid, eventype: FEE_NOTICE_EVENT } })
-          .catch(() => undefined);
+        app.myRuquest_s({ url: '/index/msgisdeal', method: 'POST', data: { oid: gid, eventype: FEE_NOTICE_EVENT } }).catch(() => undefined);
         toMyOrders();
       });
     },

@@ -11,10 +11,40 @@ const flush = async () => {
 
 const ORDER = { gid: 31, order_sn: 'TV1', dingcanhao: 'SZX1', platenum: '粤B1', driver_name: '王', driver_mobile: '138', feiyon_state: 1 };
 const waiting = (): WaitingLine[] => [
-  { id: 11, itemname: '提箱费', price: 100, nums: 1, total: 100, explain: '', file: [{ fileurl: 'http://x/v1.jpg' }], confirm_state: 0, rejected_reason: [] },
-  { id: 12, itemname: '过路费', price: '50', nums: 2, total: '100', explain: '往返', file: [{ fileurl: '' }], confirm_state: 0, rejected_reason: [{ reason: '太贵' }, { reason: '仍然太贵' }] },
+  {
+    id: 11,
+    itemname: '提箱费',
+    price: 100,
+    nums: 1,
+    total: 100,
+    explain: '',
+    file: [{ fileurl: 'http://x/v1.jpg' }],
+    confirm_state: 0,
+    rejected_reason: [],
+  },
+  {
+    id: 12,
+    itemname: '过路费',
+    price: '50',
+    nums: 2,
+    total: '100',
+    explain: '往返',
+    file: [{ fileurl: '' }],
+    confirm_state: 0,
+    rejected_reason: [{ reason: '太贵' }, { reason: '仍然太贵' }],
+  },
   { id: 13, itemname: '压夜费', price: 300, nums: 1, total: 300, explain: '', file: [], confirm_state: 0, rejected_reason: [] },
-  { id: 0, itemname: '运费', price: 1800, nums: 1, total: 1800, explain: '', file: [{ fileurl: '' }], confirm_state: 0, rejected_reason: [] },
+  {
+    id: 0,
+    itemname: '运费',
+    price: 1800,
+    nums: 1,
+    total: 1800,
+    explain: '',
+    file: [{ fileurl: '' }],
+    confirm_state: 0,
+    rejected_reason: [],
+  },
 ];
 
 type Handler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer> | 'fail' | 'hang';
@@ -22,8 +52,29 @@ type Handler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer> | 'fail' |
 function setup(opts: { details?: Handler; view?: Handler; suc?: Handler; order?: Record<string, unknown> } = {}) {
   const f = createFakeApp({ route: 'pagesA/Operating/menydetail' });
   f.store.write('gids', 31);
-  f.http.on('/order/feiyon_details_suc', opts.details ?? (() => json({ code: 1, msg: '', data: { feiyon: waiting(), order: { ...ORDER, ...opts.order } } })));
-  f.http.on('/order/feiyon_details_view', opts.view ?? (() => json({ code: 1, msg: '', feiyong: [{ itemname: '拖车费', price: 1850, nums: 1, total: 1850, explain: '说明', file: [{ fileurl: 'http://x/a.jpg' }, { fileurl: 'http://x/b.jpg' }] }] })));
+  f.http.on(
+    '/order/feiyon_details_suc',
+    opts.details ?? (() => json({ code: 1, msg: '', data: { feiyon: waiting(), order: { ...ORDER, ...opts.order } } })),
+  );
+  f.http.on(
+    '/order/feiyon_details_view',
+    opts.view ??
+      (() =>
+        json({
+          code: 1,
+          msg: '',
+          feiyong: [
+            {
+              itemname: '拖车费',
+              price: 1850,
+              nums: 1,
+              total: 1850,
+              explain: '说明',
+              file: [{ fileurl: 'http://x/a.jpg' }, { fileurl: 'http://x/b.jpg' }],
+            },
+          ],
+        })),
+  );
   f.http.on('/order/feiyon_suc', opts.suc ?? (() => json({ code: 1, msg: '确认成功', data: null })));
   const m = createScreenModel(f.app, createFeeConfirmation);
   return { ...f, m, sent: () => f.http.sent('/order/feiyon_suc').map((r) => r.data) };
@@ -114,9 +165,27 @@ describe('rejection slots', () => {
   };
   it.each<[string, Array<(t: Awaited<ReturnType<typeof opened>>) => void>, unknown]>([
     ['nothing rejected', [], ''],
-    ['lines 1 and 3 rejected', [steps.reject(0, '不对'), steps.reject(2, '没压夜')], [{ feiyonid: 11, reason: '不对' }, { feiyonid: 13, reason: '没压夜' }]],
-    ['1 and 3 rejected, 1 undone', [steps.reject(0, '不对'), steps.reject(2, '没压夜'), steps.undo(0)], [{ feiyonid: 13, reason: '没压夜' }]],
-    ['3 before 1: sent in line order', [steps.reject(2, 'b'), steps.reject(0, 'a')], [{ feiyonid: 11, reason: 'a' }, { feiyonid: 13, reason: 'b' }]],
+    [
+      'lines 1 and 3 rejected',
+      [steps.reject(0, '不对'), steps.reject(2, '没压夜')],
+      [
+        { feiyonid: 11, reason: '不对' },
+        { feiyonid: 13, reason: '没压夜' },
+      ],
+    ],
+    [
+      '1 and 3 rejected, 1 undone',
+      [steps.reject(0, '不对'), steps.reject(2, '没压夜'), steps.undo(0)],
+      [{ feiyonid: 13, reason: '没压夜' }],
+    ],
+    [
+      '3 before 1: sent in line order',
+      [steps.reject(2, 'b'), steps.reject(0, 'a')],
+      [
+        { feiyonid: 11, reason: 'a' },
+        { feiyonid: 13, reason: 'b' },
+      ],
+    ],
     ['blanks around the words kept', [steps.reject(1, '  有 空格  ')], [{ feiyonid: 12, reason: '  有 空格  ' }]],
     ['rejected, undone, rejected again', [steps.reject(0, 'x'), steps.undo(0), steps.reject(0, 'y')], [{ feiyonid: 11, reason: 'y' }]],
   ])('%s: "确认" sends %j', async (_n, actions, data) => {
@@ -201,7 +270,11 @@ describe('"确认"', () => {
   it('with rejections reloads both lists and, once they show the lines rejected, empties the slots', async () => {
     let rejectedOnServer = false;
     const t = await opened({
-      details: () => json({ code: 1, data: { feiyon: waiting().map((l) => (rejectedOnServer && l.id === 13 ? { ...l, confirm_state: 2 } : l)), order: ORDER } }),
+      details: () =>
+        json({
+          code: 1,
+          data: { feiyon: waiting().map((l) => (rejectedOnServer && l.id === 13 ? { ...l, confirm_state: 2 } : l)), order: ORDER },
+        }),
       suc: () => ((rejectedOnServer = true), json({ code: 1, msg: '' })),
     });
     rejectWith(t, 2, '没压夜');
@@ -268,7 +341,7 @@ describe('"确认"', () => {
 });
 
 describe('pop-ups and hand-overs', () => {
-  it('the detail pop-up shows a line and forgets it on close; vouchers preview the line\'s pictures', async () => {
+  it("the detail pop-up shows a line and forgets it on close; vouchers preview the line's pictures", async () => {
     const t = await opened();
     const line = t.m.state.confirmedLines[0]!;
     t.m.openDetail(line);

@@ -10,7 +10,17 @@ const flush = async () => {
   await new Promise((r) => setTimeout(r, 0));
 };
 
-const ORDER = { gid: 31, order_sn: 'TV31', dingcanhao: 'SZX', platenum: '粤B', driver_name: '王', driver_mobile: '138', supplier_id: 7, ismonth: 0, feiyon_state: 4 };
+const ORDER = {
+  gid: 31,
+  order_sn: 'TV31',
+  dingcanhao: 'SZX',
+  platenum: '粤B',
+  driver_name: '王',
+  driver_mobile: '138',
+  supplier_id: 7,
+  ismonth: 0,
+  feiyon_state: 4,
+};
 const LINES = [
   { itemname: '拖车费', price: 1850, nums: 1, total: 1850, explain: '', file: [{ fileurl: 'http://x/v.jpg' }] },
   { itemname: '过路费', price: '63', nums: '2', total: '126', explain: '往返', file: [] },
@@ -20,14 +30,37 @@ const SET = { appId: 'wx', timeStamp: '1', nonceStr: 'n', signType: 'HMAC-SHA256
 type Handler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer> | 'fail' | 'hang';
 
 function viewAnswer(extra: Record<string, unknown> = {}, order: Record<string, unknown> = {}) {
-  return { code: 1, msg: '', data: { order: { ...ORDER, ...order } }, feiyong: LINES, total: 300, payprice: '100.00', price: '200.00', state: 1, ...extra };
+  return {
+    code: 1,
+    msg: '',
+    data: { order: { ...ORDER, ...order } },
+    feiyong: LINES,
+    total: 300,
+    payprice: '100.00',
+    price: '200.00',
+    state: 1,
+    ...extra,
+  };
 }
 
 async function opened(item: string | undefined, handlers: Record<string, Handler> = {}) {
   const f = createFakeApp({ route: 'pagesA/Operating/moneyfu' });
   f.store.write('gids', 31);
   f.http.on('/order/feiyon_details_view', handlers.view ?? (() => json(viewAnswer())));
-  f.http.on('/order/advance_details', handlers.advance ?? (() => json({ code: 1, msg: '', data: { order: ORDER, feiyon: LINES, price: 1976 }, total: 1976, payprice: '0.00', price: '1976.00', state: 1 })));
+  f.http.on(
+    '/order/advance_details',
+    handlers.advance ??
+      (() =>
+        json({
+          code: 1,
+          msg: '',
+          data: { order: ORDER, feiyon: LINES, price: 1976 },
+          total: 1976,
+          payprice: '0.00',
+          price: '1976.00',
+          state: 1,
+        })),
+  );
   f.http.on('/pay/pay', handlers.pay ?? (() => json({ code: 1, msg: '', data: SET })));
   f.http.on('/order/feiyon_pay', handlers.refund ?? (() => json({ code: 1, msg: '' })));
   f.http.on('/order/cancererr', handlers.monthly ?? (() => json({ code: 1, msg: '' })));
@@ -45,7 +78,9 @@ describe('opening', () => {
     ['no query (from fee confirmation or pending payments): the advance details', undefined, '/order/advance_details', true],
   ])('item %s', async (_n, item, url, advance) => {
     const t = await opened(item);
-    expect(t.http.requests.map((r) => [r.url.replace('https://op.test/pcapi', ''), r.method, r.data])).toEqual([[url, 'POST', { orderid: '31' }]]);
+    expect(t.http.requests.map((r) => [r.url.replace('https://op.test/pcapi', ''), r.method, r.data])).toEqual([
+      [url, 'POST', { orderid: '31' }],
+    ]);
     expect(t.m.state.advanceMode).toBe(advance);
     expect(t.m.state.feeLines.map((l) => l.itemname)).toEqual(['拖车费', '过路费']);
     expect(t.m.state.order.order_sn).toBe('TV31');
@@ -108,7 +143,9 @@ describe('controls', () => {
     const t = await opened('空');
     t.m.pay();
     await flush();
-    expect(t.http.sent('/pay/pay').map((r) => r.data)).toEqual([{ orderid: 31, type: '1', port_type: 'xiaocx', pay_scene: 'compensation' }]);
+    expect(t.http.sent('/pay/pay').map((r) => r.data)).toEqual([
+      { orderid: 31, type: '1', port_type: 'xiaocx', pay_scene: 'compensation' },
+    ]);
     expect(t.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/myorder/myorder' }]);
   });
 
@@ -159,7 +196,12 @@ describe('controls', () => {
 
   it.each([
     ['"支付" without an open balance', { state: 2 }, (t: Awaited<ReturnType<typeof opened>>) => t.m.pay(), '/pay/pay'],
-    ['"申请退款" while the balance is to pay', { state: 1 }, (t: Awaited<ReturnType<typeof opened>>) => t.m.applyForRefund(), '/order/feiyon_pay'],
+    [
+      '"申请退款" while the balance is to pay',
+      { state: 1 },
+      (t: Awaited<ReturnType<typeof opened>>) => t.m.applyForRefund(),
+      '/order/feiyon_pay',
+    ],
     ['"确认" for a per-order customer', {}, (t: Awaited<ReturnType<typeof opened>>) => t.m.confirmMonthly(), '/order/cancererr'],
   ])('%s sends nothing', async (_n, extra, act, url) => {
     const t = await opened('空', { view: () => json(viewAnswer(extra)) });

@@ -33,13 +33,21 @@ type Handler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer> | 'fail' |
 
 function setup(handlers: { first?: Handler; next?: Handler; del?: Handler; cancel?: Handler } = {}) {
   const f = createFakeApp({ route: 'pagesA/Operating/obligation' });
-  f.http.on('/order/order_list', handlers.first ?? (() => json(page([row(1, 1), row(2, 2), row(3, 3, { khice: 1680, yijia_endtime: T + 3 }), row(4, 4)]))));
+  f.http.on(
+    '/order/order_list',
+    handlers.first ?? (() => json(page([row(1, 1), row(2, 2), row(3, 3, { khice: 1680, yijia_endtime: T + 3 }), row(4, 4)]))),
+  );
   f.http.on('/xiaocx/order_list', handlers.next ?? (() => json(page([]))));
   f.http.on('/order/pay_order_del', handlers.del ?? (() => json({ code: 1, msg: '删除成功' })));
   f.http.on('/order/order_cancel', handlers.cancel ?? (() => json({ code: 1, msg: '' })));
   f.http.on('/pay/pay', () => json({ code: 1, msg: '', data: SET }));
   const m = createScreenModel(f.app, createPendingPayments);
-  return { ...f, m, firsts: () => f.http.sent('/order/order_list').map((r) => r.data), nexts: () => f.http.sent('/xiaocx/order_list').map((r) => r.data) };
+  return {
+    ...f,
+    m,
+    firsts: () => f.http.sent('/order/order_list').map((r) => r.data),
+    nexts: () => f.http.sent('/xiaocx/order_list').map((r) => r.data),
+  };
 }
 
 async function opened(item?: string, handlers: Parameters<typeof setup>[0] = {}) {
@@ -104,7 +112,15 @@ describe('first page', () => {
     expect(prepare({ zhaddress }).zhaddress).toBe(shown);
   });
 
-  it.each<[unknown, number | null]>([[1, 1], ['2', 2], [3, 3], [4, 4], [5, null], [undefined, null], ['x', null]])('row type %j reads as %j', (type, t) => {
+  it.each<[unknown, number | null]>([
+    [1, 1],
+    ['2', 2],
+    [3, 3],
+    [4, 4],
+    [5, null],
+    [undefined, null],
+    ['x', null],
+  ])('row type %j reads as %j', (type, t) => {
     expect(rowType({ type })).toBe(t);
   });
 

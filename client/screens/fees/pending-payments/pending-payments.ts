@@ -134,7 +134,7 @@ export function createPendingPayments({ app, timers, onCleanup }: ScreenScope): 
     const live = state.countdowns.slice();
     if (!live.length) return;
     timers.every('countdowns', TICK_MS, () => {
-      for (let i = 0; i < live.length; ) {
+      for (let i = 0; i < live.length;) {
         const c = live[i]!;
         c.ticks += 1;
         const text = timeHMS(c.start + c.ticks, c.deadline);
@@ -151,31 +151,33 @@ export function createPendingPayments({ app, timers, onCleanup }: ScreenScope): 
     const gen = ++generation;
     nextPageBusy = false;
     app.ui.showLoading('加载中');
-    return request('/order/order_list', listFields(1))
-      .then((answer) => {
-        if (gen !== generation) return;
-        state.searchText = '';
-        const rows = rowsOf(envelope(answer).data);
-        const countdowns: PendingCountdown[] = [];
-        rows.forEach((row, index) => {
-          prepare(row);
-          if (rowType(row) !== 3) return;
-          row.ones = '';
-          const start = readNumber(row.present_time);
-          const deadline = readNumber(row.yijia_endtime);
-          // Without both instants there is nothing to count.
-          if (Number.isFinite(start) && Number.isFinite(deadline)) countdowns.push({ start, deadline, index, ticks: 0 });
-        });
-        // Rows are replaced only now, so a failed reload keeps the list it showed.
-        state.page = 1;
-        state.rows = rows;
-        state.countdowns = countdowns;
-        state.loaded = true;
-        startCountdowns();
-        timers.after('loading', LOADING_HIDE_MS, () => app.ui.hideLoading());
-      })
-      // The request function's toast has taken the loading indicator's place.
-      .catch(() => undefined);
+    return (
+      request('/order/order_list', listFields(1))
+        .then((answer) => {
+          if (gen !== generation) return;
+          state.searchText = '';
+          const rows = rowsOf(envelope(answer).data);
+          const countdowns: PendingCountdown[] = [];
+          rows.forEach((row, index) => {
+            prepare(row);
+            if (rowType(row) !== 3) return;
+            row.ones = '';
+            const start = readNumber(row.present_time);
+            const deadline = readNumber(row.yijia_endtime);
+            // Without both instants there is nothing to count.
+            if (Number.isFinite(start) && Number.isFinite(deadline)) countdowns.push({ start, deadline, index, ticks: 0 });
+          });
+          // Rows are replaced only now, so a failed reload keeps the list it showed.
+          state.page = 1;
+          state.rows = rows;
+          state.countdowns = countdowns;
+          state.loaded = true;
+          startCountdowns();
+          timers.after('loading', LOADING_HIDE_MS, () => app.ui.hideLoading());
+        })
+        // The request function's toast has taken the loading indicator's place.
+        .catch(() => undefined)
+    );
   }
 
   function loadNextPage(): Promise<void> {
