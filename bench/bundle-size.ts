@@ -31,8 +31,8 @@ export interface BundleSize {
   entryFiles: string[];
 }
 
-const brotli = (file: string) =>
-  brotliCompressSync(readFileSync(resolve(DIST, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+const brotli = (file: string, dist = DIST) =>
+  brotliCompressSync(readFileSync(resolve(dist, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
 /** Files of a chunk and of everything it imports statically. */
 function closure(manifest: Manifest, keys: string[], into: Set<string>): void {
@@ -65,7 +65,7 @@ export async function bundleSize(dist = DIST): Promise<BundleSize> {
     all.add(c.file);
     for (const css of c.css ?? []) all.add(css);
   }
-  const sum = (set: Set<string>, ext: string) => [...set].filter((f) => f.endsWith(ext)).reduce((n, f) => n + brotli(f), 0);
+  const sum = (set: Set<string>, ext: string) => [...set].filter((f) => f.endsWith(ext)).reduce((n, f) => n + brotli(f, dist), 0);
   return {
     entryJs: sum(files, '.js'),
     entryCss: sum(files, '.css'),
@@ -75,9 +75,34 @@ export async function bundleSize(dist = DIST): Promise<BundleSize> {
   };
 }
 
+/**
+ * What opening one screen costs after the first screen: its route chunk and everything that chunk
+ * imports statically, JS and CSS (Vant's styles included), less what the first screen already loaded.
+ * `folder` is the screen's folder under client/ (`screens/fees/pending-payments/`).
+ */
+export function screenSize(folder: string, dist = DIST): { js: number; css: number; files: string[] } {
+  const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
+  const first = new Set<string>();
+  for (const m of html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) first.add(m[1]);
+  const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry || (k.includes(ENTRY_SCREEN) && manifest[k].isDynamicEntry));
+  closure(manifest, entryKeys, first);
+  const keys = Object.keys(manifest).filter((k) => k.includes(folder) && manifest[k].isDynamicEntry);
+  if (!keys.length) throw new Error(`no route chunk for ${folder}`);
+  const own = new Set<string>();
+  closure(manifest, keys, own);
+  const files = [...own].filter((f) => !first.has(f)).sort();
+  const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + brotli(f, dist), 0);
+  return { js: sum('.js'), css: sum('.css'), files };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const s = await bundleSize();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(`entry JS  ${kb(s.entryJs)} (goal ≤ ${ENTRY_JS_GOAL_KB} KB)\nentry CSS ${kb(s.entryCss)} (goal ≤ ${ENTRY_CSS_GOAL_KB} KB)\nall JS    ${kb(s.allJs)}\nall CSS   ${kb(s.allCss)}`);
   console.log(s.entryFiles.join('\n'));
+  for (const f of ['screens/fees/fee-confirmation/', 'screens/fees/fee-settlement/', 'screens/fees/advance-payment/', 'screens/fees/pending-payments/']) {
+    const o = screenSize(f);
+    console.log(`${f} ${kb(o.js + o.css)} (js ${kb(o.js)}, css ${kb(o.css)}): ${o.files.join(' ')}`);
+  }
 }
