@@ -24,6 +24,8 @@ import testPeek from './routes/test-peek.ts';
 import consolePage from './routes/console.ts';
 import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
+import serviceChatApi from './routes/service-chat-api.ts';
+import serviceChatControl from './routes/service-chat-control.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
 import { registerImHost } from './routes/im-host.ts';
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './routes/socket-guard.ts';
@@ -109,6 +111,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
         await alertApi(a, ctx);
         await payApi(a, ctx);
         await chatApi(a, ctx);
+        await serviceChatApi(a, ctx);
       }),
       { prefix },
     );
@@ -118,6 +121,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await operator.register(async (a) => walletApi(a, ctx));
   await operator.register(async (a) => control(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
+  await operator.register(async (a) => serviceChatControl(a, ctx));
   await operator.register(async (a) => {
     plainRequestsOnSockets(a);
     await a.register(websocket, sockets);

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { count, fieldRoute, id, optionalId, optionalText, type FieldValues } from '../fields.ts';
+import { count, fieldRoute, id, optionalId, optionalText, orderOrNone, type FieldValues } from '../fields.ts';
 import { chatPerson, historyPage, unreadCount } from '../domain/chat.ts';
 import { chatOrderInfo, mayKnow, serviceConversations, supplierConversations } from '../domain/chat-lists.ts';
 
@@ -33,7 +33,7 @@ export default async function chatApi(app: FastifyInstance, ctx: SandboxContext)
   fieldRoute(
     app,
     '/Chat/newslist',
-    { fields: { fromid: sender(), toid: id('缺少聊天对象'), oid: optionalId('订单错误'), page: count('分页参数错误', 1) } },
+    { fields: { fromid: sender(), toid: id('缺少聊天对象'), oid: orderOrNone('订单错误'), page: count('分页参数错误', 1) } },
     (request, f) => {
       if (!isSelfOrEmpty(f.fromid, request.uid)) return fail(NOT_YOURS);
       return ok(historyPage(db, { oid: f.oid ?? 0, uid: request.uid, partner: f.toid, page: f.page, shape: 'http' }));
