@@ -72,7 +72,7 @@ export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.dataReport, '数据报表'),
   page(ROUTE.orderEdit, '订单编辑'),
   page(ROUTE.serviceChat, '客服聊天'),
-  page(ROUTE.serviceContacts, '客服首页'),
+  page(ROUTE.serviceContacts, '客服首页', {}, () => import('../screens/messaging/service-contacts/index.ts')),
   page(ROUTE.orderChat, '客户聊天'),
   page(ROUTE.messageLoading, '加载中'),
 ];
