@@ -24,6 +24,7 @@ import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
 import { registerImHost } from './routes/im-host.ts';
+import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './routes/socket-guard.ts';
 import { laneServer, type JsonBodyParser, type LaneHandler } from './routes/fast-lane.ts';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -42,6 +43,8 @@ export interface SandboxOptions {
   /** the built client; default dist/client at the repository root */
   clientDir?: string;
   logger?: boolean | Logger;
+  /** Both socket hosts: time to authenticate (10 s) and connections per address (50). */
+  socketLimits?: Partial<SocketLimits>;
 }
 
 export interface Sandbox {
@@ -128,6 +131,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   // The socket and multipart plugins add hooks to every request of the context they are
   // registered in (multipart's is a promise per answer), so each lives only beside its routes.
   const sockets = { options: { maxPayload: 1024 * 1024 } };
+  const socketLimits: SocketLimits = { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits };
 
   // Slow-operator tests: every API answer waits this long. A callback hook: with no delay set
   // it passes straight on, without a promise per request.
@@ -155,11 +159,11 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await operator.register(async (a) => consolePage(a, ctx));
   await operator.register(async (a) => {
     await a.register(websocket, sockets);
-    registerOrderSocket(a, ctx);
+    registerOrderSocket(a, ctx, socketLimits);
   });
   await chat.register(async (a) => {
     await a.register(websocket, sockets);
-    registerImHost(a, ctx);
+    registerImHost(a, ctx, socketLimits);
   });
 
   // Files: uploads, emoji pictures, privacy page, QR pictures, then the built client at /.

@@ -2,7 +2,8 @@
 import type Database from 'better-sqlite3';
 import type { Logger } from 'pino';
 import type { WebSocket } from 'ws';
-import { chatPerson, feeLines, isFeeNotice, recordType, storeMessage, type StoredMessage } from './domain/chat.ts';
+import { feeLines, isFeeNotice, recordType, savadataOf, storeMessage, type StoredMessage } from './domain/chat.ts';
+import { senderNames, senderTip } from './domain/chat-peers.ts';
 
 export interface ChatPush {
   fromid: number;
@@ -54,7 +55,8 @@ export function partnerFrame(m: StoredMessage, extra: Record<string, unknown> = 
   };
   if (m.type === 2) data.suffix = m.suffix;
   if (m.type === 3) data.eventtype = m.eventtype;
-  if (m.savadata) data.savadata = m.savadata;
+  const savadata = savadataOf(m);
+  if (savadata !== undefined) data.savadata = savadata;
   return { type: m.frame_type, fromid: m.fromid, timestamp: m.time, data };
 }
 
@@ -126,19 +128,20 @@ export function createHub(deps: { db: Database.Database; log: Logger }): Hub {
     sendChat(frame) {
       const { fromid, touid, oid, type, content } = frame;
       if (recordType(type) === null) throw new Error(`unknown chat frame type: ${type}`);
-      const tip = typeof frame.tip === 'string' ? frame.tip : chatPerson(db, fromid)?.kind === 'kf' ? 'kf' : 'pc';
+
       const eventtype = Number(frame.eventtype ?? (type === 'eventmsg' ? 1 : type === 'eventmsg_feiyon' ? 3 : 0));
       const { message } = storeMessage(db, {
         oid,
         fromid,
         toid: touid,
-        fromtip: tip,
+        fromtip: senderTip(db, fromid, touid),
         frameType: type,
         content: typeof content === 'string' ? content : JSON.stringify(content),
         suffix: typeof frame.suffix === 'string' ? frame.suffix : undefined,
+        savadata: frame.savadata,
         eventtype,
       });
-      const reached = fanOut(imSockets.get(touid), partnerFrame(message));
+      const reached = fanOut(imSockets.get(touid), partnerFrame(message, senderNames(db, fromid, touid)));
       log.info({ fromid, touid, oid, type, record: message.id, reached }, 'chat message sent by the operator side');
     },
 

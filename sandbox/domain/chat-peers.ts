@@ -17,3 +17,21 @@ export function canChat(db: Database.Database, uid: number, partner: number, oid
   if (partner === order.uid) return uid === order.supplier_id || isAgent(db, uid);
   return false;
 }
+
+/**
+ * The sender's mark on a message (`tip` on the wire, stored as fromtip), from the sender's
+ * account and never from the frame: customer service "kf", a supplier "pc", a customer "gys"
+ * towards customer service (the mark the customer-service screen draws as its own side) and
+ * "kh" towards anyone else.
+ */
+export function senderTip(db: Database.Database, fromid: number, toid: number): string {
+  const kind = chatPerson(db, fromid)?.kind;
+  if (kind === 'kf') return 'kf';
+  if (kind === 'gys') return 'pc';
+  return isAgent(db, toid) ? 'gys' : 'kh';
+}
+
+/** The names a forwarded message carries: its sender's (`username`) and its receiver's (`toname`) account names. */
+export function senderNames(db: Database.Database, fromid: number, toid: number): { username: string; toname: string } {
+  return { username: chatPerson(db, fromid)?.name ?? '', toname: chatPerson(db, toid)?.name ?? '' };
+}

@@ -20,7 +20,8 @@ export interface NewMessage {
   frameType: string;
   content: string;
   suffix?: string;
-  savadata?: string;
+  /** The upload's description of a media file, in whatever form the sender gave it. */
+  savadata?: unknown;
   eventtype?: number;
   cmid?: string | null;
   time?: number;
@@ -37,6 +38,7 @@ export interface StoredMessage {
   type: 1 | 2 | 3;
   content: string;
   suffix: string;
+  /** JSON text of the sender's savadata; '' when none was given (read it with savadataOf). */
   savadata: string;
   eventtype: number;
   isdeal: number;
@@ -60,6 +62,9 @@ export interface MessageRecord {
 }
 
 export const HISTORY_PAGE = 20;
+
+/** Every frame type a stored message can come as. */
+export const MESSAGE_FRAME_TYPES = ['friend', 'say_img', 'say_video', 'say_file', 'eventmsg', 'eventmsg_feiyon'] as const;
 
 const MEDIA_FRAMES = new Set(['say_img', 'say_video', 'say_file']);
 const NOTICE_FRAMES = new Set(['eventmsg', 'eventmsg_feiyon']);
@@ -86,6 +91,16 @@ export function mediaSuffix(suffix: string | undefined, content: string): string
   const dot = content.lastIndexOf('.');
   if (dot < 0) return '';
   return content.slice(dot).replace(/[\])].*$/, '');
+}
+
+/** The savadata of a stored message as the sender gave it; undefined when none was given. */
+export function savadataOf(m: Pick<StoredMessage, 'savadata'>): unknown {
+  if (m.savadata === '') return undefined;
+  try {
+    return JSON.parse(m.savadata) as unknown;
+  } catch {
+    return m.savadata;
+  }
 }
 
 /** Fee lines from stored notice content; anything unreadable gives no lines. */
@@ -214,7 +229,7 @@ function storing(db: Database.Database): (msg: NewMessage, type: 1 | 2 | 3) => S
       type,
       content: msg.content,
       suffix: type === 2 ? mediaSuffix(msg.suffix, msg.content) : '',
-      savadata: msg.savadata ?? '',
+      savadata: msg.savadata === undefined ? '' : JSON.stringify(msg.savadata),
       eventtype: type === 3 ? (msg.eventtype ?? 0) : 0,
       time,
       cmid,

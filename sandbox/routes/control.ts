@@ -1,9 +1,10 @@
 // The control API: operator actions for the console and for tests. Loopback callers only.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { fail, fieldsOf, idOf, ok, textOf } from '../envelope.ts';
 import { isScenario, SCENARIOS } from '../config.ts';
 import { accountByUsername } from '../domain/accounts.ts';
+import { chatPerson, MESSAGE_FRAME_TYPES } from '../domain/chat.ts';
 import { raiseAlert } from '../domain/alerts.ts';
 import { addNotice } from '../domain/notices.ts';
 import { orderByGid, raiseException, setOrderState, startBargain, type ExceptionFee, type ExceptionKind } from '../domain/orders.ts';
@@ -27,12 +28,48 @@ export function namesLoopback(request: FastifyRequest): boolean {
   return name === 'localhost' || name.endsWith('.localhost') || name === '127.0.0.1' || name === '[::1]';
 }
 
-/** Hook for an encapsulated plugin: anyone not on this machine gets a 403 envelope. */
+/** The Origin names this sandbox itself: the page asking is one of its own (the console). */
+export function ownOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === request.headers.host;
+  } catch {
+    // "null" (a sandboxed frame, a file, a redirect) and anything else that is no address
+    return false;
+  }
+}
+
+/** A request that carries a body says it is JSON. */
+function jsonOrNoBody(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'];
+  if (type === undefined) return request.headers['transfer-encoding'] === undefined && (request.headers['content-length'] ?? '0') === '0';
+  return type.split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * Hook for an encapsulated plugin of the control surface: a caller on this machine, asking for
+ * it by name (403), not from another page (403: a page on any other origin, another localhost
+ * port included, could otherwise drive it from the developer's browser, as a form or a
+ * text/plain post needs no preflight), with a JSON body if any (415).
+ */
 export async function loopbackOnly(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     if (!isLoopback(request) || !namesLoopback(request)) return reply.code(403).send(fail('仅限本机访问'));
+    if (!ownOrigin(request)) return reply.code(403).send(fail('拒绝其他页面的请求'));
+    if (!jsonOrNoBody(request)) return reply.code(415).send(fail('不支持的请求格式，请用 JSON'));
   });
 }
+
+// Body and query schemas: Fastify checks the types before a handler runs; ranges and look-ups
+// stay in the handlers, which answer their own messages.
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const integer = { type: 'integer' } as const;
+const username = text(100);
+const fields = (properties: Record<string, object>, required: string[] = []) =>
+  ({ type: 'object', properties, required }) as const;
+const byUser = { querystring: fields({ username }) };
 
 function userOf(ctx: SandboxContext, v: unknown) {
   const name = textOf(v, 100);
@@ -43,6 +80,25 @@ function intOf(v: unknown, min: number, max: number): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,9}$/.test(v.trim()) ? Number(v) : NaN;
   return Number.isInteger(n) && n >= min && n <= max ? n : null;
 }
+
+/** The highest price or fee the console may set, in yuan. */
+const MAX_PRICE = 1e7;
+
+const exceptionFees = {
+  type: 'array',
+  maxItems: 20,
+  items: fields({ itemname: text(100), price: { type: 'number' }, explain: text(500) }),
+} as const;
+
+const chatBody = fields({
+  username,
+  fromid: integer,
+  oid: { type: 'integer', minimum: 0 },
+  type: { type: 'string', enum: [...MESSAGE_FRAME_TYPES] },
+  content: text(20000),
+  // merged into the frame: what a notice or a media message carries beside its content
+  extra: { type: 'object', properties: { eventtype: integer, suffix: text(20), savadata: {} }, additionalProperties: false },
+});
 
 /** Fee lines given for an exception: a short list of {itemname, price > 0, explain?}; absent = defaults. */
 function feesOf(v: unknown): ExceptionFee[] | null {
@@ -55,7 +111,7 @@ function feesOf(v: unknown): ExceptionFee[] | null {
     const itemname = textOf(r.itemname, 100);
     const price = typeof r.price === 'number' ? r.price : Number(r.price);
     const explain = textOf(r.explain ?? '', 500);
-    if (!itemname || !Number.isFinite(price) || price <= 0 || price > 1e7 || explain === null) return null;
+    if (!itemname || !Number.isFinite(price) || price <= 0 || price > MAX_PRICE || explain === null) return null;
     out.push({ itemname, price: Math.round(price * 100) / 100, explain });
   }
   return out;
@@ -63,8 +119,13 @@ function feesOf(v: unknown): ExceptionFee[] | null {
 
 export default async function control(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
   await loopbackOnly(app);
+  // A field of the wrong type answers like any other refused field; other errors go to the host's handler.
+  app.setErrorHandler((err: FastifyError, _request, reply) => {
+    if (err.validation) return reply.code(200).send(fail('参数错误'));
+    throw err;
+  });
 
-  app.post('/sandbox/reset', async (request) => {
+  app.post('/sandbox/reset', { schema: { body: fields({ scenario: text(40) }) } }, async (request) => {
     const scenario = fieldsOf(request).scenario ?? 'demo';
     if (!isScenario(scenario)) return fail(`未知场景，可用：${SCENARIOS.join(', ')}`);
     resetTo(ctx.db, scenario);
@@ -72,7 +133,7 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     return ok({ scenario });
   });
 
-  app.post('/sandbox/alerts', async (request) => {
+  app.post('/sandbox/alerts', { schema: { body: fields({ username, ordersn: text(64), msgtype: integer, content: text(2000) }) } }, async (request) => {
     const f = fieldsOf(request);
     const user = userOf(ctx, f.username);
     const msgtype = intOf(f.msgtype, 0, 99);
@@ -84,7 +145,7 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
   });
 
   // What the console shows: the user's alerts, newest first, with whether the poller took them.
-  app.get('/sandbox/alerts', async (request) => {
+  app.get('/sandbox/alerts', { schema: byUser }, async (request) => {
     const user = userOf(ctx, fieldsOf(request).username);
     if (!user) return fail('用户不存在');
     return ok(
@@ -94,7 +155,7 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     );
   });
 
-  app.post('/sandbox/notices', async (request) => {
+  app.post('/sandbox/notices', { schema: { body: fields({ username, content: text(5000) }) } }, async (request) => {
     const f = fieldsOf(request);
     const user = userOf(ctx, f.username);
     const content = textOf(f.content, 5000);
@@ -103,21 +164,22 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     return ok({ id: addNotice(ctx.db, user.id, content) });
   });
 
-  app.post('/sandbox/chat', async (request) => {
+  app.post('/sandbox/chat', { schema: { body: chatBody } }, async (request) => {
     const f = fieldsOf(request);
     const user = userOf(ctx, f.username);
     const fromid = idOf(f.fromid);
-    const oid = f.oid === undefined || f.oid === 0 || f.oid === '0' ? 0 : idOf(f.oid);
-    const type = textOf(f.type ?? 'friend', 40);
+    const oid = f.oid === undefined || f.oid === 0 ? 0 : idOf(f.oid);
+    const type = (f.type as string | undefined) ?? 'friend';
     const content = textOf(f.content, 20000);
     if (!user) return fail('用户不存在');
-    if (fromid === null || oid === null || !type || content === null) return fail('参数错误');
-    const extra = f.extra && typeof f.extra === 'object' && !Array.isArray(f.extra) ? (f.extra as Record<string, unknown>) : {};
+    if (fromid === null || oid === null || content === null) return fail('参数错误');
+    if (fromid === user.id || !chatPerson(ctx.db, fromid)) return fail('发送者不存在');
+    const extra = (f.extra ?? {}) as Record<string, unknown>;
     ctx.hub.sendChat({ ...extra, fromid, touid: user.id, oid, type, content });
     return ok({ touid: user.id });
   });
 
-  app.post<{ Params: { gid: string } }>('/sandbox/orders/:gid/state', async (request) => {
+  app.post<{ Params: { gid: string } }>('/sandbox/orders/:gid/state', { schema: { body: fields({ states: integer, abnormal_type: integer }) } }, async (request) => {
     const gid = idOf(request.params.gid);
     const f = fieldsOf(request);
     const states = intOf(f.states, 0, 99);
@@ -128,7 +190,7 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     return ok({ gid, states: o.states, abnormal_type: o.abnormal_type });
   });
 
-  app.post('/sandbox/exception', async (request) => {
+  app.post('/sandbox/exception', { schema: { body: fields({ gid: integer, abnormal_type: integer, comment: text(2000), fees: exceptionFees }) } }, async (request) => {
     const f = fieldsOf(request);
     const gid = idOf(f.gid);
     const kind = intOf(f.abnormal_type, 1, 4) as ExceptionKind | null;
@@ -140,7 +202,7 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     return ok({ gid, states: o.states, abnormal_type: o.abnormal_type });
   });
 
-  app.post('/sandbox/order-events', async (request) => {
+  app.post('/sandbox/order-events', { schema: { body: fields({ username, type: text(40) }) } }, async (request) => {
     const f = fieldsOf(request);
     const user = userOf(ctx, f.username);
     const type = textOf(f.type, 40);
@@ -164,14 +226,14 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     ok({ orderSocketUsers: ctx.hub.orderSocketUsers(), imBoundUsers: ctx.hub.imBoundUsers() }),
   );
 
-  app.post('/sandbox/delay', async (request) => {
+  app.post('/sandbox/delay', { schema: { body: fields({ ms: integer }) } }, async (request) => {
     const ms = intOf(fieldsOf(request).ms, 0, 120000);
     if (ms === null) return fail('ms 须为 0..120000');
     ctx.runtime.delayMs = ms;
     return ok({ ms });
   });
 
-  app.post('/sandbox/bargain', async (request) => {
+  app.post('/sandbox/bargain', { schema: { body: fields({ gid: integer, gysprice: { type: 'number', exclusiveMinimum: 0, maximum: MAX_PRICE }, seconds: integer }) } }, async (request) => {
     const f = fieldsOf(request);
     const gid = idOf(f.gid);
     const price = typeof f.gysprice === 'number' ? f.gysprice : Number(f.gysprice);
@@ -182,7 +244,7 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     return ok({ gid, states: o.states, gysprice: o.gysprice, yijia_endtime: o.yijia_endtime });
   });
 
-  app.get('/sandbox/orders', async (request) => {
+  app.get('/sandbox/orders', { schema: byUser }, async (request) => {
     const f = fieldsOf(request);
     const cols = 'o.gid, o.order_sn, o.states, o.abnormal_type, o.gysprice, o.yijia_endtime, o.supplier_id, a.username';
     if (f.username !== undefined) {
@@ -197,7 +259,7 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     ok(ctx.db.prepare('SELECT id, role, username, mobile, email, status, shstate FROM accounts ORDER BY id').all()),
   );
 
-  app.get('/sandbox/notices', async (request) => {
+  app.get('/sandbox/notices', { schema: byUser }, async (request) => {
     const user = userOf(ctx, fieldsOf(request).username);
     if (!user) return fail('用户不存在');
     return ok(ctx.db.prepare('SELECT id, content, isread, addtime FROM notices WHERE uid = ? ORDER BY id DESC LIMIT 100').all(user.id));

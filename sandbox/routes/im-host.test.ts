@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
-import { storeMessage } from '../domain/chat.ts';
+import { storeMessage, type StoredMessage } from '../domain/chat.ts';
+import { partnerFrame } from '../hub.ts';
 import { account, apiApp, Client, makeCtx, order, post, startHosts, type Frame, type Hosts } from '../domain/chat-testkit.ts';
 
 let ctx: SandboxContext;
@@ -12,6 +13,9 @@ let sup: { uid: number; token: string };
 let eve: { uid: number; token: string };
 let gid: number;
 const clients: Client[] = [];
+let agentAccount: { uid: number; token: string } | null = null;
+/** A customer-service agent, made on first use. */
+const agent = () => (agentAccount ??= account(ctx, 'kf1', 'kf'));
 
 const PING = { type: 'ping', data: { tip: 'kh' }, logintip: 'mini' };
 
@@ -52,6 +56,7 @@ beforeEach(async () => {
   sup = account(ctx, 'sup1', 'gys');
   eve = account(ctx, 'eve', 'kh');
   gid = order(ctx, { uid: kh.uid, supplier_id: sup.uid, states: 4, order_sn: 'SN-IM-1' });
+  agentAccount = null;
 });
 
 afterEach(async () => {
@@ -141,6 +146,30 @@ describe('IM host: messages', () => {
     expect((await s.next(type)).data).toMatchObject({ oid: gid, content: data.content, ...expected });
   });
 
+  it.each([
+    ['an object (as the chat upload answers it)', { fid: 12, name: 'clip.mp4', size: 1024, type: 'video/mp4' }],
+    ['a text', 'x-1'],
+    ['a list', [1, 'two']],
+  ])('keeps savadata sent as %s: the partner gets it back in that form', async (_form, savadata) => {
+    const a = await bound(kh);
+    const s = await bound(sup);
+    a.send({ fromid: kh.uid, id: sup.uid, type: 'say_video', logintip: 'mini', data: { tip: 'kh', toid: sup.uid, oid: gid, content: '/up/c.mp4', suffix: '.mp4', savadata } });
+    expect((await s.next('say_video')).data.savadata).toEqual(savadata);
+    // a forward made later from the stored row carries it alike
+    const row = ctx.db.prepare('SELECT * FROM chat_messages').get() as StoredMessage;
+    expect(partnerFrame(row).data).toMatchObject({ savadata });
+  });
+
+  it('forwards no savadata when none was sent, and refuses one too large to keep whole', async () => {
+    const a = await bound(kh);
+    const s = await bound(sup);
+    a.send({ fromid: kh.uid, id: sup.uid, type: 'say_img', logintip: 'mini', data: { tip: 'kh', toid: sup.uid, oid: gid, content: '/up/a.jpg' } });
+    expect((await s.next('say_img')).data).not.toHaveProperty('savadata');
+    a.send({ fromid: kh.uid, id: sup.uid, type: 'say_img', logintip: 'mini', data: { tip: 'kh', toid: sup.uid, oid: gid, content: '/up/b.jpg', savadata: { name: 'n'.repeat(5000) } } });
+    expect(await a.settle(PING)).toEqual([]);
+    expect(stored()).toBe(1);
+  });
+
   it('does not store or forward a frame whose cmid is already stored, but echoes it again', async () => {
     const a = await bound(kh);
     const s = await bound(sup);
@@ -170,6 +199,28 @@ describe('IM host: messages', () => {
     expect(await a.settle(PING)).toEqual([]);
     expect(await s.settle(PING)).toEqual([]);
     expect(stored()).toBe(0);
+  });
+});
+
+describe('IM host: who the sender is', () => {
+  it.each([
+    ['a customer to the supplier', 'kh', () => [kh, sup, gid]],
+    ['a customer to customer service', 'gys', () => [kh, agent(), 0]],
+    ['customer service to a customer', 'kf', () => [agent(), kh, 0]],
+    ['the supplier to the customer', 'pc', () => [sup, kh, gid]],
+  ] as const)('%s is marked %s and named by the accounts, whatever the frame says', async (_who, tip, parties) => {
+    const [from, to, oid] = parties() as [typeof kh, typeof kh, number];
+    const name = (u: { uid: number }) => ctx.db.prepare('SELECT username FROM accounts WHERE id = ?').pluck().get(u.uid);
+    const a = await bound(from);
+    const b = await bound(to);
+    // a frame that claims to be somebody else's: the agent's mark and made-up names
+    const forged = tip === 'kf' ? 'gys' : 'kf';
+    const frame = textFrame(from.uid, to.uid, oid, 'who am I', 'w-1');
+    a.send({ ...frame, data: { ...frame.data, tip: forged, username: 'kefu', toname: 'boss' } });
+    expect((await a.next('save')).data.tip).toBe(tip);
+    expect((await b.next('friend')).data).toMatchObject({ tip, username: name(from), toname: name(to) });
+    b.send({ fromid: to.uid, toid: from.uid, oid, logintip: 'mini', type: 'getloadlist', data: { tip: 'kh', lx: 0 } });
+    expect((await b.next('getloadlist')).data.msglist[0]).toMatchObject({ fromtip: tip, content: 'who am I' });
   });
 });
 

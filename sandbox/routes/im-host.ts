@@ -1,18 +1,22 @@
 // IM host (/wss on the chat host). A connection speaks only after a bind carrying a login
-// token; every later frame must name the bound user as its sender.
+// token; every later frame must name the bound user as its sender, whose account then gives the
+// message's mark and names.
 import { randomUUID } from 'node:crypto';
 import type {} from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { SandboxContext } from '../context.ts';
 import { historyPage, markRead, nowSeconds, recordType, storeMessage } from '../domain/chat.ts';
-import { canChat } from '../domain/chat-peers.ts';
+import { canChat, senderNames, senderTip } from '../domain/chat-peers.ts';
 import { uidForToken } from '../domain/sessions.ts';
 import { echoFrame, partnerFrame, send } from '../hub.ts';
+import { createSocketGuard, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './socket-guard.ts';
 
 const MAX_FRAME = 256 * 1024;
 const MAX_CONTENT = 64 * 1024;
 const MAX_CMID = 100;
+/** savadata is kept whole or not at all: its JSON text may be this long. */
+const MAX_SAVADATA = 4096;
 const MESSAGE_TYPES = new Set(['friend', 'say_img', 'say_video', 'eventmsg']);
 /** Notice kinds a chat client may raise itself; fee notices come from the operator side only. */
 const CLIENT_EVENTTYPES = new Set([1, 2]);
@@ -33,8 +37,9 @@ function idOf(v: unknown): number | null {
 /** Frames handled per transaction: the first echoes of a burst go out before the whole burst is stored. */
 const BATCH = 64;
 
-export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void {
+export function registerImHost(app: FastifyInstance, ctx: SandboxContext, limits: SocketLimits = DEFAULT_SOCKET_LIMITS): void {
   const { db, hub, log } = ctx;
+  const guard = createSocketGuard(limits, log, 'im');
 
   // Frames are handled in arrival order, but not one commit each: whatever arrived in one turn
   // of the event loop is stored in a few transactions, and the answers (echoes, forwards,
@@ -87,7 +92,9 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void 
     }
   };
 
-  app.get('/wss', { websocket: true }, (ws: WebSocket) => {
+  app.get('/wss', { websocket: true }, (ws: WebSocket, request) => {
+    const admission = guard.admit(ws, request);
+    if (!admission) return;
     let uid: number | null = null;
     hub.trackIm(ws);
     send(ws, { type: 'init', client_id: randomUUID(), timestamp: nowSeconds() });
@@ -104,6 +111,7 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void 
       uid = tokenUid;
       // Frames still queued when the socket closed are handled, but a closed socket is not bound.
       if (closed) return;
+      admission.authenticated();
       hub.bindIm(uid, ws);
       log.info({ socket: 'im', uid }, 'im connection bound');
     };
@@ -138,17 +146,19 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void 
         eventtype = Number(data.eventtype ?? 1);
         if (!CLIENT_EVENTTYPES.has(eventtype)) return drop('notice kind not allowed from a client', { eventtype });
       }
+      const savadata: unknown = data.savadata;
+      if (savadata !== undefined && JSON.stringify(savadata).length > MAX_SAVADATA) return drop('savadata too long', { type });
       if (!canChat(db, me, partner, oid)) return drop('not a partner of this conversation', { type, partner, oid });
 
       const { message: stored, duplicate } = storeMessage(db, {
         oid,
         fromid: me,
         toid: partner,
-        fromtip: typeof data.tip === 'string' ? data.tip.slice(0, 10) : '',
+        fromtip: senderTip(db, me, partner),
         frameType: type,
         content: data.content,
         suffix: typeof data.suffix === 'string' ? data.suffix.slice(0, 20) : undefined,
-        savadata: typeof data.savadata === 'string' ? data.savadata.slice(0, 2000) : undefined,
+        savadata,
         eventtype,
         cmid,
       });
@@ -157,10 +167,8 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext): void 
         log.info({ socket: 'im', uid: me, cmid, record: stored.id }, 'resent frame echoed again, not stored');
         return;
       }
-      const extra: Frame = {};
-      if (typeof data.username === 'string') extra.username = data.username;
-      if (typeof data.toname === 'string') extra.toname = data.toname;
-      const forward = partnerFrame(stored, extra);
+      // data.tip, data.username and data.toname of the frame are not read: the accounts say who writes to whom.
+      const forward = partnerFrame(stored, senderNames(db, me, partner));
       post(() => hub.deliverIm(partner, forward));
     };
 

@@ -6,6 +6,7 @@ import type { WebSocket } from 'ws';
 import type { SandboxContext } from '../context.ts';
 import { uidForToken } from '../domain/sessions.ts';
 import { send } from '../hub.ts';
+import { createSocketGuard, DEFAULT_SOCKET_LIMITS, type SocketLimits } from './socket-guard.ts';
 
 const MAX_FRAME = 64 * 1024;
 
@@ -13,10 +14,13 @@ function asObject(v: unknown): Record<string, unknown> | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
-export function registerOrderSocket(app: FastifyInstance, ctx: SandboxContext): void {
+export function registerOrderSocket(app: FastifyInstance, ctx: SandboxContext, limits: SocketLimits = DEFAULT_SOCKET_LIMITS): void {
   const { db, hub, log } = ctx;
+  const guard = createSocketGuard(limits, log, 'order');
 
-  app.get('/wss', { websocket: true }, (ws: WebSocket) => {
+  app.get('/wss', { websocket: true }, (ws: WebSocket, request) => {
+    const admission = guard.admit(ws, request);
+    if (!admission) return;
     let uid: number | null = null;
 
     const drop = (reason: string, extra: Record<string, unknown> = {}): void => {
@@ -49,6 +53,7 @@ export function registerOrderSocket(app: FastifyInstance, ctx: SandboxContext): 
         if (tokenUid === null) return drop('pclogin without a valid token', { claimed });
         if (!claimedEmpty && Number(claimed) !== tokenUid) return drop('pclogin for another user', { claimed });
         uid = tokenUid;
+        admission.authenticated();
         hub.addOrderSocket(uid, ws);
         log.info({ socket: 'order', uid }, 'order socket logged in');
         return;

@@ -39,8 +39,8 @@ describe('malformed or wrongly typed request fields', () => {
     ['/sandbox/wallet/pay', { package: ['x'], paySign: 1 }, '支付参数签名无效'],
     ['/sandbox/wallet/pay', '[1,2]', '支付参数签名无效'],
     ['/sandbox/alerts', { username: 'demo', ordersn: 'X', msgtype: 'urgent', content: 'x' }, '参数错误'],
-    ['/sandbox/alerts', { username: { a: 1 }, ordersn: 'X', msgtype: 1, content: 'x' }, '用户不存在'],
-    ['/sandbox/notices', { username: 'demo', content: ['x'] }, '参数错误'],
+    ['/sandbox/alerts', { username: { a: 1 }, ordersn: 'X', msgtype: 1, content: 'x' }, '参数错误'],
+    ['/sandbox/notices', { username: 'demo', content: { text: 'x' } }, '参数错误'],
     ['/sandbox/chat', { fromid: 'x', username: 'demo', oid: 0, type: 'friend', content: 'hi' }, '参数错误'],
     ['/sandbox/chat', { fromid: 1, username: 'demo', oid: '../1', type: 'friend', content: 'hi' }, '参数错误'],
     ['/sandbox/orders/1e3/state', { states: 3 }, '参数错误'],
@@ -48,7 +48,8 @@ describe('malformed or wrongly typed request fields', () => {
     ['/sandbox/order-events', { username: 'demo', type: { a: 1 } }, '参数错误'],
     ['/sandbox/delay', { ms: -5 }, 'ms 须为 0..120000'],
     ['/sandbox/bargain', { gid: 1, gysprice: 'cheap' }, '参数错误'],
-    ['/sandbox/reset', { scenario: ['demo'] }, '未知场景，可用：demo, empty'],
+    ['/sandbox/reset', { scenario: { name: 'demo' } }, '参数错误'],
+    ['/sandbox/reset', { scenario: 'nowhere' }, '未知场景，可用：demo, empty'],
   ])('%s with %j', async (url, body, msg) => {
     const before = count('SELECT (SELECT COUNT(*) FROM alerts) + (SELECT COUNT(*) FROM notices) + (SELECT COUNT(*) FROM chat_messages)');
     expectEnvelopeError(await post(sb.operator, url, body, token), msg);

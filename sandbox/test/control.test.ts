@@ -36,6 +36,74 @@ describe('control API', () => {
     if (status === 403) expect(r.json()).toEqual({ code: 0, msg: '仅限本机访问', data: null });
   });
 
+  describe('requests from another page', () => {
+    const host = 'localhost:8080';
+    const wipe = { scenario: 'empty' };
+    it.each([
+      ['a cross-site form post', 'application/x-www-form-urlencoded', 'http://localhost:5173', 'scenario=empty', 403],
+      ['a cross-site text/plain post', 'text/plain', 'http://127.0.0.1:3000', JSON.stringify(wipe), 403],
+      ['a JSON post from another page', 'application/json', 'http://attacker.example', JSON.stringify(wipe), 403],
+      ['a JSON post from an opaque origin', 'application/json', 'null', JSON.stringify(wipe), 403],
+      ['a form post without an Origin', 'application/x-www-form-urlencoded', undefined, 'scenario=empty', 415],
+      ['a text/plain post without an Origin', 'text/plain;charset=UTF-8', undefined, JSON.stringify(wipe), 415],
+      ['a multipart post', 'multipart/form-data; boundary=x', undefined, '--x\r\nContent-Disposition: form-data; name="scenario"\r\n\r\nempty\r\n--x--\r\n', 415],
+    ])('%s to /sandbox/reset is refused and the data stays', async (_what, type, origin, payload, status) => {
+      const before = count('SELECT COUNT(*) FROM accounts') + count('SELECT COUNT(*) FROM orders');
+      const r = await sb.operator.inject({
+        method: 'POST',
+        url: '/sandbox/reset',
+        headers: { host, 'content-type': type, ...(origin ? { origin } : {}) },
+        payload,
+      });
+      expect(r.statusCode).toBe(status);
+      expect(r.json()).toMatchObject({ code: 0, data: null });
+      expect(count('SELECT COUNT(*) FROM accounts') + count('SELECT COUNT(*) FROM orders')).toBe(before);
+    });
+
+    it.each([
+      ['its own page', { origin: 'http://localhost:8080' }],
+      ['no page at all (a script or a test)', {}],
+    ])('a JSON post from %s is let in', async (_what, headers) => {
+      const r = await sb.operator.inject({
+        method: 'POST',
+        url: '/sandbox/notices',
+        headers: { host, 'content-type': 'application/json; charset=utf-8', ...headers },
+        payload: JSON.stringify({ username: 'demo', content: 'own page' }),
+      });
+      expect(r.json()).toMatchObject({ code: 1 });
+    });
+
+    it('a read from another page is refused too', async () => {
+      const r = await sb.operator.inject({ method: 'GET', url: '/sandbox/accounts', headers: { host, origin: 'http://localhost:5173' } });
+      expect(r.statusCode).toBe(403);
+      expect(r.json()).toMatchObject({ code: 0, data: null });
+    });
+  });
+
+  it.each([
+    ['/sandbox/chat', 'an unknown type', { fromid: 'supplier', username: 'demo', oid: 0, type: 'dance', content: 'hi' }],
+    ['/sandbox/chat', 'an object for the notice kind', { fromid: 'supplier', username: 'demo', oid: 0, type: 'eventmsg', content: 'x', extra: { eventtype: {} } }],
+    ['/sandbox/chat', 'the user as its own sender', { fromid: 'customer', username: 'demo', oid: 0, type: 'friend', content: 'hi' }],
+    ['/sandbox/chat', 'a sender that does not exist', { fromid: 987654, username: 'demo', oid: 0, type: 'friend', content: 'hi' }],
+    ['/sandbox/bargain', 'an object for the price', { gid: 'order', gysprice: { value: 100 } }],
+    ['/sandbox/bargain', 'an object for the deadline', { gid: 'order', gysprice: 100, seconds: { s: 1 } }],
+    ['/sandbox/bargain', 'a price beyond any bill', { gid: 'order', gysprice: 1e308 }],
+    ['/sandbox/exception', 'an object for the kind', { gid: 'order', abnormal_type: { k: 1 } }],
+    ['/sandbox/order-events', 'an object for the user', { username: { name: 'demo' }, type: 'cancel' }],
+  ])('%s with %s answers the envelope with code 0 and changes nothing', async (url, _what, body) => {
+    const ids = { supplier: count("SELECT id FROM accounts WHERE username = 'gys_fleet'"), customer: count("SELECT id FROM accounts WHERE username = 'demo'") };
+    const gid = count('SELECT gid FROM orders WHERE states = 3 LIMIT 1');
+    const fill = (v: unknown) => (v === 'supplier' || v === 'customer' ? ids[v] : v === 'order' ? gid : v);
+    const sent = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, fill(v)]));
+    const state = () => JSON.stringify([count('SELECT COUNT(*) FROM chat_messages'), sb.ctx.db.prepare('SELECT states, gysprice, yijia_endtime FROM orders WHERE gid = ?').get(gid)]);
+    const before = state();
+    const r = await post(sb.operator, url, sent);
+    expect(r.status).toBeLessThan(500);
+    expect(r.body).toMatchObject({ code: 0, data: null });
+    expect(r.raw).not.toMatch(/body\/|must be|FST_/);
+    expect(state()).toBe(before);
+  });
+
   it('an alert reaches only its user, once, and only its user can mark it', async () => {
     const demo = await login(sb.operator);
     const wang = await login(sb.operator, 'demo_wang');
