@@ -22,6 +22,8 @@ import testPeek from './routes/test-peek.ts';
 import consolePage from './routes/console.ts';
 import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
+import feeApi, { noticeApi } from './routes/fee-api.ts';
+import feeControl from './routes/fee-control.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
 import { registerImHost } from './routes/im-host.ts';
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './routes/socket-guard.ts';
@@ -147,6 +149,8 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await operator.register(async (a) => chatApi(a, ctx), { prefix });
   }
   await operator.register(async (a) => orderApi(a, ctx, lanes), { prefix: '/pcapi' });
+  await operator.register(async (a) => feeApi(a, ctx), { prefix: '/pcapi' });
+  await operator.register(async (a) => noticeApi(a, ctx), { prefix: '/index.php/api' });
   await operator.register(async (a) => {
     await a.register(multipart, {
       limits: { fileSize: VIDEO_LIMIT, files: 4, fields: 40, fieldSize: 64 * 1024, parts: 50 },
@@ -155,6 +159,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
   await operator.register(async (a) => walletApi(a, ctx));
   await operator.register(async (a) => control(a, ctx));
+  await operator.register(async (a) => feeControl(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
   await operator.register(async (a) => consolePage(a, ctx));
   await operator.register(async (a) => {

@@ -7,7 +7,6 @@ import type { LaneHandler } from './fast-lane.ts';
 import {
   acceptBargain,
   cancelOrder,
-  extraFees,
   isListType,
   listOrders,
   nowSeconds,
@@ -20,6 +19,7 @@ import {
   usernameOf,
 } from '../domain/orders-api.ts';
 import { paidBargainFor } from '../domain/payments.ts';
+import { pendingList } from './fee-api.ts';
 import { dbVersion } from '../db/version.ts';
 
 const MAX_LIMIT = 50;
@@ -73,6 +73,7 @@ export default async function orderApi(app: FastifyInstance, ctx: SandboxContext
 
   route('/xiaocx/order_list', (uid, f) => {
     if (f.type !== undefined && f.type !== null && typeof f.type !== 'string') return fail('列表类型错误');
+    if (f.type === 'pay_order') return pendingList(ctx, uid, f);
     const type = typeof f.type === 'string' && f.type !== '' ? f.type : 'order_trailer';
     if (!isListType(type)) return fail('列表类型错误');
     const key = f.key === undefined || f.key === null ? '' : textOf(f.key, 100);
@@ -98,12 +99,6 @@ export default async function orderApi(app: FastifyInstance, ctx: SandboxContext
     if (content === null) return fail('评价内容过长');
     const r = rateOrder(db, uid, gid, score, content);
     return r.ok ? ok(null, {}, r.msg) : fail(r.msg);
-  });
-
-  route('/order/advance_details', (uid, f) => {
-    const gid = idOf(f.orderid);
-    const lines = gid === null ? null : extraFees(db, uid, gid);
-    return lines ? ok({ feiyon: lines }) : fail('订单不存在');
   });
 
   route('/user/confirmation', (uid, f) => {
