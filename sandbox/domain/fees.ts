@@ -175,7 +175,8 @@ export interface AdvanceOut {
   time: number;
   /** The payment deadline, only while the order waits for its advance payment. */
   endtime?: number;
-  price: number;
+  /** The lines' sum, two decimals. */
+  price: string;
   feiyon: FeeLineOut[];
   order: FeeOrderOut;
 }
@@ -196,7 +197,7 @@ export function advanceDetails(db: Database.Database, uid: number, gid: number, 
   }
   const data: AdvanceOut = {
     time: now,
-    price: round2(rows.reduce((n, l) => n + l.total, 0)),
+    price: money(rows.reduce((n, l) => n + l.total, 0)),
     feiyon: rows.map((l) => lineOut(db, l)),
     order: orderOut(db, o),
   };

@@ -71,7 +71,7 @@ describe('fee confirmation', () => {
     expect(order(g)).toMatchObject({ states: 14, feiyon_state: 4 });
     expect(pendingOpen(g, 2)).toBe(1);
     const adv = await api('/order/advance_details', { orderid: g });
-    expect(adv).toMatchObject({ code: 1, state: 1, price: '2276.00', data: { price: 2276 } });
+    expect(adv).toMatchObject({ code: 1, state: 1, price: '2276.00', data: { price: '2276.00' } });
     expect(adv.data.feiyon).toHaveLength(3);
     expect(adv.data.endtime).toBeUndefined();
     // Answered once: a second confirmation is refused and changes nothing.
@@ -177,7 +177,7 @@ describe('settlement', () => {
     const adv = await api('/order/advance_details', { orderid: g });
     expect(adv.data.order.ismonth).toBe(1);
     expect(adv.data.feiyon.map((l: Body) => [l.itemname, l.nums, l.total])).toEqual([['超重附加费', 1, 500], ['等候费', 2, 400]]);
-    expect(adv.data.price).toBe(900);
+    expect(adv.data.price).toBe('900.00');
     const before = snapshot();
     expect((await api('/order/cancererr', { gid: g, cid: ids.customer, type: 2 })).msg).toBe('承运方不符');
     expect((await api('/order/cancererr', { gid: g, cid: ids.supplier, type: 1 })).msg).toBe('操作类型错误');
@@ -206,7 +206,7 @@ describe('advance fees', () => {
     expect(Math.abs(r.data.time - now)).toBeLessThanOrEqual(1);
     expect(r.data.endtime - r.data.time).toBeGreaterThan(3500);
     expect(r.data.endtime - r.data.time).toBeLessThanOrEqual(3600);
-    expect(r.data.price).toBe(1580);
+    expect(r.data.price).toBe('1580.00');
     expect(r.data.feiyon).toEqual([
       expect.objectContaining({ itemname: '预付拖车费', dw: '柜', price: 1200, total: 1200, explain: '下单预付', file: [{ fileurl: '' }] }),
       expect.objectContaining({ itemname: '港杂费', explain: '', file: [{ fileurl: '/qr/order.png' }] }),
