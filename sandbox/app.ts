@@ -22,6 +22,8 @@ import testPeek from './routes/test-peek.ts';
 import consolePage from './routes/console.ts';
 import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
+import messagingApi from './routes/messaging-api.ts';
+import chatControl from './routes/chat-control.ts';
 import feeApi, { noticeApi } from './routes/fee-api.ts';
 import feeControl from './routes/fee-control.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
@@ -147,6 +149,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await operator.register(async (a) => coreApi(a, ctx), { prefix });
     await operator.register(async (a) => payApi(a, ctx), { prefix });
     await operator.register(async (a) => chatApi(a, ctx), { prefix });
+    await operator.register(async (a) => messagingApi(a, ctx), { prefix });
   }
   await operator.register(async (a) => orderApi(a, ctx, lanes), { prefix: '/pcapi' });
   await operator.register(async (a) => feeApi(a, ctx), { prefix: '/pcapi' });
@@ -160,6 +163,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await operator.register(async (a) => walletApi(a, ctx));
   await operator.register(async (a) => control(a, ctx));
   await operator.register(async (a) => feeControl(a, ctx));
+  await operator.register(async (a) => chatControl(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
   await operator.register(async (a) => consolePage(a, ctx));
   await operator.register(async (a) => {

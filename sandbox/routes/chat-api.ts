@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { fail, fieldsOf, idOf, ok, requireUid, textOf } from '../envelope.ts';
 import { chatPerson, historyPage, unreadCount } from '../domain/chat.ts';
+import { mayReadOrderChat } from '../domain/chat-history.ts';
 import { chatOrderInfo, mayKnow, serviceConversations, supplierConversations } from '../domain/chat-lists.ts';
 
 type Handler = (uid: number, f: Record<string, unknown>) => unknown;
@@ -45,6 +46,7 @@ export default async function chatApi(app: FastifyInstance, ctx: SandboxContext)
     if (partner === null) return fail('缺少聊天对象');
     const oid = f.oid === undefined || f.oid === '' ? 0 : idOf(f.oid);
     if (oid === null) return fail('订单错误');
+    if (!mayReadOrderChat(db, uid, oid)) return fail('无权查看该订单的聊天记录');
     return ok(historyPage(db, { oid, uid, partner, page: pageOf(f.page), shape: 'http' }));
   });
 

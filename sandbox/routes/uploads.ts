@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { SandboxContext } from '../context.ts';
 import { fail, ok, requireUid } from '../envelope.ts';
-import { acceptedSuffix, displayName, limitFor, randomName, recordFile } from '../domain/files.ts';
+import { acceptedSuffix, displayName, kindOf, limitFor, randomName, recordFile } from '../domain/files.ts';
 
 class TooLarge extends Error {}
 
@@ -51,7 +51,8 @@ async function receive(ctx: SandboxContext, request: FastifyRequest, uid: number
       continue;
     }
     const suffix = acceptedSuffix(part.filename, part.mimetype);
-    if (!suffix) {
+    // The chat sends pictures and videos only.
+    if (!suffix || (purpose === 'chat' && kindOf(suffix) === 'document')) {
       part.file.resume();
       problem = '不支持的文件类型';
       continue;

@@ -4,6 +4,7 @@ import type { Scenario } from '../config.ts';
 import { replaceAll } from '../db/connection.ts';
 import { seedChatDemo } from '../domain/chat.ts';
 import { seedDemo, type DemoIds } from './demo.ts';
+import { seedLongChat } from './chat-history.ts';
 
 /** Orders whose conversation gets a seeded chat history. */
 const CHAT_ORDERS = ['3', '4', '5', '9/1', '9/3', '11', '14', '16', '18', '18/3'];
@@ -16,6 +17,7 @@ export function seedScenario(db: Database.Database, scenario: Scenario): DemoIds
       customerUid: ids.customer,
       orders: CHAT_ORDERS.map((k) => ({ gid: ids.orders[k]!, supplier_id: ids.supplier })),
     });
+    seedLongChat(db, ids);
     return ids;
   })();
 }
