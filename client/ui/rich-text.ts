@@ -1,7 +1,7 @@
 // Outside HTML made safe for v-html (chat texts, notices, news). DOMPurify first; a caller that
 // decorates text (emoji pictures) gets the sanitised text nodes only, never markup, so nothing it
 // puts in can break out of an attribute.
-import DOMPurify from 'dompurify';
+import DOMPurify, { type Config } from 'dompurify';
 
 /** A piece of decorated text: plain text, or a picture the decorator asks for. */
 export type TextPiece = string | { src: string; width: number; height: number; alt: string; className?: string };
@@ -11,11 +11,11 @@ export interface RichTextOptions {
   decorate?: (text: string) => TextPiece[] | null;
 }
 
-const SANITISE = {
+const SANITISE: Config & { RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
   FORBID_ATTR: ['style'],
-} as const;
+};
 
 function escapeText(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
