@@ -72,7 +72,7 @@ export const ROUTES: readonly RouteDef[] = [
   page('pagesC/DataReport/amend', '订单编辑'),
   page('pagesC/cus_contact/cus_OdIM', '客服聊天'),
   page('pagesC/cus_contact/cus_op', '客服首页'),
-  page('pagesIM/communicate/communicate', '客户聊天'),
+  page('pagesIM/communicate/communicate', '客户聊天', NO_REFRESH, () => import('../screens/messaging/order-chat/index.ts')),
   page('pagesIM/communicate/msg_loading', '加载中'),
 ];
 

@@ -13,11 +13,12 @@ export function seedScenario(db: Database.Database, scenario: Scenario): DemoIds
   if (scenario === 'empty') return null;
   return db.transaction(() => {
     const ids = seedDemo(db);
+    // The long conversation first: its messages are older, so ids and times keep one order.
+    seedLongChat(db, ids);
     seedChatDemo(db, {
       customerUid: ids.customer,
       orders: CHAT_ORDERS.map((k) => ({ gid: ids.orders[k]!, supplier_id: ids.supplier })),
     });
-    seedLongChat(db, ids);
     return ids;
   })();
 }
