@@ -28,7 +28,7 @@ export const ENTRY_ROUTE = 'pages/login';
 export const ROUTES: readonly RouteDef[] = [
   page('pages/login', 'Tavrello', { isQuit: true }, () => import('../screens/account/login/index.ts')),
   page('pages/index/index', '首页', QUIT_TAB, () => import('../screens/orders/tab-placeholder/home.ts')),
-  page('pages/inforlist/inforlist', '消息列表', QUIT_TAB, () => import('../screens/orders/tab-placeholder/inforlist.ts')),
+  page('pages/inforlist/inforlist', '消息列表', QUIT_TAB, () => import('../screens/messaging/message-centre/index.ts')),
   page('pages/myorder/fileyl', '文件预览'),
   page('pages/myorder/myorder', '我的订单', QUIT_TAB, () => import('../screens/orders/my-orders/index.ts')),
   page('pages/comopu/upimg', '图片上传'),
@@ -72,8 +72,8 @@ export const ROUTES: readonly RouteDef[] = [
   page('pagesC/DataReport/amend', '订单编辑'),
   page('pagesC/cus_contact/cus_OdIM', '客服聊天'),
   page('pagesC/cus_contact/cus_op', '客服首页'),
-  page('pagesIM/communicate/communicate', '客户聊天', NO_REFRESH, () => import('../screens/messaging/order-chat/index.ts')),
-  page('pagesIM/communicate/msg_loading', '加载中'),
+  page('pagesIM/communicate/communicate', '客户聊天', {}, () => import('../screens/messaging/order-chat/index.ts')),
+  page('pagesIM/communicate/msg_loading', '加载中', {}, () => import('../screens/messaging/message-loading/index.ts')),
 ];
 
 export interface TabDef {
