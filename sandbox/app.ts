@@ -26,6 +26,10 @@ import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
 import serviceChatApi from './routes/service-chat-api.ts';
 import serviceChatControl from './routes/service-chat-control.ts';
+import messagingApi from './routes/messaging-api.ts';
+import chatControl from './routes/chat-control.ts';
+import feeApi, { noticeApi } from './routes/fee-api.ts';
+import feeControl from './routes/fee-control.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
 import { registerImHost } from './routes/im-host.ts';
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './routes/socket-guard.ts';
@@ -112,14 +116,19 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
         await payApi(a, ctx);
         await chatApi(a, ctx);
         await serviceChatApi(a, ctx);
+        await messagingApi(a, ctx);
       }),
       { prefix },
     );
   }
   await operator.register(authenticated(ctx, (a) => orderApi(a, ctx)), { prefix: '/pcapi' });
+  await operator.register(authenticated(ctx, (a) => feeApi(a, ctx)), { prefix: '/pcapi' });
+  await operator.register(authenticated(ctx, (a) => noticeApi(a, ctx)), { prefix: '/index.php/api' });
   await operator.register(authenticated(ctx, (a) => uploads(a, ctx)));
   await operator.register(async (a) => walletApi(a, ctx));
   await operator.register(async (a) => control(a, ctx));
+  await operator.register(async (a) => feeControl(a, ctx));
+  await operator.register(async (a) => chatControl(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
   await operator.register(async (a) => serviceChatControl(a, ctx));
   await operator.register(async (a) => {

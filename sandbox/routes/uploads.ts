@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { SandboxContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import multipart from '@fastify/multipart';
-import { VIDEO_LIMIT, acceptedSuffix, displayName, limitFor, randomName, recordFile } from '../domain/files.ts';
+import { VIDEO_LIMIT, acceptedSuffix, displayName, kindOf, limitFor, randomName, recordFile } from '../domain/files.ts';
 
 class TooLarge extends Error {}
 
@@ -88,7 +88,8 @@ async function receive(ctx: SandboxContext, request: FastifyRequest, uid: number
         continue;
       }
       const suffix = acceptedSuffix(part.filename, part.mimetype);
-      if (!suffix) return await refuse('不支持的文件类型');
+      // The chat sends pictures and videos only.
+      if (!suffix || (purpose === 'chat' && kindOf(suffix) === 'document')) return await refuse('不支持的文件类型');
       const name = randomName(suffix);
       const target = path.join(ctx.config.uploadDir, name);
       await fs.promises.mkdir(ctx.config.uploadDir, { recursive: true });
