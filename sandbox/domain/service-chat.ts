@@ -4,6 +4,14 @@
 import type Database from 'better-sqlite3';
 import { chatPerson, customerServiceAgents, nowSeconds } from './chat.ts';
 
+/** The marked contents the customer-service screen reads: a picture in img[...], a video or file in file(...)[下载文件]. */
+export function markedPicture(address: string): string {
+  return `img[${address}]`;
+}
+export function markedFile(address: string): string {
+  return `file(${address})[下载文件]`;
+}
+
 export interface Assignment {
   customer_uid: number;
   customer: string;

@@ -1,10 +1,13 @@
 // Customer-service endpoints (inside the authenticated plugin, under both prefixes): the agent
-// that serves the caller, and the answer to a cancel notice.
+// that serves the caller, the answer to a cancel notice, and a fee line's vouchers as the
+// customer-service screen asks for them.
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { fieldRoute, id, optionalId, optionalText } from '../fields.ts';
+import { voucherAddresses } from '../domain/chat-history.ts';
 import { agentFor, answerCancelNotice } from '../domain/service-chat.ts';
+import { publicUrl } from './uploads.ts';
 
 const CANCEL_ANSWER_MSG = {
   answered: '提交成功',
@@ -34,4 +37,11 @@ export default async function serviceChatApi(app: FastifyInstance, ctx: SandboxC
       return answer === 'answered' ? ok(null, {}, CANCEL_ANSWER_MSG.answered) : fail(CANCEL_ANSWER_MSG[answer]);
     },
   );
+
+  fieldRoute(app, '/order/getfileurl', { fields: { fileid: id('凭证不存在') } }, (request, f) => {
+    const urls = voucherAddresses(db, request.uid, f.fileid);
+    if (!urls) return fail('凭证不存在');
+    if (urls.length === 0) return fail('暂无凭证');
+    return ok(urls.map((u) => ({ fileurl: u.startsWith('/') ? publicUrl(request, u) : u })));
+  });
 }

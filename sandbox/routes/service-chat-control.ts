@@ -11,25 +11,15 @@ import { fail, ok } from '../envelope.ts';
 import { fieldRoute, oneOf, optionalText, orderOrNone, text } from '../fields.ts';
 import { accountByUsername } from '../domain/accounts.ts';
 import { customerServiceAgents } from '../domain/chat.ts';
-import { agentFor, assignAgent, assignments, feeAnswers } from '../domain/service-chat.ts';
+import { CHAT_SAMPLES } from '../domain/chat-history.ts';
+import { agentFor, assignAgent, assignments, feeAnswers, markedFile, markedPicture } from '../domain/service-chat.ts';
 import { loopbackOnly } from './control.ts';
 import { publicUrl } from './uploads.ts';
-
-// Until the chat samples land from the order conversation's sandbox.
-const CHAT_SAMPLES = { picture: '/pc/chat/sample.jpg', video: '/pc/chat/sample.mp4', document: '/pc/chat/sample.pdf' } as const;
 
 const CONSOLE_SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'console', 'service.js');
 
 export const SERVICE_SAY_KINDS = ['text', 'picture', 'video', 'document', 'cancel'] as const;
 type SayKind = (typeof SERVICE_SAY_KINDS)[number];
-
-/** The marked contents the customer-service screen reads: pictures in img[...], files in file(...)[下载文件]. */
-export function markedPicture(address: string): string {
-  return `img[${address}]`;
-}
-export function markedFile(address: string): string {
-  return `file(${address})[下载文件]`;
-}
 
 interface Said {
   type: string;

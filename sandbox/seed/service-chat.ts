@@ -1,11 +1,13 @@
 // The demo's customer service: a second agent, so that the round robin hands the next customer to
 // someone else; the demo customer served by the first; and a dozen conversations about orders of
-// every list state (more than one page), one of them ending with a cancel notice to answer.
+// every list state (more than one page), one of them ending with a cancel notice to answer; the
+// conversation without an order shows a picture and a video.
 import type Database from 'better-sqlite3';
 import { DEMO_PASSWORD } from '../config.ts';
 import { createAccount } from '../domain/accounts.ts';
 import { markRead, nowSeconds, storeMessage } from '../domain/chat.ts';
-import { assignAgent } from '../domain/service-chat.ts';
+import { CHAT_SAMPLES } from '../domain/chat-history.ts';
+import { assignAgent, markedFile, markedPicture } from '../domain/service-chat.ts';
 import type { DemoIds } from './demo.ts';
 
 /** Orders with a customer-service conversation, oldest conversation first. */
@@ -21,6 +23,11 @@ export function seedServiceDemo(db: Database.Database, ids: DemoIds): void {
   db.prepare('INSERT INTO service_rotation (id, last_agent) VALUES (1, ?)').run(agent);
 
   const customer = ids.customer;
+  // The conversation without an order gets the agent's picture and video, in the marked form.
+  const plain = { oid: 0, fromid: agent, toid: customer, fromtip: 'kf' };
+  storeMessage(db, { ...plain, frameType: 'say_img', content: markedPicture(CHAT_SAMPLES.picture), suffix: '.jpg', time: nowSeconds() - 3600 });
+  storeMessage(db, { ...plain, frameType: 'say_video', content: markedFile(CHAT_SAMPLES.video), suffix: '.mp4', time: nowSeconds() - 3540 });
+
   let t = nowSeconds() - 3 * 86400;
   SERVICE_CHAT_ORDERS.forEach((key, i) => {
     const oid = ids.orders[key];

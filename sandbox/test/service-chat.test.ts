@@ -276,5 +276,15 @@ describe('the demo\'s customer service', () => {
     const notice = ctx.db.prepare('SELECT oid FROM chat_messages WHERE type = 3 AND eventtype = 1 AND fromtip = ?').get('kf') as { oid: number };
     expect(rows[0]!.oid).toBe(notice.oid);
     expect(await answerNotice({ uid: 0, token: demo }, notice.oid)).toMatchObject({ code: 1 });
+
+    // the fee detail's vouchers, asked the way the customer-service screen asks
+    const withVoucher = (ctx.db.prepare("SELECT l.gid, l.id FROM fee_lines l JOIN fee_vouchers v ON v.fee_id = l.id WHERE v.fileurl <> '' ORDER BY l.id").get()) as { gid: number; id: number };
+    const detail = await api('/pcapi/Chat/yufudetail', { gid: withVoucher.gid }, demo);
+    const line = (detail.data as Frame[]).find((l) => l.fileid !== '')!;
+    const vouchers = await api('/pcapi/order/getfileurl', { fileid: line.fileid }, demo);
+    expect(vouchers.code).toBe(1);
+    expect((vouchers.data as Frame[])[0]!.fileurl).toMatch(/^http:\/\/[^/]+\/.+/);
+    expect(await api('/pcapi/order/getfileurl', { fileid: line.fileid }, wang)).toMatchObject({ code: 0, msg: '凭证不存在' });
+    expect(await api('/pcapi/order/getfileurl', { fileid: 'x' }, demo)).toMatchObject({ code: 0, msg: '凭证不存在' });
   });
 });

@@ -42,6 +42,8 @@ export interface MessageCentreModel extends ScreenModel {
   remove(index: number): Promise<void>;
   openConversation(row: ConversationRow): void;
   openNotices(): void;
+  /** The entry "联系客服": the customer-service contacts, which no other screen opens. */
+  openServiceContacts(): void;
 }
 
 export function createMessageCentre(scope: ScreenScope): MessageCentreModel {
@@ -149,6 +151,9 @@ export function createMessageCentre(scope: ScreenScope): MessageCentreModel {
     },
     openNotices() {
       void app.nav.open(routeUrl(ROUTE.systemNotices));
+    },
+    openServiceContacts() {
+      void app.nav.open(routeUrl(ROUTE.serviceContacts));
     },
   };
 }
