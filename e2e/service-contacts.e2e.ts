@@ -20,7 +20,10 @@ const shot = async (page: Page, name: string) => {
 /** The list's rows are all drawn (a fresh page is drawn a screenful first). */
 const allDrawn = (page: Page) => expect(page.locator('[data-test="service-list"]')).not.toHaveAttribute('aria-busy', 'true');
 
-test('the list: labels, the next page at its end, search, a copied order number, and the conversation about a row', async ({ page, context }) => {
+test('the list: labels, the next page at its end, search, a copied order number, and the conversation about a row', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openContacts(page);
   await shot(page, 'contacts');
@@ -44,7 +47,10 @@ test('the list: labels, the next page at its end, search, a copied order number,
 
   // copying an order number
   const sn = (await serviceRows(page).nth(3).locator('.sn').innerText()).replace('订单号：', '').trim();
-  await serviceRows(page).nth(3).getByRole('button', { name: `复制订单号 ${sn}` }).click();
+  await serviceRows(page)
+    .nth(3)
+    .getByRole('button', { name: `复制订单号 ${sn}` })
+    .click();
   await expect(page.getByText('订单号已复制')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(sn);
 
@@ -89,7 +95,9 @@ test('another customer: the next agent of the round robin, and "暂无订单消�
   const agent = page.waitForResponse((r) => r.url().includes('/index/getkfid'));
   await page.getByRole('button', { name: '其他' }).click();
   const kf = (await (await agent).json()).data as number;
-  const service = (await sandbox.control<{ data: { agents: Array<{ uid: number; name: string; customers: string[] }> } }>('/sandbox/service')).data;
+  const service = (
+    await sandbox.control<{ data: { agents: Array<{ uid: number; name: string; customers: string[] }> } }>('/sandbox/service')
+  ).data;
   expect(service.agents.find((a) => a.uid === kf)).toMatchObject({ name: 'kf_lin', customers: ['demo_wang'] });
   await conversationShown(page, false);
   await expect(page.locator('[data-test="contact-box"]')).toBeVisible();

@@ -39,7 +39,9 @@ function setAssignment(db: Database.Database, customer: number, agent: number): 
 }
 
 function assignedAgent(db: Database.Database, customer: number): number | null {
-  return (db.prepare('SELECT agent_uid FROM service_assignments WHERE customer_uid = ?').pluck().get(customer) as number | undefined) ?? null;
+  return (
+    (db.prepare('SELECT agent_uid FROM service_assignments WHERE customer_uid = ?').pluck().get(customer) as number | undefined) ?? null
+  );
 }
 
 /**
@@ -93,7 +95,9 @@ export function answerCancelNotice(db: Database.Database, uid: number, gid: numb
   return db.transaction((): CancelAnswer => {
     const owner = db.prepare('SELECT uid FROM orders WHERE gid = ?').pluck().get(gid) as number | undefined;
     if (owner !== uid) return 'not-yours';
-    const noticed = db.prepare('SELECT 1 FROM chat_messages WHERE oid = ? AND toid = ? AND type = 3 AND eventtype = 1 LIMIT 1').get(gid, uid);
+    const noticed = db
+      .prepare('SELECT 1 FROM chat_messages WHERE oid = ? AND toid = ? AND type = 3 AND eventtype = 1 LIMIT 1')
+      .get(gid, uid);
     if (!noticed) return 'no-notice';
     const stored = db
       .prepare('INSERT INTO order_fee_answers (gid, uid, cids, answered_at) VALUES (?, ?, ?, ?) ON CONFLICT (gid) DO NOTHING')

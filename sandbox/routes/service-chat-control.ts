@@ -47,7 +47,10 @@ export default async function serviceChatControl(app: FastifyInstance, ctx: Sand
   await loopbackOnly(app);
 
   app.get('/console/service.js', async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(await fs.promises.readFile(CONSOLE_SCRIPT)),
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(await fs.promises.readFile(CONSOLE_SCRIPT)),
   );
 
   const customerOf = (username: string) => {
@@ -99,7 +102,8 @@ export default async function serviceChatControl(app: FastifyInstance, ctx: Sand
       const oid = f.oid ?? 0;
       let orderSn = '';
       if (oid !== 0) {
-        const order = db.prepare('SELECT uid, order_sn FROM orders WHERE gid = ?').get(oid) as { uid: number; order_sn: string } | undefined;
+        const order = db.prepare('SELECT uid, order_sn FROM orders WHERE gid = ?').get(oid) as
+          { uid: number; order_sn: string } | undefined;
         if (!order || order.uid !== user.id) return fail('订单不存在');
         orderSn = order.order_sn;
       } else if (f.kind === 'cancel') {

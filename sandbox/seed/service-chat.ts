@@ -13,8 +13,18 @@ import type { DemoIds } from './demo.ts';
 /** Orders with a customer-service conversation, oldest conversation first. */
 export const SERVICE_CHAT_ORDERS = ['run0', '19', '5', '14', '16', '2', '3', '4', '9/1', '11', '8', '1'] as const;
 
-const QUESTIONS = ['请问这个柜子什么时候能提？', '司机电话打不通，麻烦协调一下。', '费用明细有疑问，能解释一下吗？', '能否改一下装货时间？'];
-const ANSWERS = ['您好，已为您联系车队，稍后回复您。', '已核实，预计今天下午处理完毕。', '费用明细已更新，请在订单里查看。', '好的，已为您备注，请留意订单状态。'];
+const QUESTIONS = [
+  '请问这个柜子什么时候能提？',
+  '司机电话打不通，麻烦协调一下。',
+  '费用明细有疑问，能解释一下吗？',
+  '能否改一下装货时间？',
+];
+const ANSWERS = [
+  '您好，已为您联系车队，稍后回复您。',
+  '已核实，预计今天下午处理完毕。',
+  '费用明细已更新，请在订单里查看。',
+  '好的，已为您备注，请留意订单状态。',
+];
 
 export function seedServiceDemo(db: Database.Database, ids: DemoIds): void {
   const agent = ids.kf;
@@ -25,8 +35,20 @@ export function seedServiceDemo(db: Database.Database, ids: DemoIds): void {
   const customer = ids.customer;
   // The conversation without an order gets the agent's picture and video, in the marked form.
   const plain = { oid: 0, fromid: agent, toid: customer, fromtip: 'kf' };
-  storeMessage(db, { ...plain, frameType: 'say_img', content: markedPicture(CHAT_SAMPLES.picture), suffix: '.jpg', time: nowSeconds() - 3600 });
-  storeMessage(db, { ...plain, frameType: 'say_video', content: markedFile(CHAT_SAMPLES.video), suffix: '.mp4', time: nowSeconds() - 3540 });
+  storeMessage(db, {
+    ...plain,
+    frameType: 'say_img',
+    content: markedPicture(CHAT_SAMPLES.picture),
+    suffix: '.jpg',
+    time: nowSeconds() - 3600,
+  });
+  storeMessage(db, {
+    ...plain,
+    frameType: 'say_video',
+    content: markedFile(CHAT_SAMPLES.video),
+    suffix: '.mp4',
+    time: nowSeconds() - 3540,
+  });
 
   let t = nowSeconds() - 3 * 86400;
   SERVICE_CHAT_ORDERS.forEach((key, i) => {

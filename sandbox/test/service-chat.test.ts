@@ -19,7 +19,8 @@ afterEach(async () => {
   t = undefined;
 });
 
-const api = async (url: string, body: Record<string, unknown>, token?: string): Promise<Frame> => (await post(t!.sb.operator, url, body, token)).body;
+const api = async (url: string, body: Record<string, unknown>, token?: string): Promise<Frame> =>
+  (await post(t!.sb.operator, url, body, token)).body;
 const control = async (method: 'GET' | 'POST', url: string, body?: Record<string, unknown>): Promise<Frame> => {
   const res = await t!.sb.operator.inject({
     method,
@@ -75,9 +76,12 @@ describe('agent assignment', () => {
     expect((await kfid(customers[2]!)).data).toBe(agents[1]!.uid);
   });
 
-  it('refuses callers who are not customers, another user\'s uid, no login, and no agent at all', async () => {
+  it("refuses callers who are not customers, another user's uid, no login, and no agent at all", async () => {
     expect(await kfid(agents[0]!)).toMatchObject({ code: 0, data: null });
-    expect(await api('/index.php/api/index/getkfid', { uid: customers[1]!.uid }, customers[0]!.token)).toMatchObject({ code: 0, msg: '无权查看' });
+    expect(await api('/index.php/api/index/getkfid', { uid: customers[1]!.uid }, customers[0]!.token)).toMatchObject({
+      code: 0,
+      msg: '无权查看',
+    });
     expect(await api('/index.php/api/index/getkfid', { uid: customers[0]!.uid })).toMatchObject({ code: 0, msg: '未登录' });
     // the uid may be left out: the token says who asks
     expect((await api('/index.php/api/index/getkfid', {}, customers[0]!.token)).data).toBe(agents[0]!.uid);
@@ -92,7 +96,15 @@ describe('the answer to a cancel notice', () => {
   let agent: User;
   let gid: number;
   const notice = () =>
-    storeMessage(ctx.db, { oid: gid, fromid: agent.uid, toid: kh.uid, fromtip: 'kf', frameType: 'eventmsg', eventtype: 1, content: 'SN-CANCEL' });
+    storeMessage(ctx.db, {
+      oid: gid,
+      fromid: agent.uid,
+      toid: kh.uid,
+      fromtip: 'kf',
+      frameType: 'eventmsg',
+      eventtype: 1,
+      content: 'SN-CANCEL',
+    });
   const answers = () => ctx.db.prepare('SELECT gid, uid, cids FROM order_fee_answers').all();
 
   beforeEach(async () => {
@@ -115,7 +127,7 @@ describe('the answer to a cancel notice', () => {
 
   it.each([
     ['an order without a cancel notice', () => kh, () => gid, '该订单没有取消通知'],
-    ['another customer\'s order', () => eve, () => gid, '订单不存在'],
+    ["another customer's order", () => eve, () => gid, '订单不存在'],
     ['an order that does not exist', () => kh, () => gid + 100, '订单不存在'],
     ['no order id', () => kh, () => '', '缺少订单'],
     ['an order id that is no number', () => kh, () => 'x1', '缺少订单'],
@@ -168,7 +180,7 @@ describe('customer-service conversations over the IM host', () => {
   it.each([
     ['without an order', 0],
     ['about an order', -1],
-  ])('a text %s is echoed with the customer\'s own mark and kept in its history', async (_case, which) => {
+  ])("a text %s is echoed with the customer's own mark and kept in its history", async (_case, which) => {
     const oid = which === 0 ? 0 : gid;
     const c = await bound(kh);
     // a customer cannot pose as an agent: the mark comes from the account
@@ -202,7 +214,7 @@ describe('customer-service conversations over the IM host', () => {
     expect(http.data).toEqual([]);
   });
 
-  it('delivers what the console\'s agent says, marked for the customer-service screen', async () => {
+  it("delivers what the console's agent says, marked for the customer-service screen", async () => {
     await api('/index.php/api/index/getkfid', {}, kh.token);
     const c = await bound(kh);
     const say = (body: Frame) => control('POST', '/sandbox/service/say', { username: 'kh1', ...body });
@@ -240,23 +252,34 @@ describe('customer-service conversations over the IM host', () => {
     expect((await kfid(kh)).data).toBe(agent.uid);
     expect(await control('POST', '/sandbox/service/assign', { username: 'kh1', agent: 'kf2' })).toMatchObject({ code: 1 });
     expect((await kfid(kh)).data).toBe(other.uid);
-    expect(await control('POST', '/sandbox/service/assign', { username: 'kh1', agent: 'eve' })).toMatchObject({ code: 0, msg: '客服不存在' });
-    expect(await control('POST', '/sandbox/service/assign', { username: 'kf1', agent: 'kf2' })).toMatchObject({ code: 0, msg: '用户不存在' });
+    expect(await control('POST', '/sandbox/service/assign', { username: 'kh1', agent: 'eve' })).toMatchObject({
+      code: 0,
+      msg: '客服不存在',
+    });
+    expect(await control('POST', '/sandbox/service/assign', { username: 'kf1', agent: 'kf2' })).toMatchObject({
+      code: 0,
+      msg: '用户不存在',
+    });
   });
 });
 
-describe('the demo\'s customer service', () => {
+describe("the demo's customer service", () => {
   beforeEach(async () => {
     t = await seeded();
     ctx = t.sb.ctx;
   });
 
   it('serves the demo customer by the first agent and the next customer by the second', async () => {
-    const token = async (username: string) => (await post(t!.sb.operator, '/pcapi/login/login', { username, password: 'tavrello-demo', logintype: 'app', code: '' })).body.token as string;
+    const token = async (username: string) =>
+      (await post(t!.sb.operator, '/pcapi/login/login', { username, password: 'tavrello-demo', logintype: 'app', code: '' })).body
+        .token as string;
     const demo = await token('demo');
     const wang = await token('demo_wang');
     const kf = (tk: string) => api('/index.php/api/index/getkfid', {}, tk);
-    const ids = ctx.db.prepare("SELECT username, id FROM accounts WHERE role = 'kf' ORDER BY id").all() as { username: string; id: number }[];
+    const ids = ctx.db.prepare("SELECT username, id FROM accounts WHERE role = 'kf' ORDER BY id").all() as {
+      username: string;
+      id: number;
+    }[];
     expect(ids.map((a) => a.username)).toEqual(['kf_service', 'kf_lin']);
     expect((await kf(demo)).data).toBe(ids[0]!.id);
     expect((await kf(wang)).data).toBe(ids[1]!.id);
@@ -273,12 +296,16 @@ describe('the demo\'s customer service', () => {
     const sn = rows[4]!.order_sn as string;
     expect(((await list('getmessagelist_kf', { page: 1, keyword: sn })).data as Frame[]).map((r) => r.order_sn)).toEqual([sn]);
     // the newest conversation ends with a cancel notice still to answer
-    const notice = ctx.db.prepare('SELECT oid FROM chat_messages WHERE type = 3 AND eventtype = 1 AND fromtip = ?').get('kf') as { oid: number };
+    const notice = ctx.db.prepare('SELECT oid FROM chat_messages WHERE type = 3 AND eventtype = 1 AND fromtip = ?').get('kf') as {
+      oid: number;
+    };
     expect(rows[0]!.oid).toBe(notice.oid);
     expect(await answerNotice({ uid: 0, token: demo }, notice.oid)).toMatchObject({ code: 1 });
 
     // the fee detail's vouchers, asked the way the customer-service screen asks
-    const withVoucher = (ctx.db.prepare("SELECT l.gid, l.id FROM fee_lines l JOIN fee_vouchers v ON v.fee_id = l.id WHERE v.fileurl <> '' ORDER BY l.id").get()) as { gid: number; id: number };
+    const withVoucher = ctx.db
+      .prepare("SELECT l.gid, l.id FROM fee_lines l JOIN fee_vouchers v ON v.fee_id = l.id WHERE v.fileurl <> '' ORDER BY l.id")
+      .get() as { gid: number; id: number };
     const detail = await api('/pcapi/Chat/yufudetail', { gid: withVoucher.gid }, demo);
     const line = (detail.data as Frame[]).find((l) => l.fileid !== '')!;
     const vouchers = await api('/pcapi/order/getfileurl', { fileid: line.fileid }, demo);

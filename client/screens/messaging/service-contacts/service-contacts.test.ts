@@ -41,7 +41,7 @@ function setup(answers: { first?: (req: HttpRequest) => unknown; next?: (req: Ht
   return { ...f, m, firsts: () => f.http.sent(FIRST_PAGE_ENDPOINT), nexts: () => f.http.sent(NEXT_PAGE_ENDPOINT) };
 }
 
-describe('the rows\' texts', () => {
+describe("the rows' texts", () => {
   it.each([
     [0, '预提单'],
     [1, '未派车'],
@@ -83,7 +83,7 @@ describe('the list', () => {
     expect(s.m.state.searchText).toBe('');
   });
 
-  it('keeps its rows and shows the operator\'s msg when a load is refused', async () => {
+  it("keeps its rows and shows the operator's msg when a load is refused", async () => {
     let refuse = false;
     const s = setup({ first: () => (refuse ? { code: 0, msg: '服务繁忙' } : ok([row(1)])) });
     await flush();
@@ -106,7 +106,7 @@ describe('the list', () => {
     expect(s.firsts()).toHaveLength(2);
   });
 
-  it('pages on from the list\'s end, and a search starts again from page 1', async () => {
+  it("pages on from the list's end, and a search starts again from page 1", async () => {
     const s = setup({ next: (req) => ok([row(Number(req.data.page) * 10)]) });
     await flush();
     s.m.onReachBottom(); // on the first tab the list is not shown
@@ -165,10 +165,12 @@ describe('the list', () => {
 
 describe('opening a conversation', () => {
   const opened = (s: ReturnType<typeof setup>) =>
-    s.nav.calls.filter((c) => c.op === 'open').map((c) => {
-      const [path, query] = c.url.split('?item=');
-      return [path, JSON.parse(decodeURIComponent(query!))];
-    });
+    s.nav.calls
+      .filter((c) => c.op === 'open')
+      .map((c) => {
+        const [path, query] = c.url.split('?item=');
+        return [path, JSON.parse(decodeURIComponent(query!))];
+      });
 
   it('"在线联系" offers "其他", which opens the conversation without an order', async () => {
     const s = setup();
@@ -176,7 +178,9 @@ describe('opening a conversation', () => {
     expect(s.m.state.sheetShown).toBe(true);
     await s.m.chooseOther();
     expect(s.m.state.sheetShown).toBe(false);
-    expect(s.http.sent(AGENT_ENDPOINT).map((r) => [r.url.includes('/index.php/api/'), r.method, r.data])).toEqual([[true, 'POST', { uid: 7 }]]);
+    expect(s.http.sent(AGENT_ENDPOINT).map((r) => [r.url.includes('/index.php/api/'), r.method, r.data])).toEqual([
+      [true, 'POST', { uid: 7 }],
+    ]);
     expect(opened(s)).toEqual([[`/${ROUTE.serviceChat}`, { id: 31, data: { gid: 0 } }]]);
   });
 
