@@ -7,6 +7,7 @@ import { tabPaint, tickCost } from './my-orders-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
 import { HEAP_BUDGET_MB, memoryAfterUse } from './memory-bench.ts';
 import { conversationBench, echoWithHistoryLoad } from './chat-bench.ts';
+import { OWN_CODE_BUDGET, serviceConversationBench, serviceOwnCode } from './service-chat-bench.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
 
 interface Row {
@@ -93,6 +94,18 @@ await step('conversation', async () => {
     await sb.stop();
   }
   for (const f of await echoWithHistoryLoad()) add(f.name, f.value, f.goal, f.ok);
+});
+
+await step('service conversation', async () => {
+  const own = serviceOwnCode();
+  add('service conversation: its own code beyond what it shares with the order conversation (JS + CSS, brotli)', kb(own.js + own.css), '≤ 10 KB', own.js + own.css <= OWN_CODE_BUDGET);
+  const sb = new SandboxProcess();
+  await sb.start();
+  try {
+    for (const f of await serviceConversationBench(sb.url)) add(f.name, f.value, f.goal, f.ok);
+  } finally {
+    await sb.stop();
+  }
 });
 
 await step('sandbox', async () => {

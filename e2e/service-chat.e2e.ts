@@ -97,7 +97,7 @@ test("without an order: the contact box, an emoji sent as shown, and the agent's
   await shot(page, 'agent-answers');
 });
 
-test('about an order from the contacts list: its lines, and a picture sent in the service column's marked form', async ({
+test('about an order from the contacts list: its lines, and a picture sent in the marked form of the service column', async ({
   page,
   sandbox,
 }) => {

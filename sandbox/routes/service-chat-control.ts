@@ -8,9 +8,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SandboxContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { fieldRoute, oneOf, optionalText, orderOrNone, text } from '../fields.ts';
+import { count, fieldRoute, oneOf, optionalText, orderOrNone, text } from '../fields.ts';
 import { accountByUsername } from '../domain/accounts.ts';
-import { customerServiceAgents } from '../domain/chat.ts';
+import { customerServiceAgents, nowSeconds, storeMessage } from '../domain/chat.ts';
 import { CHAT_SAMPLES } from '../domain/chat-history.ts';
 import { agentFor, assignAgent, assignments, feeAnswers, markedFile, markedPicture } from '../domain/service-chat.ts';
 import { loopbackOnly } from './control.ts';
@@ -114,6 +114,50 @@ export default async function serviceChatControl(app: FastifyInstance, ctx: Sand
       const said = frameFor(f.kind, f.content, orderSn, (p) => publicUrl(request, p));
       ctx.hub.sendChat({ ...said.extra, fromid: agent, touid: user.id, oid, type: said.type, content: said.content });
       return ok({ fromid: agent, touid: user.id, oid, type: said.type, content: said.content });
+    },
+  );
+
+  // POST /sandbox/service/fill {username, oid?, count}: a long history with the customer's agent
+  // for benchmarks, timed days ago: texts both ways with emoji, now and then a picture; answers
+  // the conversation's size after it.
+  fieldRoute(
+    app,
+    '/sandbox/service/fill',
+    { fields: { username: text(100, '用户不存在'), oid: orderOrNone('订单错误'), count: count('数量错误', 100) }, methods: ['POST'] },
+    (request: FastifyRequest, f) => {
+      const user = customerOf(f.username);
+      if (!user) return fail('用户不存在');
+      const oid = f.oid ?? 0;
+      if (oid !== 0 && db.prepare('SELECT uid FROM orders WHERE gid = ?').pluck().get(oid) !== user.id) return fail('订单不存在');
+      if (f.count > 5000) return fail('数量错误');
+      const agent = agentFor(db, user.id);
+      if (agent === null) return fail('暂无客服');
+      const picture = markedPicture(publicUrl(request, CHAT_SAMPLES.picture));
+      const start = nowSeconds() - 10 * 86400;
+      db.transaction(() => {
+        for (let i = 0; i < f.count; i++) {
+          const mine = i % 3 === 1;
+          const base = {
+            oid,
+            fromid: mine ? user.id : agent,
+            toid: mine ? agent : user.id,
+            fromtip: mine ? 'gys' : 'kf',
+            time: start + i * 90,
+          };
+          if (i % 97 === 50) storeMessage(db, { ...base, frameType: 'say_img', content: picture, suffix: '.jpg' });
+          else
+            storeMessage(db, {
+              ...base,
+              frameType: 'friend',
+              content: `第 ${i + 1} 条消息face[微笑]${i % 5 === 0 ? '，内容稍长一些，换行显示在气泡里。' : ''}`,
+            });
+        }
+      })();
+      const total = db
+        .prepare('SELECT COUNT(*) FROM chat_messages WHERE oid = ? AND ((fromid = ? AND toid = ?) OR (fromid = ? AND toid = ?))')
+        .pluck()
+        .get(oid, user.id, agent, agent, user.id) as number;
+      return ok({ count: f.count, agent, total });
     },
   );
 

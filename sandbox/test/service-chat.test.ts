@@ -247,6 +247,22 @@ describe('customer-service conversations over the IM host', () => {
     expect(overview.data.answers).toEqual([expect.objectContaining({ gid, order_sn: 'SN-CS-1', username: 'kh1' })]);
   });
 
+  it('fills a long history for the benchmarks', async () => {
+    storeMessage(ctx.db, { oid: gid, fromid: kh.uid, toid: agent.uid, fromtip: 'gys', frameType: 'friend', content: 'now' });
+    const filled = await control('POST', '/sandbox/service/fill', { username: 'kh1', oid: gid, count: 120 });
+    expect(filled).toMatchObject({ code: 1, data: { count: 120, agent: agent.uid, total: 121 } });
+    const kept = (await control('GET', `/sandbox/service/messages?username=kh1&oid=${gid}`)).data as Frame[];
+    expect(kept).toHaveLength(50);
+    expect(kept.every((m) => (m.time as number) < Date.now() / 1000 - 86400)).toBe(true);
+    expect(new Set(kept.map((m) => m.fromtip))).toEqual(new Set(['gys', 'kf']));
+    const foreign = order(ctx, { uid: eve.uid, order_sn: 'SN-EVE-2' });
+    expect(await control('POST', '/sandbox/service/fill', { username: 'kh1', oid: foreign, count: 5 })).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    });
+    expect(await control('POST', '/sandbox/service/fill', { username: 'kh1', count: 5001 })).toMatchObject({ code: 0, msg: '数量错误' });
+  });
+
   it('lets the console put a customer with another agent', async () => {
     const other = account(ctx, 'kf2', 'kf');
     expect((await kfid(kh)).data).toBe(agent.uid);
