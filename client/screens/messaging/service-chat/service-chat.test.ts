@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { createImSocket } from '../../../app/im-socket.ts';
 import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
@@ -397,5 +398,60 @@ describe('panels', () => {
     t.model.openPanel('attachments');
     t.model.closePanel();
     expect(t.model.state.panel).toBe('closed');
+  });
+});
+
+describe('fuzzed frames', () => {
+  const id = fc.oneof(fc.constantFrom(GID, String(GID), OWN, AGENT, 0, 43, '', null), fc.anything());
+  const data = fc.oneof(
+    fc.record(
+      {
+        oid: id,
+        toid: id,
+        content: fc.oneof(fc.string(), fc.constantFrom('img[', 'file()[下载文件]', 'img[/a.png]'), fc.anything()),
+        eventtype: fc.anything(),
+        record: fc.anything(),
+        tip: fc.anything(),
+        msglist: fc.anything(),
+      },
+      { requiredKeys: [] },
+    ),
+    fc.anything(),
+  );
+  const type = fc.oneof(
+    fc.constantFrom(
+      'friend',
+      'say_img',
+      'say_video',
+      'say_file',
+      'eventmsg',
+      'eventmsg_feiyon',
+      'save',
+      'save_img',
+      'save_video',
+      'save_eventmsg',
+      'getloadlist',
+      'pong',
+    ),
+    fc.string(),
+  );
+  const frame = fc.oneof(
+    fc.record({ type, fromid: id, timestamp: fc.anything(), logintip: fc.anything(), data }, { requiredKeys: [] }),
+    fc.anything(),
+  );
+
+  it('the screen takes any frame without throwing, and only rows of its own conversation', async () => {
+    const t = setup();
+    await t.open();
+    fc.assert(
+      fc.property(fc.array(frame, { maxLength: 8 }), (frames) => {
+        for (const f of frames) t.bus.emit('addorder_im', f);
+        for (const r of t.model.state.rows) expect(typeof r.timeText).toBe('string');
+      }),
+      { numRuns: 300 },
+    );
+    // a history answer of records about another order draws none of them
+    t.conn.serverSend({ type: 'getloadlist', data: { msglist: [rec(1, 10, { oid: 43 })] } });
+    expect(t.model.state.rows).toEqual([]);
   });
 });
