@@ -71,7 +71,7 @@ export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.phoneBinding, '绑定手机'),
   page(ROUTE.dataReport, '数据报表'),
   page(ROUTE.orderEdit, '订单编辑'),
-  page(ROUTE.serviceChat, '客服聊天', NO_REFRESH, () => import('../screens/messaging/service-chat/index.ts')),
+  page(ROUTE.serviceChat, '客服聊天', {}, () => import('../screens/messaging/service-chat/index.ts')),
   page(ROUTE.serviceContacts, '客服首页', {}, () => import('../screens/messaging/service-contacts/index.ts')),
   page(ROUTE.orderChat, '客户聊天', {}, () => import('../screens/messaging/order-chat/index.ts')),
   page(ROUTE.messageLoading, '加载中', {}, () => import('../screens/messaging/message-loading/index.ts')),
