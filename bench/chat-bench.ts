@@ -184,7 +184,7 @@ export async function conversationBench(url: string): Promise<ChatFigure[]> {
     }
     const traceEvents: Array<{ name: string; dur?: number; ph: string; tid: number; cat: string }> = [];
     if (process.env.CHAT_TRACE) {
-      cdp.on('Tracing.dataCollected', (e: { value: typeof traceEvents }) => traceEvents.push(...e.value));
+      cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...(e.value as unknown as typeof traceEvents)));
       await cdp.send('Tracing.start', {
         categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
         transferMode: 'ReportEvents',
