@@ -5,6 +5,8 @@
 //   scrolling from the end to the start frame by frame at 4x CPU slowdown (main-thread time of each
 //   frame, 95th percentile), and the heap after leaving against the heap before opening;
 // - the IM host's echo with 1,000 clients while the HTTP history is asked under load.
+// CHAT_PROFILE=1 prints the scroll's CPU profile and render metrics, CHAT_TRACE=1 its main-thread trace
+// events by total time, for finding what a frame spends.
 import { brotliCompressSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
@@ -78,14 +80,11 @@ export async function conversationBench(url: string): Promise<ChatFigure[]> {
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, baseURL: url });
     const page = await context.newPage();
-    // The real frame callback and clock, kept before the page's timers are made controllable (the
-    // pull-down waits 1000 ms between pages; the bench moves that clock on instead of waiting).
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
       w.__raf = window.requestAnimationFrame.bind(window);
       w.__now = performance.now.bind(performance);
     });
-    await page.clock.install();
     const cdp = await context.newCDPSession(page);
     await page.goto('/');
     const accept = page.getByText('同意并接受');
@@ -159,7 +158,8 @@ export async function conversationBench(url: string): Promise<ChatFigure[]> {
     await row.locator('[data-test="chat-icon"]').click();
     await page.locator('[data-test="chat-editor"][data-ready]').waitFor();
 
-    // Every older page, through the list's own control.
+    // Every older page, through the list's own control; the pull is free again 1000 ms after each
+    // (the screen's own rule), so this takes about as many seconds as there are pages.
     const list = page.locator('.oc-list');
     const earlier = page.getByRole('button', { name: '查看更早的消息' });
     for (let i = 0; i < HISTORY_SIZE / 20 + 2; i++) {
@@ -167,7 +167,7 @@ export async function conversationBench(url: string): Promise<ChatFigure[]> {
       const answer = page.waitForResponse((r) => r.url().includes('/Chat/newslist'));
       await earlier.click();
       const body = (await (await answer).json()) as { data: unknown[] };
-      await page.clock.fastForward(1000);
+      await earlier.and(page.locator(':enabled')).waitFor();
       if (!Array.isArray(body.data) || body.data.length === 0) break;
     }
     await page.waitForTimeout(300);
@@ -184,7 +184,7 @@ export async function conversationBench(url: string): Promise<ChatFigure[]> {
     }
     const traceEvents: Array<{ name: string; dur?: number; ph: string; tid: number; cat: string }> = [];
     if (process.env.CHAT_TRACE) {
-      cdp.on('Tracing.dataCollected', (e: { value: typeof traceEvents }) => traceEvents.push(...e.value));
+      cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...(e.value as unknown as typeof traceEvents)));
       await cdp.send('Tracing.start', {
         categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
         transferMode: 'ReportEvents',
@@ -193,7 +193,8 @@ export async function conversationBench(url: string): Promise<ChatFigure[]> {
     const metricsBefore = process.env.CHAT_PROFILE
       ? ((await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics
       : [];
-    // A real touch scroll gesture, driven by the browser; the page only times each frame's main-thread work.
+    // A real scroll gesture (the wheel's: a synthesized touch does not move this list), driven by the
+    // browser; the page only times each frame's main-thread work, from its scroll event to its end.
     await page.evaluate(`(() => {
       const el = document.querySelector('.oc-list');
       const w = window;
@@ -202,6 +203,13 @@ export async function conversationBench(url: string): Promise<ChatFigure[]> {
       w.__measuring = true;
       const channel = new MessageChannel();
       let t0 = 0;
+      // A frame's work starts with its scroll event (the list's handler renders the rows that come
+      // into view), before the frame callbacks: the capture listener sees it first.
+      let scrolled = null;
+      const onScroll = () => {
+        if (scrolled === null) scrolled = w.__now();
+      };
+      document.addEventListener('scroll', onScroll, { capture: true, passive: true });
       channel.port1.onmessage = () => {
         w.__frames.push(w.__now() - t0);
         if (w.__frames.length % 10 === 0) w.__maxRows = Math.max(w.__maxRows, el.querySelectorAll('[data-test="chat-row"]').length);
@@ -211,10 +219,12 @@ export async function conversationBench(url: string): Promise<ChatFigure[]> {
           channel.port1.onmessage = null;
           channel.port1.close();
           channel.port2.close();
+          document.removeEventListener('scroll', onScroll, { capture: true });
         }
       };
       const frame = () => {
-        t0 = w.__now();
+        t0 = scrolled ?? w.__now();
+        scrolled = null;
         channel.port2.postMessage(0);
       };
       w.__raf(frame);
@@ -227,7 +237,7 @@ export async function conversationBench(url: string): Promise<ChatFigure[]> {
       y: Math.round(box.y + box.height / 2),
       yDistance: distance,
       speed: SCROLL_SPEED,
-      gestureSourceType: 'touch',
+      gestureSourceType: 'mouse',
       preventFling: true,
     });
     const scroll = await page.evaluate<{ frames: number[]; maxRows: number; reachedTop: boolean }>(`(() => {
@@ -291,7 +301,7 @@ export async function conversationBench(url: string): Promise<ChatFigure[]> {
       ok: Math.max(rowsInPage, scroll.maxRows) <= 100,
     });
     out.push({
-      name: `conversation: touch scroll end to start at ${SCROLL_SPEED} px/s, 95th-percentile frame (${scroll.frames.length} frames, 4x CPU)`,
+      name: `conversation: scroll end to start at ${SCROLL_SPEED} px/s, 95th-percentile frame work (${scroll.frames.length} frames, 4x CPU)`,
       value: `${p95.toFixed(1)} ms${scroll.reachedTop ? '' : ' (top not reached)'}`,
       goal: '< 16.7 ms',
       ok: p95 < 16.7 && scroll.reachedTop,

@@ -161,3 +161,44 @@ test('hostile text from the partner stays text: message, notice and fee explanat
   const href = await chatRows(page).getByText('链接').getAttribute('href');
   expect(href ?? '').not.toMatch(/^javascript:/i);
 });
+
+test('a monthly order: "查看详情>" opens "费用明细" with its vouchers, "确认费用" confirms; a hostile explanation stays text', async ({
+  page,
+  sandbox,
+}) => {
+  const orders = await sandbox.control<{ data: Array<{ gid: number; order_sn: string; states: number; abnormal_type: number | null }> }>(
+    '/sandbox/orders?username=demo',
+  );
+  const monthly = orders.data.find((o) => o.states === 9 && o.abnormal_type === 4)!;
+  const posted = await sandbox.control<{ code: number }>('/sandbox/fees', {
+    gid: monthly.gid,
+    lines: [{ itemname: '查验费', price: 300, explain: '<img src=x onerror="window.__pwned = 6">说明', voucher: true }],
+  });
+  expect(posted.code).toBe(1);
+  await openChatFromMyOrders(page, monthly.order_sn);
+  const notice = chatRows(page).filter({ hasText: '该订单已有固定支出费用，请知悉' }).last();
+  await expect(notice).toBeVisible();
+  await expect(notice.getByRole('button', { name: '支付' })).toHaveCount(0);
+  await notice.getByRole('button', { name: '查看详情>' }).click();
+  const box = page.getByRole('dialog', { name: '费用明细' });
+  await expect(box).toBeVisible();
+  await expect(box.getByRole('textbox', { name: '费用说明' }).last()).toHaveValue('<img src=x onerror="window.__pwned = 6">说明');
+  await page.screenshot({ path: `${SHOTS}/fee-detail.png` });
+  const axe = await new AxeBuilder({ page }).include('[data-test="fee-detail"]').analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  await box.getByRole('button', { name: '确认费用' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await expect(box).toHaveCount(0);
+  // the history comes again with the notice dealt with: its detail no longer offers the confirmation
+  const rebuilt = page.waitForResponse((r) => r.url().includes('/Chat/yufudetail'));
+  await chatRows(page).filter({ hasText: '该订单已有固定支出费用，请知悉' }).last().getByRole('button', { name: '查看详情>' }).click();
+  await rebuilt;
+  await expect(box).toBeVisible();
+  await expect(box.getByRole('button', { name: '确认费用' })).toHaveCount(0);
+  const vouchers = page.waitForResponse((r) => r.url().includes('/index/getfileurl'));
+  await box.getByRole('button', { name: '查看凭证' }).last().click();
+  expect((await (await vouchers).json()).code).toBe(1);
+  await expect(page.getByText('1 / 1')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});

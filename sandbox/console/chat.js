@@ -2,7 +2,9 @@
 // order's conversation as stored, refreshed every 2 s. Every text from the data goes in as textContent.
 (function () {
   'use strict';
-  var $ = function (id) { return document.getElementById(id); };
+  var $ = function (id) {
+    return document.getElementById(id);
+  };
   var KINDS = [
     ['text', '文字'],
     ['picture', '图片'],
@@ -17,7 +19,9 @@
   ];
   function el(tag, attrs, text) {
     var e = document.createElement(tag);
-    Object.keys(attrs || {}).forEach(function (k) { e.setAttribute(k, attrs[k]); });
+    Object.keys(attrs || {}).forEach(function (k) {
+      e.setAttribute(k, attrs[k]);
+    });
     if (text !== undefined) e.textContent = text;
     return e;
   }
@@ -25,12 +29,16 @@
     var log = $('log');
     if (log) log.prepend(el('div', { class: good ? 'ok' : 'err' }, new Date().toLocaleTimeString() + '  ' + text));
   }
-  function oid() { return Number($('chatOid').value) || 0; }
+  function oid() {
+    return Number($('chatOid').value) || 0;
+  }
   function post(kind) {
     var body = { username: $('user').value, oid: oid(), kind: kind };
     if (kind === 'text') body.content = $('chatText').value;
     fetch('/sandbox/chat/say', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-      .then(function (r) { return r.json(); })
+      .then(function (r) {
+        return r.json();
+      })
       .then(function (env) {
         say('供应商 ' + kind + ' → ' + (env.msg || ''), env.code === 1);
         if (env.code === 1 && kind === 'text') $('chatText').value = '';
@@ -41,7 +49,9 @@
     var box = $('chatLog');
     if (!box || !oid()) return;
     fetch('/sandbox/messages?oid=' + oid())
-      .then(function (r) { return r.json(); })
+      .then(function (r) {
+        return r.json();
+      })
       .then(function (env) {
         var rows = (env.data || []).slice(-30);
         box.replaceChildren();
@@ -55,7 +65,9 @@
   if (bar) {
     KINDS.forEach(function (k) {
       var b = el('button', { type: 'button', 'data-kind': k[0] }, k[1]);
-      b.addEventListener('click', function () { post(k[0]); });
+      b.addEventListener('click', function () {
+        post(k[0]);
+      });
       bar.appendChild(b);
     });
   }

@@ -38,14 +38,20 @@ export function feeDetail(db: Database.Database, uid: number, gid: number): FeeD
        FROM fee_lines l WHERE l.gid = ? AND l.kind <> 'advance' ORDER BY l.id`,
     )
     .all(gid) as Array<{ id: number; itemname: string; price: number; explain: string; vouchers: number }>;
-  return rows.map((r) => ({ id: r.id, itemname: r.itemname, price: r.price, explain: r.explain, fileid: r.vouchers > 0 ? String(r.id) : '' }));
+  return rows.map((r) => ({
+    id: r.id,
+    itemname: r.itemname,
+    price: r.price,
+    explain: r.explain,
+    fileid: r.vouchers > 0 ? String(r.id) : '',
+  }));
 }
 
 /** The voucher addresses of a fee line, or null when the line is not on an order the caller may read. */
 export function voucherAddresses(db: Database.Database, uid: number, fileid: number): string[] | null {
   const line = db.prepare('SELECT gid FROM fee_lines WHERE id = ?').get(fileid) as { gid: number } | undefined;
   if (!line || !mayReadOrderChat(db, uid, line.gid)) return null;
-  return (db.prepare("SELECT fileurl FROM fee_vouchers WHERE fee_id = ? AND fileurl <> '' ORDER BY id").pluck().all(fileid) as string[]);
+  return db.prepare("SELECT fileurl FROM fee_vouchers WHERE fee_id = ? AND fileurl <> '' ORDER BY id").pluck().all(fileid) as string[];
 }
 
 export interface NoticePage {

@@ -10,8 +10,22 @@ import type { DemoIds } from './demo.ts';
 /** Messages of the long conversation: more than three history pages of 20. */
 export const LONG_CHAT_MESSAGES = 72;
 
-const CUSTOMER_LINES = ['请问车辆几点到厂？', '好的，收到face[微笑]', '柜号麻烦发一下', '装货完成了吗？', '辛苦了face[good]', '明白face[ok]'];
-const SUPPLIER_LINES = ['司机已出发，预计一小时到达。', '已到厂门口，请安排装货。', '柜号已上传，请查收。', '正在装货，请稍候。', '已封柜，准备返港。', '已进港，请留意放行。'];
+const CUSTOMER_LINES = [
+  '请问车辆几点到厂？',
+  '好的，收到face[微笑]',
+  '柜号麻烦发一下',
+  '装货完成了吗？',
+  '辛苦了face[good]',
+  '明白face[ok]',
+];
+const SUPPLIER_LINES = [
+  '司机已出发，预计一小时到达。',
+  '已到厂门口，请安排装货。',
+  '柜号已上传，请查收。',
+  '正在装货，请稍候。',
+  '已封柜，准备返港。',
+  '已进港，请留意放行。',
+];
 
 export function seedLongChat(db: Database.Database, ids: DemoIds): void {
   const gid = ids.orders['4'];
@@ -20,7 +34,12 @@ export function seedLongChat(db: Database.Database, ids: DemoIds): void {
   const order = db.prepare('SELECT order_sn FROM orders WHERE gid = ?').get(gid) as { order_sn: string };
   const { customer, supplier } = ids;
   let t = nowSeconds() - 4 * 86400;
-  const from = (who: number, oid = gid) => ({ oid, fromid: who, toid: who === customer ? supplier : customer, fromtip: senderMarks(db, who, who === customer ? supplier : customer).tip });
+  const from = (who: number, oid = gid) => ({
+    oid,
+    fromid: who,
+    toid: who === customer ? supplier : customer,
+    fromtip: senderMarks(db, who, who === customer ? supplier : customer).tip,
+  });
   const fees = JSON.stringify([
     { itemname: '堆存费', price: 120 },
     { itemname: '加班费', price: 80 },
@@ -46,7 +65,13 @@ export function seedLongChat(db: Database.Database, ids: DemoIds): void {
     }
     const mine = i % 3 === 1;
     const lines = mine ? CUSTOMER_LINES : SUPPLIER_LINES;
-    storeMessage(db, { ...from(mine ? customer : supplier), frameType: 'friend', content: `${lines[i % lines.length]}（${i + 1}）`, time: t });
+    storeMessage(db, {
+      ...from(mine ? customer : supplier),
+      frameType: 'friend',
+      content: `${lines[i % lines.length]}（${i + 1}）`,
+      time: t,
+    });
   }
-  if (monthly) storeMessage(db, { ...from(supplier, monthly), frameType: 'eventmsg_feiyon', eventtype: 4, content: fees, time: nowSeconds() - 3600 });
+  if (monthly)
+    storeMessage(db, { ...from(supplier, monthly), frameType: 'eventmsg_feiyon', eventtype: 4, content: fees, time: nowSeconds() - 3600 });
 }

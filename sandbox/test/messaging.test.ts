@@ -40,7 +40,7 @@ describe('history pages', () => {
   it.each([
     ['history', '/Chat/newslist', (gid: number) => ({ toid: ids.supplier, page: 1, oid: gid })],
     ['fee detail', '/Chat/yufudetail', (gid: number) => ({ gid })],
-  ])('refuses the %s of another customer\'s order with a clear msg', async (_n, path, body) => {
+  ])("refuses the %s of another customer's order with a clear msg", async (_n, path, body) => {
     const r = await post(sb.operator, api(path), body(ids.orders['4']!), other);
     expect(r.body).toMatchObject({ code: 0, data: null });
     expect(r.body.msg).toMatch(/无权查看/);
@@ -78,7 +78,12 @@ describe('system notices', () => {
 describe('chat upload', () => {
   const send = async (parts: Parameters<typeof multipart>[0], token: string | null) => {
     const m = multipart(parts);
-    const res = await sb.operator.inject({ method: 'POST', url: api('/Chat/file_qiniu'), payload: m.payload, headers: { ...m.headers, ...(token ? { token } : {}) } });
+    const res = await sb.operator.inject({
+      method: 'POST',
+      url: api('/Chat/file_qiniu'),
+      payload: m.payload,
+      headers: { ...m.headers, ...(token ? { token } : {}) },
+    });
     return res.json() as Record<string, unknown>;
   };
   const fields = [
@@ -88,7 +93,11 @@ describe('chat upload', () => {
   it.each([
     ['a document', [{ name: 'file', filename: 'a.pdf', type: 'application/pdf', data: '%PDF-1.4' }], '不支持的文件类型'],
     ['a script', [{ name: 'file', filename: 'a.js', type: 'text/javascript', data: 'alert(1)' }], '不支持的文件类型'],
-    ['a picture over 20 MB', [{ name: 'file', filename: 'big.jpg', type: 'image/jpeg', data: Buffer.alloc(20 * 1024 * 1024 + 1) }], '文件过大（图片和文档最大 20 MB，视频最大 100 MB）'],
+    [
+      'a picture over 20 MB',
+      [{ name: 'file', filename: 'big.jpg', type: 'image/jpeg', data: Buffer.alloc(20 * 1024 * 1024 + 1) }],
+      '文件过大（图片和文档最大 20 MB，视频最大 100 MB）',
+    ],
   ])('refuses %s', async (_n, file, msg) => {
     expect(await send([...fields, ...file], demo)).toMatchObject({ code: 0, msg });
   });
@@ -106,7 +115,13 @@ describe('chat upload', () => {
 
 describe('console chat as the supplier', () => {
   const say = (kind: string, extra: Record<string, unknown> = {}) =>
-    sb.operator.inject({ method: 'POST', url: '/sandbox/chat/say', remoteAddress: '127.0.0.1', headers: { 'content-type': 'application/json', host: 'localhost' }, payload: { username: 'demo', oid: ids.orders['5']!, kind, ...extra } });
+    sb.operator.inject({
+      method: 'POST',
+      url: '/sandbox/chat/say',
+      remoteAddress: '127.0.0.1',
+      headers: { 'content-type': 'application/json', host: 'localhost' },
+      payload: { username: 'demo', oid: ids.orders['5']!, kind, ...extra },
+    });
   it.each([
     ['text', 'friend', /^hello$/],
     ['picture', 'say_img', /\/pc\/chat\/sample\.jpg$/],
@@ -114,10 +129,13 @@ describe('console chat as the supplier', () => {
     ['document', 'say_file', /\/pc\/chat\/sample\.pdf$/],
     ['fee', 'eventmsg_feiyon', /itemname/],
     ['cancel', 'eventmsg', /^TV/],
-  ])('%s is stored as %s from the order\'s supplier', async (kind, frameType, content) => {
+  ])("%s is stored as %s from the order's supplier", async (kind, frameType, content) => {
     const r = (await say(kind, { content: 'hello' })).json();
     expect(r).toMatchObject({ code: 1, data: { fromid: ids.supplier, type: frameType } });
-    const last = sb.ctx.db.prepare('SELECT frame_type, content, fromid FROM chat_messages ORDER BY id DESC LIMIT 1').get() as Record<string, string>;
+    const last = sb.ctx.db.prepare('SELECT frame_type, content, fromid FROM chat_messages ORDER BY id DESC LIMIT 1').get() as Record<
+      string,
+      string
+    >;
     expect(last).toMatchObject({ frame_type: frameType, fromid: ids.supplier });
     expect(last.content).toMatch(content);
   });
