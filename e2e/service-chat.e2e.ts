@@ -209,3 +209,37 @@ test('a text sent before a drop whose echo was lost: stored once and shown once 
   await conversationShown(page);
   await expect(chatRows(page).filter({ hasText: '掉线前的消息' })).toHaveCount(1);
 });
+
+test('a fee notice in the history: "【费用确认】" without buttons, its detail with a voucher on every line, nothing to confirm', async ({
+  page,
+  sandbox,
+}) => {
+  const order = await demoOrder(sandbox, 11);
+  const service = (await sandbox.control<{ data: { agents: Array<{ uid: number; customers: string[] }> } }>('/sandbox/service')).data;
+  const agent = service.agents.find((a) => a.customers.includes(DEMO.username))!.uid;
+  // An agent's fee notice arriving live draws no row; it shows with the history of the next opening.
+  const sent = await sandbox.control<{ code: number }>('/sandbox/chat', {
+    username: DEMO.username,
+    fromid: agent,
+    oid: order.gid,
+    type: 'eventmsg_feiyon',
+    content: JSON.stringify([{ itemname: '堆存费', price: 120 }]),
+    extra: { eventtype: 3 },
+  });
+  expect(sent.code).toBe(1);
+  await openAboutOrder(page, order.order_sn);
+  const notice = chatRows(page).filter({ hasText: '【费用确认】' }).last();
+  await expect(notice).toContainText('堆存费 : 120 元');
+  await expect(notice.getByRole('button', { name: '支付' })).toHaveCount(0);
+  await notice.getByRole('button', { name: '查看详情>' }).click();
+  const detail = page.getByRole('dialog', { name: '费用明细' });
+  await expect(detail).toBeVisible();
+  const lines = detail.getByRole('button', { name: '查看凭证' });
+  expect(await lines.count()).toBeGreaterThan(0);
+  await expect(detail.getByRole('button', { name: '确认费用' })).toHaveCount(0);
+  await shot(page, 'fee-detail');
+  expect(await seriousFindings(page, '[data-test="fee-detail"]')).toEqual([]);
+  const asked = page.waitForResponse((r) => r.url().includes('/order/getfileurl'));
+  await lines.first().click();
+  expect((await asked).url()).toContain('/pcapi/order/getfileurl');
+});
