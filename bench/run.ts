@@ -9,6 +9,8 @@ import { HOME_LIGHTHOUSE_GOALS, describeHomeRun, homeLighthouse, homeMeetsGoals,
 import { pendingTickCost } from './pending-payments-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
 import { HEAP_BUDGET_MB, memoryAfterUse } from './memory-bench.ts';
+import { conversationBench, echoWithHistoryLoad } from './chat-bench.ts';
+import { OWN_CODE_BUDGET, serviceConversationBench, serviceOwnCode } from './service-chat-bench.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
 
 interface Row {
@@ -38,7 +40,9 @@ const root = resolve(import.meta.dirname, '..');
 // The machine is shared and its speed drifts by tens of per cent within minutes; a fixed loop timed
 // before and after puts the millisecond figures in context.
 const hostLoop = (): number => {
-  const out = execSync(`"${process.execPath}" -e "const t=performance.now();let x=0;for(let i=0;i<3e8;i++)x+=i%7;console.log(performance.now()-t)"`);
+  const out = execSync(
+    `"${process.execPath}" -e "const t=performance.now();let x=0;for(let i=0;i<3e8;i++)x+=i%7;console.log(performance.now()-t)"`,
+  );
   return Number(String(out).trim());
 };
 const loopBefore = hostLoop();
@@ -115,6 +119,29 @@ await step('memory', async () => {
   add('running timers (timer helper) after that, against the start', `${m.timers.end} / ${m.timers.start}`, 'equal', m.timers.end === m.timers.start);
 });
 
+await step('conversation', async () => {
+  const sb = new SandboxProcess();
+  await sb.start();
+  try {
+    for (const f of await conversationBench(sb.url)) add(f.name, f.value, f.goal, f.ok);
+  } finally {
+    await sb.stop();
+  }
+  for (const f of await echoWithHistoryLoad()) add(f.name, f.value, f.goal, f.ok);
+});
+
+await step('service conversation', async () => {
+  const own = serviceOwnCode();
+  add('service conversation: its own code beyond what it shares with the order conversation (JS + CSS, brotli)', kb(own.js + own.css), '≤ 10 KB', own.js + own.css <= OWN_CODE_BUDGET);
+  const sb = new SandboxProcess();
+  await sb.start();
+  try {
+    for (const f of await serviceConversationBench(sb.url)) add(f.name, f.value, f.goal, f.ok);
+  } finally {
+    await sb.stop();
+  }
+});
+
 await step('sandbox', async () => {
   const { info, child } = await startBenchServer();
   try {
@@ -133,7 +160,12 @@ await step('sandbox', async () => {
 });
 
 const loopAfter = hostLoop();
-add('reference loop of 3×10⁸ steps, before / after the run (no slowdown)', `${loopBefore.toFixed(0)} / ${loopAfter.toFixed(0)} ms`, 'reported', null);
+add(
+  'reference loop of 3×10⁸ steps, before / after the run (no slowdown)',
+  `${loopBefore.toFixed(0)} / ${loopAfter.toFixed(0)} ms`,
+  'reported',
+  null,
+);
 
 console.log('\n| figure | value | goal | |\n|---|---|---|---|');
 for (const r of rows) console.log(`| ${r.figure} | ${r.value} | ${r.goal} | ${r.ok === null ? '' : r.ok ? 'ok' : 'over'} |`);

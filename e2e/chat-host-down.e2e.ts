@@ -120,5 +120,4 @@ test('chat that was down at login comes up by itself once the chat host is up', 
   const after = await unread();
   expect(after).toBe(before + 1);
   await expect.poll(badgeText).toBe(after > 99 ? '99+' : String(after));
-  await page.screenshot({ path: 'test-results/screens/chat-host-up-after-login.png' });
 });

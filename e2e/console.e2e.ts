@@ -127,7 +127,7 @@ test('shows the registration codes that the sandbox handed out, and none after a
   for (const r of codes.registration) await expect(page.locator('#regcodes')).toContainText(r.code);
 
   await sandbox.control('/sandbox/reset', { scenario: 'empty' });
-  await page.getByRole('button', { name: '刷新' }).click();
+  await page.getByRole('banner').getByRole('button', { name: '刷新' }).click();
   await expect(page.locator('#regcodes')).toHaveText('注册码：');
   await expect(page.locator('#orders > tr')).toHaveCount(0);
 });

@@ -26,6 +26,10 @@ import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
 import homeApi from './routes/home-api.ts';
 import homeControl from './routes/home-control.ts';
+import serviceChatApi from './routes/service-chat-api.ts';
+import serviceChatControl from './routes/service-chat-control.ts';
+import messagingApi from './routes/messaging-api.ts';
+import chatControl from './routes/chat-control.ts';
 import feeApi, { noticeApi } from './routes/fee-api.ts';
 import feeControl from './routes/fee-control.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
@@ -114,6 +118,8 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
         await payApi(a, ctx);
         await chatApi(a, ctx);
         await homeApi(a, ctx);
+        await serviceChatApi(a, ctx);
+        await messagingApi(a, ctx);
       }),
       { prefix },
     );
@@ -126,7 +132,9 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await operator.register(async (a) => control(a, ctx));
   await operator.register(async (a) => homeControl(a, ctx));
   await operator.register(async (a) => feeControl(a, ctx));
+  await operator.register(async (a) => chatControl(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
+  await operator.register(async (a) => serviceChatControl(a, ctx));
   await operator.register(async (a) => {
     plainRequestsOnSockets(a);
     await a.register(websocket, sockets);

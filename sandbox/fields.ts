@@ -33,6 +33,13 @@ export const optionalId = (msg: string): Field<number | null | undefined> => ({
   required: false,
 });
 
+/** An order id, or 0 (also null, empty text or left out) for a conversation without an order. */
+export const orderOrNone = (msg: string): Field<number | null> => ({
+  schema: { type: ['integer', 'null'], minimum: 0, maximum: Number.MAX_SAFE_INTEGER, default: 0 },
+  msg,
+  required: false,
+});
+
 /** Required text of 1 to `max` characters (a number is taken as its text). */
 export const text = (max: number, msg: string): Field<string> => ({
   schema: { type: 'string', minLength: 1, maxLength: max },

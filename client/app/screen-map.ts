@@ -29,7 +29,7 @@ export const ENTRY_ROUTE: Route = ROUTE.login;
 export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.login, 'Tavrello', { isQuit: true }, () => import('../screens/account/login/index.ts')),
   page(ROUTE.home, '首页', QUIT_TAB, () => import('../screens/orders/home/index.ts')),
-  page(ROUTE.messageList, '消息列表', QUIT_TAB, () => import('../screens/orders/tab-placeholder/inforlist.ts')),
+  page(ROUTE.messageList, '消息列表', QUIT_TAB, () => import('../screens/messaging/message-centre/index.ts')),
   page(ROUTE.filePreview, '文件预览', {}, () => import('../screens/orders/file-preview/index.ts')),
   page(ROUTE.myOrders, '我的订单', QUIT_TAB, () => import('../screens/orders/my-orders/index.ts')),
   page(ROUTE.pictureUpload, '图片上传', {}, () => import('../screens/orders/picture-upload/index.ts')),
@@ -71,10 +71,10 @@ export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.phoneBinding, '绑定手机'),
   page(ROUTE.dataReport, '数据报表', {}, () => import('../screens/orders/data-report/index.ts')),
   page(ROUTE.orderEdit, '订单编辑', {}, () => import('../screens/orders/order-edit/index.ts')),
-  page(ROUTE.serviceChat, '客服聊天'),
-  page(ROUTE.serviceContacts, '客服首页'),
-  page(ROUTE.orderChat, '客户聊天'),
-  page(ROUTE.messageLoading, '加载中'),
+  page(ROUTE.serviceChat, '客服聊天', {}, () => import('../screens/messaging/service-chat/index.ts')),
+  page(ROUTE.serviceContacts, '客服首页', {}, () => import('../screens/messaging/service-contacts/index.ts')),
+  page(ROUTE.orderChat, '客户聊天', {}, () => import('../screens/messaging/order-chat/index.ts')),
+  page(ROUTE.messageLoading, '加载中', {}, () => import('../screens/messaging/message-loading/index.ts')),
 ];
 
 export interface TabDef {

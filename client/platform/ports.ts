@@ -175,6 +175,8 @@ export interface SystemPort {
   loginCode(): Promise<string>;
   /** Android: the two-stage privacy consent, remembered by the platform. Elsewhere: 'accepted' at once. */
   privacyPrompt(privacyUrl: string): Promise<PrivacyAnswer>;
+  /** Puts a text on the clipboard; false when the platform refused it. */
+  copyText(text: string): Promise<boolean>;
   /** Leaves the application (in a browser: a plain closed state). */
   quit(): void;
   onAppHide(cb: () => void): void;

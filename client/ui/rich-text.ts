@@ -21,8 +21,61 @@ function escapeText(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** Paragraphs and line breaks around plain text: nothing in it can carry a script or an attribute. */
+const PLAIN_PARAGRAPHS = /^(?:<p>(?:[^<>]|<br>)*<\/p>)*$|^[^<>]*$/;
+
+function escapeAttr(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The common case without a parser: the markup is only <p> and <br>, so text runs are decorated as they are. */
+function plainParagraphs(html: string, decorate: RichTextOptions['decorate']): string {
+  if (!decorate) return html;
+  return html
+    .split(/(<\/?p>|<br>)/)
+    .map((run) => {
+      if (run === '' || run.startsWith('<')) return run;
+      const pieces = decorate(run);
+      if (!pieces) return run;
+      return pieces
+        .map((p) =>
+          typeof p === 'string'
+            ? p
+            : `<img src="${escapeAttr(p.src)}" width="${p.width}" height="${p.height}" alt="${escapeAttr(p.alt)}"${p.className ? ` class="${escapeAttr(p.className)}"` : ''}>`,
+        )
+        .join('');
+    })
+    .join('');
+}
+
+/** One paragraph of plain text as pieces, for a view that draws them without parsing HTML. */
+export type PlainParagraph = TextPiece[];
+
+const ENTITY: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&nbsp;': '\u00a0' };
+
+function decodeText(s: string): string {
+  return s.replace(/&(?:amp|lt|gt|quot|#39|nbsp);/g, (e) => ENTITY[e] ?? e);
+}
+
+/**
+ * A text whose markup is only <p> and <br> (what the chat editor makes), as paragraphs of pieces
+ * with entities decoded; null when it holds anything else (then use safeHtml). A <br> is a "\n" piece.
+ */
+export function plainParagraphPieces(html: string, opts: RichTextOptions = {}): PlainParagraph[] | null {
+  if (!html || !PLAIN_PARAGRAPHS.test(html) || /&(?!(?:amp|lt|gt|quot|#39|nbsp);)/.test(html)) return null;
+  const paragraphs = html.startsWith('<p>') ? html.slice(3, -4).split('</p><p>') : [html];
+  return paragraphs.map((p) =>
+    p.split('<br>').flatMap((run, i) => {
+      const text = decodeText(run);
+      const pieces = (opts.decorate?.(text) ?? [text]).filter((x) => x !== '');
+      return i === 0 ? pieces : ['\n', ...pieces];
+    }),
+  );
+}
+
 export function safeHtml(html: string, opts: RichTextOptions = {}): string {
   if (!html) return '';
+  if (PLAIN_PARAGRAPHS.test(html)) return plainParagraphs(html, opts.decorate);
   // Without a DOM there is nothing to sanitise with: the text is shown as text.
   if (!DOMPurify.isSupported) return escapeText(html);
   const fragment = DOMPurify.sanitize(html, SANITISE) as DocumentFragment;

@@ -47,7 +47,7 @@ describe('chat endpoints', () => {
     expect((p2.data as Frame[]).map((r) => r.content)).toEqual(['m5', 'm4', 'm3', 'm2', 'm1', 'm0']);
     // another user cannot read the conversation by naming its sender
     expect((await call('/Chat/newslist', { fromid: kh.uid, toid: sup.uid, page: 1, oid: gid }, eve.token)).code).toBe(0);
-    expect((await call('/Chat/newslist', { toid: sup.uid, page: 1, oid: gid }, eve.token)).data).toEqual([]);
+    expect(await call('/Chat/newslist', { toid: sup.uid, page: 1, oid: gid }, eve.token)).toMatchObject({ code: 0, data: null });
   });
 
   it('answers the order header to the order\'s customer and supplier only', async () => {

@@ -3,8 +3,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { count, fieldRoute, id, optionalId, optionalText, type FieldValues } from '../fields.ts';
+import { count, fieldRoute, id, optionalId, optionalText, orderOrNone, type FieldValues } from '../fields.ts';
 import { chatPerson, historyPage, unreadCount } from '../domain/chat.ts';
+import { mayReadOrderChat } from '../domain/chat-history.ts';
 import { chatOrderInfo, mayKnow, serviceConversations, supplierConversations } from '../domain/chat-lists.ts';
 
 const NOT_YOURS = '无权查看';
@@ -33,9 +34,10 @@ export default async function chatApi(app: FastifyInstance, ctx: SandboxContext)
   fieldRoute(
     app,
     '/Chat/newslist',
-    { fields: { fromid: sender(), toid: id('缺少聊天对象'), oid: optionalId('订单错误'), page: count('分页参数错误', 1) } },
+    { fields: { fromid: sender(), toid: id('缺少聊天对象'), oid: orderOrNone('订单错误'), page: count('分页参数错误', 1) } },
     (request, f) => {
       if (!isSelfOrEmpty(f.fromid, request.uid)) return fail(NOT_YOURS);
+      if (!mayReadOrderChat(db, request.uid, f.oid ?? 0)) return fail('无权查看该订单的聊天记录');
       return ok(historyPage(db, { oid: f.oid ?? 0, uid: request.uid, partner: f.toid, page: f.page, shape: 'http' }));
     },
   );

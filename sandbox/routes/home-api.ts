@@ -7,6 +7,7 @@ import { fail, idOf, ok } from '../envelope.ts';
 import { count, fieldRoute, loose } from '../fields.ts';
 import { backlogPage, dashboard, markNoticeRead, monthlyFigures, newsById, newsList, noticePage, ownFileUrl } from '../domain/home.ts';
 import { publicUrl } from './uploads.ts';
+import { voucherAddresses } from '../domain/chat-history.ts';
 
 const MAX_LIMIT = 50;
 const PAGING = '分页参数错误';
@@ -48,7 +49,12 @@ export default async function homeApi(app: FastifyInstance, ctx: SandboxContext)
   fieldRoute(app, '/order/getfileurl', { fields: { fileid: loose(['integer', 'string', 'null'], '文件不存在') } }, (request, f) => {
     const id = idOf(f.fileid);
     const url = id === null ? undefined : ownFileUrl(db, request.uid, id);
-    return url ? ok([{ fileid: id, fileurl: publicUrl(request, url) }]) : fail('文件不存在');
+    if (url) return ok([{ fileid: id, fileurl: publicUrl(request, url) }]);
+    // Not an upload of the caller's: the vouchers of a fee line on one of the caller's orders.
+    const vouchers = id === null ? null : voucherAddresses(db, request.uid, id);
+    if (!vouchers) return fail('文件不存在');
+    if (vouchers.length === 0) return fail('暂无凭证');
+    return ok(vouchers.map((u) => ({ fileurl: u.startsWith('/') ? publicUrl(request, u) : u })));
   });
 
   fieldRoute(app, '/index/data_report', { fields: {} }, (request) => ok({ months: monthlyFigures(db, request.uid) }));

@@ -91,7 +91,8 @@ async function receive(ctx: SandboxContext, request: FastifyRequest, uid: number
       // A name that reaches into folders is refused outright, though it would never become a path here.
       if (/[\\/]|^\.\.?$/.test(part.filename ?? '')) return await refuse('文件名不合法');
       const suffix = acceptedSuffix(part.filename, part.mimetype);
-      if (!suffix) return await refuse('不支持的文件类型');
+      // The chat sends pictures and videos only; the picture upload takes pictures only.
+      if (!suffix || (purpose === 'chat' && kindOf(suffix) === 'document')) return await refuse('不支持的文件类型');
       if (purpose === 'index' && kindOf(suffix) !== 'picture') return await refuse('只能上传图片');
       const name = randomName(suffix);
       const target = path.join(ctx.config.uploadDir, name);

@@ -79,6 +79,15 @@ export function createBrowserSystem(opts: BrowserSystemOptions): SystemPort {
       }
       return answer;
     },
+    async copyText(text) {
+      try {
+        await win.navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        // No clipboard API outside a secure context (a phone on the LAN over http): the old way.
+        return copyBySelection(win, text);
+      }
+    },
     quit() {
       // A browser cannot close the tab it did not open: leave a plain, empty page.
       win.document.body.replaceChildren();
@@ -88,4 +97,21 @@ export function createBrowserSystem(opts: BrowserSystemOptions): SystemPort {
     onAppHide: (cb) => void hideCbs.push(cb),
     onAppShow: (cb) => void showCbs.push(cb),
   };
+}
+
+function copyBySelection(win: Window, text: string): boolean {
+  const area = win.document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  win.document.body.appendChild(area);
+  area.select();
+  try {
+    return win.document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
 }

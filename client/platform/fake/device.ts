@@ -36,6 +36,14 @@ export class FakeSystem implements SystemPort {
     this.privacyAsked.push(url);
     return this.platformName === 'android' ? this.privacyAnswer : 'accepted';
   }
+  /** What was put on the clipboard; `copyRefused` makes the next copies fail. */
+  readonly copied: string[] = [];
+  copyRefused = false;
+  async copyText(text: string) {
+    if (this.copyRefused) return false;
+    this.copied.push(text);
+    return true;
+  }
   quit() {
     this.quitCalled = true;
   }

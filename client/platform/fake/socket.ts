@@ -48,7 +48,9 @@ export class FakeConnection implements SocketConnection {
     this.finish();
   }
   /** Parsed JSON frames sent by the client (non-JSON texts such as "ping" are skipped). */
-  frames(): Record<string, unknown>[] {
+  // Frames are loose JSON that the tests index freely.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  frames(): any[] {
     return this.sent.flatMap((t) => {
       try {
         return [JSON.parse(t)];

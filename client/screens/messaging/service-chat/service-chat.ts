@@ -1,0 +1,231 @@
+// The customer-service conversation: the twin of the order conversation, with an agent, about one
+// order or none (`gid` 0: the operator's contact box instead of the order lines). What it shares
+// with the order conversation (history, rows, pull-down, sending with progress, media) comes from
+// ../conversation; this model holds only what differs: the service column's values, a plain text
+// field whose emoji codes are sent as shown, the cancel notice's answers, the fee detail that
+// always asks the operator, and the order lines without "无".
+import { reactive } from 'vue';
+import { isRecord, parseRecord, readNumber, readRecords, readText, type LooseRecord } from '../../../app/loose.ts';
+import type { ScreenScope } from '../../../app/screen.ts';
+import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
+import { emojiCode } from '../chat-format/emoji.ts';
+import type { MessageContext } from '../chat-format/frames.ts';
+import { createHistory, PREVIEW_CHOICES, type History } from '../conversation/history.ts';
+import { createSending, type Sending } from '../conversation/sending.ts';
+import { initialConversationState, type ColumnRules, type ConversationState } from '../conversation/state.ts';
+
+/** The cancel notice of a partner. */
+const CANCEL_NOTICE = 1;
+export const NO_FEE_ENDPOINT = '/order/postnofeiyon';
+
+export interface HeaderLine {
+  label: string;
+  value: string;
+}
+
+export interface FeeDetailLine {
+  itemname: string;
+  price: string;
+  explain: string;
+  fileid: string;
+}
+
+export interface ServiceChatState extends ConversationState {
+  /** No order (`data.gid` 0): the header is the contact box. */
+  noOrder: boolean;
+  feeDetail: { shown: boolean; lines: FeeDetailLine[] };
+}
+
+export interface ServiceChatModel extends ScreenModel, Sending, Pick<History, 'loadOlder' | 'openPicture' | 'openDocument' | 'address'> {
+  state: ServiceChatState;
+  /** The order lines, each followed by its value or by nothing. */
+  readonly header: HeaderLine[];
+  /** The operator's contact box of a conversation without an order. */
+  readonly contactBox: { company: string; hotline: string; email: string };
+  /** The list starts lower when the order has an exception (there is no exception box). */
+  readonly startsLower: boolean;
+  onLoad(query: Query): void;
+  onShow(): void;
+  onUnload(): void;
+  openPanel(panel: 'emoji' | 'attachments'): void;
+  closePanel(): void;
+  /** The text field was tapped: the panel closes. */
+  fieldTapped(): void;
+  /** Emoji N of the panel: its code goes at the end of the text. */
+  pickEmoji(index: number): void;
+  /** "查看详情>" of a fee notice. */
+  feeNoticeDetails(): void;
+  closeFeeDetail(): void;
+  /** The attachment icon of a fee detail line. */
+  showVouchers(fileid: string): void;
+  /** "无额外费用" of a cancel notice: asks first. */
+  noExtraFee(): Promise<void>;
+  /** "有费用" of a cancel notice: at once. */
+  hasFee(): Promise<void>;
+}
+
+export function createServiceChat(scope: ScreenScope): ServiceChatModel {
+  const { app } = scope;
+  const { store } = app;
+  const state = reactive<ServiceChatState>({
+    ...initialConversationState(app.config.emojiBase),
+    noOrder: false,
+    feeDetail: { shown: false, lines: [] },
+  });
+  const rules: ColumnRules = { column: 'service', request: app.myRuquest, tip: 'gys', scrollDelayMs: 0, countEmptyPages: true };
+  const history = createHistory({ scope, state, rules });
+  const context = (): MessageContext => ({
+    ...history.ids(),
+    orderInfo: state.orderInfo,
+    username: readText(store.read('username')),
+    toname: readText(store.read('toname')),
+  });
+  const sending = createSending({
+    scope,
+    state,
+    context,
+    rules: { ...rules, whileReconnecting: 'hold', textContent: (typed) => (typed.trim() === '' ? null : typed) },
+  });
+  const post = (url: string, data: Record<string, unknown>) => app.myRuquest({ url, method: 'POST', data });
+
+  const loadOrderInfo = () =>
+    post('/Chat/getorderinfo', { oid: state.orderId }).then((answer) => {
+      const env = envelope(answer);
+      if (env.code !== 1 || !isRecord(env.data)) return;
+      store.write('eventtype', readNumber(env.data.ismonth) === 1 ? 4 : 3);
+      state.orderInfo = env.data;
+      app.ui.hideLoading();
+    }, noop);
+
+  const onFrame = (frame: unknown) => {
+    const taken = history.take(frame);
+    if (!taken || taken.history) return;
+    const { got } = taken;
+    if (got.echo) {
+      sending.echoed(got.type, got.cmid);
+      return;
+    }
+    history.sendReadMark();
+    if (got.row.kind === 3 && got.row.noticeKind === CANCEL_NOTICE) history.requestHistoryOnly();
+  };
+
+  const answerNotice = async () => {
+    const env = envelope(await post(NO_FEE_ENDPOINT, { gid: state.orderId, cids: '' }).catch(() => undefined));
+    if (env.code === 1) app.ui.success('提交成功');
+    else app.ui.error('请勿重复提交');
+  };
+
+  const info = (): LooseRecord => (isRecord(state.orderInfo) ? state.orderInfo : {});
+
+  return {
+    state,
+    ...sending,
+    loadOlder: history.loadOlder,
+    openPicture: history.openPicture,
+    openDocument: history.openDocument,
+    address: history.address,
+
+    get header(): HeaderLine[] {
+      const i = info();
+      return [
+        ['订单号：', 'order_sn'],
+        ['订舱号：', 'dingcanhao'],
+        ['柜号：', 'gui_num'],
+        ['车牌号：', 'platenum'],
+        ['司机联系方式：', 'driver_mobile'],
+      ].map(([label, name]) => ({ label: label!, value: readText(i[name!]) }));
+    },
+    get contactBox() {
+      return { company: app.config.companyName, hotline: app.config.hotline, email: app.config.email };
+    },
+    get startsLower() {
+      return !state.noOrder && readNumber(info().abnormal) === 1;
+    },
+
+    onLoad(query) {
+      const item = parseRecord(query.item);
+      const gid = idOf(isRecord(item?.data) ? item.data.gid : '');
+      state.ownId = idOf(store.read('uid'));
+      state.partnerId = idOf(item?.id);
+      // Only an order id names an order; 0, and anything that is no id, is the conversation without one.
+      state.noOrder = !(readNumber(gid) > 0);
+      state.orderId = state.noOrder ? 0 : gid;
+      state.token = readText(store.read('token'));
+      app.nav.setTitle(`客服ID：${state.partnerId}`);
+      history.loadPeople();
+      history.requestHistory();
+      scope.listen('addorder_im', onFrame);
+    },
+    onShow() {
+      void loadOrderInfo();
+    },
+    onUnload() {
+      history.sendReadMark();
+    },
+
+    openPanel(panel) {
+      state.panel = panel;
+    },
+    closePanel() {
+      state.panel = 'closed';
+    },
+    fieldTapped() {
+      state.panel = 'closed';
+    },
+    pickEmoji(index) {
+      state.typedText += emojiCode(index);
+    },
+
+    feeNoticeDetails() {
+      void post('/Chat/yufudetail', { gid: state.orderId }).then((answer) => {
+        const env = envelope(answer);
+        if (env.code !== 1) {
+          app.ui.error(readText(env.msg));
+          return;
+        }
+        state.feeDetail.lines = readRecords(env.data).map((l) => ({
+          itemname: readText(l.itemname),
+          price: readText(l.price),
+          explain: readText(l.explain),
+          fileid: readText(l.fileid),
+        }));
+        state.feeDetail.shown = true;
+      }, noop);
+    },
+    closeFeeDetail() {
+      state.feeDetail.shown = false;
+    },
+    showVouchers(fileid) {
+      void post('/order/getfileurl', { fileid }).then((answer) => {
+        const env = envelope(answer);
+        if (env.code !== 1) {
+          app.ui.error(readText(env.msg));
+          return;
+        }
+        const urls = readRecords(env.data)
+          .map((e) => readText(e.fileurl))
+          .filter((u) => u !== '');
+        if (urls.length === 0) return;
+        store.write('look_img', true);
+        app.ui.previewImage({ urls, current: 0, longPressItems: PREVIEW_CHOICES, onLongPressItem: noop });
+      }, noop);
+    },
+
+    async noExtraFee() {
+      const yes = await app.ui.confirm({ title: '提示', content: '确定提交无费用吗？' });
+      if (!yes) {
+        app.ui.error('已取消提交');
+        return;
+      }
+      await answerNotice();
+    },
+    hasFee: answerNotice,
+  };
+}
+
+function noop(): void {}
+
+/** An id as it arrived when it is a number or a text; anything else reads as ''. */
+function idOf(v: unknown): number | string {
+  return typeof v === 'number' || typeof v === 'string' ? v : '';
+}

@@ -1,0 +1,193 @@
+// The order conversation in a phone browser against the sandbox: opened from my orders' chat icon,
+// a text and an emoji to the console's supplier and the answer back, pictures with upload progress
+// and a failed upload retried, paging back to the first message, fee notices, hostile text.
+import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, profiles, test } from './fixtures.ts';
+import { chatRows, longChatOrder, openChatFromMyOrders, storedMessages, supplierSays } from './chat-helpers.ts';
+
+test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
+
+
+test('from my orders: a text and an emoji reach the supplier, whose answer appears', async ({ page, sandbox, browser }) => {
+  const order = await longChatOrder(sandbox);
+  await openChatFromMyOrders(page, order.order_sn);
+  await expect(page.getByText(`订单号：${order.order_sn}`)).toBeVisible();
+
+  const editor = page.getByRole('textbox', { name: '请输入您的要回复的内容' });
+  await editor.click();
+  await page.keyboard.type('你好，请问几点到？');
+  await page.getByRole('button', { name: '表情' }).click();
+  await page.locator('[data-emoji="0"]').click();
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+  const mine = chatRows(page).filter({ hasText: '你好，请问几点到？' });
+  await expect(mine).toHaveCount(1);
+  await expect(mine.locator('img.tv-emoji')).toHaveAttribute('width', '22');
+
+  const stored = (await storedMessages(sandbox, order.gid)).at(-1)!;
+  expect(stored.frame_type).toBe('friend');
+  expect(stored.content).toBe('<p>你好，请问几点到？face[微笑]</p>');
+
+  // the console shows the conversation; the supplier answers from it
+  const desk = await browser.newContext({ ...profiles.desktop, baseURL: sandbox.url });
+  const console = await desk.newPage();
+  await console.goto('/console');
+  await console.locator('#chatOid').fill(String(order.gid));
+  await expect(console.locator('[data-test="console-chat-line"]', { hasText: '你好，请问几点到？face[微笑]' })).toBeVisible();
+  await console.locator('#chatText').fill('预计下午三点到达');
+  await console.locator('#chatKinds [data-kind="text"]').click();
+  await desk.close();
+  await expect(chatRows(page).filter({ hasText: '预计下午三点到达' })).toBeVisible();
+  await expect(page.getByText(`供应商ID：${order.supplier_id}`).last()).toBeVisible();
+  const axe = await new AxeBuilder({ page }).analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+});
+
+const JPEG = readFileSync('sandbox/static/chat/sample.jpg');
+
+test('two pictures with upload progress; one failing shows "发送失败" and its retry sends it', async ({ page, sandbox }) => {
+  const order = await longChatOrder(sandbox);
+  await openChatFromMyOrders(page, order.order_sn);
+  const before = (await storedMessages(sandbox, order.gid)).length;
+
+  // The first upload is held until its progress row has been seen; the second one breaks.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let n = 0;
+  await page.route('**/index.php/api/Chat/file_qiniu', async (route) => {
+    n++;
+    if (n === 1) {
+      await held;
+      return route.continue();
+    }
+    if (n === 2) return route.abort('connectionreset');
+    return route.continue();
+  });
+
+  await page.getByRole('button', { name: '附件' }).click();
+  await page.getByRole('button', { name: '图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog').getByText('图片', { exact: true }).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'a.jpg', mimeType: 'image/jpeg', buffer: JPEG },
+    { name: 'b.jpg', mimeType: 'image/jpeg', buffer: JPEG },
+  ]);
+  const pending = page.locator('[data-test="outgoing"]');
+  await expect(pending).toHaveCount(2);
+  await expect(page.getByRole('progressbar', { name: 'a.jpg 上传进度' })).toBeVisible();
+  const failed = pending.filter({ hasText: '发送失败' });
+  await expect(failed).toHaveCount(1);
+  // The screen is not blocked meanwhile: the editor takes text.
+  await page.getByRole('textbox', { name: '请输入您的要回复的内容' }).click();
+  release();
+  await expect(pending).toHaveCount(1);
+  await failed.getByRole('button', { name: '重试' }).click();
+  await expect(pending).toHaveCount(0);
+  const after = await storedMessages(sandbox, order.gid);
+  expect(after.slice(before).map((m) => m.frame_type)).toEqual(['say_img', 'say_img']);
+  await expect(chatRows(page).locator('img[alt="图片"]').last()).toBeVisible();
+});
+
+test('pulls back through the history to the first message', async ({ page, sandbox }) => {
+  const order = await longChatOrder(sandbox);
+  await openChatFromMyOrders(page, order.order_sn);
+  const earlier = page.getByRole('button', { name: '查看更早的消息' });
+  for (let i = 0; i < 6; i++) {
+    await page.locator('.oc-list').evaluate((el) => (el.scrollTop = 0));
+    const answered = page.waitForResponse((r) => r.url().includes('/Chat/newslist'));
+    await earlier.click();
+    const body = await (await answered).json();
+    if (body.data.length === 0) break;
+    await expect(earlier).toBeEnabled();
+  }
+  await page.locator('.oc-list').evaluate((el) => (el.scrollTop = 0));
+  await expect(chatRows(page).filter({ hasText: '（1）' }).first()).toBeVisible();
+  // Every row kind of the demo conversation is drawn on the way down (the list holds only the rows near the view).
+  const seen = new Set<string>();
+  const list = page.locator('.oc-list');
+  const kinds = ['供应商发起紧急异常', '供应商已解除异常', '【订单修改通知】', '【取消订单通知】', '【费用通知】', '接收.pdf文件'];
+  for (let step = 0; step < 200 && seen.size < kinds.length; step++) {
+    const text = await list.innerText();
+    for (const k of kinds) if (text.includes(k)) seen.add(k);
+    if (await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)) break;
+    await list.evaluate((el) => (el.scrollTop += el.clientHeight * 0.8));
+    // the list redraws its window on the next frames
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+  expect([...seen].sort()).toEqual([...kinds].sort());
+  expect(await page.locator('[data-test="chat-row"]').count()).toBeLessThanOrEqual(100);
+});
+
+test('a fee notice from the console: "支付" opens the advance payment', async ({ page, sandbox }) => {
+  const order = await longChatOrder(sandbox);
+  await openChatFromMyOrders(page, order.order_sn);
+  await supplierSays(sandbox, order.gid, 'fee');
+  const notice = chatRows(page).filter({ hasText: '【费用通知】' }).last();
+  await expect(notice).toBeVisible();
+  await expect(notice.getByRole('button', { name: '取消订单' })).toBeVisible();
+  await notice.getByRole('button', { name: '支付' }).click();
+  await expect(page).toHaveURL(/pagesA\/Operating\/moneyburse/);
+});
+
+test('hostile text from the partner stays text: message, notice and fee explanation', async ({ page, sandbox }) => {
+  const order = await longChatOrder(sandbox);
+  const hostile = [
+    '<script>window.__pwned = 1</script>脚本',
+    '<img src=x onerror="window.__pwned = 2">图片',
+    '<svg onload="window.__pwned = 3"></svg>矢量',
+    '<a href="javascript:window.__pwned = 4">链接</a>',
+  ];
+  await openChatFromMyOrders(page, order.order_sn);
+  for (const h of hostile) await supplierSays(sandbox, order.gid, 'text', h);
+  await supplierSays(sandbox, order.gid, 'change', '<img src=x onerror="window.__pwned = 5">');
+  await expect(chatRows(page).filter({ hasText: '链接' })).toBeVisible();
+  await chatRows(page).getByText('链接').click();
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(
+    await page.locator('[data-test="order-chat"] script, [data-test="order-chat"] svg[onload], [data-test="order-chat"] [onerror]').count(),
+  ).toBe(0);
+  const href = await chatRows(page).getByText('链接').getAttribute('href');
+  expect(href ?? '').not.toMatch(/^javascript:/i);
+});
+
+test('a monthly order: "查看详情>" opens "费用明细" with its vouchers, "确认费用" confirms; a hostile explanation stays text', async ({
+  page,
+  sandbox,
+}) => {
+  const orders = await sandbox.control<{ data: Array<{ gid: number; order_sn: string; states: number; abnormal_type: number | null }> }>(
+    '/sandbox/orders?username=demo',
+  );
+  const monthly = orders.data.find((o) => o.states === 9 && o.abnormal_type === 4)!;
+  const posted = await sandbox.control<{ code: number }>('/sandbox/fees', {
+    gid: monthly.gid,
+    lines: [{ itemname: '查验费', price: 300, explain: '<img src=x onerror="window.__pwned = 6">说明', voucher: true }],
+  });
+  expect(posted.code).toBe(1);
+  await openChatFromMyOrders(page, monthly.order_sn);
+  const notice = chatRows(page).filter({ hasText: '该订单已有固定支出费用，请知悉' }).last();
+  await expect(notice).toBeVisible();
+  await expect(notice.getByRole('button', { name: '支付' })).toHaveCount(0);
+  await notice.getByRole('button', { name: '查看详情>' }).click();
+  const box = page.getByRole('dialog', { name: '费用明细' });
+  await expect(box).toBeVisible();
+  await expect(box.getByRole('textbox', { name: '费用说明' }).last()).toHaveValue('<img src=x onerror="window.__pwned = 6">说明');
+  const axe = await new AxeBuilder({ page }).include('[data-test="fee-detail"]').analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  await box.getByRole('button', { name: '确认费用' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await expect(box).toHaveCount(0);
+  // the history comes again with the notice dealt with: its detail no longer offers the confirmation
+  const rebuilt = page.waitForResponse((r) => r.url().includes('/Chat/yufudetail'));
+  await chatRows(page).filter({ hasText: '该订单已有固定支出费用，请知悉' }).last().getByRole('button', { name: '查看详情>' }).click();
+  await rebuilt;
+  await expect(box).toBeVisible();
+  await expect(box.getByRole('button', { name: '确认费用' })).toHaveCount(0);
+  const vouchers = page.waitForResponse((r) => r.url().includes('/index/getfileurl'));
+  await box.getByRole('button', { name: '查看凭证' }).last().click();
+  expect((await (await vouchers).json()).code).toBe(1);
+  await expect(page.getByText('1 / 1')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});

@@ -1,0 +1,63 @@
+// Helpers of the customer-service browser tests: the way in from the message centre, the console's
+// agent, what the sandbox stored, and the axe findings of a part of the page.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { DEMO, expect, login } from './fixtures.ts';
+import type { SandboxProcess } from './sandbox-process.ts';
+
+export const serviceRows = (page: Page) => page.locator('[data-test="service-row"]');
+export const chatRows = (page: Page) => page.locator('[data-test="chat-row"]');
+
+/** Logs in (as the demo customer unless named) and opens the contacts from the message centre's "联系客服". */
+export async function openContacts(page: Page, username = DEMO.username): Promise<void> {
+  await login(page, username);
+  await page.locator('[data-tabbar]').getByText('客服中心').click();
+  await page.locator('[data-test="service-entry"]').click();
+  await expect(page).toHaveURL(/pagesC\/cus_contact\/cus_op/);
+  await expect(page.getByRole('button', { name: '在线联系' })).toBeVisible();
+}
+
+/** The contacts' "消息列表" tab, once its first page is in. */
+export async function showList(page: Page): Promise<void> {
+  const listed = page.waitForResponse((r) => r.url().includes('/Chat/getmessagelist_kf'));
+  await page.getByRole('tab', { name: '消息列表' }).click();
+  await listed;
+}
+
+/** The conversation is open, and its history drawn unless it has none. */
+export async function conversationShown(page: Page, withRows = true): Promise<void> {
+  await expect(page).toHaveURL(/pagesC\/cus_contact\/cus_OdIM/);
+  await expect(page.locator('[data-test="service-chat"]')).toBeVisible();
+  if (withRows) await expect(chatRows(page).first()).toBeVisible();
+}
+
+export async function agentSays(sandbox: SandboxProcess, kind: string, opts: { oid?: number; content?: string; username?: string } = {}) {
+  const r = await sandbox.control<{ code: number; msg: string; data: { fromid: number } }>('/sandbox/service/say', {
+    username: opts.username ?? DEMO.username,
+    oid: opts.oid ?? 0,
+    kind,
+    ...(opts.content ? { content: opts.content } : {}),
+  });
+  if (r.code !== 1) throw new Error(`the agent could not say ${kind}: ${r.msg}`);
+  return r.data;
+}
+
+export interface ServiceMessage {
+  fromid: number;
+  fromtip: string;
+  frame_type: string;
+  content: string;
+  eventtype: number;
+}
+
+export async function serviceMessages(sandbox: SandboxProcess, oid: number, username = DEMO.username): Promise<ServiceMessage[]> {
+  return (await sandbox.control<{ data: ServiceMessage[] }>(`/sandbox/service/messages?username=${username}&oid=${oid}`)).data;
+}
+
+/** Serious and critical axe findings within a part of the page. */
+export async function seriousFindings(page: Page, within: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(within).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}

@@ -1,0 +1,75 @@
+// Operator console, chat section: the supplier's quick actions on the order in "订单 gid" and the
+// order's conversation as stored, refreshed every 2 s. Every text from the data goes in as textContent.
+(function () {
+  'use strict';
+  var $ = function (id) {
+    return document.getElementById(id);
+  };
+  var KINDS = [
+    ['text', '文字'],
+    ['picture', '图片'],
+    ['video', '视频'],
+    ['document', '文件 say_file'],
+    ['fee', '费用通知'],
+    ['fee-monthly', '月结费用通知'],
+    ['change', '订单修改通知'],
+    ['cancel', '取消订单通知'],
+    ['exception', '紧急异常'],
+    ['exception-lifted', '解除异常'],
+  ];
+  function el(tag, attrs, text) {
+    var e = document.createElement(tag);
+    Object.keys(attrs || {}).forEach(function (k) {
+      e.setAttribute(k, attrs[k]);
+    });
+    if (text !== undefined) e.textContent = text;
+    return e;
+  }
+  function say(text, good) {
+    var log = $('log');
+    if (log) log.prepend(el('div', { class: good ? 'ok' : 'err' }, new Date().toLocaleTimeString() + '  ' + text));
+  }
+  function oid() {
+    return Number($('chatOid').value) || 0;
+  }
+  function post(kind) {
+    var body = { username: $('user').value, oid: oid(), kind: kind };
+    if (kind === 'text') body.content = $('chatText').value;
+    fetch('/sandbox/chat/say', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      .then(function (r) {
+        return r.json();
+      })
+      .then(function (env) {
+        say('供应商 ' + kind + ' → ' + (env.msg || ''), env.code === 1);
+        if (env.code === 1 && kind === 'text') $('chatText').value = '';
+        refresh();
+      });
+  }
+  function refresh() {
+    var box = $('chatLog');
+    if (!box || !oid()) return;
+    fetch('/sandbox/messages?oid=' + oid())
+      .then(function (r) {
+        return r.json();
+      })
+      .then(function (env) {
+        var rows = (env.data || []).slice(-30);
+        box.replaceChildren();
+        rows.forEach(function (m) {
+          box.appendChild(el('div', { 'data-test': 'console-chat-line' }, '#' + m.fromid + ' ' + m.frame_type + ': ' + m.content));
+        });
+      })
+      .catch(function () {});
+  }
+  var bar = $('chatKinds');
+  if (bar) {
+    KINDS.forEach(function (k) {
+      var b = el('button', { type: 'button', 'data-kind': k[0] }, k[1]);
+      b.addEventListener('click', function () {
+        post(k[0]);
+      });
+      bar.appendChild(b);
+    });
+  }
+  setInterval(refresh, 2000);
+})();
