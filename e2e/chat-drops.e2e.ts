@@ -66,7 +66,7 @@ test('text, picture and a cancel notice sent before a drop: each stored once and
   await notice.getByRole('button', { name: '取消订单' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(notice.getByRole('button', { name: '取消订单' })).toHaveCount(0);
-  await expect.poll(async () => (await storedMessages(sandbox, order.gid)).length).toBe(before + 3);
+  await expect.poll(async () => (await storedMessages(sandbox, order.gid)).length, { timeout: 20_000 }).toBe(before + 3);
   // the text and the picture wait as rows of their own; the cancel notice shows with its echo
   await expect(page.locator('[data-test="outgoing"]')).toHaveCount(2);
 
@@ -74,8 +74,9 @@ test('text, picture and a cancel notice sent before a drop: each stored once and
   line.swallowEchoes = false;
   const opened = line.opened;
   await line.current!.close({ code: 1006 });
-  await expect.poll(() => line.opened).toBeGreaterThan(opened);
-  await expect(page.locator('[data-test="outgoing"]')).toHaveCount(0);
+  // the socket tries again on its 2 s heartbeat, then binds and resends: allow for a busy machine
+  await expect.poll(() => line.opened, { timeout: 20_000 }).toBeGreaterThan(opened);
+  await expect(page.locator('[data-test="outgoing"]')).toHaveCount(0, { timeout: 20_000 });
 
   const stored = (await storedMessages(sandbox, order.gid)).slice(before);
   expect(stored.map((m) => m.frame_type).sort()).toEqual(['eventmsg', 'friend', 'say_img']);

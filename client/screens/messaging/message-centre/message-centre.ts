@@ -89,6 +89,8 @@ export function createMessageCentre(scope: ScreenScope): MessageCentreModel {
           const data = envelope(answer).data;
           if (isRecord(data)) state.noticeCount = readCount(data.noreadnum);
         }, noop);
+      // One subscription however often it is shown.
+      scope.unlisten('addorder_list', onFrame);
       scope.listen('addorder_list', onFrame);
       store.write('wayroute', route);
       poller.onesa(route);
