@@ -17,6 +17,8 @@ import { createBrowserStorage } from '../../client/platform/browser/storage.ts';
 import { createBrowserSystem } from '../../client/platform/browser/system.ts';
 import type { SocketConnection, SocketPort } from '../../client/platform/ports.ts';
 import Root from '../../client/root/Root.vue';
+import UiPieces from './UiPieces.vue';
+import { createUiPieces } from './ui-pieces.ts';
 // The app's screens bring Vant's icon style after the dialog kit's; do the same here.
 import 'vant/es/icon/style/index.mjs';
 
@@ -118,6 +120,7 @@ const ROUTES: RouteDef[] = [
   { route: ROUTE.login, title: '对话框', isQuit: true, load: screen(dialogScreen, dialogView) },
   { route: 'kit/refresh', title: '下拉刷新', load: screen(refreshScreen, refreshView) },
   { route: 'kit/refresh_off', title: '不刷新', refresh: false, load: screen(refreshScreen, refreshView) },
+  { route: 'kit/ui', title: '界面部件', refresh: false, load: async () => ({ default: { createModel: () => createUiPieces(), view: UiPieces } }) },
   // Routes of the app that no screen opens, so the tests open them here.
   ...APP_ROUTES.filter((r) => [ROUTE.privacy, ROUTE.monthlyStatementDetails].some((route) => route === r.route)),
 ];
