@@ -50,7 +50,7 @@ export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.passwordRecovery, '忘记密码'),
   page(ROUTE.agreement, '平台服务协议'),
   page(ROUTE.certification, 'Tavrello'),
-  page(ROUTE.registration, 'Tavrello'),
+  page(ROUTE.registration, 'Tavrello', {}, () => import('../screens/account/registration/index.ts')),
   page(ROUTE.registrationCode, '公众号验证', {}, () => import('../screens/account/registration-code/index.ts')),
   page(ROUTE.backlog, '待办事宜'),
   page(ROUTE.statement, '对账单'),
