@@ -48,7 +48,7 @@ export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.registrationNotice, '操作指引'),
   page(ROUTE.uploadTest, '测试'),
   page(ROUTE.passwordRecovery, '忘记密码'),
-  page(ROUTE.agreement, '平台服务协议'),
+  page(ROUTE.agreement, '平台服务协议', {}, () => import('../screens/account/agreement/index.ts')),
   page(ROUTE.certification, 'Tavrello'),
   page(ROUTE.registration, 'Tavrello', {}, () => import('../screens/account/registration/index.ts')),
   page(ROUTE.registrationCode, '公众号验证', {}, () => import('../screens/account/registration-code/index.ts')),
