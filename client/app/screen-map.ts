@@ -45,7 +45,7 @@ export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.feeConfirmation, '应收费用'),
   page(ROUTE.feeSettlement, '费用确认2'),
   page(ROUTE.systemNotices, '系统消息'),
-  page(ROUTE.registrationNotice, '操作指引'),
+  page(ROUTE.registrationNotice, '操作指引', {}, () => import('../screens/account/registration-notice/index.ts')),
   page(ROUTE.uploadTest, '测试'),
   page(ROUTE.passwordRecovery, '忘记密码'),
   page(ROUTE.agreement, '平台服务协议', {}, () => import('../screens/account/agreement/index.ts')),
