@@ -58,7 +58,7 @@ export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.monthlyStatements, '月账单'),
   page(ROUTE.monthlyStatementDetails, '月账单详情'),
   page(ROUTE.monthlyInvoice, '提交发票'),
-  page(ROUTE.paymentPlatform, '支付平台'),
+  page(ROUTE.paymentPlatform, '支付平台', {}, () => import('../screens/account/payment-platform/index.ts')),
   page(ROUTE.privacy, '', NO_REFRESH, () => import('../screens/misc/priv-const/index.ts')),
   page(ROUTE.invoiceTitleEditor, '添加抬头'),
   page(ROUTE.invoiceTitles, '发票抬头'),
