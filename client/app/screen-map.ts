@@ -49,7 +49,7 @@ export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.uploadTest, '测试', {}, () => import('../screens/account/upload-test/index.ts')),
   page(ROUTE.passwordRecovery, '忘记密码', {}, () => import('../screens/account/password-recovery/index.ts')),
   page(ROUTE.agreement, '平台服务协议', {}, () => import('../screens/account/agreement/index.ts')),
-  page(ROUTE.certification, 'Tavrello'),
+  page(ROUTE.certification, 'Tavrello', {}, () => import('../screens/account/certification/index.ts')),
   page(ROUTE.registration, 'Tavrello', {}, () => import('../screens/account/registration/index.ts')),
   page(ROUTE.registrationCode, '公众号验证', {}, () => import('../screens/account/registration-code/index.ts')),
   page(ROUTE.backlog, '待办事宜'),
