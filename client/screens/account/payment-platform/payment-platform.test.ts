@@ -41,7 +41,7 @@ describe('the payment-platform screen', () => {
   it.each([
     ['WeChat Pay, chosen at first', undefined, 1],
     ['Alipay', ALIPAY, 2],
-  ])('"确认支付" with %s: the app form with the chosen type as a number, "wxpay", then my orders', async (_n, chosen, type) => {
+  ] as const)('"确认支付" with %s: the app form with the chosen type as a number, "wxpay", then my orders', async (_n, chosen, type) => {
     const f = await setup();
     if (chosen) f.model.state.payType = chosen;
     f.model.confirm();
