@@ -19,6 +19,8 @@ import uploads from './routes/uploads.ts';
 import { payApi, walletApi } from './routes/pay.ts';
 import control from './routes/control.ts';
 import testPeek from './routes/test-peek.ts';
+import { accountApi, accountFiles, accountUserApi } from './routes/account-api.ts';
+import accountControl from './routes/account-control.ts';
 import consolePage from './routes/console.ts';
 import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
@@ -145,6 +147,13 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await operator.register(async (a) => coreApi(a, ctx), { prefix });
     await operator.register(async (a) => payApi(a, ctx), { prefix });
     await operator.register(async (a) => chatApi(a, ctx), { prefix });
+    await operator.register(
+      async (a) => {
+        await accountApi(a, ctx);
+        await accountUserApi(a, ctx);
+      },
+      { prefix },
+    );
   }
   await operator.register(async (a) => orderApi(a, ctx, lanes), { prefix: '/pcapi' });
   await operator.register(async (a) => {
@@ -156,6 +165,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await operator.register(async (a) => walletApi(a, ctx));
   await operator.register(async (a) => control(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
+  await operator.register(async (a) => accountControl(a, ctx));
   await operator.register(async (a) => consolePage(a, ctx));
   await operator.register(async (a) => {
     await a.register(websocket, sockets);
@@ -172,6 +182,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await operator.register(fastifyStatic, { root: path.join(STATIC_DIR, 'emj'), prefix: '/pc/emj/', decorateReply: false, index: false });
   await operator.register(fastifyStatic, { root: path.join(STATIC_DIR, 'qr'), prefix: '/qr/', decorateReply: false, index: false });
   operator.get('/privacy.html', (_req, reply) => reply.sendFile('privacy.html', STATIC_DIR));
+  await operator.register(accountFiles);
   const clientDir = path.resolve(options.clientDir ?? path.join(HERE, '..', 'dist', 'client'));
   const hasClient = fs.existsSync(path.join(clientDir, 'index.html'));
   if (hasClient) {
