@@ -1,7 +1,7 @@
 // `npm run bench`: builds the client, then prints every performance figure beside its goal.
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { bundleSize } from './bundle-size.ts';
+import { bundleSize, screenSize } from './bundle-size.ts';
 import { startupRatio } from './startup.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
@@ -47,6 +47,23 @@ await step('bundle size', async () => {
   add('entry screen CSS (brotli)', kb(b.entryCss), '≤ 20 KB', b.entryCss <= 20 * 1024);
   add('all screens JS (brotli)', kb(b.allJs), 'reported', null);
   add('all screens CSS (brotli)', kb(b.allCss), 'reported', null);
+});
+
+// Each account screen's own code: what opening it fetches beyond the first screen.
+await step('account screens', async () => {
+  for (const [name, folder] of [
+    ['registration code', 'screens/account/registration-code/'],
+    ['registration form', 'screens/account/registration/'],
+    ['agreement', 'screens/account/agreement/'],
+    ['registration notice', 'screens/account/registration-notice/'],
+    ['certification', 'screens/account/certification/'],
+    ['payment platform', 'screens/account/payment-platform/'],
+    ['test screen', 'screens/account/upload-test/'],
+    ['password recovery', 'screens/account/password-recovery/'],
+  ]) {
+    const s = screenSize(folder!);
+    add(`${name} screen's own JS + CSS (brotli)`, kb(s.js + s.css), '≤ 15 KB', s.js + s.css <= 15 * 1024);
+  }
 });
 
 await step('start-up', async () => {
