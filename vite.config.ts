@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import { DEV_CHAT_RELAY_PATH, type BuildSettings } from './client/app/config.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const root = resolve(import.meta.dirname, 'client');
 const outDir = resolve(import.meta.dirname, 'dist/client');
@@ -59,9 +60,10 @@ function iconFontAsFile(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return null;
-      return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_m, b64: string) => {
+      // The remote fallback after it is another site the page would reach: it goes (every browser takes woff2).
+      return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)( format\("woff2"\))?(,\s*url\([^)]*\)\s*format\("[a-z]+"\))*/, (_m, b64: string, format = '') => {
         const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(b64, 'base64') });
-        return `url(__VITE_ASSET__${ref}__)`;
+        return `url(__VITE_ASSET__${ref}__)${format}`;
       });
     },
   };
@@ -112,9 +114,10 @@ if (insecure.length) {
 export default defineConfig({
   root,
   base: './',
-  publicDir: false,
+  // client/public (the page icon) is copied as it is to the root of the build.
+  publicDir: resolve(root, 'public'),
   // Every component is written with setup(): the options API's runtime is dead weight at start-up.
-  plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), iconFontAsFile()],
+  plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), iconFontAsFile(), precompress()],
   define: {
     __TAVRELLO_CONFIG__: JSON.stringify(settings),
   },
@@ -122,7 +125,8 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     manifest: true,
-    target: 'es2020',
+    target: 'es2022',
+    modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rollupOptions: {
       onwarn(warning, warn) {

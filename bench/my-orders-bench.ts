@@ -17,7 +17,7 @@ export interface BenchResult {
 
 const DEMO = { username: 'demo', password: 'tavrello-demo' };
 
-async function control(url: string, path: string, body?: unknown): Promise<any> {
+async function control(url: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(url + path, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -40,7 +40,8 @@ async function launch(): Promise<Browser> {
 
 /** Logs in as demo and opens the my-orders tab; answers with the page, its CPU throttled 4x. */
 async function openMyOrders(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, baseURL: url });
+  // waitForFunction evaluates its predicate as a string in the page, which the sandbox's policy forbids.
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, baseURL: url, bypassCSP: true });
   const page = await context.newPage();
   await page.goto('/');
   const accept = page.getByText('同意并接受');
@@ -63,7 +64,7 @@ async function openMyOrders(browser: Browser, url: string): Promise<Page> {
  */
 async function arrangeBargains(url: string, seconds: number): Promise<void> {
   await control(url, '/sandbox/reset', { scenario: 'demo' });
-  const orders = (await control(url, '/sandbox/orders?username=demo')).data as Array<{ gid: number }>;
+  const orders = ((await control(url, '/sandbox/orders?username=demo')) as { data: Array<{ gid: number }> }).data;
   let i = 0;
   for (const o of orders) await control(url, '/sandbox/bargain', { gid: o.gid, gysprice: 1000 + i++, seconds });
 }
@@ -138,9 +139,9 @@ export async function tabPaint(url: string, rounds = 3): Promise<BenchResult> {
     const times: number[] = [];
     for (let r = 0; r < rounds; r++) {
       for (const tab of [1, 2, 3, 4, 0]) {
-        // Each tap starts from a quiet page: the last load's indicator has faded out, so its
-        // leaving transition is not counted against this tap.
-        await page.waitForFunction(`[...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none')`);
+        // Each tap starts from a quiet page: the last load's indicator has gone, so its leaving is
+        // not counted against this tap.
+        await page.getByText('加载中').waitFor({ state: 'hidden' });
         await page.waitForTimeout(300);
         // Given as text: the page must not depend on helpers the TypeScript loader adds to functions.
         const ms = await page.evaluate<number>(`new Promise((done, fail) => {

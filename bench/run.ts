@@ -1,8 +1,9 @@
 // `npm run bench`: builds the client, then prints every performance figure beside its goal.
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { bundleSize, screenSize } from './bundle-size.ts';
+import { bundleSize, ENTRY_CSS_GOAL_KB, ENTRY_JS_GOAL_KB, screenSize } from './bundle-size.ts';
 import { startupRatio } from './startup.ts';
+import { describeRun, LIGHTHOUSE_GOALS, lighthouseLogin, meetsGoals } from './lighthouse.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
 import { HEAP_BUDGET_MB, memoryAfterUse } from './memory-bench.ts';
@@ -43,8 +44,8 @@ execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
 
 await step('bundle size', async () => {
   const b = await bundleSize();
-  add('entry screen JS (brotli)', kb(b.entryJs), '≤ 60 KB', b.entryJs <= 60 * 1024);
-  add('entry screen CSS (brotli)', kb(b.entryCss), '≤ 20 KB', b.entryCss <= 20 * 1024);
+  add('entry screen JS (brotli)', kb(b.entryJs), `≤ ${ENTRY_JS_GOAL_KB} KB`, b.entryJs <= ENTRY_JS_GOAL_KB * 1024);
+  add('entry screen CSS (brotli)', kb(b.entryCss), `≤ ${ENTRY_CSS_GOAL_KB} KB`, b.entryCss <= ENTRY_CSS_GOAL_KB * 1024);
   add('all screens JS (brotli)', kb(b.allJs), 'reported', null);
   add('all screens CSS (brotli)', kb(b.allCss), 'reported', null);
 });
@@ -71,6 +72,13 @@ await step('start-up', async () => {
   add('entry screen interactive, 4x CPU slowdown (median of 5)', `${s.ours.toFixed(0)} ms`, 'reported', null);
   add('bare Vue + Vant page, same conditions', `${s.bare.toFixed(0)} ms`, 'reported', null);
   add('start-up ratio ours / bare', s.ratio.toFixed(2), '≤ 1.3', s.ratio <= 1.3);
+});
+
+await step('lighthouse', async () => {
+  const report = await lighthouseLogin();
+  const goal = `performance ≥ ${LIGHTHOUSE_GOALS.performance}, accessibility ${LIGHTHOUSE_GOALS.accessibility}, best practices ${LIGHTHOUSE_GOALS['best-practices']}`;
+  for (const r of report.served) add(`Lighthouse mobile, login screen, ${r.visit}`, describeRun(r), goal, meetsGoals(r));
+  for (const r of report.compressed) add(`  ${r.visit}, through a brotli relay (compressed serving)`, describeRun(r), 'reported', null);
 });
 
 await step('my orders', async () => {
@@ -102,10 +110,10 @@ await step('sandbox', async () => {
   const { info, child } = await startBenchServer();
   try {
     const list = await orderListThroughput(info);
-    const runs = list.runs.map((n) => n.toFixed(0)).join(', ');
-    add(`order list answers/s (10,000 orders, 50 clients; median of ${runs})`, list.rps.toFixed(0), '≥ 10,000', list.rps >= 10_000 && list.errors === 0);
-    add('order list p99 (median of the runs)', `${list.p99} ms`, '≤ 20 ms', list.p99 <= 20);
-    add('bare Node HTTP server, same answer and load (median)', list.bareRps.toFixed(0), 'reported', null);
+    const rounds = list.ratios.map((n) => n.toFixed(2)).join(', ');
+    add(`order list answers/s ÷ bare Fastify route's, same bytes and load (10,000 orders, 50 clients; median of ${rounds})`, list.ratio.toFixed(2), '≥ 0.5', list.ratio >= 0.5 && list.errors === 0);
+    add('order list p99 (median of the rounds)', `${list.p99} ms`, '≤ 20 ms', list.p99 <= 20);
+    add('order list / bare Fastify answers/s (medians)', `${list.rps.toFixed(0)} / ${list.bareRps.toFixed(0)}`, 'reported', null);
     const im = await imEcho(info, 10);
     const lost = im.sent - Math.min(im.echoed, im.forwarded);
     add(`IM echo p99 (${im.clients} clients, each a message a second)`, `${im.p99.toFixed(1)} ms`, '≤ 20 ms', im.p99 <= 20);

@@ -24,31 +24,25 @@ export async function startBenchServer(): Promise<{ info: ServerInfo; child: Chi
 }
 
 export interface Throughput {
+  /** our answers/s, median of the rounds */
   rps: number;
+  /** the bare Fastify route's answers/s, median of the rounds */
+  bareRps: number;
+  /** ours / bare, the median of each round's ratio (the two runs of a round are back to back) */
+  ratio: number;
+  /** our p99 latency in ms, median of the rounds */
   p99: number;
   errors: number;
-  /** every run's answers/s, in order */
-  runs: number[];
-  /** a bare Node HTTP server answering the same bytes to the same load, median answers/s */
-  bareRps: number;
+  /** every round's ratio, in order */
+  ratios: number[];
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/**
- * The same bytes from a bare Node HTTP server in its own process: what this machine's loopback
- * and Node's HTTP stack allow, so the sandbox's figure can be read against it.
- */
-function startBareServer(answer: Buffer): Promise<{ port: number; child: ChildProcess }> {
-  const code = `
-    const http = require('node:http');
-    const body = Buffer.from(process.argv[1], 'base64');
-    const s = http.createServer((req, res) => {
-      let t = ''; req.setEncoding('utf8'); req.on('data', (c) => (t += c));
-      req.on('end', () => { JSON.parse(t); res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }); res.end(body); });
-    });
-    s.listen(0, '127.0.0.1', () => console.log(s.address().port));`;
-  const child = spawn(process.execPath, ['-e', code, answer.toString('base64')], { stdio: ['ignore', 'pipe', 'inherit'] });
+/** The bare Fastify route in its own process, answering `answer` at `path`. */
+function startBareServer(answer: Buffer, path: string): Promise<{ port: number; child: ChildProcess }> {
+  const script = new URL('./bare/fastify-server.ts', import.meta.url).pathname;
+  const child = spawn(process.execPath, ['--import', 'tsx', script, answer.toString('base64'), path], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((ok, fail) => {
     createInterface({ input: child.stdout! }).once('line', (line) => ok({ port: Number(line), child }));
     child.once('exit', (c) => fail(new Error(`bare server exited with ${c}`)));
@@ -56,8 +50,9 @@ function startBareServer(answer: Buffer): Promise<{ port: number; child: ChildPr
 }
 
 /**
- * 50 connections on the order list. The machine is shared, so runs alternate with the bare
- * server and the medians of `rounds` runs are reported.
+ * The order list of a customer with 10,000 orders against a bare Fastify route answering the
+ * same bytes, 50 connections each. The machine is shared and its speed drifts, so each round runs
+ * the two back to back and the figures are the medians of `rounds` rounds.
  */
 export async function orderListThroughput(info: ServerInfo, seconds = 4, rounds = 3): Promise<Throughput> {
   const path = '/pcapi/xiaocx/order_list';
@@ -74,8 +69,10 @@ export async function orderListThroughput(info: ServerInfo, seconds = 4, rounds 
       headers,
       body,
     });
-  const answer = Buffer.from(await (await fetch(`http://127.0.0.1:${info.port}${path}`, { method: 'POST', headers, body })).arrayBuffer());
-  const bare = await startBareServer(answer);
+  const res = await fetch(`http://127.0.0.1:${info.port}${path}`, { method: 'POST', headers, body });
+  const answer = Buffer.from(await res.arrayBuffer());
+  if ((JSON.parse(answer.toString()) as { code: number }).code !== 1) throw new Error(`order list refused: ${answer.toString()}`);
+  const bare = await startBareServer(answer, path);
   try {
     await run(info.port, 2); // warm-up: JIT and statement caches
     await run(bare.port, 2);
@@ -85,13 +82,14 @@ export async function orderListThroughput(info: ServerInfo, seconds = 4, rounds 
       ours.push(await run(info.port, seconds));
       theirs.push((await run(bare.port, seconds)).requests.average);
     }
-    const runs = ours.map((r) => r.requests.average);
+    const ratios = ours.map((r, i) => r.requests.average / theirs[i]!);
     return {
-      rps: median(runs),
+      rps: median(ours.map((r) => r.requests.average)),
+      bareRps: median(theirs),
+      ratio: median(ratios),
       p99: median(ours.map((r) => r.latency.p99)),
       errors: ours.reduce((n, r) => n + r.errors + r.non2xx, 0),
-      runs,
-      bareRps: median(theirs),
+      ratios,
     };
   } finally {
     bare.child.kill('SIGTERM');

@@ -4,12 +4,6 @@ import path from 'node:path';
 import type { SandboxConfig } from './context.ts';
 
 export const DEV_PAY_KEY = 'tavrello-sandbox-dev-pay-key';
-/**
- * The console and the control API have no key: they answer loopback callers only, and a key
- * handed to the console page would reach whoever can load that page anyway. Kept empty so the
- * config shape stays as it is.
- */
-export const DEV_CONSOLE_KEY = '';
 /** Password of every seeded account. */
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'tavrello-demo';
 export const SCENARIOS = ['demo', 'empty'] as const;
@@ -40,7 +34,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
     payKey: env.PAY_KEY || DEV_PAY_KEY,
-    consoleKey: DEV_CONSOLE_KEY,
     host: env.HOST || '0.0.0.0',
     seed: env.SEED || 'demo',
   };

@@ -7,7 +7,6 @@ export interface SandboxConfig {
   chatPort: number;
   dataDir: string;
   payKey: string;
-  consoleKey: string;
   uploadDir: string;
 }
 

@@ -1,8 +1,7 @@
-// The response envelope of every answer, and the token check that every protected route uses.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// The response envelope of every answer, and the readers of loose wire values where no route
+// schema runs (socket frames, the control API).
+import type { FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { SandboxContext } from './context.ts';
-import { uidForToken } from './domain/sessions.ts';
 
 export interface Envelope {
   code: number;
@@ -14,6 +13,10 @@ export interface Envelope {
 export const NOT_LOGGED_IN = '未登录';
 export const BAD_JSON = '请求格式错误：JSON 无法解析';
 export const SERVER_ERROR = '服务器内部错误';
+export const INVALID_REQUEST = '参数错误';
+
+/** A refused request field, carrying its msg; the error handler answers it as the envelope (HTTP 200). */
+export class FieldError extends Error {}
 
 /** An answer already serialised to JSON, kept as UTF-8 bytes so a resend encodes nothing. */
 export class JsonText {
@@ -31,30 +34,21 @@ export function fail(msg: string, code = 0, extra: Record<string, unknown> = {})
   return { code, msg, data: null, ...extra };
 }
 
-/** The login token header; takes a Fastify request or a bare HTTP one. */
+/** The login token header. */
 export function tokenOf(request: { headers: IncomingHttpHeaders }): string | undefined {
   const t = request.headers.token;
   return typeof t === 'string' && t !== '' ? t : undefined;
 }
 
-/** The caller's user id, or null after answering "未登录". */
-export function requireUid(ctx: SandboxContext, request: FastifyRequest, reply: FastifyReply): number | null {
-  const uid = uidForToken(ctx.db, tokenOf(request));
-  if (uid === null) {
-    void reply.code(200).send(fail(NOT_LOGGED_IN));
-    return null;
-  }
-  return uid;
-}
-
-/** Request fields: the JSON body of a POST, the query of a GET; never null. */
+/**
+ * Request fields of a route without declared fields: the JSON body of a POST, the query of a GET.
+ * No body reads as no fields; a body that is no object (a JSON text, number or list) is refused.
+ */
 export function fieldsOf(request: FastifyRequest): Record<string, unknown> {
-  return fieldsFrom(request.method === 'GET' ? request.query : request.body);
-}
-
-/** A parsed body or query as fields: anything but a plain object reads as none. */
-export function fieldsFrom(src: unknown): Record<string, unknown> {
-  return src && typeof src === 'object' && !Array.isArray(src) ? (src as Record<string, unknown>) : {};
+  const src = request.method === 'GET' ? request.query : request.body;
+  if (src === undefined || src === null) return {};
+  if (typeof src !== 'object' || Array.isArray(src)) throw new FieldError(INVALID_REQUEST);
+  return src as Record<string, unknown>;
 }
 
 /** A positive integer id from a wire value (number or numeric text), else null. */

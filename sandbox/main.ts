@@ -17,7 +17,6 @@ const sandbox = await buildSandbox({
   port: env.port,
   chatPort: env.chatPort,
   payKey: env.payKey,
-  consoleKey: env.consoleKey,
   logger: log,
 });
 

@@ -26,12 +26,19 @@ export function focusablesOf(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
 }
 
+// The topmost box that is on screen: a box left open on a screen that has been covered by another
+// (its section hidden) does not hold the keys.
+function topBox(): OpenBox | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i]!.box.getClientRects().length > 0) return stack[i];
+  return undefined;
+}
+
 function focus(el: HTMLElement): void {
   el.focus({ preventScroll: true });
 }
 
 function onKeydown(e: KeyboardEvent): void {
-  const top = stack[stack.length - 1];
+  const top = topBox();
   if (!top || e.defaultPrevented || e.isComposing) return;
   if (e.key === 'Escape') {
     e.preventDefault();
@@ -53,7 +60,7 @@ function onKeydown(e: KeyboardEvent): void {
 // Focus may move into another dialog (a toast, a picture preview opened from the box); anywhere else
 // outside the box, it is taken back in.
 function onFocusIn(e: FocusEvent): void {
-  const top = stack[stack.length - 1];
+  const top = topBox();
   const target = e.target;
   if (!top || !(target instanceof Element) || top.box.contains(target)) return;
   if (target.closest('[role="dialog"], [role="alertdialog"]')) return;

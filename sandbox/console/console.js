@@ -55,11 +55,11 @@
     abn.value = String(o.abnormal_type);
     var alertSel = el('select', { 'aria-label': '提醒类型' }, Object.keys(MSGTYPES).map(function (k) { return el('option', { value: k, text: k + ' ' + MSGTYPES[k] }); }));
     var eventSel = el('select', {}, EVENTS.map(function (t) { return el('option', { value: t, text: t }); }));
-    var price = el('input', { type: 'number', value: o.gysprice || 1500, style: 'width:70px', 'aria-label': '最低价' });
-    var minutes = el('input', { type: 'number', value: 120, style: 'width:60px', 'aria-label': '议价分钟' });
-    var alertText = el('input', { type: 'text', placeholder: '提醒内容（空 = 类型名）', style: 'width:150px', 'aria-label': '提醒内容' });
+    var price = el('input', { type: 'number', value: o.gysprice || 1500, class: 'w-70', 'aria-label': '最低价' });
+    var minutes = el('input', { type: 'number', value: 120, class: 'w-60', 'aria-label': '议价分钟' });
+    var alertText = el('input', { type: 'text', placeholder: '提醒内容（空 = 类型名）', class: 'w-150', 'aria-label': '提醒内容' });
     var kindSel = el('select', { 'aria-label': '异常类型' }, Object.keys(KINDS).map(function (k) { return el('option', { value: k, text: k + ' ' + KINDS[k] }); }));
-    var comment = el('input', { type: 'text', placeholder: '异常说明（类型 1）', style: 'width:150px', 'aria-label': '异常说明' });
+    var comment = el('input', { type: 'text', placeholder: '异常说明（类型 1）', class: 'w-150', 'aria-label': '异常说明' });
     return el('div', { 'data-gid': String(o.gid) }, [
       el('div', { class: 'row' }, [stateSel, abn, el('button', { text: '设状态', onclick: function () {
         call('POST', '/sandbox/orders/' + o.gid + '/state', { states: Number(stateSel.value), abnormal_type: Number(abn.value) }).then(loadOrders);

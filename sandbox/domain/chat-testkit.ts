@@ -11,6 +11,7 @@ import { registerImHost } from '../routes/im-host.ts';
 import { registerOrderSocket } from '../routes/order-socket.ts';
 import chatApi from '../routes/chat-api.ts';
 import orderApi from '../routes/order-api.ts';
+import { authenticated } from '../routes/authenticated.ts';
 import { createAccount } from './accounts.ts';
 import { issueToken } from './sessions.ts';
 
@@ -21,7 +22,7 @@ export function makeCtx(): SandboxContext {
     db,
     log,
     hub: createHub({ db, log }),
-    config: { port: 0, chatPort: 0, dataDir: '', payKey: 'test', consoleKey: 'test', uploadDir: '' },
+    config: { port: 0, chatPort: 0, dataDir: '', payKey: 'test', uploadDir: '' },
     runtime: { delayMs: 0 },
   };
 }
@@ -51,9 +52,9 @@ export function order(ctx: SandboxContext, o: Record<string, unknown> & { uid: n
 /** The HTTP endpoints of these tests on one instance, for app.inject. */
 export async function apiApp(ctx: SandboxContext): Promise<FastifyInstance> {
   const app = Fastify();
-  await app.register(async (a) => orderApi(a, ctx), { prefix: '/pcapi' });
-  await app.register(async (a) => chatApi(a, ctx), { prefix: '/pcapi' });
-  await app.register(async (a) => chatApi(a, ctx), { prefix: '/index.php/api' });
+  await app.register(authenticated(ctx, (a) => orderApi(a, ctx)), { prefix: '/pcapi' });
+  await app.register(authenticated(ctx, (a) => chatApi(a, ctx)), { prefix: '/pcapi' });
+  await app.register(authenticated(ctx, (a) => chatApi(a, ctx)), { prefix: '/index.php/api' });
   await app.ready();
   return app;
 }
@@ -92,6 +93,8 @@ export async function startHosts(ctx: SandboxContext): Promise<Hosts> {
   };
 }
 
+// Frames are loose JSON that the tests index freely.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Frame = Record<string, any>;
 
 /** A client that keeps every text it receives, raw and parsed, and waits for the next match. */

@@ -3,16 +3,22 @@
 import type Database from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import isEmail from 'validator/lib/isEmail.js';
-import { hashPassword } from './passwords.ts';
+import { hashPasswordAsync } from './passwords.ts';
 import { revokeTokens } from './sessions.ts';
 import { kindOf } from './files.ts';
 import { CODE_REFUSALS, useCode, type CodeCheck } from './codes.ts';
 
-export type Outcome<T = null> = { ok: true; value: T } | { ok: false; msg: string };
+/** A refusal says whether a verification code failed: that counts as a guess. */
+export type Refusal = { ok: false; msg: string; codeFailed?: true };
+export type Outcome<T = null> = { ok: true; value: T } | Refusal;
 
-const refused = (msg: string): { ok: false; msg: string } => ({ ok: false, msg });
+const refused = (msg: string): Refusal => ({ ok: false, msg });
 /** A failed code check in the words of the code it was ("邮箱验证码错误"). */
-const codeRefusal = (check: Exclude<CodeCheck, 'ok'>, what: string) => refused(CODE_REFUSALS[check].replace('验证码', what));
+const codeRefusal = (check: Exclude<CodeCheck, 'ok'>, what: string): Refusal => ({
+  ok: false,
+  msg: CODE_REFUSALS[check].replace('验证码', what),
+  codeFailed: true,
+});
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
@@ -78,18 +84,29 @@ export function usernameRefusal(username: string): string | null {
   return null;
 }
 
+/** What stands in the way of a new account with these names and this code, checked before the code is. */
+function unavailable(db: Database.Database, username: string, email: string, code: string): string | null {
+  if (db.prepare('SELECT 1 FROM accounts WHERE username = ? COLLATE NOCASE').get(username)) return '用户名已存在';
+  if (db.prepare('SELECT 1 FROM accounts WHERE email = ? COLLATE NOCASE').get(email)) return '该邮箱已注册';
+  if (!registrationCodeOpen(db, code)) return '公众号验证码无效或已被使用';
+  return null;
+}
+
 /** A customer account of status 0 (certification required), its password stored as a hash. */
-export function register(db: Database.Database, r: Registration, now = Date.now()): Outcome<number> {
+export async function register(db: Database.Database, r: Registration, now = Date.now()): Promise<Outcome<number>> {
   const username = r.username.trim();
   const email = r.email.trim();
   const bad = usernameRefusal(username) ?? (mailable(email) ? null : '邮箱格式错误') ?? passwordRefusal(r.password, r.req_password);
   if (bad) return refused(bad);
   if (r.account_code === '') return refused('公众号验证码不得为空');
+  // Everything that does not use up the e-mail code is checked before it, and again once the
+  // password is hashed (off the event loop), inside the one transaction that writes.
+  const before = unavailable(db, username, email, r.account_code);
+  if (before) return refused(before);
+  const hash = await hashPasswordAsync(r.password);
   return db.transaction((): Outcome<number> => {
-    // Everything that does not use up the e-mail code is checked before it.
-    if (db.prepare('SELECT 1 FROM accounts WHERE username = ? COLLATE NOCASE').get(username)) return refused('用户名已存在');
-    if (db.prepare('SELECT 1 FROM accounts WHERE email = ? COLLATE NOCASE').get(email)) return refused('该邮箱已注册');
-    if (!registrationCodeOpen(db, r.account_code)) return refused('公众号验证码无效或已被使用');
+    const taken = unavailable(db, username, email, r.account_code);
+    if (taken) return refused(taken);
     const check = useCode(db, 'email', mailTarget(email), r.email_code, now);
     if (check !== 'ok') return codeRefusal(check, '邮箱验证码');
     const uid = Number(
@@ -98,7 +115,7 @@ export function register(db: Database.Database, r: Registration, now = Date.now(
           `INSERT INTO accounts (role, username, email, password_hash, status, shstate, created_at)
            VALUES ('kh', ?, ?, ?, 0, 0, ?)`,
         )
-        .run(username, email, hashPassword(r.password), now).lastInsertRowid,
+        .run(username, email, hash, now).lastInsertRowid,
     );
     db.prepare('UPDATE registration_codes SET used_by = ?, used_at = ? WHERE code = ?').run(uid, now, r.account_code);
     return { ok: true, value: uid };
@@ -244,22 +261,23 @@ export const RESET_DONE = '密码重置成功，请使用新密码登录';
  * an account answers exactly as one with an account does, and costs as long: a reset never tells
  * whether an address is registered.
  */
-export function resetPassword(
+export async function resetPassword(
   db: Database.Database,
   email: string,
   code: string,
   password: string,
   again: string,
   now = Date.now(),
-): Outcome {
+): Promise<Outcome> {
   const address = email.trim();
   if (!mailable(address)) return refused('邮箱格式错误');
   const bad = passwordRefusal(password, again);
   if (bad) return refused(bad);
+  // Hashed whatever follows, so that every answer after this point takes as long.
+  const hash = await hashPasswordAsync(password);
   return db.transaction((): Outcome => {
     const check = useCode(db, 'email', mailTarget(address), code, now);
     if (check !== 'ok') return codeRefusal(check, '邮箱验证码');
-    const hash = hashPassword(password); // hashed either way, so that both answers take as long
     const account = db.prepare("SELECT id FROM accounts WHERE email = ? COLLATE NOCASE AND role = 'kh' AND closed = 0").get(address) as
       { id: number } | undefined;
     if (account) {

@@ -44,6 +44,8 @@ export interface TabCounts {
   pay_num: { yijia_num: number };
 }
 
+export const LIST_TYPES = Object.keys(LIST_STATES);
+
 export function isListType(type: string): boolean {
   return Object.prototype.hasOwnProperty.call(LIST_STATES, type);
 }

@@ -21,7 +21,13 @@ export default async function accountControl(app: FastifyInstance, ctx: SandboxC
     throw err;
   });
 
-  app.post('/sandbox/registration-codes', async () => {
+  // No fields at all: whatever else is sent is refused, not ignored.
+  const nothing = { body: { type: 'object', maxProperties: 0 } } as const;
+  const noBodyAsNothing = (request: { body: unknown }, _reply: unknown, done: () => void) => {
+    if (request.body === undefined) request.body = {};
+    done();
+  };
+  app.post('/sandbox/registration-codes', { schema: nothing, preValidation: noBodyAsNothing }, async () => {
     const code = issueRegistrationCode(ctx.db);
     ctx.log.info('registration code issued (shown in the console)');
     return ok({ code });

@@ -1,41 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { markRead, seedChatDemo, storeMessage } from '../domain/chat.ts';
-import { account, apiApp, makeCtx, order, post, type Frame } from '../domain/chat-testkit.ts';
+import { account, order, post, sandbox, type Frame, type TestSandbox } from '../test/kit.ts';
 
+let t: TestSandbox;
 let ctx: SandboxContext;
-let api: FastifyInstance;
 let kh: { uid: number; token: string };
 let sup: { uid: number; token: string };
 let eve: { uid: number; token: string };
 let gid: number;
 
-const call = (url: string, body: Record<string, unknown>, token = kh.token): Promise<Frame> => post(api, `/index.php/api${url}`, token, body);
+const ask = async (url: string, token: string | undefined, body: Record<string, unknown>): Promise<Frame> =>
+  (await post(t.sb.operator, url, body, token)).body;
+const call = (url: string, body: Record<string, unknown>, token = kh.token): Promise<Frame> => ask(`/index.php/api${url}`, token, body);
 
 beforeEach(async () => {
-  ctx = makeCtx();
-  api = await apiApp(ctx);
+  t = await sandbox();
+  ctx = t.sb.ctx;
   kh = account(ctx, 'kh1');
   sup = account(ctx, 'sup1', 'gys');
   eve = account(ctx, 'eve');
   gid = order(ctx, { uid: kh.uid, supplier_id: sup.uid, states: 9, order_sn: 'SN-CHAT', gui_num: 'CSNU1', platenum: '沪A1' });
 });
 
-afterEach(async () => {
-  await api.close();
-  ctx.db.close();
-});
+afterEach(() => t.close());
 
 describe('chat endpoints', () => {
   it.each(['/pcapi', '/index.php/api'])('getNoread under %s counts the token user\'s unread messages', async (prefix) => {
     const from = { oid: gid, fromid: sup.uid, toid: kh.uid, fromtip: 'pc', frameType: 'friend' };
     storeMessage(ctx.db, { ...from, content: 'a' });
     storeMessage(ctx.db, { ...from, content: 'b' });
-    const r = await post(api, `${prefix}/chat/getNoread`, kh.token, { id: eve.uid });
+    const r = await ask(`${prefix}/chat/getNoread`, kh.token, { id: eve.uid });
     expect(r).toEqual({ code: 1, msg: '', data: null, countNoread: 2 });
-    expect((await post(api, `${prefix}/chat/getNoread`, eve.token, { id: kh.uid })).countNoread).toBe(0);
-    expect((await post(api, `${prefix}/chat/getNoread`, undefined, { id: kh.uid })).msg).toBe('未登录');
+    expect((await ask(`${prefix}/chat/getNoread`, eve.token, { id: kh.uid })).countNoread).toBe(0);
+    expect((await ask(`${prefix}/chat/getNoread`, undefined, { id: kh.uid })).msg).toBe('未登录');
   });
 
   it('pages the HTTP history newest first, fee notices as JSON text', async () => {

@@ -1,84 +1,73 @@
-// Chat endpoints (registered under /pcapi and /index.php/api): unread count, HTTP history,
-// conversation header, names and avatars, and the two conversation lists.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// Chat endpoints (registered under /pcapi and /index.php/api, inside the authenticated plugin):
+// unread count, HTTP history, conversation header, names and avatars, the two conversation lists.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
-import { fail, fieldsOf, idOf, ok, requireUid, textOf } from '../envelope.ts';
+import { fail, ok } from '../envelope.ts';
+import { count, fieldRoute, id, optionalId, optionalText, type FieldValues } from '../fields.ts';
 import { chatPerson, historyPage, unreadCount } from '../domain/chat.ts';
 import { chatOrderInfo, mayKnow, serviceConversations, supplierConversations } from '../domain/chat-lists.ts';
 
-type Handler = (uid: number, f: Record<string, unknown>) => unknown;
-
-function pageOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,6}$/.test(v.trim()) ? Number(v) : 1;
-  return Number.isInteger(n) && n > 0 ? n : 1;
-}
+const NOT_YOURS = '无权查看';
 
 /** A sender field that may be left out, but never names somebody else. */
-function isSelfOrEmpty(v: unknown, uid: number): boolean {
-  return v === undefined || v === null || v === '' || idOf(v) === uid;
-}
+const sender = () => optionalId(NOT_YOURS);
+const isSelfOrEmpty = (v: number | null | undefined, uid: number) => v === undefined || v === null || v === uid;
 
-function displayName(db: SandboxContext['db'], uid: number): string {
-  const p = chatPerson(db, uid);
-  return p ? p.name : '';
-}
+const LIST_FIELDS = {
+  fromid: sender(),
+  keyword: optionalText(100, '搜索内容错误'),
+  page: count('分页参数错误', 1),
+};
 
 export default async function chatApi(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
   const { db } = ctx;
 
-  const route = (path: string, handler: Handler): void => {
-    const run = async (request: FastifyRequest, reply: FastifyReply) => {
-      const uid = requireUid(ctx, request, reply);
-      if (uid === null) return reply;
-      return handler(uid, fieldsOf(request));
-    };
-    app.post(path, run);
-    app.get(path, run);
-  };
-
   // The count is the token's user's, whatever id the body names.
-  route('/chat/getNoread', (uid) => ({ code: 1, msg: '', data: null, countNoread: unreadCount(db, uid) }));
+  fieldRoute(app, '/chat/getNoread', { fields: {} }, (request) => ({
+    code: 1,
+    msg: '',
+    data: null,
+    countNoread: unreadCount(db, request.uid),
+  }));
 
-  route('/Chat/newslist', (uid, f) => {
-    if (!isSelfOrEmpty(f.fromid, uid)) return fail('无权查看');
-    const partner = idOf(f.toid);
-    if (partner === null) return fail('缺少聊天对象');
-    const oid = f.oid === undefined || f.oid === '' ? 0 : idOf(f.oid);
-    if (oid === null) return fail('订单错误');
-    return ok(historyPage(db, { oid, uid, partner, page: pageOf(f.page), shape: 'http' }));
-  });
+  fieldRoute(
+    app,
+    '/Chat/newslist',
+    { fields: { fromid: sender(), toid: id('缺少聊天对象'), oid: optionalId('订单错误'), page: count('分页参数错误', 1) } },
+    (request, f) => {
+      if (!isSelfOrEmpty(f.fromid, request.uid)) return fail(NOT_YOURS);
+      return ok(historyPage(db, { oid: f.oid ?? 0, uid: request.uid, partner: f.toid, page: f.page, shape: 'http' }));
+    },
+  );
 
-  route('/Chat/getorderinfo', (uid, f) => {
-    const oid = idOf(f.oid);
-    const info = oid === null ? null : chatOrderInfo(db, uid, oid);
+  fieldRoute(app, '/Chat/getorderinfo', { fields: { oid: id('订单不存在') } }, (request, f) => {
+    const info = chatOrderInfo(db, request.uid, f.oid);
     return info ? ok(info) : fail('订单不存在');
   });
 
-  route('/Chat/get_name', (uid, f) => {
-    const other = idOf(f.uid);
-    if (other === null || !chatPerson(db, other) || !mayKnow(db, uid, other)) return fail('用户不存在');
-    return ok({ toname: displayName(db, other) });
+  fieldRoute(app, '/Chat/get_name', { fields: { uid: id('用户不存在') } }, (request, f) => {
+    const other = chatPerson(db, f.uid);
+    if (!other || !mayKnow(db, request.uid, f.uid)) return fail('用户不存在');
+    return ok({ toname: other.name });
   });
 
-  route('/Chat/getHead', (uid, f) => {
-    if (!isSelfOrEmpty(f.fromid, uid)) return fail('无权查看');
-    const other = idOf(f.toid);
-    const to = other !== null && mayKnow(db, uid, other) ? (chatPerson(db, other)?.head ?? '') : '';
-    return ok({ from_head: chatPerson(db, uid)?.head ?? '', to_head: to });
+  fieldRoute(app, '/Chat/getHead', { fields: { fromid: sender(), toid: optionalId('用户不存在') } }, (request, f) => {
+    if (!isSelfOrEmpty(f.fromid, request.uid)) return fail(NOT_YOURS);
+    const other = f.toid;
+    const to = typeof other === 'number' && mayKnow(db, request.uid, other) ? (chatPerson(db, other)?.head ?? '') : '';
+    return ok({ from_head: chatPerson(db, request.uid)?.head ?? '', to_head: to });
   });
 
-  route('/Chat/getmessagelist', (uid, f) => {
-    if (!isSelfOrEmpty(f.fromid, uid)) return fail('无权查看');
-    const keyword = f.keyword === undefined || f.keyword === null ? '' : (textOf(f.keyword, 100) ?? '');
-    return ok(supplierConversations(db, uid, keyword, pageOf(f.page)));
+  fieldRoute(app, '/Chat/getmessagelist', { fields: LIST_FIELDS }, (request, f) => {
+    if (!isSelfOrEmpty(f.fromid, request.uid)) return fail(NOT_YOURS);
+    return ok(supplierConversations(db, request.uid, f.keyword, f.page));
   });
 
-  const serviceList: Handler = (uid, f) => {
-    if (!isSelfOrEmpty(f.fromid, uid)) return fail('无权查看');
-    const keyword = f.keyword === undefined || f.keyword === null ? '' : (textOf(f.keyword, 100) ?? '');
-    const rows = serviceConversations(db, uid, keyword, pageOf(f.page));
-    return rows.length > 0 || pageOf(f.page) === 1 ? ok(rows) : fail('暂无数据');
+  const serviceList = (request: FastifyRequest, f: FieldValues<typeof LIST_FIELDS>) => {
+    if (!isSelfOrEmpty(f.fromid, request.uid)) return fail(NOT_YOURS);
+    const rows = serviceConversations(db, request.uid, f.keyword, f.page);
+    return rows.length > 0 || f.page === 1 ? ok(rows) : fail('暂无数据');
   };
-  route('/Chat/getmessagelist_kf', serviceList);
-  route('/Chat/newslist_kf', serviceList);
+  fieldRoute(app, '/Chat/getmessagelist_kf', { fields: LIST_FIELDS }, serviceList);
+  fieldRoute(app, '/Chat/newslist_kf', { fields: LIST_FIELDS }, serviceList);
 }

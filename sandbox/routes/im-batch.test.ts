@@ -2,17 +2,18 @@
 // must not take the others with it, and answers keep the order the frames came in.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SandboxContext } from '../context.ts';
-import { account, Client, makeCtx, order, startHosts, type Frame, type Hosts } from '../domain/chat-testkit.ts';
+import { account, Client, listening, order, sandbox, type Frame, type TestSandbox } from '../test/kit.ts';
 
+let t: TestSandbox;
 let ctx: SandboxContext;
-let hosts: Hosts;
+let chatSocket: string;
 const clients: Client[] = [];
 const PING = { type: 'ping', data: { tip: 'kh' }, logintip: 'mini' };
 
 type User = { uid: number; token: string };
 
 async function bound(u: User): Promise<Client> {
-  const c = await Client.open(hosts.chatUrl);
+  const c = await Client.open(chatSocket);
   clients.push(c);
   await c.next('init');
   c.send({ fromid: u.uid, type: 'bind', data: { tip: 'kh' }, logintip: 'mini', token: u.token });
@@ -32,14 +33,14 @@ const storedContents = (): string[] =>
   ctx.db.prepare('SELECT content FROM chat_messages ORDER BY id').pluck().all() as string[];
 
 beforeEach(async () => {
-  ctx = makeCtx();
-  hosts = await startHosts(ctx);
+  t = await sandbox();
+  ctx = t.sb.ctx;
+  ({ chatSocket } = await listening(t.sb));
 });
 
 afterEach(async () => {
   for (const c of clients.splice(0)) c.close();
-  await hosts.close();
-  ctx.db.close();
+  await t.close();
 });
 
 describe('IM host: frames arriving together', () => {

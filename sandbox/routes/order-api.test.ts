@@ -1,17 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildSandbox, type Sandbox } from '../app.ts';
-import { account, order, post, type Frame } from '../domain/chat-testkit.ts';
+import type { Sandbox } from '../app.ts';
+import { account, order, post, sandbox, type Frame, type TestSandbox } from '../test/kit.ts';
 
+let t: TestSandbox;
 let sb: Sandbox;
-let dir: string;
 let me: { uid: number; token: string };
 let other: { uid: number; token: string };
 
 const call = (url: string, body: Record<string, unknown>, token: string | undefined = me.token): Promise<Frame> =>
-  post(sb.operator, `/pcapi${url}`, token, body);
+  post(sb.operator, `/pcapi${url}`, body, token).then((r) => r.body);
 
 const list = async (type: string, extra: Record<string, unknown> = {}): Promise<Frame> =>
   call('/xiaocx/order_list', { key: '', type, page: 1, limit: '10', ...extra });
@@ -24,15 +21,14 @@ const stateOf = (gid: number): Frame =>
 const snOf = (gid: number) => sb.ctx.db.prepare('SELECT order_sn FROM orders WHERE gid = ?').pluck().get(gid) as string;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orders-api-'));
-  sb = await buildSandbox({ dbFile: ':memory:', dataDir: dir, clientDir: join(dir, 'none') });
+  t = await sandbox();
+  sb = t.sb;
   me = account(sb.ctx, 'me');
   other = account(sb.ctx, 'other');
 });
 
 afterEach(async () => {
-  await sb.close();
-  rmSync(dir, { recursive: true, force: true });
+  await t.close();
 });
 
 /** One order of mine in each state of the state table, plus the abnormal kinds. */
@@ -112,14 +108,33 @@ describe('order list', () => {
   });
 
   it.each([
-    ['an unknown type', { type: 'all' }],
-    ['a type that is not text', { type: {} }],
-    ['a page of 0', { page: 0 }],
-    ['a page past any offset SQLite takes', { page: 1e20 }],
-    ['a negative limit', { limit: -5 }],
-  ])('refuses %s', async (_name, extra) => {
+    ['an unknown type', { type: 'all' }, '列表类型错误'],
+    ['a type that is not text', { type: {} }, '列表类型错误'],
+    ['a key that is not text', { key: ['TAV'] }, '搜索内容错误'],
+    ['a page of 0', { page: 0 }, '分页参数错误'],
+    ['a page that is not a number', { page: 'x' }, '分页参数错误'],
+    ['a page past any offset SQLite takes', { page: 1e20 }, '分页参数错误'],
+    ['a negative limit', { limit: -5 }, '分页参数错误'],
+  ])('refuses %s with its own msg', async (_name, extra, msg) => {
     const r = await list('order_trailer', extra);
-    expect(r.code).toBe(0);
+    expect(r).toEqual({ code: 0, msg, data: null });
+  });
+
+  it.each([
+    ['a JSON body with numeric text', 'POST', '', { 'content-type': 'application/json' }, JSON.stringify({ type: 'yuti', page: '1', limit: '10' }), 'yuti'],
+    ['a JSON body in another charset', 'POST', '', { 'content-type': 'application/json; charset=latin1' }, JSON.stringify({ type: 'yuti' }), 'yuti'],
+    ['a form body', 'POST', '', { 'content-type': 'application/x-www-form-urlencoded' }, 'type=yuti&page=1&limit=10', 'yuti'],
+    ['a query on a POST', 'POST', '?x=1', { 'content-type': 'application/json' }, JSON.stringify({ type: 'yuti' }), 'yuti'],
+    ['a GET with a query', 'GET', '?type=yuti&page=1&limit=10', {}, undefined, 'yuti'],
+    ['a POST without a body', 'POST', '', {}, undefined, 'order_trailer'],
+  ] as const)('answers %s as the plain JSON request', async (_what, method, query, headers, payload, type) => {
+    seedStates();
+    const res = await sb.operator.inject({ method, url: `/pcapi/xiaocx/order_list${query}`, headers: { ...headers, token: me.token }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const want = rowsOf(await list(type)).map((x) => x.gid);
+    expect(want.length).toBeGreaterThan(0);
+    expect(rowsOf(res.json() as Frame).map((x) => x.gid)).toEqual(want);
   });
 
   it('answers "未登录" without a valid token', async () => {

@@ -1,39 +1,46 @@
 // /pay/pay (signed parameter sets) and the wallet sheet's endpoints.
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
-import { fail, fieldsOf, idOf, ok, requireUid } from '../envelope.ts';
-import { appSet, createPayment, miniSet, PAY_SCENES, quote, settlePayment, verifySet, type PayScene } from '../domain/payments.ts';
+import { fail, ok } from '../envelope.ts';
+import { fieldRoute, id, oneOf } from '../fields.ts';
+import { appSet, createPayment, miniSet, PAY_SCENES, quote, settlePayment, verifySet } from '../domain/payments.ts';
 
+/** Inside the authenticated plugin. */
 export async function payApi(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
-  app.post('/pay/pay', async (request, reply) => {
-    const uid = requireUid(ctx, request, reply);
-    if (uid === null) return reply;
-    const f = fieldsOf(request);
-    const targetId = idOf(f.orderid);
-    const payType = idOf(f.type);
-    const scene = f.pay_scene;
-    const port = f.port_type;
-    if (targetId === null) return fail('orderid 无效');
-    if (payType !== 1 && payType !== 2) return fail('type 无效');
-    if (port !== 'xiaocx' && port !== 'app') return fail('port_type 无效');
-    if (typeof scene !== 'string' || !(PAY_SCENES as readonly string[]).includes(scene)) return fail('pay_scene 无效');
-    const r = createPayment(ctx.db, uid, { scene: scene as PayScene, targetId, payType, portType: port });
-    if (!r.ok) return fail(r.msg);
-    ctx.log.info({ prepay: r.payment.prepay_id, scene, amount: r.payment.amount }, 'payment created');
-    if (port === 'app') return { code: 1, msg: 'OK', data: null, ...appSet(ctx.config.payKey, r.payment) };
-    return ok(miniSet(ctx.config.payKey, r.payment));
-  });
+  fieldRoute(
+    app,
+    '/pay/pay',
+    {
+      fields: {
+        orderid: id('orderid 无效'),
+        type: oneOf([1, 2], 'type 无效'),
+        port_type: oneOf(['xiaocx', 'app'], 'port_type 无效'),
+        pay_scene: oneOf(PAY_SCENES, 'pay_scene 无效'),
+      },
+      methods: ['POST'],
+    },
+    (request, f) => {
+      const r = createPayment(ctx.db, request.uid, { scene: f.pay_scene, targetId: f.orderid, payType: f.type, portType: f.port_type });
+      if (!r.ok) return fail(r.msg);
+      ctx.log.info({ prepay: r.payment.prepay_id, scene: f.pay_scene, amount: r.payment.amount }, 'payment created');
+      if (f.port_type === 'app') return { code: 1, msg: 'OK', data: null, ...appSet(ctx.config.payKey, r.payment) };
+      return ok(miniSet(ctx.config.payKey, r.payment));
+    },
+  );
 }
+
+const BAD_SIGNATURE = '支付参数签名无效';
 
 /** Same origin as the app, not loopback-only: the signature is the protection. */
 export async function walletApi(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
-  app.get('/sandbox/wallet/quote', async (request) => {
-    const q = quote(ctx.db, fieldsOf(request).package);
+  fieldRoute(app, '/sandbox/wallet/quote', { fields: {}, methods: ['GET'] }, (request) => {
+    const q = quote(ctx.db, (request.query as Record<string, unknown>).package);
     return q ? ok(q) : fail('支付单不存在');
   });
-  app.post('/sandbox/wallet/pay', async (request) => {
-    const p = verifySet(ctx.db, ctx.config.payKey, fieldsOf(request));
-    if (!p) return fail('支付参数签名无效');
+  // The set's fields are checked against the stored payment by verifySet, whatever their form.
+  fieldRoute(app, '/sandbox/wallet/pay', { fields: {}, invalid: BAD_SIGNATURE, methods: ['POST'] }, (request) => {
+    const p = verifySet(ctx.db, ctx.config.payKey, request.body as Record<string, unknown>);
+    if (!p) return fail(BAD_SIGNATURE);
     const r = settlePayment(ctx.db, p.prepay_id);
     if (!r.ok) return fail(r.msg);
     ctx.log.info({ prepay: p.prepay_id, states: r.states }, 'payment settled');

@@ -39,10 +39,13 @@ afterAll(async () => {
 });
 // Each test's writes are rolled back: every test starts from the demo data (the routes' own
 // transactions run as savepoints inside this one).
+// Each test an hour after the last: the attempt counts, which live outside the database, have
+// run out by then.
+let clock = Date.parse('2026-05-01T08:00:00Z');
 beforeEach(() => {
   sb.ctx.db.exec('BEGIN');
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2026-05-01T08:00:00Z'));
+  vi.setSystemTime((clock += 3600_000));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -50,7 +53,6 @@ afterEach(() => {
 });
 
 /** An answer as these tests read it (the kit's `post` answers the same way). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = Record<string, any>;
 
 const api = (p: string, body: unknown, token?: string) => post(sb.operator, `/pcapi${p}`, body, token).then((r) => r.body);
@@ -411,6 +413,34 @@ describe('password recovery', () => {
     const code = await emailCode('demo@tavrello.example');
     for (let i = 0; i < 5; i++) await reset('demo@tavrello.example', wrongCode(code));
     expect(await reset('demo@tavrello.example', code)).toMatchObject({ code: 0, msg: '邮箱验证码已失效，请重新获取' });
+  });
+});
+
+describe('counted attempts', () => {
+  it('wrong codes on one address are refused for a while once the count is used up, with HTTP 429', async () => {
+    const code = await emailCode('demo@tavrello.example');
+    const body = {
+      email: 'demo@tavrello.example',
+      type: 1,
+      password: 'brand-new-1',
+      req_password: 'brand-new-1',
+      email_code: wrongCode(code),
+    };
+    const answers = [];
+    for (let i = 0; i < 11; i++)
+      answers.push(await post(sb.operator, '/pcapi/login/forget_pwd', body, undefined, { remoteAddress: '10.1.1.1' }));
+    expect(answers.slice(0, 10).map((a) => a.status)).toEqual(Array(10).fill(200));
+    expect(answers[10]).toMatchObject({
+      status: 429,
+      body: { code: 0, msg: expect.stringMatching(/^尝试次数过多，请 \d+ 秒后再试$/), data: null },
+    });
+    expect(answers[10]!.headers['retry-after']).toMatch(/^\d+$/);
+  });
+
+  it('refusals that are no wrong code are given back', async () => {
+    const r = await registration();
+    for (let i = 0; i < 12; i++) expect((await api('/login/register', { ...r, username: 'demo' })).msg).toBe('用户名已存在');
+    expect((await api('/login/register', r)).code).toBe(1);
   });
 });
 

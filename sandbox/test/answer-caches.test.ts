@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSandbox, type Sandbox } from '../app.ts';
-import { account, order, post, type Frame } from '../domain/chat-testkit.ts';
+import { account, order, post, type Frame } from './kit.ts';
 import { issueToken, revokeTokens } from '../domain/sessions.ts';
 
 let sb: Sandbox;
@@ -15,7 +15,10 @@ let dir: string;
 let me: { uid: number; token: string };
 
 const list = (token: string, extra: Record<string, unknown> = {}): Promise<Frame> =>
-  post(sb.operator, '/pcapi/xiaocx/order_list', token, { key: '', type: 'order_trailer', page: 1, limit: '10', ...extra });
+  post(sb.operator, '/pcapi/xiaocx/order_list', { key: '', type: 'order_trailer', page: 1, limit: '10', ...extra }, token).then((r) => r.body);
+// Another connection's commit is seen from the next turn of the event loop on, as a commit of
+// another process would be; a request in the same turn may still be answered from before it.
+const nextTurn = () => new Promise((done) => setImmediate(done));
 const gidsOf = (r: Frame): number[] => (r.data.data[0] as Frame[]).map((x) => x.gid as number);
 
 beforeEach(async () => {
@@ -46,6 +49,7 @@ describe('token lookups', () => {
   ])('a token accepted once is refused after being %s', async (_what, change) => {
     expect((await list(me.token)).code).toBe(1);
     change();
+    await nextTurn();
     expect(await list(me.token)).toMatchObject({ code: 0, msg: '未登录' });
   });
 
@@ -96,6 +100,7 @@ describe('order list answers', () => {
     expect(gidsOf(before)).toEqual([gid]);
     expect(before.data.top_num.yuti).toBe(0);
     write('UPDATE orders SET states = 2 WHERE gid = ?', gid);
+    await nextTurn();
     const after = await list(me.token);
     expect((after.data.data[0] as Frame[])[0]!.states).toBe(2);
     expect(after.data.top_num.yuti).toBe(1);

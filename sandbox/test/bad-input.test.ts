@@ -43,6 +43,9 @@ describe('malformed or wrongly typed request fields', () => {
     ['/sandbox/notices', { username: 'demo', content: { text: 'x' } }, '参数错误'],
     ['/sandbox/chat', { fromid: 'x', username: 'demo', oid: 0, type: 'friend', content: 'hi' }, '参数错误'],
     ['/sandbox/chat', { fromid: 1, username: 'demo', oid: '../1', type: 'friend', content: 'hi' }, '参数错误'],
+    ['/sandbox/chat', { fromid: 8, username: 'demo', oid: 0, type: 'nonsense', content: 'hi' }, '参数错误'],
+    ['/sandbox/chat', { fromid: 1, username: 'demo', oid: 0, type: 'friend', content: 'to myself' }, '发送者不存在'],
+    ['/sandbox/bargain', { gid: { $gt: 0 }, gysprice: 5 }, '参数错误'],
     ['/sandbox/orders/1e3/state', { states: 3 }, '参数错误'],
     ['/sandbox/orders/1/state', { states: 'three' }, '参数错误'],
     ['/sandbox/order-events', { username: 'demo', type: { a: 1 } }, '参数错误'],
@@ -126,7 +129,7 @@ describe('loopback gate of the control API', () => {
   });
 
   it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])('a caller on %s is let in', async (remoteAddress) => {
-    const r = await post(sb.operator, '/sandbox/notices', { username: 'demo', content: `from ${remoteAddress}` }, undefined, remoteAddress);
+    const r = await post(sb.operator, '/sandbox/notices', { username: 'demo', content: `from ${remoteAddress}` }, undefined, { remoteAddress });
     expect(r.body.code).toBe(1);
   });
 });

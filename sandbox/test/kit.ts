@@ -1,36 +1,87 @@
-// Shared fixtures of the core sandbox tests: a seeded in-memory sandbox and small request helpers.
+// The sandbox tests' kit: a real sandbox (buildSandbox) on an in-memory database, empty or
+// seeded with the demo scenario, one way to post to it, and both hosts on loopback for sockets.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildSandbox, type Sandbox } from '../app.ts';
+import type { OutgoingHttpHeaders } from 'node:http';
+import { buildSandbox, type Sandbox, type SandboxOptions } from '../app.ts';
 import { seedScenario } from '../seed/index.ts';
 import type { DemoIds } from '../seed/demo.ts';
+import type { Frame } from '../domain/chat-testkit.ts';
+
+// Accounts, orders and the socket client are shared with the socket tests, which still import
+// them from the chat test kit.
+export { account, order, Client, type Frame } from '../domain/chat-testkit.ts';
 
 export const PAY_KEY = 'test-pay-key';
 
-export async function seeded(): Promise<{ sb: Sandbox; ids: DemoIds; dir: string }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-sbx-'));
-  const sb = await buildSandbox({ dataDir: dir, dbFile: ':memory:', payKey: PAY_KEY, clientDir: path.join(dir, 'no-client') });
-  const ids = seedScenario(sb.ctx.db, 'demo')!;
-  return { sb, ids, dir };
+export interface TestSandbox {
+  sb: Sandbox;
+  /** Its data folder (uploads); removed by close(). */
+  dir: string;
+  close(): Promise<void>;
 }
 
-export async function post(app: FastifyInstance, url: string, body: unknown, token?: string, remoteAddress?: string) {
+/** A sandbox with an empty in-memory database and no built client. */
+export async function sandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-sbx-'));
+  const sb = await buildSandbox({ dataDir: dir, dbFile: ':memory:', payKey: PAY_KEY, clientDir: path.join(dir, 'no-client'), ...options });
+  return {
+    sb,
+    dir,
+    async close() {
+      await sb.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A sandbox seeded with the demo scenario. */
+export async function seeded(options: SandboxOptions = {}): Promise<TestSandbox & { ids: DemoIds }> {
+  const t = await sandbox(options);
+  return { ...t, ids: seedScenario(t.sb.ctx.db, 'demo')! };
+}
+
+export interface Answer {
+  status: number;
+  /** The parsed JSON answer. */
+  body: Frame;
+  raw: string;
+  headers: OutgoingHttpHeaders;
+}
+
+export interface PostOptions {
+  remoteAddress?: string;
+  headers?: Record<string, string>;
+}
+
+/** POSTs `body` as JSON (a string is sent as it is), with the login token when given. */
+export async function post(app: FastifyInstance, url: string, body: unknown, token?: string, options: PostOptions = {}): Promise<Answer> {
   const res = await app.inject({
     method: 'POST',
     url,
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}), ...options.headers },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
-    ...(remoteAddress ? { remoteAddress } : {}),
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
   });
-  return { status: res.statusCode, body: res.json() as Record<string, any>, raw: res.body };
+  return { status: res.statusCode, body: res.json() as Frame, raw: res.body, headers: res.headers };
 }
 
 export async function login(app: FastifyInstance, username = 'demo', password = 'tavrello-demo'): Promise<string> {
   const r = await post(app, '/pcapi/login/login', { username, password, logintype: 'app', code: '' });
   if (r.body.code !== 1) throw new Error(`login failed: ${r.raw}`);
   return r.body.token as string;
+}
+
+/** Both hosts listening on loopback, with the addresses of the API and of both sockets. */
+export async function listening(sb: Sandbox): Promise<{ base: string; orderSocket: string; chatSocket: string }> {
+  const base = await sb.operator.listen({ port: 0, host: '127.0.0.1' });
+  const chat = await sb.chat.listen({ port: 0, host: '127.0.0.1' });
+  // As main.ts does: the ports the answers and the page's policy name.
+  sb.ctx.config.port = Number(new URL(base).port);
+  sb.ctx.config.chatPort = Number(new URL(chat).port);
+  return { base, orderSocket: `${base.replace('http', 'ws')}/wss`, chatSocket: `${chat.replace('http', 'ws')}/wss` };
 }
 
 export function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {

@@ -20,7 +20,7 @@ afterAll(async () => {
 
 const pay = (orderid: unknown, pay_scene: string, port_type = 'xiaocx', tok = token) =>
   post(sb.operator, '/pcapi/pay/pay', { orderid, type: '1', port_type, pay_scene }, tok);
-const wallet = (set: Record<string, unknown>, remoteAddress?: string) => post(sb.operator, '/sandbox/wallet/pay', set, undefined, remoteAddress);
+const wallet = (set: Record<string, unknown>, remoteAddress?: string) => post(sb.operator, '/sandbox/wallet/pay', set, undefined, { remoteAddress });
 const state = (gid: number) => orderByGid(sb.ctx.db, gid)!.states;
 
 describe('/pay/pay', () => {

@@ -15,12 +15,12 @@ describe('demo accounts', () => {
     ['reviewing', 1, undefined],
     ['rejected', 3, undefined],
     ['newco', 2, 0],
-  ])('%s is a customer with status %i', (username, status, shstate) => {
+  ])('%s is a customer with status %i', async (username, status, shstate) => {
     const a = accountByUsername(sb.ctx.db, username)!;
     expect(a).toMatchObject({ role: 'kh', status });
     if (shstate !== undefined) expect(a.shstate).toBe(shstate);
-    expect(checkLogin(sb.ctx.db, username, 'tavrello-demo')?.id).toBe(a.id);
-    expect(checkLogin(sb.ctx.db, username, 'tavrello-dem0')).toBeFalsy();
+    expect((await checkLogin(sb.ctx.db, username, 'tavrello-demo'))?.id).toBe(a.id);
+    expect(await checkLogin(sb.ctx.db, username, 'tavrello-dem0')).toBeFalsy();
   });
 
   it('the demo customer belongs to a company', () => {

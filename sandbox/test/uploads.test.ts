@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../app.ts';
 import { MB } from '../domain/files.ts';
-import { login, multipart, seeded } from './kit.ts';
+import { TOO_LARGE } from '../routes/uploads.ts';
+import { listening, login, multipart, seeded } from './kit.ts';
 
 let sb: Sandbox;
 let token: string;
@@ -63,7 +65,7 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['an oversize picture', [{ name: 'file', filename: 'big.jpg', type: 'image/jpeg', data: Buffer.alloc(20 * MB + 1) }], '文件过大'],
+    ['an oversize picture', [{ name: 'file', filename: 'big.jpg', type: 'image/jpeg', data: Buffer.alloc(20 * MB + 1) }], TOO_LARGE],
     ['a wrong part name', [{ name: 'picture', filename: 'a.png', type: 'image/png', data: PNG }], '缺少文件字段 file'],
     ['no file at all', [{ name: 'isgetwork', data: '0' }], '缺少文件字段 file'],
     ['an executable', [{ name: 'file', filename: 'run.exe', type: 'application/octet-stream', data: PNG }], '不支持的文件类型'],
@@ -84,5 +86,96 @@ describe('uploads', () => {
   it('requires a login token', async () => {
     const r = await upload('/index.php/api/index/file_qiniu', [{ name: 'file', filename: 'a.png', type: 'image/png', data: PNG }], null);
     expect(r.body.msg).toBe('未登录');
+  });
+});
+
+describe('refused uploads over HTTP', () => {
+  let port: number;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  beforeAll(async () => {
+    port = Number(new URL((await listening(sb)).base).port);
+  });
+  afterAll(() => agent.destroy());
+
+  /** Sends the whole body (after "100 Continue" when asked for) and times the answer. */
+  function send(body: Buffer, headers: Record<string, string>, expectContinue: boolean) {
+    const t0 = performance.now();
+    return new Promise<{ ms: number; status: number; body: Record<string, any> }>((done, failed) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        agent,
+        method: 'POST',
+        path: '/index.php/api/index/file_qiniu',
+        headers: { ...headers, token, 'content-length': String(body.length), ...(expectContinue ? { expect: '100-continue' } : {}) },
+      });
+      req.on('response', (res) => {
+        const ms = performance.now() - t0;
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => done({ ms, status: res.statusCode!, body: JSON.parse(text) as Record<string, any> }));
+      });
+      req.on('error', failed);
+      if (expectContinue) req.on('continue', () => req.end(body));
+      else req.end(body);
+    });
+  }
+
+  const fields = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `f${i}`, data: 'x' }));
+
+  it.each([
+    ['a 22 MB picture', [{ name: 'file', filename: 'big.png', type: 'image/png', data: Buffer.alloc(22 * MB, 1) }], TOO_LARGE],
+    ['41 fields before the file', [...fields(41), { name: 'file', filename: 'a.png', type: 'image/png', data: PNG }], '表单字段过多（最多 40 个）'],
+    ['41 fields before a 5 MB file', [...fields(41), { name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.alloc(5 * MB) }], '表单字段过多（最多 40 个）'],
+  ])('%s is answered at once, and the connection serves the next request', async (_what, parts, msg) => {
+    const before = { files: stored().length, rows: sb.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get() };
+    for (const expectContinue of [true, false]) {
+      const m = multipart(parts);
+      const r = await send(m.payload, m.headers, expectContinue);
+      expect(r.body).toEqual({ code: 0, msg, data: null });
+      expect(r.ms).toBeLessThan(2000);
+    }
+    const next = multipart([{ name: 'file', filename: 'ok.png', type: 'image/png', data: PNG }]);
+    expect((await send(next.payload, next.headers, false)).body.code).toBe(1);
+    expect(stored().length).toBe(before.files + 1);
+    expect(sb.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe((before.rows as number) + 1);
+  });
+
+  it('a body larger than any upload is refused before it is read', async () => {
+    const r = await new Promise<{ ms: number; body: Record<string, any> }>((done, failed) => {
+      const t0 = performance.now();
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/index.php/api/Chat/file_qiniu',
+        headers: { ...multipart([]).headers, token, 'content-length': String(200 * MB), expect: '100-continue' },
+      });
+      req.on('continue', () => failed(new Error('asked for the body')));
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c));
+        res.on('end', () => {
+          done({ ms: performance.now() - t0, body: JSON.parse(text) as Record<string, any> });
+          req.destroy();
+        });
+      });
+      req.on('error', () => undefined);
+      req.flushHeaders();
+    });
+    expect(r.body).toEqual({ code: 0, msg: TOO_LARGE, data: null });
+    expect(r.ms).toBeLessThan(2000);
+  });
+
+  it('a multipart body without a boundary answers code 0', async () => {
+    const res = await sb.operator.inject({
+      method: 'POST',
+      url: '/index.php/api/index/file_qiniu',
+      headers: { 'content-type': 'multipart/form-data', token },
+      payload: '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--x--\r\n',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 0, msg: '上传格式错误：缺少 boundary', data: null });
   });
 });

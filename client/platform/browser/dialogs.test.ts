@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const calls: string[] = [];
 vi.mock('./toast-kit.ts', () => ({
@@ -11,9 +11,9 @@ vi.mock('./loading-indicator.ts', () => ({
   createLoadingIndicator: () => {
     let shown = false;
     return {
-      show: (title: string) => {
+      show: (title: string, box = true) => {
         shown = true;
-        calls.push(`loading:${title}`);
+        calls.push(`${box ? 'loading' : 'blocker'}:${title}`);
       },
       hide: () => {
         if (shown) calls.push('loading-hide');
@@ -49,5 +49,60 @@ describe('toasts', () => {
     ui.showToast({ title: '登录成功' });
     ui.hideLoading();
     expect(calls).toEqual(['show:登录成功', 'close']);
+  });
+});
+
+describe('a success toast over the next loading', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  async function ready() {
+    await preloadToasts();
+    vi.useFakeTimers();
+    calls.length = 0;
+    return createBrowserDialogs();
+  }
+
+  it('a loading asked for meanwhile blocks taps at once and shows its box only once the toast has ended', async () => {
+    const ui = await ready();
+    ui.success('转单成功');
+    ui.showLoading('加载中');
+    expect(calls).toEqual(['show:转单成功', 'blocker:加载中']);
+    vi.advanceTimersByTime(1999);
+    expect(calls).toEqual(['show:转单成功', 'blocker:加载中']);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual(['show:转单成功', 'blocker:加载中', 'loading:加载中']);
+  });
+
+  it('a loading that ends within the toast leaves the toast up and never shows its box', async () => {
+    const ui = await ready();
+    ui.success('转单成功', 1000);
+    ui.showLoading('加载中');
+    ui.hideLoading();
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(['show:转单成功', 'blocker:加载中', 'loading-hide']);
+    // After the toast, loading and its end are as before.
+    ui.showLoading('加载中');
+    ui.hideLoading();
+    expect(calls.slice(3)).toEqual(['close', 'loading:加载中', 'loading-hide', 'close']);
+  });
+
+  it.each([
+    ['another toast takes its place', (ui: ReturnType<typeof createBrowserDialogs>) => ui.showToast({ title: '加载成功' }), ['show:加载成功']],
+    ['hideToast closes it', (ui: ReturnType<typeof createBrowserDialogs>) => ui.hideToast(), ['close']],
+  ])('%s, and a later loading replaces it at once', async (_n, then, seen) => {
+    const ui = await ready();
+    ui.success('好');
+    then(ui);
+    ui.showLoading('加载中');
+    expect(calls).toEqual(['show:好', ...seen, 'close', 'loading:加载中']);
+    vi.advanceTimersByTime(5000);
+    expect(calls).toEqual(['show:好', ...seen, 'close', 'loading:加载中']);
+  });
+
+  it.each([['warning'], ['error']] as const)('a %s toast is replaced by the next loading, as before', async (kind) => {
+    const ui = await ready();
+    ui[kind]('注意');
+    ui.showLoading('加载中');
+    expect(calls).toEqual(['show:注意', 'close', 'loading:加载中']);
   });
 });

@@ -1,6 +1,7 @@
 // The dialog kit on Vant. Toasts load just after the first screen (preloadToasts), the rest on first use.
 // Styles are imported per component, and the toast's icons are small inline pictures rather than the
 // whole icon font, which keeps the first screen light.
+import { nextTick } from 'vue';
 import type { DialogPort, ToastOptions } from '../ports.ts';
 import { createLoadingIndicator } from './loading-indicator.ts';
 
@@ -12,6 +13,9 @@ const svg = (body: string) =>
   `data:image/svg+xml,${encodeURIComponent(
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`,
   )}`;
+
+// Given to each toast: the icon's own style, which screens load later, would otherwise shrink it.
+const ICON_SIZE = 'var(--van-toast-icon-size, 36px)';
 
 const ICONS = {
   mark: svg('<path d="M5 12l5 5L20 7"/>'),
@@ -44,33 +48,74 @@ function withKit(use: (k: ToastKit) => void): void {
   preloadToasts().then(use, (e) => console.error('toasts failed to load:', e));
 }
 
+/**
+ * Vant draws a toast as a focusable, unnamed dialog. A toast is a status message: it is read out as
+ * one and is kept out of the Tab order. Vue leaves these attributes alone when it patches the toast.
+ */
+function asStatus(): void {
+  if (typeof document === 'undefined') return;
+  for (const el of document.querySelectorAll<HTMLElement>('.tv-toast:not(.tv-toast--loading)')) {
+    if (el.getAttribute('role') === 'status') continue;
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.removeAttribute('tabindex');
+  }
+}
+
 export function createBrowserDialogs(): DialogPort {
   const loading = createLoadingIndicator();
+  // A success toast confirms an action, often just before the app moves on to a screen that shows the
+  // loading indicator at once. While it is up (for its duration), it keeps its place: a loading
+  // indicator asked for meanwhile blocks taps at once but shows its box only once the toast has ended,
+  // and the end of that loading leaves the toast alone. Any other toast takes its place as before.
+  let held: ReturnType<typeof setTimeout> | null = null;
+  // The title of a loading indicator asked for and not yet hidden, while its box waits.
+  let waitingTitle: string | null = null;
+  const release = () => {
+    if (held !== null) clearTimeout(held);
+    held = null;
+  };
+  const hold = (duration: number) => {
+    release();
+    held = setTimeout(() => {
+      held = null;
+      if (waitingTitle !== null) loading.show(waitingTitle);
+      waitingTitle = null;
+    }, duration);
+  };
+  const hideLoading = () => {
+    loading.hide();
+    waitingTitle = null;
+  };
   // One toast at a time: a toast takes the place of the loading indicator and the other way round,
   // as with Vant's single toast.
   const toast = (show: (k: ToastKit) => void) =>
     withKit((k) => {
-      loading.hide();
+      release();
+      hideLoading();
       show(k);
+      void nextTick(asStatus);
     });
-  const closeAll = () => {
-    // In turn with the toasts asked for before, once the kit is in; none can be up before it was asked for.
-    if (kit || kitLoading)
-      withKit((k) => {
-        loading.hide();
-        k.closeToast();
-      });
-    else loading.hide();
-  };
+  // In turn with the toasts asked for before, once the kit is in; none can be up before it was asked for.
+  const inTurn = (fn: (k: ToastKit | null) => void) => (kit || kitLoading ? withKit(fn) : fn(null));
+  const closeAll = () =>
+    inTurn((k) => {
+      release();
+      hideLoading();
+      k?.closeToast();
+    });
   const typed = (kind: Typed, text: string, duration = TYPED_TOAST_MS) => {
-    toast((k) => k.showToast({ message: text, icon: ICONS[kind], className: `tv-toast tv-toast--${kind}`, duration }));
+    toast((k) => {
+      k.showToast({ message: text, icon: ICONS[kind], iconSize: ICON_SIZE, className: `tv-toast tv-toast--${kind}`, duration });
+      if (kind === 'success') hold(duration);
+    });
   };
   return {
     showToast(o: ToastOptions) {
       const duration = o.duration ?? DEFAULT_TOAST_MS;
       toast((k) => {
         if (o.icon === 'none') k.showToast({ type: 'text', message: o.title, duration, className: 'tv-toast tv-toast--text' });
-        else k.showToast({ message: o.title, icon: ICONS.mark, duration, className: 'tv-toast tv-toast--default' });
+        else k.showToast({ message: o.title, icon: ICONS.mark, iconSize: ICON_SIZE, duration, className: 'tv-toast tv-toast--default' });
       });
     },
     success: (text, duration) => typed('success', text, duration),
@@ -80,11 +125,21 @@ export function createBrowserDialogs(): DialogPort {
     showLoading(title = '') {
       // Drawn with the kit's styles, so it waits for them like any toast.
       withKit((k) => {
+        if (held !== null) {
+          loading.show(title, false);
+          waitingTitle = title;
+          return;
+        }
         k.closeToast();
         loading.show(title);
       });
     },
-    hideLoading: closeAll,
+    hideLoading() {
+      inTurn((k) => {
+        hideLoading();
+        if (held === null) k?.closeToast();
+      });
+    },
     confirm: async (o) => (await more()).confirm(o),
     actionSheet: async (items) => (await more()).actionSheet(items),
     previewImage(o) {

@@ -2,17 +2,19 @@
 // box over it, built once and put into or taken out of the page as plain elements. Screens show it at
 // every load; as a Vant toast it cost a component update, an overlay and two fade transitions (each
 // reading computed styles) per load, and Vant's forbidClick would restyle the whole page instead.
-// The markup is that of Vant's loading toast, so the toast kit's styles draw it the same.
+// The markup is that of Vant's loading toast, so the toast kit's styles draw it the same; the spinner's
+// parts carry classes of our own for the one change made to it (see dialogs.css).
 import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index';
 
 const SPINNER =
   '<div class="van-loading van-loading--circular van-toast__loading" aria-live="polite" aria-busy="true">' +
-  '<span class="van-loading__spinner van-loading__spinner--circular">' +
-  '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg>' +
+  '<span class="van-loading__spinner van-loading__spinner--circular tv-spin">' +
+  '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle class="tv-spin__arc" cx="50" cy="50" r="20" fill="none"></circle></svg>' +
   '</span></div>';
 
 export interface LoadingIndicator {
-  show(title: string): void;
+  /** Blocks taps and shows the spinner box; with `box` false, blocks taps only (a later show adds the box). */
+  show(title: string, box?: boolean): void;
   hide(): void;
   readonly shown: boolean;
 }
@@ -20,6 +22,7 @@ export interface LoadingIndicator {
 export function createLoadingIndicator(doc: Document = document): LoadingIndicator {
   let parts: { blocker: HTMLDivElement; box: HTMLDivElement; text: HTMLDivElement } | null = null;
   let shown = false;
+  let boxShown = false;
 
   const build = () => {
     const blocker = doc.createElement('div');
@@ -35,8 +38,8 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
       { passive: false },
     );
     const box = doc.createElement('div');
-    box.setAttribute('role', 'dialog');
-    box.tabIndex = 0;
+    // A status, as the toasts are: read out, and not a stop of the Tab key.
+    box.setAttribute('role', 'status');
     box.className = 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading tv-toast tv-toast--loading';
     box.innerHTML = SPINNER;
     const text = doc.createElement('div');
@@ -46,7 +49,7 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
   };
 
   return {
-    show(title: string) {
+    show(title: string, box = true) {
       parts ??= build();
       // Above the popups open now and below those opened later, as a Vant toast would be.
       const z = String(useGlobalZIndex());
@@ -56,8 +59,12 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
       // Without a message there is no text line, as in Vant's toast.
       parts.text.hidden = title === '';
       if (!shown) {
-        doc.body.append(parts.blocker, parts.box);
+        doc.body.append(parts.blocker);
         shown = true;
+      }
+      if (box && !boxShown) {
+        doc.body.append(parts.box);
+        boxShown = true;
       }
     },
     hide() {
@@ -66,6 +73,7 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
       parts.blocker.remove();
       parts.box.remove();
       shown = false;
+      boxShown = false;
     },
     get shown() {
       return shown;

@@ -3,6 +3,7 @@
 // a refusal, a missing set or a cancelled wallet simply ends the attempt.
 import type { AppPayParams, HttpAnswer, MiniPayParams } from '../../platform/ports.ts';
 import { envelope, type App } from '../../app/types.ts';
+import { isRecord } from '../../app/loose.ts';
 
 export type PayScene = 'advance' | 'compensation' | 'send' | 'yijia';
 
@@ -20,10 +21,6 @@ export interface AppPaymentFields {
 }
 
 const MINI_FIELDS = ['appId', 'timeStamp', 'nonceStr', 'signType', 'package', 'paySign'] as const;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 function reportCallerFault(e: unknown): void {
   console.error('payment: step after success failed', e);

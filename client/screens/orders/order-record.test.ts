@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../../platform/fake/app.ts';
 import {
   alertKindText,
-  confirmation,
-  fanyi,
+  openRow,
+  shortAddress,
   runningLabel,
   tabStateText,
   toNum,
@@ -49,7 +49,7 @@ describe('running-tab label', () => {
     [20, '费用提交20', undefined],
     [99, '', undefined],
   ])('state %j → %j %j', (states, label, colors) => {
-    expect(runningLabel({ states })).toEqual(colors ? { order_status: label, colors } : { order_status: label });
+    expect(runningLabel({ states })).toEqual({ text: label, red: colors === 'red' });
     // The operator sometimes sends the state as text: same label.
     expect(runningLabel({ states: String(states) })).toEqual(runningLabel({ states }));
   });
@@ -63,12 +63,12 @@ describe('running-tab label', () => {
     ['1', '异常单'],
     ['2', '作业中取消'],
   ])('state 9 with kind %j → %j in red', (abnormal_type, label) => {
-    expect(runningLabel({ states: 9, abnormal_type })).toEqual({ order_status: label, colors: 'red' });
-    expect(runningLabel({ states: '9', abnormal_type })).toEqual({ order_status: label, colors: 'red' });
+    expect(runningLabel({ states: 9, abnormal_type })).toEqual({ text: label, red: true });
+    expect(runningLabel({ states: '9', abnormal_type })).toEqual({ text: label, red: true });
   });
 
   it.each([[{}], [{ states: null }], [{ states: 'x' }]])('a row %j without a usable state gets no label', (row) => {
-    expect(runningLabel(row)).toEqual({ order_status: '' });
+    expect(runningLabel(row)).toEqual({ text: '', red: false });
   });
 });
 
@@ -115,7 +115,7 @@ describe('short address', () => {
     [null, ''],
     [12, ''],
   ])('%j → %j', (zh, short) => {
-    expect(fanyi(zh)).toBe(short);
+    expect(shortAddress(zh)).toBe(short);
   });
 });
 
@@ -139,7 +139,7 @@ describe('where a row leads', () => {
     [{ gid: '31', states: '5' }, '/pagesA/pages/detail?row=31&&index=5'],
   ])('%j opens %s and stores its gid', async (row, url) => {
     const { app, nav, store } = createFakeApp();
-    confirmation(app, row);
+    openRow(app, row);
     await Promise.resolve();
     expect(nav.calls).toEqual([{ op: 'open', url }]);
     expect(store.read('gids')).toBe(row.gid);
@@ -153,7 +153,7 @@ describe('where a row leads', () => {
       seen.push(store.read('gids'));
       return open(url);
     };
-    confirmation(app, { gid: 42, states: 11 });
+    openRow(app, { gid: 42, states: 11 });
     expect(seen).toEqual([42]);
   });
 });

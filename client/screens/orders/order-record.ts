@@ -1,5 +1,7 @@
 // The order row as every order screen reads it: state labels and colours, exception kinds,
 // the short address, and which screen a tapped row opens.
+import { readNumber } from '../../app/loose.ts';
+import { ROUTE } from '../../app/routes.ts';
 import type { App } from '../../app/types.ts';
 
 /** Fields of an order row the shared rules read; rows carry many more. */
@@ -10,17 +12,8 @@ export interface OrderRowLike {
   [field: string]: unknown;
 }
 
-const NUMERIC_TEXT = /^\s*-?\d+(\.\d+)?\s*$/;
-
-/**
- * A number, or numeric text turned into one; anything else is NaN.
- * The operator sometimes sends `states`, `abnormal_type` and times as text: "9" must count as 9.
- */
-export function toNum(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && NUMERIC_TEXT.test(v)) return Number(v);
-  return NaN;
-}
+/** The loose number reader under its older name, for callers outside the order screens; new code reads with `readNumber`. */
+export const toNum = readNumber;
 
 export interface AbnormalKind {
   label: string;
@@ -37,7 +30,7 @@ export const ABNORMAL_KINDS: Readonly<Record<1 | 2 | 3 | 4, AbnormalKind>> = {
 
 /** The exception label: kind 1 and 2 have their own, every other kind is a fee notice. */
 export function abnormalLabel(abnormalType: unknown): string {
-  const k = toNum(abnormalType);
+  const k = readNumber(abnormalType);
   if (k === 1) return ABNORMAL_KINDS[1].label;
   if (k === 2) return ABNORMAL_KINDS[2].label;
   return ABNORMAL_KINDS[3].label;
@@ -65,22 +58,23 @@ const RUNNING_LABELS: Readonly<Record<number, string>> = {
 const RED_STATES = new Set([9, 14, 15, 16]);
 
 export interface RunningLabel {
-  order_status: string;
-  colors?: 'red';
+  /** The label (the row's `order_status` on the operator's pages). */
+  text: string;
+  /** Drawn red (`colors` "red" there). */
+  red: boolean;
 }
 
-/** The running tab's label of a row, and "red" where the label is drawn red. */
+/** The running tab's label of a row, and whether it is drawn red. */
 export function runningLabel(row: OrderRowLike): RunningLabel {
-  const s = toNum(row?.states);
-  const order_status = s === 9 ? abnormalLabel(row?.abnormal_type) : (RUNNING_LABELS[s] ?? '');
-  return RED_STATES.has(s) ? { order_status, colors: 'red' } : { order_status };
+  const s = readNumber(row?.states);
+  return { text: s === 9 ? abnormalLabel(row?.abnormal_type) : (RUNNING_LABELS[s] ?? ''), red: RED_STATES.has(s) };
 }
 
 export type OtherTab = 1 | 2 | 3 | 4;
 
 /** The fixed state text of the pre-pickup (1), exception (2), fee (3) and completed (4) tabs. */
 export function tabStateText(tabIndex: OtherTab, row: OrderRowLike): string {
-  const s = toNum(row?.states);
+  const s = readNumber(row?.states);
   switch (tabIndex) {
     case 1:
       return s === 2 ? '委托中' : '已接单';
@@ -93,49 +87,39 @@ export function tabStateText(tabIndex: OtherTab, row: OrderRowLike): string {
   }
 }
 
-/** Short address: the part after the first "-", with every further "-" deleted. */
-export function fanyi(zhaddress: unknown): string {
+/** Short address: the part after the first "-", with every further "-" deleted (operator: `fanyi`). */
+export function shortAddress(zhaddress: unknown): string {
   if (typeof zhaddress !== 'string') return '';
   const i = zhaddress.indexOf('-');
   const rest = i < 0 ? zhaddress : zhaddress.slice(i + 1);
   return rest.replaceAll('-', '');
 }
 
-export const MONEYFU = '/pagesA/Operating/moneyfu';
-export const MONEYBURSE = '/pagesA/Operating/moneyburse';
-export const MENYDETAIL = '/pagesA/Operating/menydetail';
-export const DETAIL = '/pagesA/pages/detail';
 
 /** The route a tapped row opens; state tests come before the exception test. */
 export function rowTarget(row: OrderRowLike): string {
-  const s = toNum(row?.states);
+  const s = readNumber(row?.states);
   const gid = row?.gid ?? '';
-  if (s === 14 || s === 15) return `${MONEYFU}?item=空`;
-  if (s === 18) return `${MONEYBURSE}?item=${gid}`;
-  if (s === 11 || s === 12 || s === 13) return MENYDETAIL;
-  if (toNum(row?.abnormal_type) === 4) return `${MONEYFU}?item=4`;
+  if (s === 14 || s === 15) return `/${ROUTE.feeSettlement}?item=空`;
+  if (s === 18) return `/${ROUTE.advancePayment}?item=${gid}`;
+  if (s === 11 || s === 12 || s === 13) return `/${ROUTE.feeConfirmation}`;
+  if (readNumber(row?.abnormal_type) === 4) return `/${ROUTE.feeSettlement}?item=4`;
   // The doubled separator is what the list has always written; the query reader skips the empty field.
-  return `${DETAIL}?row=${gid}&&index=${row?.states ?? ''}`;
+  return `/${ROUTE.orderDetail}?row=${gid}&&index=${row?.states ?? ''}`;
 }
 
-/** Where a row leads: remember its order for the fee screens, then open the screen that handles it. */
-export function confirmation(app: App, row: OrderRowLike): void {
+/** The short address under its operator's name, for callers outside the order screens. */
+export const fanyi = shortAddress;
+
+/**
+ * Where a row leads: remember its order for the fee screens, then open the screen that handles it
+ * (operator: `confirmation`).
+ */
+export function openRow(app: App, row: OrderRowLike): void {
   // Started before the screen opens, so the value is in place when the fee screen loads.
   void app.store.writeAsync('gids', (row?.gid ?? '') as number | string);
   void app.nav.open(rowTarget(row));
 }
 
-export const ALERT_KINDS: Readonly<Record<number, string>> = {
-  0: '紧急异常',
-  1: '修改柜号',
-  2: '修改车牌',
-  3: '预提额外费用',
-  4: '修改封条号',
-  5: '取消订单',
-  9: '还场异常解除通知',
-};
-
-/** The "通知类型" text of an alert; unknown kinds show nothing. */
-export function alertKindText(msgtype: unknown): string {
-  return ALERT_KINDS[toNum(msgtype)] ?? '';
-}
+// The alert kinds live with the alert dialogs in the shell.
+export { ALERT_KINDS, alertKindText } from '../../app/alert-kinds.ts';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
-import { createOrderDetail, framePicture } from './order-detail.ts';
+import { createScreenModel } from '../../../app/screen.ts';
+import { orderDetail } from './order-detail.ts';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -26,7 +27,7 @@ function setup(details: unknown = { code: 1, msg: '', data: DETAIL }, users: unk
   const f = createFakeApp({ route: 'pagesA/pages/detail' });
   f.http.on('/order/order_details', () => json(details));
   f.http.on('/order/transfer_list', () => json(users));
-  const model = createOrderDetail(f.app);
+  const model = createScreenModel(f.app, orderDetail);
   return { ...f, model };
 }
 
@@ -36,12 +37,12 @@ describe('order detail', () => {
     ['without index', { row: '31' }],
   ])('loads the order %s and keeps the loading place in full', async (_n, query) => {
     const { model, http } = setup();
-    expect(model.state.allData).toEqual({});
+    expect(model.state.order).toEqual({});
     model.onLoad(query);
     await flush();
     expect(http.sent('/order/order_details').map((r) => [r.method, r.data])).toEqual([['POST', { orderid: '31' }]]);
-    expect(model.state.allData.zhaddress).toBe('广东省-深圳市-南山区');
-    expect(model.state.priceList.map((l) => l.title)).toEqual(['提箱费', '过夜费']);
+    expect(model.state.order.zhaddress).toBe('广东省-深圳市-南山区');
+    expect(model.state.feeLines.map((l) => l.title)).toEqual(['提箱费', '过夜费']);
   });
 
   it.each([
@@ -52,25 +53,15 @@ describe('order detail', () => {
     const { model } = setup(answer);
     model.onLoad({ row: '31' });
     await flush();
-    expect(model.state.allData).toEqual({});
-    expect(model.state.priceList).toEqual([]);
+    expect(model.state.order).toEqual({});
+    expect(model.state.feeLines).toEqual([]);
   });
 
   it('a detail whose fee list is missing shows no fee lines', async () => {
     const { model } = setup({ code: 1, data: { gid: 3, feiyong: null } });
     model.onLoad({ row: '3' });
     await flush();
-    expect(model.state.priceList).toEqual([]);
-  });
-
-  it.each([
-    [[], ''],
-    [undefined, ''],
-    [[{ fileurl: '' }, { fileurl: 'http://x/2.jpg' }], ''],
-    [[{ fileurl: 'http://x/1.jpg' }], 'http://x/1.jpg'],
-    [[{}], ''],
-  ])('photo frame of %j shows %j', (list, pic) => {
-    expect(framePicture(list)).toBe(pic);
+    expect(model.state.feeLines).toEqual([]);
   });
 
   it.each([
@@ -80,7 +71,7 @@ describe('order detail', () => {
     const { model, ui } = setup();
     model.onLoad({ row: '31' });
     await flush();
-    model.previewPhotos(model.state.allData.gui_imgurl, tapped);
+    model.previewPhotos(model.state.order.gui_imgurl, tapped);
     expect(ui.previews).toEqual([{ urls, current }]);
   });
 
@@ -88,9 +79,9 @@ describe('order detail', () => {
     const { model, ui } = setup();
     model.onLoad({ row: '31' });
     await flush();
-    model.previewPhotos(model.state.allData.leadseal_imgrul, 0);
-    model.previewPhotos(model.state.allData.gui_imgurl, 1);
-    model.previewVouchers(model.state.priceList[1]);
+    model.previewPhotos(model.state.order.leadseal_imgrul, 0);
+    model.previewPhotos(model.state.order.gui_imgurl, 1);
+    model.previewVouchers(model.state.feeLines[1]);
     expect(ui.previews).toEqual([]);
   });
 
@@ -98,7 +89,7 @@ describe('order detail', () => {
     const { model, ui } = setup();
     model.onLoad({ row: '31' });
     await flush();
-    model.previewVouchers(model.state.priceList[0]);
+    model.previewVouchers(model.state.feeLines[0]);
     expect(ui.previews).toEqual([{ urls: ['http://x/v1.jpg', 'http://x/v2.jpg'], current: 0 }]);
   });
 
@@ -108,34 +99,35 @@ describe('order detail', () => {
       if (transfer !== undefined) s.http.on('/order/transfer_order', () => json(transfer));
       s.model.onLoad({ row: '31' });
       await flush();
-      s.model.openTransfer();
+      s.model.openTransferPicker();
       await flush();
       return s;
     }
 
     it('"转单" opens the overlay and asks for the users of the order', async () => {
       const { model, http } = await opened();
-      expect(model.state.dinzhuan).toBe(true);
+      expect(model.state.transferPickerShown).toBe(true);
       expect(http.sent('/order/transfer_list').map((r) => r.data)).toEqual([{ gid: 31 }]);
-      expect(model.state.dinlist.username).toBe('demo');
-      expect(model.users().map((u) => u.username)).toEqual(['alice', 'bob']);
+      expect(model.state.transferList.username).toBe('demo');
+      expect(model.transferUsers().map((u) => u.username)).toEqual(['alice', 'bob']);
     });
 
-    it('"提交" with no user chosen shows "请先选择用户" and sends nothing', async () => {
+    it('"提交" with no user chosen shows "请先选择用户" in the error look and sends nothing', async () => {
       const { model, http, ui } = await opened();
       model.submitTransfer();
       await flush();
-      expect(ui.toasts).toEqual([{ look: 'default', text: '请先选择用户', duration: 2000 }]);
+      // An error, not a success: never with the success mark.
+      expect(ui.toasts).toEqual([{ look: 'error', text: '请先选择用户', duration: 2000 }]);
       expect(http.sent('/order/transfer_order')).toEqual([]);
     });
 
     it('a refused user list leaves the picker empty and "提交" asks for a user', async () => {
       const { model, http, ui } = await opened(undefined, { code: 0, msg: '无权限', username: 'demo', data: [{ id: 5 }] });
-      expect(model.users()).toEqual([]);
-      model.choose(0);
+      expect(model.transferUsers()).toEqual([]);
+      model.chooseUser(0);
       model.submitTransfer();
       await flush();
-      expect(ui.texts()).toEqual(['请先选择用户']);
+      expect(ui.toasts).toEqual([{ look: 'error', text: '请先选择用户', duration: 2000 }]);
       expect(http.sent('/order/transfer_order')).toEqual([]);
     });
 
@@ -145,7 +137,7 @@ describe('order detail', () => {
       ['code -1', -1],
     ])('an answer with %s is a success: toast and my orders', async (_n, code) => {
       const { model, http, ui, nav } = await opened({ code, msg: '转单成功' });
-      model.choose(1);
+      model.chooseUser(1);
       model.submitTransfer();
       await flush();
       expect(http.sent('/order/transfer_order').map((r) => [r.method, r.data])).toEqual([['POST', { orderid: 31, su_uid: 6 }]]);
@@ -155,33 +147,33 @@ describe('order detail', () => {
 
     it.each([[0], ['0']])('an answer with code %j is a refusal: error toast, overlay stays', async (code) => {
       const { model, ui, nav } = await opened({ code, msg: '该用户不可接单' });
-      model.choose(0);
+      model.chooseUser(0);
       model.submitTransfer();
       await flush();
       expect(ui.toasts).toEqual([{ look: 'error', text: '该用户不可接单', duration: 2000 }]);
       expect(nav.calls).toEqual([]);
-      expect(model.state.dinzhuan).toBe(true);
+      expect(model.state.transferPickerShown).toBe(true);
     });
 
     it('closing forgets the choice; reopening asks again and starts with no user', async () => {
       const { model, http, ui } = await opened({ code: 1, msg: 'ok' });
-      model.choose(1);
-      model.closeTransfer();
-      expect(model.state).toMatchObject({ dinzhuan: false, index: null });
-      model.openTransfer();
-      expect(model.users()).toEqual([]);
+      model.chooseUser(1);
+      model.closeTransferPicker();
+      expect(model.state).toMatchObject({ transferPickerShown: false, chosenUserIndex: null });
+      model.openTransferPicker();
+      expect(model.transferUsers()).toEqual([]);
       await flush();
       expect(http.sent('/order/transfer_list').length).toBe(2);
-      expect(model.state.index).toBe(null);
+      expect(model.state.chosenUserIndex).toBe(null);
       model.submitTransfer();
       await flush();
-      expect(ui.texts()).toEqual(['请先选择用户']);
+      expect(ui.toasts).toEqual([{ look: 'error', text: '请先选择用户', duration: 2000 }]);
     });
 
     it.each([[-1], [2], [null]])('choosing %j chooses nobody', async (i) => {
       const { model } = await opened();
-      model.choose(i);
-      expect(model.state.index).toBe(null);
+      model.chooseUser(i);
+      expect(model.state.chosenUserIndex).toBe(null);
     });
   });
 });

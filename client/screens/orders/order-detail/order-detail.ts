@@ -1,94 +1,74 @@
 // pagesA/pages/detail: one order in full, its photos and fee lines, and the transfer to another user.
 import { reactive } from 'vue';
-import { envelope, type App, type Envelope, type Query, type ScreenModel } from '../../../app/types.ts';
-import { toNum } from '../order-record.ts';
+import { previewOf } from '../../../app/file-entries.ts';
+import { isRecord, readNumber, readRecords, readText, type LooseRecord } from '../../../app/loose.ts';
+import { ROUTE, routeUrl } from '../../../app/routes.ts';
+import type { ScreenScope } from '../../../app/screen.ts';
+import { envelope, type Envelope, type Query, type ScreenModel } from '../../../app/types.ts';
 
-export const MYORDER_TAB = '/pages/myorder/myorder';
-
-export interface FileEntry {
-  fileurl?: unknown;
-}
-
-export interface FeeLine {
+export interface FeeLine extends LooseRecord {
   title?: unknown;
   price?: unknown;
   num?: unknown;
   allprice?: unknown;
   rejected_reason?: unknown;
-  file?: FileEntry[];
-  [field: string]: unknown;
+  /** The line's vouchers, as file entries. */
+  file?: unknown;
 }
 
-export interface TransferUser {
+export interface TransferUser extends LooseRecord {
   id?: unknown;
   username?: unknown;
 }
 
 export interface OrderDetailState {
-  /** The order detail record; empty until the details arrive, so every field shows the empty text. */
-  allData: Record<string, unknown>;
-  priceList: FeeLine[];
-  dinzhuan: boolean;
-  /** The whole transfer-list envelope: `username` (current user) and `data` (users who may take it). */
-  dinlist: Envelope;
-  index: number | null;
+  /** The order's detail record (the operator's `allData`); empty until it arrives, so every field shows the empty text. */
+  order: LooseRecord;
+  /** The order's fee lines, from the record's `feiyong` (the operator's `priceList`). */
+  feeLines: FeeLine[];
+  /** The transfer picker is open (the operator's `dinzhuan`). */
+  transferPickerShown: boolean;
+  /** The whole transfer-list envelope (the operator's `dinlist`): `username` (the order's user now) and `data` (who may take it). */
+  transferList: Envelope;
+  /** Position of the chosen user among `transferUsers()`, or none (the operator's `index`). */
+  chosenUserIndex: number | null;
 }
 
 export interface OrderDetailModel extends ScreenModel {
   state: OrderDetailState;
   onLoad(query: Query): void;
   /** The users the picker offers. */
-  users(): TransferUser[];
+  transferUsers(): TransferUser[];
+  /** A photo of a frame was tapped: all the frame's photos, from the tapped one. */
   previewPhotos(list: unknown, tapped?: number): void;
+  /** A voucher of a fee line was tapped: all the line's vouchers, from the tapped one. */
   previewVouchers(line: FeeLine, tapped?: number): void;
-  openTransfer(): void;
-  closeTransfer(): void;
-  choose(index: number | null): void;
+  /** "转单" (the operator's `dinzhuan` opening). */
+  openTransferPicker(): void;
+  closeTransferPicker(): void;
+  chooseUser(index: number | null): void;
+  /** "提交": the order goes to the chosen user. */
   submitTransfer(): void;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+export const NO_USER_CHOSEN = '请先选择用户';
 
-/** The picture addresses of a list of file entries; entries without one are no picture. */
-export function pictureUrls(list: unknown): string[] {
-  if (!Array.isArray(list)) return [];
-  return list
-    .map((e) => (isRecord(e) && typeof e.fileurl === 'string' ? e.fileurl : ''))
-    .filter((u) => u !== '');
-}
-
-/** What a photo frame shows: the first entry's picture, or '' for the placeholder. */
-export function framePicture(list: unknown): string {
-  if (!Array.isArray(list) || list.length === 0) return '';
-  const first: unknown = list[0];
-  return isRecord(first) && typeof first.fileurl === 'string' ? first.fileurl : '';
-}
-
-/** Field text: anything missing shows as the empty text. */
-export function shown(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-export function createOrderDetail(app: App): OrderDetailModel {
+export function orderDetail({ app }: ScreenScope): OrderDetailModel {
   const state = reactive<OrderDetailState>({
-    allData: {},
-    priceList: [],
-    dinzhuan: false,
-    dinlist: {},
-    index: null,
+    order: {},
+    feeLines: [],
+    transferPickerShown: false,
+    transferList: {},
+    chosenUserIndex: null,
   });
   let row = '';
 
-  const orderGid = () => state.allData.gid ?? row;
+  const orderGid = () => state.order.gid ?? row;
 
   // Starts at the tapped picture (not a fixed position), among the pictures the list really has.
   function preview(list: unknown, tapped: number): void {
-    if (!Array.isArray(list)) return;
-    const tappedUrl = isRecord(list[tapped]) ? list[tapped].fileurl : undefined;
-    if (typeof tappedUrl !== 'string' || tappedUrl === '') return;
-    const urls = pictureUrls(list);
-    const current = pictureUrls(list.slice(0, tapped)).length;
-    app.ui.previewImage({ urls, current });
+    const shown = previewOf(list, tapped);
+    if (shown) app.ui.previewImage(shown);
   }
 
   const model: OrderDetailModel = {
@@ -99,60 +79,58 @@ export function createOrderDetail(app: App): OrderDetailModel {
         .myRuquest({ url: '/order/order_details', method: 'POST', data: { orderid: row } })
         .then((answer) => {
           const env = envelope(answer);
-          if (toNum(env.code) !== 1 || !isRecord(env.data)) return;
-          state.allData = env.data;
-          state.priceList = Array.isArray(env.data.feiyong) ? (env.data.feiyong as FeeLine[]).filter(isRecord) : [];
+          if (readNumber(env.code) !== 1 || !isRecord(env.data)) return;
+          state.order = env.data;
+          state.feeLines = readRecords<FeeLine>(env.data.feiyong);
         })
         .catch(() => undefined);
     },
-    users() {
-      const list = state.dinlist.data;
-      return Array.isArray(list) ? (list.filter(isRecord) as TransferUser[]) : [];
-    },
+    transferUsers: () => readRecords<TransferUser>(state.transferList.data),
     previewPhotos(list: unknown, tapped = 0) {
       preview(list, tapped);
     },
     previewVouchers(line: FeeLine, tapped = 0) {
       preview(line.file, tapped);
     },
-    openTransfer() {
-      state.dinzhuan = true;
+    openTransferPicker() {
+      state.transferPickerShown = true;
       // Each opening asks again; what an earlier opening listed is not offered meanwhile.
-      state.dinlist = {};
-      state.index = null;
+      state.transferList = {};
+      state.chosenUserIndex = null;
       app
         .myRuquest({ url: '/order/transfer_list', method: 'POST', data: { gid: orderGid() } })
         .then((answer) => {
           const env = envelope(answer);
-          if (toNum(env.code) === 1) state.dinlist = env;
+          if (readNumber(env.code) === 1) state.transferList = env;
         })
         .catch(() => undefined);
     },
-    closeTransfer() {
-      state.dinzhuan = false;
-      state.index = null;
+    closeTransferPicker() {
+      state.transferPickerShown = false;
+      state.chosenUserIndex = null;
     },
-    choose(index: number | null) {
-      state.index = index !== null && index >= 0 && index < model.users().length ? index : null;
+    chooseUser(index: number | null) {
+      state.chosenUserIndex = index !== null && index >= 0 && index < model.transferUsers().length ? index : null;
     },
     submitTransfer() {
-      const user = state.index === null ? undefined : model.users()[state.index];
+      const user = state.chosenUserIndex === null ? undefined : model.transferUsers()[state.chosenUserIndex];
       if (!user) {
-        app.ui.showToast({ title: '请先选择用户' });
+        app.ui.error(NO_USER_CHOSEN);
         return;
       }
       app
         .myRuquest({ url: '/order/transfer_order', method: 'POST', data: { orderid: orderGid(), su_uid: user.id } })
         .then((answer) => {
           const env = envelope(answer);
-          const msg = shown(env.msg);
+          const msg = readText(env.msg);
           // Only code 0 is a refusal; every other code counts as done.
-          if (toNum(env.code) === 0) {
+          if (readNumber(env.code) === 0) {
             app.ui.error(msg);
             return;
           }
+          // Stays readable over my orders' loading indicator (see the dialog kit).
           app.ui.success(msg);
-          void app.nav.switchTab(MYORDER_TAB);
+          void app.nav.switchTab(routeUrl(ROUTE.myOrders));
         })
         .catch(() => undefined);
     },

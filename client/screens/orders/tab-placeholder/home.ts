@@ -1,5 +1,5 @@
 import { defineScreen } from '../../../app/screen.ts';
-import { createHomePlaceholder } from './tab-placeholder.ts';
+import { setupHomePlaceholder } from './tab-placeholder.ts';
 import view from './tab-placeholder.vue';
 
-export default defineScreen({ model: ({ app }) => createHomePlaceholder(app), view });
+export default defineScreen({ model: setupHomePlaceholder, view });

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
-import { createHomePlaceholder, createTabPlaceholder } from './tab-placeholder.ts';
+import { createScreenModel } from '../../../app/screen.ts';
+import type { Route } from '../../../app/routes.ts';
+import type { App } from '../../../app/types.ts';
+import { setupHomePlaceholder, tabPlaceholder } from './tab-placeholder.ts';
 import { createPopUp } from '../pop-up/pop-up.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -9,6 +12,8 @@ afterEach(() => {
   vi.clearAllTimers();
   vi.useRealTimers();
 });
+
+const createTabPlaceholder = (app: App, route: string, title: string) => createScreenModel(app, tabPlaceholder(route as Route, title));
 
 const ALERT = { code: 1, data: { count: 1, ids: '9', list: [{ id: 9, ordersn: 'SN9', msgtype: 1, content: '柜号已改' }] } };
 
@@ -21,7 +26,7 @@ describe('tab placeholder', () => {
     const f = createFakeApp({ route: 'pages/index/index' });
     f.store.write('uid', 42);
     f.http.on('/chat/getNoread', () => json({ code: 1, msg: '', data: null, countNoread: count }));
-    const m = createHomePlaceholder(f.app);
+    const m = createScreenModel(f.app, setupHomePlaceholder);
     m.onShow!();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.http.sent('/chat/getNoread').map((r) => r.data)).toEqual([{ id: 42 }]);

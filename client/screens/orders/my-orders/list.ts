@@ -1,0 +1,199 @@
+// The order list: the first page of a tab, the pages after it, tab changes and searching.
+import { isRecord, readCount, readNumber, readRecords, readText } from '../../../app/loose.ts';
+import { envelope } from '../../../app/types.ts';
+import { runningLabel, shortAddress } from '../order-record.ts';
+import { bargainEntry, feeEntry, type Countdowns } from './countdowns.ts';
+import { EXCEPTION, FEE, PREPICKUP, RUNNING, type OrderRow } from './rows.ts';
+import { PAGE_SIZE, type CountdownEntry, type MyOrdersContext } from './state.ts';
+
+export const ORDER_LIST = '/xiaocx/order_list';
+export const LOADING_HIDE_MS = 250;
+export const PAGE_TOAST_MS = 2000;
+
+/** The rows of a list answer: `data.data` holds the page's row list as its first element. */
+export function rowsOf(answerData: unknown): OrderRow[] | null {
+  if (!isRecord(answerData)) return null;
+  const outer = answerData.data;
+  if (!Array.isArray(outer) || !Array.isArray(outer[0])) return null;
+  return readRecords<OrderRow>(outer[0]);
+}
+
+/** A tab index 0..4; anything else is the running tab. */
+export function tabOf(v: unknown): number {
+  const n = readNumber(v);
+  return Number.isInteger(n) && n >= 0 && n <= 4 ? n : 0;
+}
+
+/** Prepares a row for display: the list's own fields exist from the start, the address is short. */
+function prepare(row: OrderRow): OrderRow {
+  row.zhaddress = shortAddress(row.zhaddress);
+  if (typeof row.countdownText !== 'string') row.countdownText = '';
+  return row;
+}
+
+/** The running tab's label and its colour. */
+function label(row: OrderRow): void {
+  const l = runningLabel(row);
+  row.label = l.text;
+  row.labelRed = l.red;
+}
+
+/**
+ * Readies a first page by tab and answers its countdowns: the running tab labels its rows and
+ * counts its bargains (operator: `cutout`), the fee tab counts its state-11 rows.
+ */
+export function readyFirstPage(tab: number, rows: OrderRow[]): CountdownEntry[] {
+  const entries: CountdownEntry[] = [];
+  rows.forEach((row, index) => {
+    prepare(row);
+    if (tab === RUNNING) label(row);
+    const entry = tab === RUNNING ? bargainEntry(row, index) : tab === FEE ? feeEntry(row, index) : null;
+    if (entry) entries.push(entry);
+  });
+  return entries;
+}
+
+export interface OrderList {
+  /** Loads the first page of a tab (operator: `showlist`). */
+  loadFirstPage(tab: number): Promise<void>;
+  /** Loads the shown tab's next page; the list reached its bottom (operator: `ButtonClick`). */
+  loadNextPage(): Promise<void>;
+  /** A tab was tapped: back to the top, highlight it, load it, remember it (operator: `tabList`). */
+  selectTab(tab: number): Promise<void>;
+  /** The list reports its scroll position. */
+  onScroll(top: number): void;
+  /** The search button: the running tab, with the search text. */
+  search(): Promise<void>;
+  /**
+   * Shows an order found by number (the alert poller's "查看" on this screen, operator: `changeType`).
+   * Like the search button it shows the running tab, whose labels cover every state; in the stored
+   * tab an order of another state would not be listed, and the user would land on "暂无订单".
+   */
+  searchOrder(ordersn: string): Promise<void>;
+}
+
+export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): OrderList {
+  const { app, state, timers } = ctx;
+  // Every load takes a new generation; an answer that arrives after a newer load began is dropped.
+  let generation = 0;
+  // The generation whose request is under way; no next page is asked for meanwhile, since its rows
+  // would be overwritten by the first page or appended out of order.
+  let busy = -1;
+  const settle = (gen: number) => {
+    if (busy === gen) busy = -1;
+  };
+
+  const listFields = (tab: number, page: number) => ({
+    key: state.searchText,
+    type: state.tabs[tab]!.type,
+    page,
+    limit: String(PAGE_SIZE),
+  });
+
+  function loadFirstPage(tab: number): Promise<void> {
+    const gen = ++generation;
+    app.ui.showLoading('加载中');
+    countdowns.stop();
+    state.tabPages = [1, 1, 1, 1, 1];
+    state.gatheredRows = [];
+    state.rows = state.gatheredRows;
+    state.shownTab = tab;
+    state.firstPageLoading = true;
+    busy = gen;
+    return ctx
+      .post(ORDER_LIST, listFields(tab, 1))
+      .then((answer) => {
+        if (gen !== generation) return;
+        state.firstPageLoading = false;
+        const env = envelope(answer);
+        state.searchText = '';
+        const rows = rowsOf(env.data) ?? [];
+        const entries = readyFirstPage(tab, rows);
+        state.gatheredRows = rows;
+        state.rows = state.gatheredRows;
+        countdowns.start(entries);
+        const d = isRecord(env.data) ? env.data : {};
+        const top = isRecord(d.top_num) ? d.top_num : {};
+        const pay = isRecord(d.pay_num) ? d.pay_num : {};
+        state.tabs[RUNNING]!.badge = readCount(pay.yijia_num);
+        state.tabs[PREPICKUP]!.badge = readCount(top.yuti);
+        state.tabs[EXCEPTION]!.badge = readCount(top.abnormal_order);
+        state.tabs[FEE]!.badge = readCount(top.price_success);
+        app.store.remove('topid');
+        timers.after('loading-hide', LOADING_HIDE_MS, () => app.ui.hideLoading());
+      })
+      // The request function has shown its toast; the list stays empty.
+      .catch(() => {
+        if (gen !== generation) return;
+        state.firstPageLoading = false;
+        app.ui.hideLoading();
+      })
+      .finally(() => settle(gen));
+  }
+
+  function loadNextPage(): Promise<void> {
+    const gen = generation;
+    if (busy === gen) return Promise.resolve();
+    const tab = state.shownTab;
+    app.ui.showLoading('加载中');
+    state.tabPages[tab] = (state.tabPages[tab] ?? 1) + 1;
+    busy = gen;
+    return ctx
+      .post(ORDER_LIST, listFields(tab, state.tabPages[tab]!))
+      .then((answer) => {
+        if (gen !== generation) return;
+        const env = envelope(answer);
+        const rows = rowsOf(env.data) ?? [];
+        for (const row of rows) {
+          prepare(row);
+          // Later pages are labelled but never count down.
+          if (tab === RUNNING) label(row);
+        }
+        if (rows.length) state.gatheredRows.push(...rows);
+        const d = isRecord(env.data) ? env.data : {};
+        const top = isRecord(d.top_num) ? d.top_num : null;
+        if (top) {
+          if (tab === PREPICKUP) state.tabs[PREPICKUP]!.badge = readCount(top.yuti);
+          if (tab === EXCEPTION) state.tabs[EXCEPTION]!.badge = readCount(top.abnormal_order);
+          if (tab === FEE) state.tabs[FEE]!.badge = readCount(top.price_success);
+        }
+        if (rows.length) {
+          state.rows = state.gatheredRows;
+          app.ui.showToast({ title: '加载成功', duration: PAGE_TOAST_MS });
+        } else {
+          app.ui.showToast({ title: '已经没有更多了', icon: 'none', duration: PAGE_TOAST_MS });
+        }
+      })
+      .catch(() => {
+        if (gen === generation) app.ui.hideLoading();
+      })
+      .finally(() => settle(gen));
+  }
+
+  function selectTab(tab: number): Promise<void> {
+    const t = tabOf(tab);
+    // The list is scrolled where it last was, then to 0, so that it always sees a change.
+    state.listScrollTop = state.reportedScrollTop;
+    void Promise.resolve().then(() => {
+      state.listScrollTop = 0;
+    });
+    state.highlightedTab = t;
+    const loaded = loadFirstPage(t);
+    void app.store.writeAsync('index_value', t);
+    return loaded;
+  }
+
+  return {
+    loadFirstPage,
+    loadNextPage,
+    selectTab,
+    onScroll(top) {
+      state.reportedScrollTop = top;
+    },
+    search: () => selectTab(RUNNING),
+    searchOrder(ordersn) {
+      state.searchText = readText(ordersn);
+      return selectTab(RUNNING);
+    },
+  };
+}

@@ -1,0 +1,151 @@
+// Request fields. Each route declares its fields as JSON schemas; Fastify's validator checks them
+// and coerces the wire's loose values (numeric text to numbers, numbers to text) before the
+// handler runs. A field that fails answers the code-0 envelope with that field's own msg.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FieldError, INVALID_REQUEST, JsonText } from './envelope.ts';
+
+/** A declared field: its schema, the msg a bad value answers, and the type the handler gets. */
+export interface Field<T> {
+  readonly schema: Record<string, unknown>;
+  readonly msg: string;
+  readonly required: boolean;
+  /** Type only: what the handler reads after validation. */
+  readonly value?: T;
+}
+
+export type Fields = Record<string, Field<unknown>>;
+export type FieldValues<S extends Fields> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
+
+/**
+ * What an id is on the wire: a positive integer, sent as a number or as numeric text. Every route
+ * reads its ids through this one schema.
+ */
+export const ID_SCHEMA = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+/** A required id. */
+export const id = (msg: string): Field<number> => ({ schema: ID_SCHEMA, msg, required: true });
+
+/** An id that may be left out, null or empty text (all read as absent: null or undefined). */
+export const optionalId = (msg: string): Field<number | null | undefined> => ({
+  // '' is coerced to null by the 'null' type; a number or numeric text becomes the integer.
+  schema: { ...ID_SCHEMA, type: ['integer', 'null'] },
+  msg,
+  required: false,
+});
+
+/** Required text of 1 to `max` characters (a number is taken as its text). */
+export const text = (max: number, msg: string): Field<string> => ({
+  schema: { type: 'string', minLength: 1, maxLength: max },
+  msg,
+  required: true,
+});
+
+/** Text that may be left out (then `fallback`); null reads as empty text. */
+export const optionalText = (max: number, msg: string, fallback = ''): Field<string> => ({
+  schema: { type: 'string', maxLength: max, default: fallback },
+  msg,
+  required: false,
+});
+
+/** A whole number of 1 or more (page, limit), `fallback` when left out. */
+export const count = (msg: string, fallback: number): Field<number> => ({
+  // Bounded so that page × limit stays an offset SQLite takes.
+  schema: { type: 'integer', minimum: 1, maximum: 999_999_999, default: fallback },
+  msg,
+  required: false,
+});
+
+/** A whole number, range checked by the domain. */
+export const integer = (msg: string): Field<number> => ({ schema: { type: 'integer' }, msg, required: true });
+
+/** One of a fixed set of values. */
+export function oneOf<const T extends string | number>(values: readonly T[], msg: string): Field<T> {
+  const type = typeof values[0] === 'number' ? 'integer' : 'string';
+  return { schema: { type, enum: [...values] }, msg, required: true };
+}
+
+/** One of a fixed set of texts, `fallback` when left out. */
+export function optionalOneOf<const T extends string>(values: readonly T[], msg: string, fallback: T): Field<T> {
+  return { schema: { type: 'string', enum: [...values], default: fallback }, msg, required: false };
+}
+
+/** A value whose form the domain reads itself (a list of ids as text, number or array). */
+export const loose = (types: readonly string[], msg: string): Field<unknown> => ({ schema: { type: [...types] }, msg, required: false });
+
+/** The schema of a request whose fields are `fields`; other fields are left as sent. */
+export function objectSchema(fields: Fields): Record<string, unknown> {
+  const properties: Record<string, unknown> = {};
+  const required: string[] = [];
+  for (const [name, f] of Object.entries(fields)) {
+    properties[name] = f.schema;
+    if (f.required) required.push(name);
+  }
+  return { type: 'object', properties, ...(required.length ? { required } : {}) };
+}
+
+
+interface SchemaError {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+}
+
+/** The msg of the first field that failed; `whole` when the request itself is not an object. */
+export function refusalFor(fields: Fields, whole: string, errors: readonly SchemaError[]): FieldError {
+  const e = errors[0];
+  const name = e ? (e.keyword === 'required' ? String(e.params.missingProperty) : e.instancePath.split('/')[1]) : undefined;
+  const field = name !== undefined && Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : undefined;
+  return new FieldError(field ? field.msg : whole);
+}
+
+export interface RouteSpec<S extends Fields> {
+  fields: S;
+  /** The msg when the body or query is no object at all; default 参数错误. */
+  invalid?: string;
+  methods?: readonly ('GET' | 'POST')[];
+}
+
+type Handler<S extends Fields> = (request: FastifyRequest, fields: FieldValues<S>, reply: FastifyReply) => unknown;
+
+function deliver(reply: FastifyReply, out: unknown): void {
+  if (out instanceof JsonText) void reply.type('application/json; charset=utf-8').send(out.bytes);
+  else void reply.send(out);
+}
+
+function emptyBodyAsNoFields(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  if (request.body === undefined) request.body = {};
+  done();
+}
+
+/**
+ * A route with declared fields, as a POST (JSON or form body) and a GET (query), both by default.
+ * The handler gets the validated fields and returns the answer (an envelope, or JsonText); it may
+ * be synchronous, which saves a promise per request on the busy routes.
+ */
+export function fieldRoute<S extends Fields>(app: FastifyInstance, path: string, spec: RouteSpec<S>, handler: Handler<S>): void {
+  const schema = objectSchema(spec.fields);
+  const whole = spec.invalid ?? INVALID_REQUEST;
+  const schemaErrorFormatter = (errors: readonly SchemaError[]) => refusalFor(spec.fields, whole, errors);
+  for (const method of spec.methods ?? ['POST', 'GET']) {
+    const isGet = method === 'GET';
+    app.route({
+      method,
+      url: path,
+      schema: isGet ? { querystring: schema } : { body: schema },
+      schemaErrorFormatter,
+      // A POST without any body reads as no fields, as an empty JSON body does.
+      ...(isGet ? {} : { preValidation: emptyBodyAsNoFields }),
+      handler(request, reply) {
+        const out = handler(request, (isGet ? request.query : request.body) as FieldValues<S>, reply);
+        if (out instanceof Promise) {
+          return out.then((o) => {
+            deliver(reply, o);
+            return reply;
+          });
+        }
+        deliver(reply, out);
+        return undefined;
+      },
+    });
+  }
+}

@@ -1,0 +1,150 @@
+// Guessing passwords: the hash runs off the event loop, and attempts are counted per account and
+// per address, so a flood neither stalls the server nor gets many guesses.
+import { Worker } from 'node:worker_threads';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tooManyAttempts } from '../routes/attempts.ts';
+import { listening, post, seeded, type TestSandbox } from './kit.ts';
+
+let t: TestSandbox | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  await t?.close();
+  t = undefined;
+});
+
+const LOGIN = '/pcapi/login/login';
+const wrong = (username = 'demo') => ({ username, password: 'not-the-password', logintype: 'app', code: '' });
+const right = (username = 'demo') => ({ username, password: 'tavrello-demo', logintype: 'app', code: '' });
+/** 20 loops of wrong logins until told to stop; posts back how often each answer came. */
+const FLOOD = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  let flooding = true;
+  const seen = {};
+  parentPort.once('message', () => (flooding = false));
+  const loop = async () => {
+    while (flooding) {
+      const res = await fetch(workerData.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: workerData.body });
+      const body = await res.json();
+      const key = body.code + ' ' + body.msg + (body.data === null ? '' : ' with data');
+      seen[key] = (seen[key] || 0) + 1;
+    }
+  };
+  Promise.all(Array.from({ length: workerData.loops }, loop)).then(() => parentPort.postMessage(seen));
+`;
+const sessions = () => t!.sb.ctx.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number;
+
+describe('a login flood', () => {
+  it.each([
+    ['with the attempt counts as set', {}],
+    ['with counts so high that every attempt is hashed', { perAccount: 1_000_000, perAddress: 1_000_000 }],
+  ])('%s: an unrelated GET keeps its p99 under 50 ms', async (_what, attempts) => {
+    t = await seeded({ limits: { attempts } });
+    const { base } = await listening(t.sb);
+    const probe = async () => {
+      const t0 = performance.now();
+      const res = await fetch(`${base}/pcapi/login/config`);
+      expect(((await res.json()) as { code: number }).code).toBe(1);
+      return performance.now() - t0;
+    };
+    // Warm: the first answers of a fresh process include its compiling, not the flood's cost.
+    for (let i = 0; i < 20; i++) await probe();
+    // The flood runs on a thread of its own, so that its requests cost this event loop, the
+    // server's, only what they cost the server.
+    const flood = new Worker(FLOOD, { eval: true, workerData: { url: base + LOGIN, body: JSON.stringify(wrong()), loops: 20 } });
+    const floodDone = new Promise<Record<string, number>>((done, fail) => {
+      flood.once('message', done);
+      flood.once('error', fail);
+    });
+    const latencies: number[] = [];
+    const until = performance.now() + 2500;
+    while (performance.now() < until) {
+      latencies.push(await probe());
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    flood.postMessage('stop');
+    const answers = new Map(Object.entries(await floodDone));
+    await flood.terminate();
+    latencies.sort((a, b) => a - b);
+    const p99 = latencies[Math.floor(latencies.length * 0.99)]!;
+    expect(latencies.length).toBeGreaterThan(100);
+    expect(p99).toBeLessThan(50);
+    expect(answers.get('0 账号或密码错误')).toBeGreaterThan(0);
+    // Every answer was the envelope: code 0 with one of these two texts.
+    for (const msg of answers.keys()) expect(msg).toMatch(/^0 (账号或密码错误|尝试次数过多，请 \d+ 秒后再试)$/);
+    expect(sessions()).toBe(0);
+  }, 30_000);
+});
+
+describe('attempt counts', () => {
+  const BACKOFF = 60_000;
+
+  it('an account is refused after its failed attempts, from any address and by any of its names, until the back-off has passed', async () => {
+    t = await seeded({ limits: { attempts: { perAccount: 3, perAddress: 100, backoffMs: BACKOFF, refusalDelayMs: 0 } } });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const names = ['demo', '13800138000', 'demo@tavrello.example'];
+    for (const [i, name] of names.entries()) {
+      const r = await post(t.sb.operator, LOGIN, wrong(name), undefined, { remoteAddress: `203.0.113.${i + 1}` });
+      expect(r.body).toEqual({ code: 0, msg: '账号或密码错误', data: null });
+    }
+    const refused = await post(t.sb.operator, LOGIN, right(), undefined, { remoteAddress: '198.51.100.7' });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ code: 0, msg: tooManyAttempts(60), data: null });
+    expect(refused.headers['retry-after']).toBe('60');
+    expect(refused.body.token).toBeUndefined();
+    // Another account is not held up.
+    expect((await post(t.sb.operator, LOGIN, right('demo_wang'))).body.code).toBe(1);
+    // A further try while refused starts the back-off again.
+    vi.setSystemTime(Date.now() + BACKOFF - 1000);
+    expect((await post(t.sb.operator, LOGIN, right())).status).toBe(429);
+    vi.setSystemTime(Date.now() + BACKOFF - 1000);
+    expect((await post(t.sb.operator, LOGIN, right())).status).toBe(429);
+    vi.setSystemTime(Date.now() + BACKOFF + 1);
+    const after = await post(t.sb.operator, LOGIN, right());
+    expect(after.body).toMatchObject({ code: 1, msg: '登录成功' });
+  });
+
+  it('an address is refused after its failed attempts on any accounts; a success gives its count back', async () => {
+    t = await seeded({ limits: { attempts: { perAccount: 100, perAddress: 4, backoffMs: BACKOFF, refusalDelayMs: 0 } } });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 10; i++) expect((await post(t.sb.operator, LOGIN, right())).body.code).toBe(1);
+    for (const name of ['nobody-1', 'nobody-2', 'pending', 'reviewing']) {
+      expect((await post(t.sb.operator, LOGIN, wrong(name))).body.msg).toBe('账号或密码错误');
+    }
+    expect((await post(t.sb.operator, LOGIN, right('newco'))).status).toBe(429);
+    expect((await post(t.sb.operator, LOGIN, right(), undefined, { remoteAddress: '198.51.100.8' })).body.code).toBe(1);
+    vi.setSystemTime(Date.now() + BACKOFF + 1);
+    expect((await post(t.sb.operator, LOGIN, right('newco'))).body.code).toBe(1);
+  });
+
+  it('a refused attempt is answered only after the refusal delay', async () => {
+    t = await seeded({ limits: { attempts: { perAccount: 1, refusalDelayMs: 300 } } });
+    await post(t.sb.operator, LOGIN, wrong());
+    const t0 = performance.now();
+    const r = await post(t.sb.operator, LOGIN, right());
+    expect(r.status).toBe(429);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(290);
+  });
+
+  it('both base paths share the counts', async () => {
+    t = await seeded({ limits: { attempts: { perAccount: 2, perAddress: 100, backoffMs: BACKOFF, refusalDelayMs: 0 } } });
+    await post(t.sb.operator, LOGIN, wrong());
+    await post(t.sb.operator, '/index.php/api/login/login', wrong());
+    expect((await post(t.sb.operator, '/index.php/api/login/login', right())).status).toBe(429);
+    expect((await post(t.sb.operator, LOGIN, right())).status).toBe(429);
+  });
+
+  it('after the flood and its back-off, the right password works', async () => {
+    t = await seeded({ limits: { attempts: { backoffMs: 300, refusalDelayMs: 0 } } });
+    const { base } = await listening(t.sb);
+    const tries = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        fetch(base + LOGIN, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wrong()) }).then((r) => r.status),
+      ),
+    );
+    expect(tries.filter((s) => s === 429).length).toBeGreaterThan(0);
+    expect((await post(t.sb.operator, LOGIN, right())).status).toBe(429);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 301);
+    expect((await post(t.sb.operator, LOGIN, right())).body).toMatchObject({ code: 1, msg: '登录成功' });
+  });
+});
