@@ -67,7 +67,8 @@ describe('picture queue: free places', () => {
     expect(q.state.pictures).toHaveLength(attached + uploaded);
     expect(q.images()).toHaveLength(attached + uploaded);
     expect(f.ui.toasts.filter((t) => t.look === 'warning').map((t) => t.text)).toEqual(warning ? [warning] : []);
-    expect(f.ui.toasts.filter((t) => t.text === UPLOAD_DONE_TEXT)).toHaveLength(uploaded);
+    // A cut choice keeps its message up: no success toast takes its place.
+    expect(f.ui.toasts.filter((t) => t.text === UPLOAD_DONE_TEXT)).toHaveLength(warning ? 0 : uploaded);
     expect(q.freePlaces()).toBe(5 - attached - uploaded);
   });
 

@@ -114,7 +114,8 @@ export function createPictureQueue(app: App, opts: PictureQueueOptions = {}, sco
     app.ui.error(message);
   }
 
-  async function upload(key: number): Promise<void> {
+  /** `announce`: toast each success; off for a cut choice, whose message must stay readable. */
+  async function upload(key: number, announce = true): Promise<void> {
     const file = files.get(key);
     const p = find(key);
     if (!file || !p) return;
@@ -156,7 +157,7 @@ export function createPictureQueue(app: App, opts: PictureQueueOptions = {}, sco
     q.fileid = readText(data.fid);
     q.imgurl = readText(data.imgurl);
     files.delete(key);
-    app.ui.success(opts.doneText ?? UPLOAD_DONE_TEXT);
+    if (announce) app.ui.success(opts.doneText ?? UPLOAD_DONE_TEXT);
   }
 
   async function lookUp(key: number, fileid: string): Promise<void> {
@@ -214,7 +215,8 @@ export function createPictureQueue(app: App, opts: PictureQueueOptions = {}, sco
         files.set(p.key, file);
         return p.key;
       });
-      return Promise.all(work.map(upload)).then(() => undefined);
+      const announce = chosen.length <= free;
+      return Promise.all(work.map((key) => upload(key, announce))).then(() => undefined);
     },
 
     retry(key) {
