@@ -65,6 +65,23 @@ await step('bundle size', async () => {
   }
 });
 
+// Each account screen's own code: what opening it fetches beyond the first screen.
+await step('account screens', async () => {
+  for (const [name, folder] of [
+    ['registration code', 'screens/account/registration-code/'],
+    ['registration form', 'screens/account/registration/'],
+    ['agreement', 'screens/account/agreement/'],
+    ['registration notice', 'screens/account/registration-notice/'],
+    ['certification', 'screens/account/certification/'],
+    ['payment platform', 'screens/account/payment-platform/'],
+    ['test screen', 'screens/account/upload-test/'],
+    ['password recovery', 'screens/account/password-recovery/'],
+  ]) {
+    const s = screenSize(folder!);
+    add(`${name} screen's own JS + CSS (brotli)`, kb(s.js + s.css), '≤ 15 KB', s.js + s.css <= 15 * 1024);
+  }
+});
+
 await step('start-up', async () => {
   const s = await startupRatio(resolve(root, 'dist/client'), 5);
   add('entry screen interactive, 4x CPU slowdown (median of 5)', `${s.ours.toFixed(0)} ms`, 'reported', null);

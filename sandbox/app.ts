@@ -21,6 +21,8 @@ import uploads from './routes/uploads.ts';
 import { payApi, walletApi } from './routes/pay.ts';
 import control from './routes/control.ts';
 import testPeek from './routes/test-peek.ts';
+import { accountApi, accountAttemptGuards, accountFiles, accountUserApi } from './routes/account-api.ts';
+import accountControl from './routes/account-control.ts';
 import consolePage from './routes/console.ts';
 import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
@@ -110,8 +112,10 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
 
   const logins = await attemptGuard(operator, 'login', limits.attempts);
+  const accountGuards = await accountAttemptGuards(operator, limits.attempts);
   for (const prefix of API_PREFIXES) {
     await operator.register(async (a) => publicApi(a, ctx, logins), { prefix });
+    await operator.register(async (a) => accountApi(a, ctx, accountGuards), { prefix });
     await operator.register(
       authenticated(ctx, async (a) => {
         await alertApi(a, ctx);
@@ -120,6 +124,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
         await homeApi(a, ctx);
         await serviceChatApi(a, ctx);
         await messagingApi(a, ctx);
+        await accountUserApi(a, ctx, accountGuards);
       }),
       { prefix },
     );
@@ -135,6 +140,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await operator.register(async (a) => chatControl(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
   await operator.register(async (a) => serviceChatControl(a, ctx));
+  await operator.register(async (a) => accountControl(a, ctx));
   await operator.register(async (a) => {
     plainRequestsOnSockets(a);
     await a.register(websocket, sockets);
@@ -159,6 +165,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await pages.register(fastifyStatic, { root: path.join(STATIC_DIR, 'emj'), prefix: '/pc/emj/', decorateReply: false, index: false });
     await pages.register(fastifyStatic, { root: path.join(STATIC_DIR, 'qr'), prefix: '/qr/', decorateReply: false, index: false });
     pages.get('/privacy.html', (_req, reply) => reply.sendFile('privacy.html', STATIC_DIR));
+    await pages.register(accountFiles);
     pages.get('/privacy.css', (_req, reply) => reply.sendFile('privacy.css', STATIC_DIR));
     if (hasClient) {
       // The build writes a .br and a .gz beside each text asset: the smaller one the browser takes is sent.
