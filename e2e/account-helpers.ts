@@ -74,5 +74,3 @@ export function consoleLines(page: Page): string[] {
   return lines;
 }
 
-export const screenshot = (page: Page, name: string) =>
-  page.screenshot({ path: `test-results/screens/account-${name}.png`, fullPage: true });

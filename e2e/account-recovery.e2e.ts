@@ -1,7 +1,7 @@
 // Password recovery in the browser against the sandbox: the e-mail code, the new password, the
 // login with it, and a code voided by five wrong tries.
 import { expect, profiles, test } from './fixtures.ts';
-import { openApp, screenshot, sentCode, seriousFindings } from './account-helpers.ts';
+import { openApp, sentCode, seriousFindings } from './account-helpers.ts';
 import type { Page } from '@playwright/test';
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 740 } });
@@ -104,6 +104,5 @@ test('checks before sending, and no serious accessibility finding', async ({ pag
   await expect(page.getByText('两次输入密码不一致')).toBeVisible();
   await expect(page.getByText('两次输入密码不一致')).toBeHidden();
   expect(resets).toEqual([]);
-  await screenshot(page, 'password-recovery');
   expect(await seriousFindings(page)).toEqual([]);
 });

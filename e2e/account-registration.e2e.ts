@@ -9,7 +9,6 @@ import {
   LICENCE_PNG,
   openApp,
   openConsole,
-  screenshot,
   sentCode,
   seriousFindings,
 } from './account-helpers.ts';
@@ -89,7 +88,6 @@ test('a new customer registers with a code from the console, certifies the compa
   await page.getByRole('button', { name: '同意协议并注册' }).click();
   await expect(page.getByText('未勾选平台用户协议')).toBeVisible();
   await page.getByRole('checkbox', { name: '已阅并遵守' }).check();
-  await screenshot(page, 'registration-filled');
   await page.getByRole('button', { name: '同意协议并注册' }).click();
   await expect(page.getByText('注册成功')).toBeVisible();
 
@@ -105,7 +103,6 @@ test('a new customer registers with a code from the console, certifies the compa
   const tile = page.locator('[data-test="upload-picture"]');
   await expect(tile).toHaveAttribute('data-status', 'done');
   await expect(tile.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
-  await screenshot(page, 'certification-filled');
   await page.getByRole('button', { name: '认证', exact: true }).click();
   await expect(page.getByText('提交成功，等待审核结果')).toBeVisible();
   await expect(page.getByPlaceholder('用户名/手机号/邮箱')).toBeVisible();
@@ -190,7 +187,6 @@ test.describe('the registration-code screen', () => {
     await openApp(page);
     await page.getByText('注册>>>').click();
     await expect(page.getByRole('img', { name: '公众号二维码' })).toBeVisible();
-    await screenshot(page, 'registration-code');
     expect(await seriousFindings(page)).toEqual([]);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '下载' }).click();
@@ -224,7 +220,6 @@ test.describe('the registration form', () => {
     await page.getByRole('button', { name: '同意协议并注册' }).click();
     await expect(page.getByText('两次输入密码不一致')).toBeVisible();
     await expect(page.getByText('两次输入密码不一致')).toBeHidden();
-    await screenshot(page, 'registration');
     expect(await seriousFindings(page)).toEqual([]);
   });
 
@@ -288,7 +283,6 @@ test.describe('certification', () => {
     await page.getByRole('button', { name: '认证', exact: true }).click();
     await expect(page.getByText('请输入正确的手机号')).toBeVisible();
     await expect(page.getByText('请输入正确的手机号')).toBeHidden();
-    await screenshot(page, 'certification');
     expect(await seriousFindings(page)).toEqual([]);
   });
 

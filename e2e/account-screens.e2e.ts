@@ -2,7 +2,7 @@
 // HTML sanitised), the registration notice, the test screen and the payment-platform screen.
 import type { Page } from '@playwright/test';
 import { DEMO, expect, profiles, test } from './fixtures.ts';
-import { openApp, openRoute, screenshot, seriousFindings } from './account-helpers.ts';
+import { openApp, openRoute, seriousFindings } from './account-helpers.ts';
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 760 } });
 
@@ -15,7 +15,6 @@ test.describe('the agreement', () => {
     await expect(page.locator('[data-title]')).toHaveText('平台服务协议');
     await expect(page.getByRole('heading', { name: /平台用户服务协议/ })).toBeVisible();
     await expect(page.getByRole('link', { name: '《隐私政策》' })).toHaveAttribute('rel', 'noopener noreferrer');
-    await screenshot(page, 'agreement');
     expect(await seriousFindings(page)).toEqual([]);
     await page.getByRole('button', { name: '同意' }).click();
     await expect(page.getByPlaceholder('用户名/手机号/邮箱')).toBeVisible();
@@ -55,7 +54,6 @@ test.describe('the registration notice', () => {
     await expect(page.locator('[data-title]')).toHaveText('操作指引');
     await expect(notice.getByRole('heading', { name: '注册须知' })).toBeVisible();
     await expect(notice.getByText('注册账号前需要关注本公众号获取注册码用于注册本系统账号！')).toBeVisible();
-    await screenshot(page, 'registration-notice');
     expect(await seriousFindings(page)).toEqual([]);
     const download = page.waitForEvent('download');
     await notice.getByRole('button', { name: '下载' }).click();
@@ -110,7 +108,6 @@ test.describe('the payment platform', () => {
     await expect(pay.getByText('请在两小时内完成支付，否则订单会自动取消！')).toBeVisible();
     await expect(pay.locator('[data-test="amount-due"]')).toHaveText(`￥${answer.data!.price}`);
     await expect(pay.getByRole('radio', { name: '微信支付' })).toBeChecked();
-    await screenshot(page, 'payment-platform');
     expect(await seriousFindings(page)).toEqual([]);
     await pay.getByRole('radio', { name: '支付宝支付' }).check();
     const request = page.waitForRequest((r) => r.url().endsWith('/pay/pay'));
@@ -132,7 +129,6 @@ test.describe('the payment platform', () => {
     await expect(pay.getByText('请在两小时内完成支付，否则订单会自动取消！')).toBeVisible();
     await expect(pay.getByRole('radio', { name: '微信支付' })).toBeChecked();
     await expect(pay.getByRole('radio', { name: '支付宝支付' })).not.toBeChecked();
-    await screenshot(page, 'payment-platform-empty');
     expect(await seriousFindings(page)).toEqual([]);
   });
 });

@@ -62,7 +62,6 @@ test('an iPad with a desktop user agent sets iPhone_open and closes both sockets
   await setVisibility(page, 'visible');
   await expect.poll(() => bound(sandbox, uid), { timeout: 15000 }).toEqual({ order: true, im: true });
   expect(await stored(page, 'webscoket_red')).toBeNull();
-  await page.screenshot({ path: 'test-results/screens/ipad-desktop-class.png' });
 });
 
 test('the same user agent without a touch screen is a Mac: no iPhone_open, the sockets stay open when hidden', async ({ page, sandbox }) => {

@@ -109,7 +109,6 @@ test('after a transfer, its success toast stays readable while my orders loads; 
   const loadingBox = page.getByText('加载中', { exact: true });
   await expect(success).toBeVisible();
   await expect(loadingBox).toBeHidden();
-  await page.screenshot({ path: 'test-results/screens/order-detail-transfer-done.png' });
   // Once the toast has ended, the still running load shows its box.
   await expect(success).toBeHidden();
   await expect(loadingBox).toBeVisible();

@@ -57,7 +57,6 @@ test('the app logs in and shows my orders under the policy, without a violation'
 
   expect(await reported(page)).toEqual([]);
   expect(consoleLines).toEqual([]);
-  await page.screenshot({ path: 'test-results/screens/security-headers-my-orders.png' });
 });
 
 test('the operator console works under the policy, without a violation', async ({ page }) => {
