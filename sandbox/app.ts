@@ -24,6 +24,8 @@ import testPeek from './routes/test-peek.ts';
 import consolePage from './routes/console.ts';
 import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
+import homeApi from './routes/home-api.ts';
+import homeControl from './routes/home-control.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
 import { registerImHost } from './routes/im-host.ts';
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './routes/socket-guard.ts';
@@ -109,6 +111,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
         await alertApi(a, ctx);
         await payApi(a, ctx);
         await chatApi(a, ctx);
+        await homeApi(a, ctx);
       }),
       { prefix },
     );
@@ -117,6 +120,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await operator.register(authenticated(ctx, (a) => uploads(a, ctx)));
   await operator.register(async (a) => walletApi(a, ctx));
   await operator.register(async (a) => control(a, ctx));
+  await operator.register(async (a) => homeControl(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
   await operator.register(async (a) => {
     plainRequestsOnSockets(a);
