@@ -26,6 +26,7 @@ import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
 import homeApi from './routes/home-api.ts';
 import homeControl from './routes/home-control.ts';
+import profileApi from './routes/profile-api.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
 import { registerImHost } from './routes/im-host.ts';
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './routes/socket-guard.ts';
@@ -112,6 +113,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
         await payApi(a, ctx);
         await chatApi(a, ctx);
         await homeApi(a, ctx);
+        await profileApi(a, ctx);
       }),
       { prefix },
     );

@@ -65,7 +65,7 @@ export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.addressEditor, '添加地址'),
   page(ROUTE.addresses, '地址列表'),
   page(ROUTE.settings, '系统设置', {}, () => import('../screens/profile/settings/index.ts')),
-  page(ROUTE.personalData, '个人资料'),
+  page(ROUTE.personalData, '个人资料', {}, () => import('../screens/profile/personal-data/index.ts')),
   page(ROUTE.passwordChange, '修改密码'),
   page(ROUTE.mailboxBinding, '绑定邮箱'),
   page(ROUTE.phoneBinding, '绑定手机'),
