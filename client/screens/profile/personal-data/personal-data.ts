@@ -3,6 +3,7 @@
 // are shown only. A new portrait goes up through the shared upload queue and reaches the operator
 // only with "确认修改"; opened again, the screen shows what the operator has.
 import { reactive, watch } from 'vue';
+import { followLoginName } from '../../../app/login-name.ts';
 import { field, isRecord, readNumber, readText } from '../../../app/loose.ts';
 import { createPictureQueue, type PictureQueue } from '../../../app/picture-upload.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
@@ -153,10 +154,7 @@ export function setupPersonalData(scope: ScreenScope): PersonalDataModel {
         return;
       }
       app.ui.success(EDIT_DONE_TEXT);
-      // The login form is filled with the stored name: a renamed account must find its new one there.
-      const stored = readText(app.store.read('username'));
-      const renamed = form.username.trim();
-      if (stored !== '' && stored === loadedUsername && renamed !== loadedUsername) app.store.write('username', renamed);
+      followLoginName(app.store, loadedUsername, form.username.trim());
       await load();
     },
   };
