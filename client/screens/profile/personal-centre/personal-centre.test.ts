@@ -78,6 +78,21 @@ describe('personal centre', () => {
     expect(f.ui.texts()).toEqual(toasts);
   });
 
+  it('a show after the token went: the last answer is gone and one still on its way is not drawn', async () => {
+    const { f, m } = setup();
+    f.http.on('/user/center', CENTRE);
+    m.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    let release: (v: ReturnType<typeof json>) => void = () => undefined;
+    f.http.on('/user/center', () => new Promise((r) => (release = r)));
+    m.onShow();
+    f.store.remove('token');
+    m.onShow();
+    release(json(CENTRE));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([m.state.token, m.companyName(), m.containerTotal(), m.amountTotal(), m.hasOwnPortrait()]).toEqual(['', '', '', '', false]);
+  });
+
   it('an earlier show answering after a later one does not bring its older data back', async () => {
     const { f, m } = setup();
     let release: (v: ReturnType<typeof json>) => void = () => undefined;

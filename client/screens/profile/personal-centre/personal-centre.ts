@@ -84,6 +84,11 @@ export function setupPersonalCentre(scope: ScreenScope): PersonalCentreModel {
     onShow() {
       state.token = readText(app.store.read('token'));
       if (state.token !== '') void loadCentre();
+      else {
+        // Logged out: nothing of the last answer stays, and an answer still on its way is not drawn.
+        asked++;
+        state.centre = {};
+      }
       app.store.write('wayroute', ROUTE.personalCentre);
       poller.onesa(ROUTE.personalCentre);
     },
