@@ -1,11 +1,15 @@
-// Brotli-compressed JavaScript and CSS of the first screen (index.html's assets plus everything the
-// login route's chunk pulls in) and of the whole client. Reads dist/client, so build first.
+// Brotli-compressed JavaScript and CSS of the first screen (index.html's assets and what they import
+// statically, plus the login route's chunk when it is one of its own) and of the whole client.
+// Reads dist/client, so build first.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 
 const DIST = resolve(import.meta.dirname, '../dist/client');
 const ENTRY_SCREEN = 'screens/account/login/';
+/** Goals, in KB of brotli. */
+export const ENTRY_JS_GOAL_KB = 35;
+export const ENTRY_CSS_GOAL_KB = 20;
 
 interface ManifestChunk {
   file: string;
@@ -27,8 +31,8 @@ export interface BundleSize {
   entryFiles: string[];
 }
 
-const brotli = (file: string) =>
-  brotliCompressSync(readFileSync(resolve(DIST, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+const brotli = (file: string, dist = DIST) =>
+  brotliCompressSync(readFileSync(resolve(dist, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
 /** Files of a chunk and of everything it imports statically. */
 function closure(manifest: Manifest, keys: string[], into: Set<string>): void {
@@ -52,17 +56,16 @@ export async function bundleSize(dist = DIST): Promise<BundleSize> {
   // What index.html loads at once.
   for (const m of html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) files.add(m[1]);
   const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-  const loginKeys = Object.keys(manifest).filter((k) => k.includes(ENTRY_SCREEN) && manifest[k].isDynamicEntry);
-  // Without a login screen built yet, the entry route opens the placeholder.
-  const firstScreen = loginKeys.length ? loginKeys : Object.keys(manifest).filter((k) => k.includes('screens/placeholder/'));
-  closure(manifest, [...entryKeys, ...firstScreen], files);
+  // The login screen ships inside the entry chunk; should it become a chunk of its own, it counts too.
+  const loginKeys = Object.keys(manifest).filter((k) => k.includes(ENTRY_SCREEN) && manifest[k].isDynamicEntry && k.endsWith('index.ts'));
+  closure(manifest, [...entryKeys, ...loginKeys], files);
 
   const all = new Set<string>();
   for (const c of Object.values(manifest)) {
     all.add(c.file);
     for (const css of c.css ?? []) all.add(css);
   }
-  const sum = (set: Set<string>, ext: string) => [...set].filter((f) => f.endsWith(ext)).reduce((n, f) => n + brotli(f), 0);
+  const sum = (set: Set<string>, ext: string) => [...set].filter((f) => f.endsWith(ext)).reduce((n, f) => n + brotli(f, dist), 0);
   return {
     entryJs: sum(files, '.js'),
     entryCss: sum(files, '.css'),
@@ -72,9 +75,30 @@ export async function bundleSize(dist = DIST): Promise<BundleSize> {
   };
 }
 
+/**
+ * What opening one screen costs after the first screen: its route chunk and everything that chunk
+ * imports statically, JS and CSS (Vant's styles included), less what the first screen already loaded.
+ * `folder` is the screen's folder under client/ (`screens/fees/pending-payments/`).
+ */
+export function screenSize(folder: string, dist = DIST): { js: number; css: number; files: string[] } {
+  const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
+  const first = new Set<string>();
+  for (const m of html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) first.add(m[1]);
+  const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry || (k.includes(ENTRY_SCREEN) && manifest[k].isDynamicEntry));
+  closure(manifest, entryKeys, first);
+  const keys = Object.keys(manifest).filter((k) => k.includes(folder) && manifest[k].isDynamicEntry);
+  if (!keys.length) throw new Error(`no route chunk for ${folder}`);
+  const own = new Set<string>();
+  closure(manifest, keys, own);
+  const files = [...own].filter((f) => !first.has(f)).sort();
+  const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + brotli(f, dist), 0);
+  return { js: sum('.js'), css: sum('.css'), files };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const s = await bundleSize();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`entry JS  ${kb(s.entryJs)} (goal ≤ 60 KB)\nentry CSS ${kb(s.entryCss)} (goal ≤ 20 KB)\nall JS    ${kb(s.allJs)}\nall CSS   ${kb(s.allCss)}`);
+  console.log(`entry JS  ${kb(s.entryJs)} (goal ≤ ${ENTRY_JS_GOAL_KB} KB)\nentry CSS ${kb(s.entryCss)} (goal ≤ ${ENTRY_CSS_GOAL_KB} KB)\nall JS    ${kb(s.allJs)}\nall CSS   ${kb(s.allCss)}`);
   console.log(s.entryFiles.join('\n'));
 }

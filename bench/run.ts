@@ -1,8 +1,9 @@
 // `npm run bench`: builds the client, then prints every performance figure beside its goal.
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { bundleSize } from './bundle-size.ts';
+import { bundleSize, ENTRY_CSS_GOAL_KB, ENTRY_JS_GOAL_KB, screenSize } from './bundle-size.ts';
 import { startupRatio } from './startup.ts';
+import { describeRun, LIGHTHOUSE_GOALS, lighthouseLogin, meetsGoals } from './lighthouse.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
 import { HEAP_BUDGET_MB, memoryAfterUse } from './memory-bench.ts';
@@ -43,10 +44,27 @@ execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
 
 await step('bundle size', async () => {
   const b = await bundleSize();
-  add('entry screen JS (brotli)', kb(b.entryJs), '≤ 60 KB', b.entryJs <= 60 * 1024);
-  add('entry screen CSS (brotli)', kb(b.entryCss), '≤ 20 KB', b.entryCss <= 20 * 1024);
+  add('entry screen JS (brotli)', kb(b.entryJs), `≤ ${ENTRY_JS_GOAL_KB} KB`, b.entryJs <= ENTRY_JS_GOAL_KB * 1024);
+  add('entry screen CSS (brotli)', kb(b.entryCss), `≤ ${ENTRY_CSS_GOAL_KB} KB`, b.entryCss <= ENTRY_CSS_GOAL_KB * 1024);
   add('all screens JS (brotli)', kb(b.allJs), 'reported', null);
   add('all screens CSS (brotli)', kb(b.allCss), 'reported', null);
+});
+
+// Each account screen's own code: what opening it fetches beyond the first screen.
+await step('account screens', async () => {
+  for (const [name, folder] of [
+    ['registration code', 'screens/account/registration-code/'],
+    ['registration form', 'screens/account/registration/'],
+    ['agreement', 'screens/account/agreement/'],
+    ['registration notice', 'screens/account/registration-notice/'],
+    ['certification', 'screens/account/certification/'],
+    ['payment platform', 'screens/account/payment-platform/'],
+    ['test screen', 'screens/account/upload-test/'],
+    ['password recovery', 'screens/account/password-recovery/'],
+  ]) {
+    const s = screenSize(folder!);
+    add(`${name} screen's own JS + CSS (brotli)`, kb(s.js + s.css), '≤ 15 KB', s.js + s.css <= 15 * 1024);
+  }
 });
 
 await step('start-up', async () => {
@@ -54,6 +72,13 @@ await step('start-up', async () => {
   add('entry screen interactive, 4x CPU slowdown (median of 5)', `${s.ours.toFixed(0)} ms`, 'reported', null);
   add('bare Vue + Vant page, same conditions', `${s.bare.toFixed(0)} ms`, 'reported', null);
   add('start-up ratio ours / bare', s.ratio.toFixed(2), '≤ 1.3', s.ratio <= 1.3);
+});
+
+await step('lighthouse', async () => {
+  const report = await lighthouseLogin();
+  const goal = `performance ≥ ${LIGHTHOUSE_GOALS.performance}, accessibility ${LIGHTHOUSE_GOALS.accessibility}, best practices ${LIGHTHOUSE_GOALS['best-practices']}`;
+  for (const r of report.served) add(`Lighthouse mobile, login screen, ${r.visit}`, describeRun(r), goal, meetsGoals(r));
+  for (const r of report.compressed) add(`  ${r.visit}, through a brotli relay (compressed serving)`, describeRun(r), 'reported', null);
 });
 
 await step('my orders', async () => {

@@ -4,12 +4,10 @@
 // region-picker test screen.
 import type { Page, WebSocket } from '@playwright/test';
 import { acceptPrivacy, DEMO, expect, login, profiles, test } from './fixtures.ts';
-import { shotsDir } from './orders-helpers.ts';
 import { accountId, expectAccessible, loginToCentre, openCentre, openSetting, stored, title } from './profile-helpers.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
-const shots = shotsDir('profile');
 
 interface Sockets {
   orderSocketUsers: number[];
@@ -31,7 +29,6 @@ test('the centre: default portrait, company name and the totals the operator cou
   const portrait = page.locator('[data-test="centre-portrait"] img');
   await expect(portrait).toHaveAttribute('src', 'static/KHCFDC.png');
   await expect.poll(() => portrait.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  await page.screenshot({ path: `${shots}/centre.png` });
   await expectAccessible(page, 'pages/mycenter/mycenter');
 
   // Without a portrait of its own, a tap leads to personal data.
@@ -54,7 +51,6 @@ test('the centre: default portrait, company name and the totals the operator cou
 
   await menu.getByRole('button', { name: '系统设置' }).click();
   await expect(title(page)).toHaveText('系统设置');
-  await page.screenshot({ path: `${shots}/settings.png` });
   await expectAccessible(page, 'pagesB/SetUp/set_up');
   const settings = page.getByRole('navigation', { name: '系统设置' });
   for (const [entry, heading] of [
@@ -87,7 +83,6 @@ test('logged out: "登录" only, empty totals, no request; "登录" brings the l
   await expect(page.locator('[data-test="total-containers"]')).toHaveText('');
   await expect(page.locator('[data-test="total-amount"]')).toHaveText('');
   await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('button')).toHaveCount(3);
-  await page.screenshot({ path: `${shots}/centre-logged-out.png` });
   // The alert poller's next batch shows that the screen has settled; the centre asked nothing meanwhile.
   await page.waitForResponse((r) => r.url().includes('/index/gettanlist'));
   expect(asked).toEqual([]);
@@ -165,7 +160,6 @@ test('account closure: "确认" waits 10 seconds; afterwards this account can no
   await expect(confirm).toBeDisabled();
   await expect(confirm).toHaveText(/^确认\(\d+s\)$/);
   await expect(confirm).toHaveText('确认(8s)');
-  await page.screenshot({ path: `${shots}/closure.png` });
   await expectAccessible(page, 'pagesB/SetUp/set_up');
   // Cancelled and opened again: back at 10.
   await box.getByRole('button', { name: '取消' }).click();
@@ -212,7 +206,6 @@ test('the region-picker test screen: three columns of the operator’s places; a
   await expect(picker.getByRole('button', { name: '广州市', exact: true })).toBeVisible();
   await picker.getByRole('button', { name: '深圳市', exact: true }).click();
   await picker.getByRole('button', { name: '南山区', exact: true }).click();
-  await page.screenshot({ path: `${shots}/region-picker.png` });
   await expectAccessible(page, 'pages/mycenter/ookkok/ookkok');
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(prompt).toHaveText('南山区');

@@ -4,11 +4,9 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, profiles, test } from './fixtures.ts';
-import { shotsDir } from './orders-helpers.ts';
 import { expectAccessible, loginToCentre, openCentre, openSetting, stored, title } from './profile-helpers.ts';
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
-const shots = shotsDir('profile');
 const ROUTE = 'pagesB/SetUp/PersonalData/personal_data';
 const PICTURE = readFileSync(new URL('../client/static/home-call.png', import.meta.url));
 const OTHER_PICTURE = readFileSync(new URL('../client/static/book-call.png', import.meta.url));
@@ -39,7 +37,6 @@ test('the rows and both checks: no portrait, then no user name as well; nothing 
     await expect(page.getByText(label, { exact: true })).toBeVisible();
   }
   await expect(field(page, '请输入公司简介,500字以内')).toBeVisible();
-  await page.screenshot({ path: `${shots}/personal-data.png`, fullPage: true });
   await expectAccessible(page, ROUTE);
 
   // The contact number takes 11 characters at most.
@@ -68,7 +65,6 @@ test('a new portrait and user name: uploaded with progress, saved, and shown by 
   await sandbox.control('/sandbox/delay', { ms: 1200 });
   await choosePortrait(page, PICTURE);
   await expect(page.locator('[data-test="upload-progress"]')).toBeVisible();
-  await page.screenshot({ path: `${shots}/personal-data-uploading.png` });
   await expect(portrait(page)).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/, { timeout: 15_000 });
   await sandbox.control('/sandbox/delay', { ms: 0 });
   await expect(page.locator('[data-test="picture-upload"]')).toHaveCount(0);
@@ -80,7 +76,6 @@ test('a new portrait and user name: uploaded with progress, saved, and shown by 
   await page.getByRole('button', { name: '确认修改' }).click();
   expect((await (await saved).json()).code).toBe(1);
   await expect(page.getByText('修改成功')).toBeVisible();
-  await page.screenshot({ path: `${shots}/personal-data-saved.png` });
   expect(await stored(page, 'username')).toBe('zhou_demo');
 
   const centre = page.waitForResponse((r) => r.url().includes('/user/center'));
@@ -91,7 +86,6 @@ test('a new portrait and user name: uploaded with progress, saved, and shown by 
   const shown = page.locator('[data-test="centre-portrait"] img');
   await expect(shown).toHaveAttribute('src', new RegExp(`${uploaded}$`));
   await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  await page.screenshot({ path: `${shots}/centre-with-portrait.png` });
   // A portrait of its own: a tap previews it, the picture shown full screen.
   await page.locator('[data-test="centre-portrait"]').click();
   await expect(page.locator(`img[src$="${uploaded}"]`)).toHaveCount(2);

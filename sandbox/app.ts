@@ -21,6 +21,8 @@ import uploads from './routes/uploads.ts';
 import { payApi, walletApi } from './routes/pay.ts';
 import control from './routes/control.ts';
 import testPeek from './routes/test-peek.ts';
+import { accountApi, accountAttemptGuards, accountFiles, accountUserApi } from './routes/account-api.ts';
+import accountControl from './routes/account-control.ts';
 import consolePage from './routes/console.ts';
 import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
@@ -105,15 +107,18 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
 
   const logins = await attemptGuard(operator, 'login', limits.attempts);
+  const accountGuards = await accountAttemptGuards(operator, limits.attempts);
   for (const prefix of API_PREFIXES) {
     await operator.register(async (a) => publicApi(a, ctx, logins), { prefix });
+    await operator.register(async (a) => accountApi(a, ctx, accountGuards), { prefix });
     await operator.register(
       authenticated(ctx, async (a) => {
         await alertApi(a, ctx);
         await payApi(a, ctx);
         await chatApi(a, ctx);
         await homeApi(a, ctx);
-        await profileApi(a, ctx);
+        await profileApi(a, ctx, accountGuards);
+        await accountUserApi(a, ctx, accountGuards);
       }),
       { prefix },
     );
@@ -124,6 +129,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await operator.register(async (a) => control(a, ctx));
   await operator.register(async (a) => homeControl(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
+  await operator.register(async (a) => accountControl(a, ctx));
   await operator.register(async (a) => {
     plainRequestsOnSockets(a);
     await a.register(websocket, sockets);
@@ -142,12 +148,13 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const clientDir = path.resolve(options.clientDir ?? path.join(HERE, '..', 'dist', 'client'));
   const hasClient = fs.existsSync(path.join(clientDir, 'index.html'));
   await operator.register(async (pages) => {
-    await securityHeaders(pages, () => ctx.config.chatPort);
+    await securityHeaders(pages);
     await pages.register(async (a) => consolePage(a, ctx));
     await pages.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', index: false, dotfiles: 'deny' });
     await pages.register(fastifyStatic, { root: path.join(STATIC_DIR, 'emj'), prefix: '/pc/emj/', decorateReply: false, index: false });
     await pages.register(fastifyStatic, { root: path.join(STATIC_DIR, 'qr'), prefix: '/qr/', decorateReply: false, index: false });
     pages.get('/privacy.html', (_req, reply) => reply.sendFile('privacy.html', STATIC_DIR));
+    await pages.register(accountFiles);
     pages.get('/privacy.css', (_req, reply) => reply.sendFile('privacy.css', STATIC_DIR));
     if (hasClient) {
       // The build writes a .br and a .gz beside each text asset: the smaller one the browser takes is sent.

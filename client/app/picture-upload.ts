@@ -72,6 +72,8 @@ export interface PictureQueueOptions {
   max?: number;
   /** Form fields sent with every upload; the operator expects `isgetwork` = 0. */
   formData?: Record<string, string>;
+  /** The success toast's text, where a screen names its own ("上传成功" for the licence). */
+  doneText?: string;
 }
 
 function answerBody(text: string): unknown {
@@ -155,7 +157,7 @@ export function createPictureQueue(app: App, opts: PictureQueueOptions = {}, sco
     q.fileid = readText(data.fid);
     q.imgurl = readText(data.imgurl);
     files.delete(key);
-    if (announce) app.ui.success(UPLOAD_DONE_TEXT);
+    if (announce) app.ui.success(opts.doneText ?? UPLOAD_DONE_TEXT);
   }
 
   async function lookUp(key: number, fileid: string): Promise<void> {

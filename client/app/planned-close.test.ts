@@ -2,7 +2,8 @@
 // leaving user arrives afterwards, nothing reconnects by itself, and the next login opens both again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../platform/fake/app.ts';
-import { closeSockets, startSockets } from './lifecycle.ts';
+import { closeSockets } from './lifecycle.ts';
+import { startSockets } from './sockets.ts';
 import { IM_EVENTS } from './im-socket.ts';
 
 beforeEach(() => vi.useFakeTimers());

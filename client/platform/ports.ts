@@ -107,7 +107,17 @@ export interface PickedFile {
   size: number;
 }
 
+/** The photo album's permission where the platform has one (a phone shell); a browser has none. */
+export interface AlbumPermissionPort {
+  granted(): Promise<boolean>;
+  request(): Promise<boolean>;
+  /** Opens the platform's permission settings and resolves once the user is back; absent where there is none. */
+  openSettings?(): Promise<void>;
+}
+
 export interface MediaPort {
+  /** Absent: saving to the album needs no permission here. */
+  albumPermission?: AlbumPermissionPort;
   pickImages(opts?: { count?: number }): Promise<PickedFile[]>;
   pickVideo(): Promise<PickedFile | null>;
   pickFile(opts?: { extensions?: string[] }): Promise<PickedFile | null>;

@@ -158,6 +158,8 @@
     if (!text || !user()) return;
     call('POST', '/sandbox/notices', { username: user(), content: text }).then(function () { $('noticeText').value = ''; loadNotices(); });
   });
+  // The accounts section (accounts.js) draws with the same helpers.
+  window.tvConsole = { el: el, call: call, user: user };
   refresh();
   setInterval(function () { loadCodes(); loadAlerts(); loadSockets(); }, 5000);
 })();

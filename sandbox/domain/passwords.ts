@@ -38,3 +38,10 @@ export async function verifyPassword(password: string, stored: string | null | u
   }
   return actual.length === expected.length && timingSafeEqual(actual, expected) && stored != null;
 }
+
+/** A new hash on libuv's thread pool, as verifyPassword: for a password a request sets (registration, reset). */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P });
+  return `scrypt$${N}$${R}$${P}$${salt.toString('hex')}$${hash.toString('hex')}`;
+}

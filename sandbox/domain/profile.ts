@@ -2,6 +2,7 @@
 // its edit. Each change is one transaction; a refused change leaves the profile as it was.
 import type Database from 'better-sqlite3';
 import { accountById } from './accounts.ts';
+import { usernameRefusal } from './onboarding.ts';
 
 export type Outcome = { ok: true; msg: string } | { ok: false; msg: string };
 const refused = (msg: string): Outcome => ({ ok: false, msg });
@@ -103,17 +104,6 @@ export const PORTRAIT_NOT_OWN = '头像须为本账号上传的图片';
 const USERNAME_TAKEN = '用户名已被使用';
 export const NOTHING_CHANGED = '未发现修改';
 const NO_COMPANY = '尚未通过企业认证，不能填写公司信息';
-
-// Letters (any script), digits, "_" and "-", and never all digits: a login tries the user name
-// first, so a name made of digits could pass for another account's mobile number.
-const USERNAME = /^[\p{L}\p{N}_-]{2,32}$/u;
-
-export function usernameRefusal(username: string): string | null {
-  if (username === '') return '用户名不得为空';
-  if (!USERNAME.test(username)) return '用户名须为2到32位字母、数字、下划线或减号';
-  if (/^\d+$/.test(username)) return '用户名不能为纯数字';
-  return null;
-}
 
 /** The company contact number: digits, "-" and "+" only, at most 11 characters, or nothing. */
 const CONTACT_NUMBER = /^[0-9+-]{0,11}$/;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSockets } from '../../../app/lifecycle.ts';
+import { startSockets } from '../../../app/sockets.ts';
 import { createScreenModel } from '../../../app/screen.ts';
 import { runningTimerCount } from '../../../app/timers.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';

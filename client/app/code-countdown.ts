@@ -1,0 +1,47 @@
+// The verification-code button of the account forms: after a code has been sent it is disabled for
+// 60 seconds and counts down, then offers "获取" again. One per form, on the screen's named timers,
+// so it stops with the screen.
+import { computed, reactive } from 'vue';
+import type { Timers } from './timers.ts';
+
+export const CODE_WAIT_SECONDS = 60;
+const NBSP = '\u00a0';
+
+export interface CodeCountdownState {
+  /** In the countdown, so disabled (operator: `elcode`). */
+  counting: boolean;
+  /** Seconds shown while counting (operator: `elcodeTime`). */
+  seconds: number;
+}
+
+export interface CodeCountdown {
+  readonly state: CodeCountdownState;
+  /** The button's text: "获取" and a no-break space when idle, a no-break space and the seconds when counting. */
+  readonly label: { readonly value: string };
+  /** Starts the countdown at 60; does nothing while one runs. */
+  start(): void;
+}
+
+export function createCodeCountdown(timers: Timers, name = 'code-countdown'): CodeCountdown {
+  const state = reactive<CodeCountdownState>({ counting: false, seconds: CODE_WAIT_SECONDS });
+  const label = computed(() => (state.counting ? `${NBSP}${state.seconds}` : `获取${NBSP}`));
+  return {
+    state,
+    label,
+    start() {
+      if (state.counting) return;
+      state.counting = true;
+      state.seconds = CODE_WAIT_SECONDS;
+      timers.every(name, 1000, () => {
+        if (state.seconds <= 1) {
+          // It would reach 0: enabled again, and back at 60 for the next time.
+          timers.stop(name);
+          state.counting = false;
+          state.seconds = CODE_WAIT_SECONDS;
+          return;
+        }
+        state.seconds--;
+      });
+    },
+  };
+}
