@@ -101,4 +101,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(`entry JS  ${kb(s.entryJs)} (goal ≤ ${ENTRY_JS_GOAL_KB} KB)\nentry CSS ${kb(s.entryCss)} (goal ≤ ${ENTRY_CSS_GOAL_KB} KB)\nall JS    ${kb(s.allJs)}\nall CSS   ${kb(s.allCss)}`);
   console.log(s.entryFiles.join('\n'));
+  for (const f of ['screens/fees/fee-confirmation/', 'screens/fees/fee-settlement/', 'screens/fees/advance-payment/', 'screens/fees/pending-payments/']) {
+    const o = screenSize(f);
+    console.log(`${f} ${kb(o.js + o.css)} (js ${kb(o.js)}, css ${kb(o.css)}): ${o.files.join(' ')}`);
+  }
 }

@@ -5,6 +5,8 @@ import { bundleSize, ENTRY_CSS_GOAL_KB, ENTRY_JS_GOAL_KB, screenSize } from './b
 import { startupRatio } from './startup.ts';
 import { describeRun, LIGHTHOUSE_GOALS, lighthouseLogin, meetsGoals } from './lighthouse.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
+import { HOME_LIGHTHOUSE_GOALS, describeHomeRun, homeLighthouse, homeMeetsGoals, homeTabPaint } from './home-bench.ts';
+import { pendingTickCost } from './pending-payments-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
 import { HEAP_BUDGET_MB, memoryAfterUse } from './memory-bench.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
@@ -48,6 +50,15 @@ await step('bundle size', async () => {
   add('entry screen CSS (brotli)', kb(b.entryCss), `≤ ${ENTRY_CSS_GOAL_KB} KB`, b.entryCss <= ENTRY_CSS_GOAL_KB * 1024);
   add('all screens JS (brotli)', kb(b.allJs), 'reported', null);
   add('all screens CSS (brotli)', kb(b.allCss), 'reported', null);
+  for (const [name, folder] of [
+    ['fee confirmation', 'screens/fees/fee-confirmation/'],
+    ['fee settlement', 'screens/fees/fee-settlement/'],
+    ['advance fee payment', 'screens/fees/advance-payment/'],
+    ['pending payments', 'screens/fees/pending-payments/'],
+  ] as const) {
+    const own = screenSize(folder);
+    add(`${name}: own JS+CSS beyond the first screen (brotli)`, kb(own.js + own.css), '≤ 12 KB', own.js + own.css <= 12 * 1024);
+  }
 });
 
 // Each account screen's own code: what opening it fetches beyond the first screen.
@@ -85,9 +96,24 @@ await step('my orders', async () => {
   const sb = new SandboxProcess();
   await sb.start();
   try {
-    for (const r of [await tickCost(sb.url), await tabPaint(sb.url)]) {
+    for (const r of [await tickCost(sb.url), await tabPaint(sb.url), await pendingTickCost(sb.url)]) {
       add(r.name, `${r.value.toFixed(1)} ${r.unit}`, `≤ ${r.budget} ${r.unit}`, r.ok);
     }
+  } finally {
+    await sb.stop();
+  }
+});
+
+await step('home', async () => {
+  const sb = new SandboxProcess();
+  await sb.start();
+  try {
+    const r = await homeTabPaint(sb.url);
+    add(r.name, `${r.value.toFixed(1)} ${r.unit}`, `≤ ${r.budget} ${r.unit}`, r.ok);
+    const lh = await homeLighthouse(sb.url);
+    const g = HOME_LIGHTHOUSE_GOALS;
+    add('Lighthouse mobile, home after login', describeHomeRun(lh), `≥ ${g.performance}, ${g.accessibility}, ${g['best-practices']}`, homeMeetsGoals(lh));
+    for (const f of lh.failing) console.log(`    ${f}`);
   } finally {
     await sb.stop();
   }

@@ -132,7 +132,7 @@ test.describe('after login', () => {
       const answered = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
       await page.locator('[data-test="tab"]', { hasText: tab }).click();
       await answered;
-      await expect(page.locator('[data-test="order-rows"]')).not.toHaveAttribute('aria-busy', 'true');
+      await expect(page.locator('[data-test="order-list"]')).not.toHaveAttribute('aria-busy', 'true');
       await expect(page.locator('[data-test="order-row"]').first()).toBeVisible();
       await expectAccessible(page, `my orders, ${tab}`);
     }
@@ -260,7 +260,7 @@ kitTest.describe('screens only the kit opens', () => {
       await expect(page.locator('[data-title]')).toHaveText('对话框');
       if (typeof show === 'string') await page.getByRole('button', { name: show, exact: true }).click();
       else await page.evaluate((o) => (window as unknown as { kitApp: KitUi }).kitApp.ui.showToast({ ...o, duration: 60_000 }), show);
-      await expect(page.getByRole('dialog').filter({ hasText: shown })).toBeVisible();
+      await expect(page.getByRole(check.startsWith('toast') || check === 'loading indicator' ? 'status' : 'dialog').filter({ hasText: shown })).toBeVisible();
       await expectAccessible(page, check, { toastsToo: true });
     });
   }

@@ -84,8 +84,8 @@ export async function login(page: Page, username = DEMO.username, password = DEM
   await expect(page.locator('[data-tabbar]').getByText('个人中心')).toBeVisible();
 }
 
-/** A toast showing this text (the dialog kit's toasts are dialogs without a name). */
-export const toast = (page: Page, text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text });
+/** A toast showing this text (the dialog kit's toasts and loading indicator are status messages). */
+export const toast = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });
 
 /**
  * Waits until the page has had the next answer from `path` and has drawn what follows from it: the

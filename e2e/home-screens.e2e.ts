@@ -2,11 +2,9 @@
 // progress, the file preview, the data report and the order edit mock-up.
 import { expect, login, profiles, test } from './fixtures.ts';
 import { byTest, PNG, seriousFindings, title } from './home-helpers.ts';
-import { shotsDir } from './orders-helpers.ts';
 
 test.use({ ...profiles.android });
 
-const SHOTS = shotsDir('home-screens');
 
 const HOSTILE = [
   '<p id="safe-text">南沙港区<strong>正式开通</strong></p>',
@@ -41,7 +39,6 @@ test('news with hostile HTML shows its text and runs nothing, on home, in the ne
   await content.locator('#bad-link').click();
   expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
   expect(dialogs).toEqual([]);
-  await page.screenshot({ path: `${SHOTS}/news-content.png` });
   expect(await seriousFindings(page)).toEqual([]);
 
   // The same item in the company news, from home's shortcut.
@@ -71,7 +68,6 @@ test('uploading three pictures shows each one progress, then the thumbnails; mor
   await expect(tiles).toHaveCount(3);
   await expect(byTest(page, 'upload-progress')).toHaveCount(3);
   await expect(page.getByRole('button', { name: '确认提交' })).toBeDisabled();
-  await page.screenshot({ path: `${SHOTS}/upload-progress.png` });
   await expect(page.locator('[data-test="upload-picture"][data-status="done"]')).toHaveCount(3, { timeout: 15_000 });
   await sandbox.control('/sandbox/delay', { ms: 0 });
   await expect(byTest(page, 'upload-progress')).toHaveCount(0);
@@ -80,7 +76,6 @@ test('uploading three pictures shows each one progress, then the thumbnails; mor
     await expect(img).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
     expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   }
-  await page.screenshot({ path: `${SHOTS}/upload-done.png` });
   expect(await seriousFindings(page)).toEqual([]);
 
   // Three more with two places left: two go up, and the panel says so.
@@ -116,7 +111,6 @@ test('the data report charts the account months, with the figures as a table', a
   await expect(byTest(page, 'month-chart').locator('canvas')).toBeVisible();
   const orders = await byTest(page, 'report-row').locator('td:first-of-type').allInnerTexts();
   expect(orders.filter((n) => Number(n) > 0).length).toBeGreaterThan(6);
-  await page.screenshot({ path: `${SHOTS}/data-report.png`, fullPage: true });
   expect(await seriousFindings(page)).toEqual([]);
 });
 
@@ -137,6 +131,5 @@ test('the order edit mock-up: fixed pickers and samples, two contact inputs that
     await expect(page.getByRole('columnheader', { name: head, exact: true }).first()).toBeVisible();
   }
   await expect(page.getByText('币种：人民币')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/order-edit.png`, fullPage: true });
   expect(await seriousFindings(page)).toEqual([]);
 });

@@ -1,11 +1,9 @@
 // Home, the backlog and the system notices against the sandbox's demo account.
 import { DEMO, expect, login, profiles, test } from './fixtures.ts';
 import { byTest, counterTexts, seriousFindings, tabButton, title, toHome, topScreen } from './home-helpers.ts';
-import { shotsDir } from './orders-helpers.ts';
 
 test.use({ ...profiles.iphone });
 
-const SHOTS = shotsDir('home');
 
 interface BacklogView {
   data: {
@@ -27,7 +25,6 @@ test('the four counters agree with the backlog, the exception tab, the fee tab a
     notices: String(truth.noreadnum),
   });
   await expect(byTest(page, 'running-row').first()).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/home.png`, fullPage: true });
   expect(await seriousFindings(page)).toEqual([]);
 
   // 待办事宜: every page of the backlog together holds as many matters.
@@ -45,7 +42,6 @@ test('the four counters agree with the backlog, the exception tab, the fee tab a
   }
   await expect(page.getByRole('button', { name: '下一页' })).toBeDisabled();
   expect(lines).toBe(Number(shown.backlog));
-  await page.screenshot({ path: `${SHOTS}/backlog.png`, fullPage: true });
   expect(await seriousFindings(page)).toEqual([]);
 
   // 异常单 and 费用确认: the my-orders tab at the exception and the fee tab.
@@ -66,7 +62,6 @@ test('the four counters agree with the backlog, the exception tab, the fee tab a
   await expect(title(page)).toHaveText('系统消息');
   await expect(byTest(page, 'notice-row')).toHaveCount(20);
   await expect(byTest(page, 'notice-dot')).toHaveCount(Number(shown.notices));
-  await page.screenshot({ path: `${SHOTS}/notices.png` });
   expect(await seriousFindings(page)).toEqual([]);
 });
 
@@ -91,7 +86,6 @@ test('a notice posted from the console raises the count, and reading it lowers t
   await expect(detail).toContainText('提交时间：');
   await expect(first.locator('[data-test="notice-dot"]')).toHaveCount(0);
   expect((await (await read).json()).code).toBe(1);
-  await page.screenshot({ path: `${SHOTS}/notice-detail.png` });
   expect(await seriousFindings(page)).toEqual([]);
   await detail.getByRole('button', { name: '关闭' }).click();
   await expect(detail).toHaveCount(0);

@@ -21,6 +21,8 @@ test.use({ ...profiles.iphone, viewport: { width: 375, height: 740 } });
 const out = (page: Page) => page.locator('[data-out]');
 /** The kit's overlays are dialogs: a toast, the confirmation, an action sheet, the picture preview. */
 const dialogWith = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
+/** Toasts and the loading indicator are status messages, not dialogs. */
+const statusWith = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const sheetWith = (page: Page, entry: string) => page.getByRole('dialog').filter({ has: page.getByRole('button', { name: entry }) });
 const previewOf = (page: Page, src: string) => page.getByRole('dialog').filter({ has: page.locator(`img[src="${src}"]`) });
 
@@ -55,7 +57,7 @@ for (const [button, text, look, icon, ms] of TOASTS) {
     await open(page);
     await page.clock.pauseAt(Date.now() + 1000);
     await page.getByRole('button', { name: button, exact: true }).click();
-    const t = dialogWith(page, text);
+    const t = statusWith(page, text);
     await expect(t).toBeVisible();
     await expect(t).toHaveText(text);
     await expect(t).toHaveClass(new RegExp(`tv-toast--${look}`));
@@ -81,7 +83,7 @@ test('the loading indicator swallows taps until it is hidden', async ({ page }) 
   await tapCounter();
   await expect(counter).toHaveText('点击 1');
   await page.getByRole('button', { name: '加载', exact: true }).click();
-  const loading = dialogWith(page, '加载中');
+  const loading = statusWith(page, '加载中');
   await expect(loading).toHaveText('加载中');
   await expect(loading.locator('[aria-busy="true"]')).toBeVisible();
   await tapCounter();

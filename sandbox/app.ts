@@ -29,6 +29,8 @@ import chatApi from './routes/chat-api.ts';
 import homeApi from './routes/home-api.ts';
 import homeControl from './routes/home-control.ts';
 import profileApi from './routes/profile-api.ts';
+import feeApi, { noticeApi } from './routes/fee-api.ts';
+import feeControl from './routes/fee-control.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
 import { registerImHost } from './routes/im-host.ts';
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './routes/socket-guard.ts';
@@ -124,10 +126,13 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     );
   }
   await operator.register(authenticated(ctx, (a) => orderApi(a, ctx)), { prefix: '/pcapi' });
+  await operator.register(authenticated(ctx, (a) => feeApi(a, ctx)), { prefix: '/pcapi' });
+  await operator.register(authenticated(ctx, (a) => noticeApi(a, ctx)), { prefix: '/index.php/api' });
   await operator.register(authenticated(ctx, (a) => uploads(a, ctx)));
   await operator.register(async (a) => walletApi(a, ctx));
   await operator.register(async (a) => control(a, ctx));
   await operator.register(async (a) => homeControl(a, ctx));
+  await operator.register(async (a) => feeControl(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
   await operator.register(async (a) => accountControl(a, ctx));
   await operator.register(async (a) => {

@@ -72,7 +72,6 @@ describe('home on show', () => {
   it('asks for the badge, the counters, the notice count, the running orders and the news, and starts polling', async () => {
     const { f, m } = setup();
     f.store.write('index_value', 3);
-    m.onLoad();
     m.onShow();
     expect(f.store.read('index_value')).toBe(0);
     expect(f.store.read('wayroute')).toBe('pages/index/index');
@@ -135,6 +134,27 @@ describe('home on show', () => {
     m.onUnload();
   });
 
+  it('asks for the news once, while the counters and orders are asked for at every show', async () => {
+    const { f, m } = setup();
+    expect(m.state.featured).toBeUndefined();
+    for (let i = 0; i < 3; i++) {
+      m.onShow();
+      await vi.advanceTimersByTimeAsync(0);
+      m.onHide();
+    }
+    expect(f.http.sent('/xiaocx/index')).toHaveLength(1);
+    expect(f.http.sent('/index/index')).toHaveLength(3);
+    expect(f.http.sent('/xiaocx/order_list')).toHaveLength(3);
+  });
+
+  it('a failed news request leaves no place waiting for it', async () => {
+    const { m } = setup({ '/xiaocx/index': 'fail' });
+    m.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.state.featured).toBeNull();
+    m.onUnload();
+  });
+
   it('the running orders table is refilled at each show, empty when the operator has none', async () => {
     const { f, m } = setup();
     m.onShow();
@@ -185,15 +205,13 @@ describe('home taps', () => {
     expect(f.nav.last()).toEqual({ op: 'open', url: '/pagesA/CompanyNews/company_content?uid=7' });
   });
 
-  it.each([
-    [2, false],
-    [1, true],
-  ])('with Logfor %i the remembered password is kept: %s', async (logfor, kept) => {
+  it.each([[1], [2]])('with Logfor %i home leaves the remembered password to the login screen', async (logfor) => {
     const { f, m } = setup();
     f.store.write('Logfor', logfor);
     await f.credentials.set('password', 'secret');
-    m.onLoad();
+    m.onShow();
     await vi.advanceTimersByTimeAsync(0);
-    expect(f.credentials.data.has('password')).toBe(kept);
+    expect(f.credentials.data.get('password')).toBe('secret');
+    m.onUnload();
   });
 });

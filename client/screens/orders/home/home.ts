@@ -1,6 +1,7 @@
 // pages/index/index, the first tab: four counters of matters that need the customer, the first page
 // of running orders, the banner, the featured news item and a row of shortcuts. Each show refreshes
-// the unread-chat badge and hosts the alert poller.
+// the unread-chat badge and hosts the alert poller. The remembered password is the login screen's
+// alone: home does not drop it (the login keeps it to fill its form at the next start).
 import { reactive } from 'vue';
 import { createAlertPoller, type AlertPoller } from '../../../app/alert-poller.ts';
 import { refreshBadge } from '../../../app/badge.ts';
@@ -42,7 +43,8 @@ export interface HomeState {
   runningOrders: LooseRecord[];
   /** The running-orders answer has come at least once: the empty table may say so. */
   runningLoaded: boolean;
-  featured: FeaturedNews | null;
+  /** The featured news item; undefined until its answer, null when there is none. */
+  featured: FeaturedNews | null | undefined;
 }
 
 export interface Shortcut {
@@ -69,7 +71,6 @@ export interface HomeModel extends ScreenModel {
   openOrder(row: LooseRecord): void;
   openFeatured(): void;
   openShortcut(route: Route): void;
-  onLoad(): void;
   onShow(): void;
   onHide(): void;
 }
@@ -91,7 +92,7 @@ export function homeModel(scope: ScreenScope): HomeModel {
     notices: null,
     runningOrders: [],
     runningLoaded: false,
-    featured: null,
+    featured: undefined,
   });
   const poller = createAlertPoller(app, {}, scope);
 
@@ -128,10 +129,13 @@ export function homeModel(scope: ScreenScope): HomeModel {
   }
 
   function loadFeatured(): void {
-    app.myRuquest({ url: '/xiaocx/index', method: 'POST', data: {} }).then((answer) => {
-      const first = readRecords(field(field(envelope(answer).data, 'top_data'), 'news'))[0];
-      state.featured = first ? { id: readText(first.id), title: readText(first.title), desc: readText(first.desc) } : null;
-    }, ignore);
+    app.myRuquest({ url: '/xiaocx/index', method: 'POST', data: {} }).then(
+      (answer) => {
+        const first = readRecords(field(field(envelope(answer).data, 'top_data'), 'news'))[0];
+        state.featured = first ? { id: readText(first.id), title: readText(first.title), desc: readText(first.desc) } : null;
+      },
+      () => void (state.featured ??= null),
+    );
   }
 
   return {
@@ -144,18 +148,14 @@ export function homeModel(scope: ScreenScope): HomeModel {
       { key: 'notices', caption: '系统消息', count: state.notices },
     ],
 
-    onLoad() {
-      // Not asked to stay logged in: the remembered password goes.
-      if (readNumber(app.store.read('Logfor')) === 2) void app.credentials.remove('password').catch(ignore);
-    },
-
     onShow() {
       app.store.write('index_value', 0);
       void refreshBadge(app);
       loadDashboard();
       loadNotices();
       loadRunning();
-      loadFeatured();
+      // The news changes seldom: asked for once, which keeps the tab's show light.
+      if (state.featured === undefined) loadFeatured();
       app.store.write('wayroute', ROUTE.home);
       poller.onesa(ROUTE.home);
     },
