@@ -3,7 +3,8 @@
 // console sends to the old user never arrives), account closure on this device, and the
 // region-picker test screen.
 import type { Page, WebSocket } from '@playwright/test';
-import { acceptPrivacy, DEMO, expect, login, profiles, test } from './fixtures.ts';
+import { DEMO, expect, login, profiles, test } from './fixtures.ts';
+import { openRoute } from './account-helpers.ts';
 import { accountId, expectAccessible, loginToCentre, openCentre, openSetting, stored, title } from './profile-helpers.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 
@@ -101,25 +102,24 @@ function recordFrames(page: Page) {
   return { frames, open, texts: () => frames.map((f) => f.text).join('\n') };
 }
 
-test('logout: the form stays filled, both sockets close, and a frame the console sends to the old user never arrives', async ({ page, sandbox }) => {
+test('logout: the form stays filled, both sockets close, and a frame the console sends to the old user never arrives', async ({
+  page,
+  sandbox,
+}) => {
   const seen = recordFrames(page);
-  // "记住我": the home screen keeps the password, so the form after logout shows both.
-  await page.goto('/');
-  await acceptPrivacy(page);
-  await page.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO.username);
-  await page.getByPlaceholder('请输入密码').fill(DEMO.password);
-  await page.getByText('记住我').click();
-  await page.getByRole('button', { name: '登录' }).click();
+  await login(page, DEMO.username, DEMO.password, { remember: true });
   await openCentre(page);
   const demo = await accountId(sandbox, 'demo');
   const wang = await accountId(sandbox, 'demo_wang');
   const supplier = await accountId(sandbox, 'gys_fleet');
   const { data: orders } = await sandbox.control<{ data: Array<{ gid: number }> }>('/sandbox/orders?username=demo');
   const oid = orders[0]!.gid;
-  await expect.poll(async () => ({ ...(await sockets(sandbox)) })).toMatchObject({
-    orderSocketUsers: expect.arrayContaining([demo]),
-    imBoundUsers: expect.arrayContaining([demo]),
-  });
+  await expect
+    .poll(async () => ({ ...(await sockets(sandbox)) }))
+    .toMatchObject({
+      orderSocketUsers: expect.arrayContaining([demo]),
+      imBoundUsers: expect.arrayContaining([demo]),
+    });
   // While logged in, the console's frames arrive.
   await sandbox.control('/sandbox/chat', { fromid: supplier, username: 'demo', oid, type: 'friend', content: '登录时的消息' });
   await expect.poll(() => seen.texts()).toContain('登录时的消息');
@@ -133,7 +133,11 @@ test('logout: the form stays filled, both sockets close, and a frame the console
   await expect.poll(() => seen.open.every((ws) => ws.isClosed())).toBe(true);
   await expect.poll(async () => await sockets(sandbox)).toEqual({ orderSocketUsers: [], imBoundUsers: [] });
 
-  const pushed = await sandbox.control<{ data: { delivered: number } }>('/sandbox/order-events', { username: 'demo', type: 'send_order', msg: '退出后的订单事件' });
+  const pushed = await sandbox.control<{ data: { delivered: number } }>('/sandbox/order-events', {
+    username: 'demo',
+    type: 'send_order',
+    msg: '退出后的订单事件',
+  });
   expect(pushed.data.delivered).toBe(0);
   await sandbox.control('/sandbox/chat', { fromid: supplier, username: 'demo', oid, type: 'friend', content: '退出后的消息' });
 
@@ -194,7 +198,7 @@ test('account closure: "确认" waits 10 seconds; afterwards this account can no
 test('the region-picker test screen: three columns of the operator’s places; a district replaces the prompt', async ({ page }) => {
   await login(page);
   const places = page.waitForResponse((r) => r.url().includes('/Order/orderbaseinfo'));
-  await page.getByRole('navigation', { name: '常用功能' }).getByRole('button', { name: '地区选择' }).click();
+  await openRoute(page, '/pages/mycenter/ookkok/ookkok');
   await places;
   const prompt = page.locator('[data-test="region-prompt"]');
   await expect(prompt).toHaveText('请选择职业类别');
@@ -215,12 +219,15 @@ test('the region picker: confirming a city without districts leaves the prompt a
   await login(page);
   // The mainland has no such city: this test's answer drops one city's districts.
   await page.route('**/Order/orderbaseinfo', async (route) => {
-    const res = await fetch(`${sandbox.url}/pcapi/Order/orderbaseinfo`, { method: 'POST', headers: { token: (await stored(page, 'token')) as string } });
+    const res = await fetch(`${sandbox.url}/pcapi/Order/orderbaseinfo`, {
+      method: 'POST',
+      headers: { token: (await stored(page, 'token')) as string },
+    });
     const body = (await res.json()) as { data: { zhuahuoddresslist: { arealist: Record<string, string[]> } } };
     delete body.data.zhuahuoddresslist.arealist['北京市'];
     await route.fulfill({ json: body });
   });
-  await page.getByRole('navigation', { name: '常用功能' }).getByRole('button', { name: '地区选择' }).click();
+  await openRoute(page, '/pages/mycenter/ookkok/ookkok');
   const prompt = page.locator('[data-test="region-prompt"]');
   await prompt.click();
   const picker = page.getByRole('dialog', { name: '选择地区' });

@@ -58,7 +58,10 @@ test('the rows and both checks: no portrait, then no user name as well; nothing 
   expect(sent).toEqual([]);
 });
 
-test('a new portrait and user name: uploaded with progress, saved, and shown by the centre; the login name follows', async ({ page, sandbox }) => {
+test('a new portrait and user name: uploaded with progress, saved, and shown by the centre; the login name follows', async ({
+  page,
+  sandbox,
+}) => {
   await loginToCentre(page);
   await openPersonalData(page);
   // A slow operator, so that the portrait is seen while it uploads.
@@ -115,16 +118,37 @@ test('an uploaded portrait that is not saved is gone when the screen opens again
   await expect(portrait(page)).not.toHaveAttribute('src', /.+/);
 });
 
-test('not a picture: refused by the upload, the portrait unchanged, a retry offered', async ({ page }) => {
+test('not a picture: refused before it is sent, the portrait unchanged', async ({ page }) => {
   await loginToCentre(page);
   await openPersonalData(page);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('file_qiniu')) sent.push(r.url());
+  });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '上传头像' }).click();
   await (await chooser).setFiles([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') }]);
+  await expect(page.getByText('请选择图片文件')).toBeVisible();
+  await expect(page.locator('[data-test="picture-upload"]')).toHaveCount(0);
+  await expect(portrait(page)).not.toHaveAttribute('src', /.+/);
+  expect(sent).toEqual([]);
+});
+
+test('an upload the operator refuses stays in the panel with a retry; the portrait is unchanged', async ({ page }) => {
+  await loginToCentre(page);
+  await openPersonalData(page);
+  await page.route('**/index/file_qiniu', (route) =>
+    route.fulfill({ json: { code: 0, msg: '文件过大（图片和文档最大 20 MB，视频最大 100 MB）', data: null } }),
+  );
+  await choosePortrait(page, PICTURE);
   await expect(page.locator('[data-test="upload-picture"][data-status="failed"]')).toHaveCount(1);
+  await expect(page.getByText('文件过大（图片和文档最大 20 MB，视频最大 100 MB）')).toBeVisible();
   await expect(page.getByRole('button', { name: '重试上传图片1' })).toBeVisible();
   await expect(portrait(page)).not.toHaveAttribute('src', /.+/);
   await expectAccessible(page, ROUTE);
+  await page.unroute('**/index/file_qiniu');
+  await page.getByRole('button', { name: '重试上传图片1' }).click();
+  await expect(portrait(page)).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
 });
 
 test('the operator down while saving: "请求接口失败", and what was typed stays', async ({ page }) => {

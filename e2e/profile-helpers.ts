@@ -45,19 +45,6 @@ export const stored = (page: Page, key: string) =>
     return v === null ? null : JSON.parse(v);
   }, key);
 
-/** The newest code the sandbox "sent" to this address. */
-export async function latestCode(sandbox: SandboxProcess, target: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const { data } = await sandbox.control<{ data: { verification: Array<{ target: string; code: string }> } }>('/sandbox/codes');
-      code = data.verification.find((v) => v.target === target)?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
-
 /** An API call with this token, as a phone would make it. */
 export async function apiWithToken(sandbox: SandboxProcess, path: string, token: string, body: unknown = {}) {
   const res = await fetch(`${sandbox.url}/pcapi${path}`, {

@@ -149,7 +149,8 @@ export function changeEmail(db: Database.Database, uid: number, c: EmailChange):
       { channel: 'email', target: mailTarget(next), code: c.newcode.trim(), what: '新邮箱验证码' },
     ],
     () => {
-      if (db.prepare('SELECT 1 FROM accounts WHERE email = ? COLLATE NOCASE AND id != ?').pluck().get(next, uid)) return refused(EMAIL_TAKEN);
+      if (db.prepare('SELECT 1 FROM accounts WHERE email = ? COLLATE NOCASE AND id != ?').pluck().get(next, uid))
+        return refused(EMAIL_TAKEN);
       db.prepare('UPDATE accounts SET email = ? WHERE id = ?').run(next, uid);
       return null;
     },

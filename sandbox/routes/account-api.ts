@@ -139,7 +139,14 @@ export async function accountApi(app: FastifyInstance, ctx: SandboxContext, guar
     app,
     '/login/forget_pwd',
     {
-      fields: { email: field(100), type: field(4), password: field(200), req_password: field(200), email_code: field(20), yuan_pwd: field(200) },
+      fields: {
+        email: field(100),
+        type: field(4),
+        password: field(200),
+        req_password: field(200),
+        email_code: field(20),
+        yuan_pwd: field(200),
+      },
       methods: ['POST'],
     },
     async (request, f, reply) => {

@@ -7,7 +7,15 @@ import type { SandboxContext } from '../context.ts';
 import { NOT_LOGGED_IN, fail, ok, tokenOf } from '../envelope.ts';
 import { fieldRoute, optionalText, type Field } from '../fields.ts';
 import { centre, EDIT_LIMITS, editProfile, profileRecord } from '../domain/profile.ts';
-import { changeEmail, changePassword, changePhone, EMAIL_CHANGED, PASSWORD_CHANGED, PHONE_CHANGED, type PasswordChange } from '../domain/credentials.ts';
+import {
+  changeEmail,
+  changePassword,
+  changePhone,
+  EMAIL_CHANGED,
+  PASSWORD_CHANGED,
+  PHONE_CHANGED,
+  type PasswordChange,
+} from '../domain/credentials.ts';
 import { uidForToken } from '../domain/sessions.ts';
 import { placeTree } from '../domain/places.ts';
 import { counted, type AccountGuards } from './account-api.ts';
@@ -83,23 +91,45 @@ export default async function profileApi(app: FastifyInstance, ctx: SandboxConte
     app,
     '/user/change_phone',
     {
-      fields: { phone: optionalText(20, '原手机号无效'), code: code('原手机验证码'), newphone: optionalText(20, '新手机号无效'), newcode: code('新手机验证码') },
+      fields: {
+        phone: optionalText(20, '原手机号无效'),
+        code: code('原手机验证码'),
+        newphone: optionalText(20, '新手机号无效'),
+        newcode: code('新手机验证码'),
+      },
       methods: ['POST'],
     },
     (request, f, reply) =>
-      counted(guards.guesses, request, reply, `uid ${request.uid}`, () => changePhone(db, request.uid, f), () => ok(null, {}, PHONE_CHANGED)),
+      counted(
+        guards.guesses,
+        request,
+        reply,
+        `uid ${request.uid}`,
+        () => changePhone(db, request.uid, f),
+        () => ok(null, {}, PHONE_CHANGED),
+      ),
   );
 
   fieldRoute(
     app,
     '/user/change_email',
     {
-      fields: { email: optionalText(100, '原邮箱无效'), code: code('原邮箱验证码'), newemail: optionalText(100, '新邮箱无效'), newcode: code('新邮箱验证码') },
+      fields: {
+        email: optionalText(100, '原邮箱无效'),
+        code: code('原邮箱验证码'),
+        newemail: optionalText(100, '新邮箱无效'),
+        newcode: code('新邮箱验证码'),
+      },
       methods: ['POST'],
     },
     (request, f, reply) =>
-      counted(guards.guesses, request, reply, `uid ${request.uid}`, () => changeEmail(db, request.uid, f), () =>
-        ok(null, {}, EMAIL_CHANGED),
+      counted(
+        guards.guesses,
+        request,
+        reply,
+        `uid ${request.uid}`,
+        () => changeEmail(db, request.uid, f),
+        () => ok(null, {}, EMAIL_CHANGED),
       ),
   );
 

@@ -245,9 +245,10 @@ async function uploadLicence(token: string, filename = 'licence.png', type = 'im
     { name: 'isgetwork', data: '0' },
     { name: 'file', filename, type, data },
   ]);
+  // The picture upload takes pictures only: a document the caller has is one sent in a chat.
   const res = await sb.operator.inject({
     method: 'POST',
-    url: '/index.php/api/index/file_qiniu',
+    url: type.startsWith('image/') ? '/index.php/api/index/file_qiniu' : '/index.php/api/Chat/file_qiniu',
     payload: m.payload,
     headers: { ...m.headers, token },
   });
@@ -387,7 +388,8 @@ describe('password recovery', () => {
     [{ password: '' }, '密码不得为空'],
     [{ req_password: 'other-pw-1' }, '两次输入密码不一致'],
     [{ email_code: '' }, '请输入邮箱验证码'],
-    [{ type: 2 }, '不支持的找回方式'],
+    // Type 2 is the logged-in password change (credentials.test.ts).
+    [{ type: 3 }, '不支持的找回方式'],
   ])('%j: %s, the password stays', async (over, msg) => {
     const code = await emailCode('demo@tavrello.example');
     const body = {

@@ -22,7 +22,8 @@ afterEach(() => t.close());
 
 /** Asks for a code as the phone does and reads it where the console does. */
 async function codeFor(channel: 'sms' | 'email', target: string): Promise<string> {
-  const r = channel === 'sms' ? await api('/message/get_phone_code', { phone: target }) : await api('/message/get_email', { u_email: target });
+  const r =
+    channel === 'sms' ? await api('/message/get_phone_code', { phone: target }) : await api('/message/get_email', { u_email: target });
   expect(r.body).toMatchObject({ code: 1 });
   return t.sb.ctx.db
     .prepare('SELECT code FROM verification_codes WHERE channel = ? AND target = ? ORDER BY id DESC LIMIT 1')
@@ -31,7 +32,11 @@ async function codeFor(channel: 'sms' | 'email', target: string): Promise<string
 }
 
 const change = (fields: Record<string, unknown>, tok = token) =>
-  api('/login/forget_pwd', { yuan_pwd: PASSWORD, password: 'new-secret-1', req_password: 'new-secret-1', email: DEMO_MOBILE, type: 2, ...fields }, tok);
+  api(
+    '/login/forget_pwd',
+    { yuan_pwd: PASSWORD, password: 'new-secret-1', req_password: 'new-secret-1', email: DEMO_MOBILE, type: 2, ...fields },
+    tok,
+  );
 
 const canLogin = async (username: string, password: string) =>
   (await post(t.sb.operator, '/pcapi/login/login', { username, password, logintype: 'app', code: '' })).body.code === 1;
@@ -82,8 +87,16 @@ describe('password change by SMS code', () => {
   });
 
   it.each([
-    ['used', (id: number) => t.sb.ctx.db.prepare('UPDATE verification_codes SET used = 1 WHERE id = ?').run(id), '短信验证码已使用，请重新获取'],
-    ['expired', (id: number) => t.sb.ctx.db.prepare('UPDATE verification_codes SET expires_at = 0 WHERE id = ?').run(id), '短信验证码已过期，请重新获取'],
+    [
+      'used',
+      (id: number) => t.sb.ctx.db.prepare('UPDATE verification_codes SET used = 1 WHERE id = ?').run(id),
+      '短信验证码已使用，请重新获取',
+    ],
+    [
+      'expired',
+      (id: number) => t.sb.ctx.db.prepare('UPDATE verification_codes SET expires_at = 0 WHERE id = ?').run(id),
+      '短信验证码已过期，请重新获取',
+    ],
   ])('refuses a code that is %s', async (_n, spoil, msg) => {
     const code = await codeFor('sms', DEMO_MOBILE);
     spoil(t.sb.ctx.db.prepare('SELECT MAX(id) FROM verification_codes').pluck().get() as number);
@@ -102,7 +115,12 @@ describe('password change by SMS code', () => {
   it('without a valid token: 未登录, and nothing changes', async () => {
     const code = await codeFor('sms', DEMO_MOBILE);
     for (const tok of [undefined, 'a'.repeat(64)]) {
-      const r = await post(t.sb.operator, '/pcapi/login/forget_pwd', { yuan_pwd: PASSWORD, password: 'x-secret-9', req_password: 'x-secret-9', email: DEMO_MOBILE, email_code: code, type: 2 }, tok);
+      const r = await post(
+        t.sb.operator,
+        '/pcapi/login/forget_pwd',
+        { yuan_pwd: PASSWORD, password: 'x-secret-9', req_password: 'x-secret-9', email: DEMO_MOBILE, email_code: code, type: 2 },
+        tok,
+      );
       expect(r.body).toMatchObject({ code: 0, msg: '未登录' });
     }
     expect(await canLogin('demo', PASSWORD)).toBe(true);
@@ -151,7 +169,8 @@ describe('binding a new mobile number', () => {
 const MOBILE_LIKE = /^1[345789]\d{9}$/;
 
 describe('binding a new mailbox', () => {
-  const bind = (fields: Record<string, unknown>) => api('/user/change_email', { email: DEMO_EMAIL, newemail: 'zhou@tavrello.com', ...fields });
+  const bind = (fields: Record<string, unknown>) =>
+    api('/user/change_email', { email: DEMO_EMAIL, newemail: 'zhou@tavrello.com', ...fields });
 
   it('with codes to the old and the new address: bound, whatever the case of the old one', async () => {
     const code = await codeFor('email', DEMO_EMAIL);

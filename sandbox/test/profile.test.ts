@@ -13,7 +13,16 @@ let other: { uid: number; token: string };
 const api = (path: string, body: unknown = {}, token: string | undefined = me.token) => post(t.sb.operator, `/pcapi${path}`, body, token);
 
 function customer(username: string, company: number | null, mobile: string) {
-  const uid = createAccount(t.sb.ctx.db, { username, password: 'pw', mobile, email: `${username}@t.example`, status: 2, shstate: 1, company_id: company, boos_name: '周' });
+  const uid = createAccount(t.sb.ctx.db, {
+    username,
+    password: 'pw',
+    mobile,
+    email: `${username}@t.example`,
+    status: 2,
+    shstate: 1,
+    company_id: company,
+    boos_name: '周',
+  });
   return { uid, token: issueToken(t.sb.ctx.db, uid) };
 }
 
@@ -21,7 +30,9 @@ beforeEach(async () => {
   t = await sandbox();
   const company = Number(
     t.sb.ctx.db
-      .prepare(`INSERT INTO companies (c_name, c_address, company_desc, mobile, created_at) VALUES ('港通物流', '上海市浦东新区', '集装箱', '02150501234', 0)`)
+      .prepare(
+        `INSERT INTO companies (c_name, c_address, company_desc, mobile, created_at) VALUES ('港通物流', '上海市浦东新区', '集装箱', '02150501234', 0)`,
+      )
       .run().lastInsertRowid,
   );
   me = customer('zhou', company, '13800138000');
@@ -41,7 +52,12 @@ async function uploadPicture(token: string, filename = 'me.png', type = 'image/p
     { name: 'isgetwork', data: '0' },
     { name: 'file', filename, type, data },
   ]);
-  const res = await t.sb.operator.inject({ method: 'POST', url: '/index.php/api/index/file_qiniu', payload: m.payload, headers: { ...m.headers, token } });
+  const res = await t.sb.operator.inject({
+    method: 'POST',
+    url: '/index.php/api/index/file_qiniu',
+    payload: m.payload,
+    headers: { ...m.headers, token },
+  });
   return res.json() as { code: number; msg: string; data: { imgurl: string } };
 }
 
@@ -61,7 +77,10 @@ describe('personal centre summary', () => {
     const r = await api('/user/center');
     expect(r.body).toMatchObject({
       code: 1,
-      data: { user: { username: 'zhou', c_name: '港通物流', portrait: '', email: 'zhou@t.example' }, statistics: { guinum: 5, price: '1550.50' } },
+      data: {
+        user: { username: 'zhou', c_name: '港通物流', portrait: '', email: 'zhou@t.example' },
+        statistics: { guinum: 5, price: '1550.50' },
+      },
     });
   });
 
@@ -78,7 +97,14 @@ describe('profile record and edit', () => {
   const edit = (fields: Record<string, unknown>, token = me.token) => api('/user/user_edit', fields, token);
   const current = async () => {
     const p = await profile();
-    return { portrait: p.portrait, username: p.username, mobile: p.mobile, company_address: p.company_address, company_desc: p.company_desc, boos_name: p.boos_name };
+    return {
+      portrait: p.portrait,
+      username: p.username,
+      mobile: p.mobile,
+      company_address: p.company_address,
+      company_desc: p.company_desc,
+      boos_name: p.boos_name,
+    };
   };
 
   it('answers every field of the record', async () => {
@@ -96,13 +122,30 @@ describe('profile record and edit', () => {
 
   it('saves the six fields; a contact number sent as a number is kept as its text', async () => {
     const up = await uploadPicture(me.token);
-    const r = await edit({ portrait: up.data.imgurl, username: '周达通', mobile: 13912345678, company_address: '深圳市南山区', company_desc: '拖车', boos_name: '周先生' });
+    const r = await edit({
+      portrait: up.data.imgurl,
+      username: '周达通',
+      mobile: 13912345678,
+      company_address: '深圳市南山区',
+      company_desc: '拖车',
+      boos_name: '周先生',
+    });
     expect(r.body).toMatchObject({ code: 1, msg: '修改成功' });
     const p = await profile();
-    expect(p).toMatchObject({ username: '周达通', mobile: '13912345678', company_address: '深圳市南山区', company_desc: '拖车', boos_name: '周先生' });
+    expect(p).toMatchObject({
+      username: '周达通',
+      mobile: '13912345678',
+      company_address: '深圳市南山区',
+      company_desc: '拖车',
+      boos_name: '周先生',
+    });
     // The portrait is answered for the host it is asked from.
     expect(new URL(p.portrait).pathname).toBe(new URL(up.data.imgurl).pathname);
-    const viaOtherName = await t.sb.operator.inject({ method: 'POST', url: '/pcapi/user/center', headers: { token: me.token, host: 'phone.local:9' } });
+    const viaOtherName = await t.sb.operator.inject({
+      method: 'POST',
+      url: '/pcapi/user/center',
+      headers: { token: me.token, host: 'phone.local:9' },
+    });
     expect(viaOtherName.json().data.user.portrait).toBe(`http://phone.local:9${new URL(up.data.imgurl).pathname}`);
     // Saving the same again changes nothing.
     expect((await edit({ ...(await current()) })).body).toMatchObject({ code: 0, msg: NOTHING_CHANGED });
@@ -143,19 +186,17 @@ describe('profile record and edit', () => {
     expect((await profile(other.token)).username).toBe('wang2');
   });
 
-  it.each([
-    ['/user/center'],
-    ['/user/get_userdata'],
-    ['/user/user_edit'],
-    ['/Order/orderbaseinfo'],
-  ])('%s without a valid token answers 未登录 and changes nothing', async (path) => {
-    const before = await profile();
-    for (const token of [undefined, 'f'.repeat(64)]) {
-      const r = await post(t.sb.operator, `/pcapi${path}`, { username: 'intruder', portrait: '' }, token);
-      expect(r.body).toMatchObject({ code: 0, msg: '未登录' });
-    }
-    expect(await profile()).toEqual(before);
-  });
+  it.each([['/user/center'], ['/user/get_userdata'], ['/user/user_edit'], ['/Order/orderbaseinfo']])(
+    '%s without a valid token answers 未登录 and changes nothing',
+    async (path) => {
+      const before = await profile();
+      for (const token of [undefined, 'f'.repeat(64)]) {
+        const r = await post(t.sb.operator, `/pcapi${path}`, { username: 'intruder', portrait: '' }, token);
+        expect(r.body).toMatchObject({ code: 0, msg: '未登录' });
+      }
+      expect(await profile()).toEqual(before);
+    },
+  );
 });
 
 describe('place tree', () => {

@@ -58,7 +58,6 @@ export const SHORTCUTS: readonly Shortcut[] = [
   { text: '数据报表', route: ROUTE.dataReport },
   { text: '订单编辑', route: ROUTE.orderEdit },
   { text: '图片上传', route: ROUTE.pictureUpload },
-  { text: '地区选择', route: ROUTE.ookkok },
 ];
 
 export interface HomeModel extends ScreenModel {

@@ -61,7 +61,10 @@ describe('mailbox binding', () => {
     await m.sendOldCode();
     m.state.newEmail = 'not an address';
     await m.sendNewCode();
-    expect(f.http.sent('/message/get_email').map((r) => r.data)).toEqual([{ u_email: 'demo@tavrello.example' }, { u_email: 'not an address' }]);
+    expect(f.http.sent('/message/get_email').map((r) => r.data)).toEqual([
+      { u_email: 'demo@tavrello.example' },
+      { u_email: 'not an address' },
+    ]);
     expect([m.oldCodeButton.disabled(), m.newCodeButton.disabled()]).toEqual([true, true]);
   });
 

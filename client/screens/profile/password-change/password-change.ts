@@ -36,7 +36,9 @@ export interface PasswordChangeModel extends ScreenModel {
 }
 
 /** The first failing check's toast, in the screen's order, or null. */
-export function passwordChangeRefusal(s: Pick<PasswordChangeState, 'oldPassword' | 'newPassword' | 'repeatedPassword' | 'smsCode'>): string | null {
+export function passwordChangeRefusal(
+  s: Pick<PasswordChangeState, 'oldPassword' | 'newPassword' | 'repeatedPassword' | 'smsCode'>,
+): string | null {
   if (s.oldPassword === '') return '密码不能为空';
   if (s.newPassword === '') return '新密码不能为空';
   if (s.newPassword === s.oldPassword) return '新密码不能与原密码相同';
@@ -47,7 +49,14 @@ export function passwordChangeRefusal(s: Pick<PasswordChangeState, 'oldPassword'
 
 export function setupPasswordChange(scope: ScreenScope): PasswordChangeModel {
   const { app, timers } = scope;
-  const state = reactive<PasswordChangeState>({ phone: '', oldPassword: '', newPassword: '', repeatedPassword: '', smsCode: '', submitting: false });
+  const state = reactive<PasswordChangeState>({
+    phone: '',
+    oldPassword: '',
+    newPassword: '',
+    repeatedPassword: '',
+    smsCode: '',
+    submitting: false,
+  });
   const codeButton = createCodeButton(app, timers, { channel: 'sms', idleLabel: '获取验证码', name: 'sms-code' });
   const toast = (title: string) => app.ui.showToast({ title, duration: 1000 });
 

@@ -45,13 +45,24 @@ describe('personal data', () => {
       portrait: 'http://op.test/uploads/old.png',
       accountNumber: '13800138000',
       companyName: '上海港通国际物流有限公司',
-      form: { username: 'demo', contactPerson: '周达通', contactNumber: '2150501234', companyAddress: '上海市浦东新区', companyDescription: '集装箱拖车' },
+      form: {
+        username: 'demo',
+        contactPerson: '周达通',
+        contactNumber: '2150501234',
+        companyAddress: '上海市浦东新区',
+        companyDescription: '集装箱拖车',
+      },
     });
   });
 
   it('"确认修改" sends the six fields, shows "修改成功" and loads the record again', async () => {
     const { f, m } = await setup();
-    Object.assign(m.state.form, { contactPerson: '周先生', contactNumber: '13912345678', companyAddress: '深圳', companyDescription: '新简介' });
+    Object.assign(m.state.form, {
+      contactPerson: '周先生',
+      contactNumber: '13912345678',
+      companyAddress: '深圳',
+      companyDescription: '新简介',
+    });
     await m.save();
     expect(f.http.sent('/user/user_edit').map((r) => r.data)).toEqual([
       {
@@ -150,6 +161,22 @@ describe('personal data', () => {
     await m.portraitUpload.retry(m.portraitUpload.state.pictures[0]!.key);
     await vi.advanceTimersByTimeAsync(0);
     expect(m.state.portrait).toBe('http://op.test/uploads/again.png');
+  });
+
+  it.each([
+    ['not a picture', { file: new Blob(['x'], { type: 'text/plain' }), name: 'notes.txt', path: 'blob:n', size: 1 }, '请选择图片文件'],
+    [
+      'over 20 MB',
+      { file: new Blob(['x'], { type: 'image/png' }), name: 'big.png', path: 'blob:b', size: 20 * 1024 * 1024 + 1 },
+      '图片不能超过20MB',
+    ],
+  ])('%s: refused before sending, the portrait unchanged', async (_n, file, toast) => {
+    const { f, m } = await setup();
+    f.media.images = [file];
+    await m.uploadPortrait();
+    expect(f.http.uploads).toEqual([]);
+    expect(f.ui.toasts.map((t) => [t.look, t.text])).toEqual([['error', toast]]);
+    expect(m.state.portrait).toBe('http://op.test/uploads/old.png');
   });
 
   it('no picture picked changes nothing; an unsaved upload is gone when the screen opens again', async () => {

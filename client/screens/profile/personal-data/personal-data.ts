@@ -5,6 +5,7 @@
 import { reactive, watch } from 'vue';
 import { followLoginName } from '../../../app/login-name.ts';
 import { field, isRecord, readNumber, readText } from '../../../app/loose.ts';
+import { pictureRefusal } from '../../../app/picture-checks.ts';
 import { createPictureQueue, type PictureQueue } from '../../../app/picture-upload.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
@@ -116,6 +117,9 @@ export function setupPersonalData(scope: ScreenScope): PersonalDataModel {
       const picked = await app.media.pickImages({ count: 1 });
       const file = picked[0];
       if (!file) return;
+      // Not a picture, or over the operator's limit: refused here, with its own message.
+      const refusal = pictureRefusal(file);
+      if (refusal) return app.ui.error(refusal);
       for (const p of [...portraitUpload.state.pictures]) portraitUpload.remove(p.key);
       await portraitUpload.add([file]);
     },

@@ -30,7 +30,11 @@ describe('place tree', () => {
   });
 
   it('a province without cities stands alone; empty and non-text names are left out', () => {
-    const t = placeTree({ provinceslist: { provinces: ['台湾省', '', null, '广东省'] }, citylist: { 广东省: ['深圳市', 7] }, arealist: {} });
+    const t = placeTree({
+      provinceslist: { provinces: ['台湾省', '', null, '广东省'] },
+      citylist: { 广东省: ['深圳市', 7] },
+      arealist: {},
+    });
     expect(t.province_list).toEqual({ 110000: '台湾省', 120000: '广东省' });
     expect(t.city_list).toEqual({ 120100: '深圳市', 120200: '7' });
   });

@@ -24,7 +24,12 @@ const MAX_PROVINCES = 89;
 const MAX_PER_LEVEL = 99;
 
 const names = (v: unknown): string[] =>
-  Array.isArray(v) ? v.map(readText).filter((n) => n !== '').slice(0, MAX_PER_LEVEL) : [];
+  Array.isArray(v)
+    ? v
+        .map(readText)
+        .filter((n) => n !== '')
+        .slice(0, MAX_PER_LEVEL)
+    : [];
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**

@@ -91,7 +91,12 @@ describe('account closure', () => {
     m.openEntry(closureEntry);
     vi.advanceTimersByTime(10_000);
     await m.confirmClosure();
-    expect([f.store.read('passname'), f.store.read('username'), f.store.read('token'), f.store.read('Logfor')]).toEqual(['demo', '', '', 0]);
+    expect([f.store.read('passname'), f.store.read('username'), f.store.read('token'), f.store.read('Logfor')]).toEqual([
+      'demo',
+      '',
+      '',
+      0,
+    ]);
     expect(f.credentials.data.has('password')).toBe(false);
     expect([m.state.closureShown, m.state.secondsLeft]).toEqual([false, 10]);
     expect(f.nav.last()).toEqual({ op: 'restart', url: '/pages/login' });
