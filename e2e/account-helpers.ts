@@ -57,8 +57,9 @@ export async function issueRegistrationCode(console: Page): Promise<string> {
   return (await shown.textContent())!.replace('新注册码：', '');
 }
 
-/** Serious and critical axe findings on the page as it is now. */
+/** Serious and critical axe findings on the page, once no toast is up (the toasts are checked on their own). */
 export async function seriousFindings(page: Page): Promise<string[]> {
+  await expect(page.locator('.tv-toast:visible')).toHaveCount(0);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -104,7 +104,7 @@ test('a new customer registers with a code from the console, certifies the compa
   await expect(page.getByText('上传成功')).toBeVisible();
   const tile = page.locator('[data-test="upload-picture"]');
   await expect(tile).toHaveAttribute('data-status', 'done');
-  await expect(tile.getByRole('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+  await expect(tile.locator('img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
   await screenshot(page, 'certification-filled');
   await page.getByRole('button', { name: '认证', exact: true }).click();
   await expect(page.getByText('提交成功，等待审核结果')).toBeVisible();

@@ -240,15 +240,20 @@ describe('registration', () => {
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
-async function uploadLicence(token: string, filename = 'licence.png', type = 'image/png', data: Buffer = PNG) {
+async function uploadLicence(
+  token: string,
+  filename = 'licence.png',
+  type = 'image/png',
+  data: Buffer = PNG,
+  endpoint = '/index.php/api/index/file_qiniu',
+) {
   const m = multipart([
     { name: 'isgetwork', data: '0' },
     { name: 'file', filename, type, data },
   ]);
-  // The picture upload takes pictures only: a document the caller has is one sent in a chat.
   const res = await sb.operator.inject({
     method: 'POST',
-    url: type.startsWith('image/') ? '/index.php/api/index/file_qiniu' : '/index.php/api/Chat/file_qiniu',
+    url: endpoint,
     payload: m.payload,
     headers: { ...m.headers, token },
   });
@@ -335,7 +340,11 @@ describe('certification', () => {
       async () => ({ over: { business_img: 'http://x/uploads/' + 'a'.repeat(32) + '.png' } }),
       '营业执照无效，请重新上传图片',
     ],
-    ['a document as the licence', async () => ({ licence: ['licence.pdf', 'application/pdf'] as const }), '营业执照无效，请重新上传图片'],
+    [
+      'a video (from the chat upload) as the licence',
+      async () => ({ licence: ['licence.mp4', 'video/mp4'] as const }),
+      '营业执照无效，请重新上传图片',
+    ],
     ['another user’s picture', async () => ({ licenceOf: 'demo' }), '营业执照无效，请重新上传图片'],
     ['an empty company name', async () => ({ over: { c_name: '  ' } }), '公司名称不得为空'],
     ['an invoice choice of 2', async () => ({ over: { is_invoice: 2 } }), '是否开发票无效'],
@@ -348,7 +357,8 @@ describe('certification', () => {
       licence?: readonly [string, string];
       licenceOf?: string;
     };
-    if (a.licence) form.business_img = await uploadLicence(token, a.licence[0], a.licence[1]);
+    if (a.licence)
+      form.business_img = await uploadLicence(token, a.licence[0], a.licence[1], Buffer.alloc(64), '/index.php/api/Chat/file_qiniu');
     if (a.licenceOf) form.business_img = await uploadLicence(await login(sb.operator, a.licenceOf));
     expect(await api('/user/authen', { ...form, ...a.over }, a.token ?? token)).toMatchObject({ code: 0, msg });
     expect(sb.ctx.db.prepare("SELECT status FROM accounts WHERE username = 'pending'").pluck().get()).toBe(0);

@@ -63,6 +63,22 @@ describe('the payment-platform screen', () => {
     expect(f.ui.toasts).toEqual([]);
   });
 
+  it('a second press while the payment is under way starts nothing; after it has ended, one starts afresh', async () => {
+    const f = await setup();
+    let end!: (paid: boolean) => void;
+    f.pay.outcome = () => new Promise<boolean>((r) => (end = r));
+    f.model.confirm();
+    await flush();
+    f.model.confirm();
+    await flush();
+    expect(f.http.sent('/pay/pay')).toHaveLength(1);
+    end(false);
+    await flush();
+    f.model.confirm();
+    await flush();
+    expect(f.http.sent('/pay/pay')).toHaveLength(2);
+  });
+
   it('details that are no record leave the amount empty', async () => {
     const f = await setup({ code: 0, msg: '订单不存在', data: null });
     expect(f.model.amountDue()).toBe('');

@@ -5,7 +5,7 @@ import { field, isRecord, readText, type LooseRecord } from '../../../app/loose.
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
-import { startAppPayment } from '../../fees/payment-road.ts';
+import { createPaymentGuard } from '../../fees/payment-road.ts';
 
 /** The pay types as the operator numbers them. */
 export const WECHAT_PAY = 1;
@@ -30,6 +30,8 @@ export interface PaymentPlatformModel extends ScreenModel {
 
 export function setupPaymentPlatform({ app }: ScreenScope): PaymentPlatformModel {
   const state = reactive<PaymentPlatformState>({ payType: WECHAT_PAY, advance: {} });
+  // A second press while a payment is under way starts nothing.
+  const payments = createPaymentGuard(app);
   return {
     state,
     onLoad(query) {
@@ -43,8 +45,7 @@ export function setupPaymentPlatform({ app }: ScreenScope): PaymentPlatformModel
     },
     amountDue: () => readText(state.advance.price),
     confirm() {
-      startAppPayment(
-        app,
+      payments.startApp(
         { orderid: field(state.advance.order, 'gid'), type: state.payType, pay_scene: 'advance' },
         () => void app.nav.switchTab(routeUrl(ROUTE.myOrders)),
       );
