@@ -96,6 +96,20 @@ export function screenSize(folder: string, dist = DIST): { js: number; css: numb
   return { js: sum('.js'), css: sum('.css'), files };
 }
 
+/** Built JS and CSS files (paths under dist/client) whose text holds any of these marks. */
+export function filesHolding(marks: string[], dist = DIST): string[] {
+  const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const all = new Set<string>();
+  for (const c of Object.values(manifest)) {
+    all.add(c.file);
+    for (const css of c.css ?? []) all.add(css);
+  }
+  return [...all].filter((f) => {
+    const text = readFileSync(resolve(dist, f), 'utf8');
+    return marks.some((m) => text.includes(m));
+  });
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const s = await bundleSize();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;

@@ -1,7 +1,7 @@
 // `npm run bench`: builds the client, then prints every performance figure beside its goal.
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { bundleSize, ENTRY_CSS_GOAL_KB, ENTRY_JS_GOAL_KB, screenSize } from './bundle-size.ts';
+import { bundleSize, ENTRY_CSS_GOAL_KB, ENTRY_JS_GOAL_KB, filesHolding, screenSize } from './bundle-size.ts';
 import { startupRatio } from './startup.ts';
 import { describeRun, LIGHTHOUSE_GOALS, lighthouseLogin, meetsGoals } from './lighthouse.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
@@ -80,6 +80,27 @@ await step('account screens', async () => {
     const s = screenSize(folder!);
     add(`${name} screen's own JS + CSS (brotli)`, kb(s.js + s.css), '≤ 15 KB', s.js + s.css <= 15 * 1024);
   }
+});
+
+// Each profile screen's own code, and Vant's area picker (its component and styles) with the test screen only.
+await step('profile screens', async () => {
+  for (const [name, folder] of [
+    ['personal centre', 'screens/profile/personal-centre/'],
+    ['settings', 'screens/profile/settings/'],
+    ['personal data', 'screens/profile/personal-data/'],
+    ['password change', 'screens/profile/password-change/'],
+    ['phone binding', 'screens/profile/phone-binding/'],
+    ['mailbox binding', 'screens/profile/mailbox-binding/'],
+  ] as const) {
+    const s = screenSize(folder);
+    add(`${name} screen's own JS + CSS (brotli)`, kb(s.js + s.css), '≤ 15 KB', s.js + s.css <= 15 * 1024);
+  }
+  const picker = screenSize('screens/profile/region-picker/');
+  add("region-picker test screen's own JS + CSS, with the area picker (brotli)", kb(picker.js + picker.css), 'reported', null);
+  // The area picker's prop and class names: no other screen's files may carry them.
+  const holders = filesHolding(['columnsPlaceholder', '.van-area']);
+  const elsewhere = holders.filter((f) => !picker.files.includes(f));
+  add('area picker loaded with the test screen only', elsewhere.length ? `also in ${elsewhere.join(', ')}` : `only in ${holders.length} of its files`, 'test screen only', holders.length > 0 && elsewhere.length === 0);
 });
 
 await step('start-up', async () => {

@@ -32,6 +32,7 @@ import serviceChatApi from './routes/service-chat-api.ts';
 import serviceChatControl from './routes/service-chat-control.ts';
 import messagingApi from './routes/messaging-api.ts';
 import chatControl from './routes/chat-control.ts';
+import profileApi from './routes/profile-api.ts';
 import feeApi, { noticeApi } from './routes/fee-api.ts';
 import feeControl from './routes/fee-control.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
@@ -124,6 +125,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
         await homeApi(a, ctx);
         await serviceChatApi(a, ctx);
         await messagingApi(a, ctx);
+        await profileApi(a, ctx, accountGuards);
         await accountUserApi(a, ctx, accountGuards);
       }),
       { prefix },

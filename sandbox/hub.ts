@@ -20,6 +20,8 @@ export interface Hub {
   orderSocketUsers(): number[];
   imBoundUsers(): number[];
   closeAll(): void;
+  /** Ends every socket of this user (its sessions ended); answers how many were closed. */
+  closeUserSockets(uid: number): number;
   // Used by the two socket routes.
   addOrderSocket(uid: number, ws: WebSocket): void;
   removeOrderSocket(ws: WebSocket): void;
@@ -160,6 +162,16 @@ export function createHub(deps: { db: Database.Database; log: Logger }): Hub {
       imSockets.clear();
       imUidOf.clear();
       imAll.clear();
+    },
+
+    closeUserSockets(uid) {
+      const order = [...(orderSockets.get(uid) ?? [])];
+      const im = [...(imSockets.get(uid) ?? [])];
+      for (const ws of order) hub.removeOrderSocket(ws);
+      for (const ws of im) hub.removeIm(ws);
+      // 4001: the session ended; a reconnection finds its token refused.
+      for (const ws of [...order, ...im]) ws.close(4001, 'session ended');
+      return order.length + im.length;
     },
 
     addOrderSocket(uid, ws) {

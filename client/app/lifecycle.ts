@@ -49,6 +49,16 @@ export function onChatTraffic(app: App, frame: unknown): void {
   void refreshBadge(app);
 }
 
+/**
+ * Logout, account closure and a password change: both sockets closed as a planned close, so that
+ * neither reconnects and no order event or chat frame of the leaving user reaches the device. The
+ * next login opens them again.
+ */
+export function closeSockets(app: App): void {
+  app.socket_im?.uplade();
+  app.socket?.uplade();
+}
+
 /** The application was hidden. */
 export function suspend(app: App): void {
   const { store } = app;

@@ -18,7 +18,11 @@ describe('bench probe', () => {
     t.stopAll();
     f.store.write('token', 'tok');
     f.store.write('uid', 7);
+    const planned: string[] = [];
+    f.app.socket = { connectSocketInit() {}, send() {}, uplade: () => void planned.push('order') };
+    f.app.socket_im = { IMopen() {}, sendText() {}, uplade: () => void planned.push('im') };
     await probe.logout();
+    expect(planned.sort()).toEqual(['im', 'order']);
     expect(f.store.read('token')).toBe('');
     expect(f.store.read('uid')).toBe(7);
     expect(f.store.read('Logfor')).toBe(2);

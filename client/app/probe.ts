@@ -1,6 +1,7 @@
 // Bench and test builds only (`vite build --mode probe`): what the leak checks count, on `window`.
 // A normal build never loads this module.
 import { runningPollTimers } from './alert-poller.ts';
+import { closeSockets } from './lifecycle.ts';
 import { ROUTE, routeUrl } from './routes.ts';
 import { runningTimerCount } from './timers.ts';
 import type { App } from './types.ts';
@@ -13,7 +14,7 @@ export interface Probe {
   pollTimers(): number;
   /** Routes of the stack, bottom first. */
   stack(): string[];
-  /** What the settings screen's logout does: forget the token, keep the form filled, restart at login. */
+  /** What the settings screen's logout does: forget the token, keep the form filled, close both sockets, restart at login. */
   logout(): Promise<void>;
 }
 
@@ -28,6 +29,7 @@ export function installProbe(app: App, win: Window = window): Probe {
     logout() {
       app.store.remove('token');
       app.store.write('Logfor', 2);
+      closeSockets(app);
       return app.nav.restart(routeUrl(ROUTE.login));
     },
   };

@@ -23,6 +23,7 @@ import {
 } from '../domain/onboarding.ts';
 import { issueToken } from '../domain/sessions.ts';
 import { attemptGuard, refuseAttempt, type AttemptGuard } from './attempts.ts';
+import { passwordChangeBySms } from './profile-api.ts';
 import { publicUrl } from './uploads.ts';
 
 export const BAD_FIELDS = '参数错误';
@@ -56,7 +57,7 @@ export async function accountAttemptGuards(app: FastifyInstance, limits: Attempt
  * Runs `attempt` as one counted try on `key`: refused while the count is used up; given back
  * when it succeeds, or is refused for a reason other than a wrong code.
  */
-async function counted<T>(
+export async function counted<T>(
   guard: AttemptGuard,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -138,10 +139,19 @@ export async function accountApi(app: FastifyInstance, ctx: SandboxContext, guar
     app,
     '/login/forget_pwd',
     {
-      fields: { email: field(100), type: field(4), password: field(200), req_password: field(200), email_code: field(20) },
+      fields: {
+        email: field(100),
+        type: field(4),
+        password: field(200),
+        req_password: field(200),
+        email_code: field(20),
+        yuan_pwd: field(200),
+      },
       methods: ['POST'],
     },
     async (request, f, reply) => {
+      // Type 2 is the logged-in change by SMS code (routes/profile-api.ts).
+      if (f.type === '2') return passwordChangeBySms(ctx, guards, request, reply, f);
       if (f.type !== '1') return fail('不支持的找回方式');
       return counted(
         guards.resets,

@@ -398,7 +398,8 @@ describe('password recovery', () => {
     [{ password: '' }, '密码不得为空'],
     [{ req_password: 'other-pw-1' }, '两次输入密码不一致'],
     [{ email_code: '' }, '请输入邮箱验证码'],
-    [{ type: 2 }, '不支持的找回方式'],
+    // Type 2 is the logged-in password change (credentials.test.ts).
+    [{ type: 3 }, '不支持的找回方式'],
   ])('%j: %s, the password stays', async (over, msg) => {
     const code = await emailCode('demo@tavrello.example');
     const body = {

@@ -1,5 +1,5 @@
-// A restart of the screen stack leaves nothing behind: the real screen map's tab screens (my orders
-// and the three stand-ins) run in the real navigator through load, show, hide, restart and unload,
+// A restart of the screen stack leaves nothing behind: the real screen map's tab screens (my orders,
+// the personal centre and the two stand-ins) run in the real navigator through load, show, hide, restart and unload,
 // and the bus listeners and running timers return to their counts; the unloaded my orders stops.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNavigator, type Navigator } from '../../../app/navigator.ts';
@@ -15,6 +15,7 @@ import { FakeStackHost } from '../../../platform/fake/stack-host.ts';
 vi.mock('../../account/login/login.vue', () => ({ default: {} }));
 vi.mock('./my-orders.vue', () => ({ default: {} }));
 vi.mock('../tab-placeholder/tab-placeholder.vue', () => ({ default: {} }));
+vi.mock('../../profile/personal-centre/personal-centre.vue', () => ({ default: {} }));
 
 const now = 1_900_000_000;
 // A running tab with a bargain counting down for an hour, and the fee tab's counting row.
