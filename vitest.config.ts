@@ -1,8 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
+/** Tests that time the server under load: run on their own (vitest.load.config.ts), not beside the other files. */
+export const LOAD_TESTS = ['sandbox/test/login-flood.test.ts'];
+
 export default defineConfig({
   test: {
     include: ['client/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+    exclude: ['**/node_modules/**', ...LOAD_TESTS],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
