@@ -118,11 +118,12 @@ test('the notices page by 20 to their end, then say there are no more', async ({
 test('each backlog matter kind opens its screen with its query and stored keys', async ({ page, sandbox }) => {
   const { items } = (await sandbox.control<BacklogView>(`/sandbox/backlog?username=${DEMO.username}`)).data;
   await login(page);
-  const expected: Record<number, { title: string; hash?: (m: (typeof items)[number]) => string; search?: boolean }> = {
+  const expected: Record<number, { title: string | RegExp; hash?: (m: (typeof items)[number]) => string; search?: boolean }> = {
     1: { title: '待付款', hash: (m) => `#/pagesA/Operating/obligation?item=${m.order_sn}` },
     2: { title: '我的订单', search: true },
     3: { title: '我的订单', search: true },
-    4: { title: '客户聊天', hash: () => '#/pagesIM/communicate/communicate?item=' },
+    // The order conversation titles itself with the partner's name once its order info is in.
+    4: { title: /^(客户聊天|客户ID：\d+)$/, hash: () => '#/pagesIM/communicate/communicate?item=' },
     5: { title: '预付费用', hash: (m) => `#/pagesA/Operating/moneyburse?item=${m.orderid}` },
     6: { title: '我的订单', search: true },
     7: { title: '待付款', hash: (m) => `#/pagesA/Operating/obligation?item=${m.order_sn}` },

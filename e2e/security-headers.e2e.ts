@@ -63,7 +63,7 @@ test('the operator console works under the policy, without a violation', async (
   const consoleLines = await watchPolicy(page);
   const doc = await page.goto('/console');
   expect(doc!.headers()['content-security-policy']).toContain("script-src 'self'");
-  await expect(page.getByRole('heading', { name: '订单' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '订单', exact: true })).toBeVisible();
   await expect(page.getByRole('cell', { name: /^TV\d+/ }).first()).toBeVisible();
   expect(await reported(page)).toEqual([]);
   expect(consoleLines).toEqual([]);
