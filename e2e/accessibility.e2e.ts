@@ -252,6 +252,8 @@ test.describe('text size and touch targets', () => {
       ['[data-tabbar] [data-badge]', 10],
       ['[data-test="tab"]', 14],
       ['[data-test="search-button"]', 14],
+      // Vant's search field, through Vant's own size variables.
+      ['input[placeholder^="订单号"]', 14],
       ['[data-test="row-upper"] .sn', 14],
       ['[data-test="address"]', 15],
       ['[data-test="state-text"]', 13],
