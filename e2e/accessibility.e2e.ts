@@ -7,40 +7,6 @@ import { acceptPrivacy, DEMO, expect, login, privacyDialog, profiles, test } fro
 import { startKit, type KitServer } from './kit-server.ts';
 import { demoOrders, openMyOrders } from './orders-helpers.ts';
 
-/**
- * TO BE EMPTIED AFTER MERGE. Violations known in views whose owners are changing them in parallel
- * (tab bar, tab stand-ins, my orders, order detail, alert dialogs, wallet sheet, the dialog kit's
- * toasts and Vant overlays), by check and rule id. Each entry is to be removed once its view is
- * mended; an entry that no longer occurs fails its check, so that the list cannot go stale.
- */
-const KNOWN: Readonly<Record<string, readonly string[]>> = {
-  'tab 首页': ['aria-allowed-attr', 'color-contrast'],
-  'tab 客服中心': ['aria-allowed-attr', 'color-contrast'],
-  'tab 个人中心': ['aria-allowed-attr', 'color-contrast'],
-  'my orders, 作业中': ['aria-allowed-attr', 'color-contrast'],
-  'my orders, 预提单': ['aria-allowed-attr', 'color-contrast'],
-  'my orders, 异常单': ['aria-allowed-attr', 'color-contrast'],
-  'my orders, 费用确认': ['aria-allowed-attr', 'color-contrast'],
-  'my orders, 已完成': ['aria-allowed-attr', 'color-contrast'],
-  'my orders, bargain overlay': ['aria-allowed-attr', 'aria-dialog-name', 'color-contrast'],
-  'my orders, cancel overlay': ['aria-allowed-attr', 'aria-dialog-name', 'color-contrast'],
-  'my orders, rating overlay': ['aria-allowed-attr', 'aria-dialog-name', 'aria-toggle-field-name', 'color-contrast'],
-  'my orders, service exception overlay': ['aria-allowed-attr', 'aria-dialog-name', 'color-contrast'],
-  'my orders, customer exception overlay': ['aria-allowed-attr', 'aria-dialog-name', 'color-contrast'],
-  'my orders, monthly exception overlay': ['aria-allowed-attr', 'aria-dialog-name', 'color-contrast'],
-  'wallet sheet': ['aria-allowed-attr', 'aria-dialog-name', 'color-contrast'],
-  'order detail': ['color-contrast'],
-  'order detail, transfer picker': ['color-contrast'],
-  'alert list dialog': ['aria-allowed-attr', 'color-contrast'],
-  'alert detail dialog': ['aria-allowed-attr', 'color-contrast'],
-  'toast, default look': ['aria-dialog-name', 'image-alt'],
-  'toast, text look': ['aria-dialog-name'],
-  'loading indicator': ['aria-dialog-name'],
-  'confirmation dialog': ['aria-dialog-name', 'color-contrast'],
-  'action sheet': ['aria-command-name', 'aria-dialog-name'],
-  'picture preview': ['aria-command-name', 'aria-dialog-name', 'image-alt'],
-};
-
 interface Finding {
   rule: string;
   impact: string;
@@ -69,21 +35,13 @@ async function animationsDone(page: Page): Promise<void> {
 }
 
 /**
- * Checks the page against axe; `check` names the screen or overlay (and its entry in KNOWN). A
- * toast still up is waited out first: toasts are checked on their own.
+ * Checks the page against axe; `check` names the screen or overlay. A toast still up is waited out
+ * first: toasts are checked on their own.
  */
 async function expectAccessible(page: Page, check: string, opts: { toastsToo?: boolean } = {}): Promise<void> {
   if (!opts.toastsToo) await expect(page.locator('.tv-toast:visible')).toHaveCount(0);
   await animationsDone(page);
-  const found = await violations(page);
-  const known = KNOWN[check] ?? [];
-  const unexpected = found.filter((f) => !known.includes(f.rule));
-  for (const f of found.filter((x) => known.includes(x.rule))) {
-    test.info().annotations.push({ type: 'known violation', description: `${check}: ${f.rule} (${f.impact}) ${f.targets.join(', ')}` });
-  }
-  expect.soft(unexpected, `${check}: serious or critical violations`).toEqual([]);
-  const stale = known.filter((rule) => !found.some((f) => f.rule === rule));
-  expect.soft(stale, `${check}: no longer violated, remove from KNOWN`).toEqual([]);
+  expect.soft(await violations(page), `${check}: serious or critical violations`).toEqual([]);
 }
 
 test.describe('the login screen', () => {
@@ -161,10 +119,19 @@ test.describe('after login', () => {
     const byButton = (name: string) => overlay.getByRole('button', { name, exact: true });
     const byCross = () => overlay.locator('[data-test="overlay-close"]');
     const exception = (kind: number) => find((o) => o.states === 9 && o.abnormal_type === kind);
-    for (const { name, order, tab, button, shows, close } of [
+    for (const { name, order, tab, button, shows, close, then } of [
       { name: 'bargain', order: find((o) => o.states === 16), tab: null, button: null, shows: '确认议价单', close: () => byButton('取消') },
       { name: 'cancel', order: find((o) => o.states === 2), tab: null, button: '取消', shows: '此操作将取消该订单, 是否继续?', close: () => byButton('取消') },
-      { name: 'rating', order: find((o) => o.states === 19), tab: null, button: '评价', shows: '订单评价', close: () => byButton('关闭') },
+      // Four stars picked, so that the score word is shown too.
+      {
+        name: 'rating',
+        order: find((o) => o.states === 19),
+        tab: null,
+        button: '评价',
+        shows: '订单评价',
+        close: () => byButton('关闭'),
+        then: () => overlay.getByRole('radio', { name: '4星' }).click(),
+      },
       { name: 'service exception', order: exception(1), tab: '异常单', button: '客服异常', shows: '异常说明', close: byCross },
       { name: 'customer exception', order: exception(2), tab: '异常单', button: '客户异常', shows: '处理中', close: byCross },
       { name: 'monthly exception', order: exception(4), tab: '异常单', button: '月结异常', shows: '额外费用：', close: byCross },
@@ -173,6 +140,10 @@ test.describe('after login', () => {
       if (button) await row.getByRole('button', { name: button }).click();
       else await row.locator('[data-test="bargain-box"]').click();
       await expect(overlay).toContainText(shows);
+      if (then) {
+        await then();
+        await expect(overlay.locator('[data-test="score-word"]')).toHaveText('满意');
+      }
       await expectAccessible(page, `my orders, ${name} overlay`);
       await close().click();
       await expect(overlay).toBeHidden();
@@ -212,6 +183,96 @@ test.describe('after login', () => {
     await list.getByRole('button', { name: '详情' }).first().click();
     await expect(page.locator('[data-test="alert-detail"]')).toBeVisible();
     await expectAccessible(page, 'alert detail dialog');
+  });
+});
+
+/**
+ * The controls matching `selector` that are in view (their centre hits them), and those among them
+ * whose hit area, measured from the centre outwards in half pixels, is less than 44 px wide or high.
+ */
+async function targets(page: Page, selector: string): Promise<{ checked: number; small: string[] }> {
+  await animationsDone(page);
+  return page.evaluate((sel) => {
+    const inside = (el: Element, x: number, y: number) => {
+      const at = document.elementFromPoint(x, y);
+      return at !== null && el.contains(at);
+    };
+    let checked = 0;
+    const small: string[] = [];
+    for (const el of document.querySelectorAll(sel)) {
+      const r = el.getBoundingClientRect();
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      if (!r.width || !inside(el, x, y)) continue;
+      checked++;
+      const reach = (dx: number, dy: number) => {
+        let n = 0;
+        while (n < 100 && inside(el, x + dx * (n + 1) * 0.5, y + dy * (n + 1) * 0.5)) n++;
+        return n * 0.5;
+      };
+      const [w, h] = [reach(-1, 0) + reach(1, 0) + 0.5, reach(0, -1) + reach(0, 1) + 0.5];
+      if (w < 44 || h < 44) small.push(`${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${w}×${h}`);
+    }
+    return { checked, small };
+  }, selector);
+}
+
+/** The computed font size of the first match, in px. */
+const fontSize = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+test.describe('text size and touch targets', () => {
+  test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
+
+  test('the title bar, the tab bar and my orders: 44 px targets, and text that follows the browser font size', async ({ page, sandbox }) => {
+    const order = (await demoOrders(sandbox)).find((o) => o.states === 8)!;
+    await openMyOrders(page);
+    await expect(page.locator('[data-test="order-list"]')).not.toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator('[data-test="qr"]').first()).toBeVisible();
+    await expect(page.locator('.tv-toast:visible')).toHaveCount(0);
+    // Every control in view: the tab bar's four, the search button, the five tabs, and the rows'
+    // chat icons, QR pictures and buttons.
+    const controls = '[data-tabbar] button, .my-orders button';
+    const running = await targets(page, controls);
+    expect(running.small).toEqual([]);
+    expect(running.checked).toBeGreaterThanOrEqual(4 + 1 + 5 + 3);
+    await page.locator('[data-test="tab"]', { hasText: '已完成' }).click();
+    await expect(page.locator('[data-test="row-button"]').first()).toBeVisible();
+    await expect(page.locator('.tv-toast:visible')).toHaveCount(0);
+    const done = await targets(page, controls);
+    expect(done.small).toEqual([]);
+    expect(done.checked).toBeGreaterThanOrEqual(4 + 1 + 5 + 1);
+
+    // At the browser's default size the text is drawn as before; at 125 % every text grows with it.
+    const texts = [
+      ['[data-title]', 17],
+      ['[data-tabbar] .tv-tabbar__text', 11],
+      ['[data-tabbar] [data-badge]', 10],
+      ['[data-test="tab"]', 14],
+      ['[data-test="search-button"]', 14],
+      // Vant's search field, through Vant's own size variables.
+      ['input[placeholder^="订单号"]', 14],
+      ['[data-test="row-upper"] .sn', 14],
+      ['[data-test="address"]', 15],
+      ['[data-test="state-text"]', 13],
+      ['[data-test="row-upper"] .grey', 12],
+      ['[data-test="row-button"]', 13],
+    ] as const;
+    const sizes = async () => Promise.all(texts.map(([sel]) => fontSize(page, sel)));
+    expect(await sizes()).toEqual(texts.map(([, px]) => px));
+    await page.evaluate(() => (document.documentElement.style.fontSize = '20px'));
+    expect(await sizes()).toEqual(texts.map(([, px]) => px * 1.25));
+    // Still 44 px targets, the grown buttons now by themselves.
+    expect((await targets(page, controls)).small).toEqual([]);
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+
+    // A screen with the back button and a title button.
+    await page.locator('[data-test="row-upper"]', { hasText: order.order_sn }).click();
+    await expect(page.locator('[data-field="order_sn"]')).toHaveText(order.order_sn);
+    const bar = await targets(page, '[data-titlebar] button');
+    expect(bar).toEqual({ checked: 2, small: [] });
   });
 });
 

@@ -85,12 +85,19 @@ test("the row's chat icon is a button that opens the order's conversation", asyn
 });
 
 /**
- * Serious and critical axe findings in the screen (its boxes included) as it is now. The colours
- * are left out: the list's grey lines and a few buttons are drawn below 4.5:1, and changing how the
- * screen looks is not this work's to decide.
+ * Serious and critical axe findings in the screen (its boxes included) as it is now, colours too,
+ * read once the boxes' fades have ended (a colour read mid-fade is a blend).
  */
 async function seriousFindings(page: Page) {
-  const result = await new AxeBuilder({ page }).include('.my-orders').disableRules(['color-contrast']).analyze();
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const result = await new AxeBuilder({ page }).include('.my-orders').analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

@@ -50,11 +50,14 @@ function withKit(use: (k: ToastKit) => void): void {
 
 /**
  * Vant draws a toast as a focusable, unnamed dialog. A toast is a status message: it is read out as
- * one and is kept out of the Tab order. Vue leaves these attributes alone when it patches the toast.
+ * one and is kept out of the Tab order. Its mark is decorative: the text says it all. Vue leaves
+ * these attributes alone when it patches the toast.
  */
 function asStatus(): void {
   if (typeof document === 'undefined') return;
   for (const el of document.querySelectorAll<HTMLElement>('.tv-toast:not(.tv-toast--loading)')) {
+    // The same toast may show a new mark, drawn afresh.
+    for (const mark of el.querySelectorAll('img:not([alt])')) mark.setAttribute('alt', '');
     if (el.getAttribute('role') === 'status') continue;
     el.setAttribute('role', 'status');
     el.setAttribute('aria-live', 'polite');
