@@ -62,6 +62,8 @@ async function logIn(page: Page): Promise<void> {
 async function showMyOrders(page: Page): Promise<void> {
   await page.locator('[data-tabbar] [data-tab="1"]').click();
   await page.locator('[data-test="row-upper"]').first().waitFor();
+  // The list hides its loading indicator a moment after the rows: its timer is done when it has gone.
+  await page.getByRole('status').filter({ hasText: '加载中' }).waitFor({ state: 'hidden' });
 }
 
 async function roundTrip(page: Page): Promise<void> {

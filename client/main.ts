@@ -1,7 +1,9 @@
 // Boots in a browser: browser ports, start-up, root view.
-import { createApp } from 'vue';
+import { createApp, shallowReactive } from 'vue';
 import { buildSettings, resolveConfig } from './app/config.ts';
-import { ENTRY_ROUTE, ROUTES, TAB_BAR } from './app/screen-map.ts';
+import { ENTRY_PAGE } from './app/routes.ts';
+import type { RouteDef } from './app/screen.ts';
+import type { TabDef } from './app/screen-map.ts';
 import { startApp } from './app/startup.ts';
 import type { CredentialPort, DialogPort, HttpPort, MediaPort, PaymentPort } from './platform/ports.ts';
 import { deferredPort } from './app/deferred.ts';
@@ -14,7 +16,23 @@ import { afterPaint } from './ui/after-paint.ts';
 import loginScreen from './screens/account/login/index.ts';
 
 // The entry screen ships inside the entry chunk: no second round trip before the first screen.
-const routes = ROUTES.map((r) => (r.route === ENTRY_ROUTE ? { ...r, load: () => Promise.resolve({ default: loginScreen }) } : r));
+// The rest of the route table (every screen's loader with the files it preloads, and the tab bar)
+// grows with each screen, so it loads once the first screen is painted, or at the first address
+// the entry screen's part does not know.
+const routes: RouteDef[] = [{ ...ENTRY_PAGE, load: () => Promise.resolve({ default: loginScreen }) }];
+const tabs = shallowReactive<TabDef[]>([]);
+let routeTable: Promise<readonly RouteDef[]> | null = null;
+const moreRoutes = () =>
+  (routeTable ??= import('./app/screen-map.ts').then(
+    (m) => {
+      tabs.push(...m.TAB_BAR);
+      return m.ROUTES;
+    },
+    (e: unknown) => {
+      routeTable = null;
+      throw e;
+    },
+  ));
 
 const config = resolveConfig(buildSettings(), window.location);
 
@@ -51,9 +69,10 @@ void startApp(
   {
     config,
     routes,
+    moreRoutes,
     socketsCode: () => painted().then(() => import('./app/sockets.ts')),
     mount: (nav, app) => {
-      createApp(Root, { nav, tabs: TAB_BAR }).mount('#app');
+      createApp(Root, { nav, tabs }).mount('#app');
       // Leak counts for the bench; only a `--mode probe` build keeps this line.
       if (import.meta.env.MODE === 'probe') void import('./app/probe.ts').then((m) => m.installProbe(app));
     },
@@ -70,6 +89,7 @@ void startApp(
       dialogs.load(),
       media.load(),
       pay.load(),
+      moreRoutes(),
       import('./screens/account/login/login-action.ts'),
     ]);
     await (await later()).preloadToasts();

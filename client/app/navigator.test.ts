@@ -515,3 +515,64 @@ describe('models made with the screen template leave nothing behind', () => {
     ]);
   });
 });
+
+describe('a route table that arrives after the first screen', () => {
+  // Only the entry screen at start; the rest comes from `moreRoutes`, which counts its fetches.
+  function split(more: () => Promise<readonly RouteDef[]>) {
+    const fake = createFakeApp();
+    return createNavigator({ routes: [ROUTES[0]], moreRoutes: more, host, app: () => fake.app, appName: 'T' });
+  }
+
+  it('opens the entry screen without fetching the table, then fetches it once for other addresses', async () => {
+    let fetches = 0;
+    const n = split(async () => {
+      fetches++;
+      return ROUTES;
+    });
+    await n.restart('/p/login');
+    expect(fetches).toBe(0);
+    await n.open('/p/a/a');
+    await n.switchTab('/' + TABS[1]);
+    await n.open('p/c/c');
+    expect(fetches).toBe(1);
+    expect(n.stack().map((e) => e.route)).toEqual([TABS[1], 'p/c/c']);
+  });
+
+  it.each([
+    ['open', '/p/a/b', ['p/login', 'p/a/b']],
+    ['switchTab', '/' + TABS[0], [TABS[0]]],
+    ['restart', '/p/c/c', ['p/c/c']],
+  ])('%s %s waits for the table', async (op, url, stack) => {
+    const n = split(async () => ROUTES);
+    await n.restart('/p/login');
+    await (n as any)[op](url);
+    expect(n.stack().map((e) => e.route)).toEqual(stack);
+  });
+
+  it('keeps the entry definition it started with; an address still unknown is refused', async () => {
+    const later: RouteDef = { ...ROUTES[0], title: 'from the table' };
+    const n = split(async () => [later, ...ROUTES.slice(1)]);
+    await n.restart('/p/login');
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await n.open('/p/nowhere');
+    expect(err).toHaveBeenCalled();
+    expect(n.routeDef('p/login')).toBe(ROUTES[0]);
+    expect(n.stack().map((e) => e.route)).toEqual(['p/login']);
+  });
+
+  it('a table that fails to come is tried again at the next address', async () => {
+    let fetches = 0;
+    const n = split(async () => {
+      if (++fetches === 1) throw new Error('chunk gone');
+      return ROUTES;
+    });
+    await n.restart('/p/login');
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await n.open('/p/a/a');
+    expect(err).toHaveBeenCalled();
+    expect(n.stack().map((e) => e.route)).toEqual(['p/login']);
+    await n.open('/p/a/a');
+    expect(fetches).toBe(2);
+    expect(n.stack().map((e) => e.route)).toEqual(['p/login', 'p/a/a']);
+  });
+});

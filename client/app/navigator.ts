@@ -18,6 +18,11 @@ export interface LiveEntry extends StackEntry {
 
 export interface NavigatorOptions {
   routes: readonly RouteDef[];
+  /**
+   * The rest of the route table, when `routes` holds only what the first screen needs: fetched at
+   * the first address `routes` does not know. Routes already known keep their definitions.
+   */
+  moreRoutes?: () => Promise<readonly RouteDef[]>;
   host: StackHostPort;
   app: () => App;
   /** Shown as the document title when the top screen has none. */
@@ -48,6 +53,7 @@ type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload';
 export function createNavigator(opts: NavigatorOptions): Navigator {
   const defs = new Map(opts.routes.map((d) => [d.route, d]));
   const known = new Set(defs.keys());
+  let moreRoutes = opts.moreRoutes;
   const modules = new Map<string, ScreenModule>();
   const stack = shallowReactive<LiveEntry[]>([]);
   const alive = shallowReactive<LiveEntry[]>([]);
@@ -103,14 +109,37 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     opts.host.replace(address(e));
   }
 
+  /** Brings in the rest of the route table, once; a failed fetch is tried again at the next address. */
+  async function allRoutes(): Promise<void> {
+    const more = moreRoutes;
+    if (!more) return;
+    let rest: readonly RouteDef[];
+    try {
+      rest = await more();
+    } catch (e) {
+      console.error('the route table failed to load:', e);
+      return;
+    }
+    moreRoutes = undefined;
+    for (const d of rest) {
+      if (defs.has(d.route)) continue;
+      defs.set(d.route, d);
+      known.add(d.route);
+    }
+  }
+
   /** Parses and resolves an address against the top screen; null (with a console error) when refused. */
-  function target(url: string): { def: RouteDef; query: Query } | null {
+  async function target(url: string): Promise<{ def: RouteDef; query: Query } | null> {
     if (typeof url !== 'string') {
       console.error('navigation refused: no address', url);
       return null;
     }
     const { path, search } = splitUrl(url);
-    const route = resolveRoute(path, top()?.route, known);
+    let route = resolveRoute(path, top()?.route, known);
+    if (route === null && moreRoutes) {
+      await allRoutes();
+      route = resolveRoute(path, top()?.route, known);
+    }
     if (route === null) {
       console.error(`navigation refused: unknown route "${url}"`);
       return null;
@@ -194,7 +223,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   }
 
   async function doOpen(kind: 'open' | 'replace' | 'restart', url: string) {
-    const t = target(url);
+    const t = await target(url);
     if (!t) return;
     if (t.def.isTabBar && kind !== 'restart') return doSwitchTab(t.def, t.query);
     const mod = await moduleOf(t.def);
@@ -258,8 +287,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     replace: (url) => enqueue(() => doOpen('replace', url)),
     restart: (url) => enqueue(() => doOpen('restart', url)),
     switchTab: (url) =>
-      enqueue(() => {
-        const t = target(url);
+      enqueue(async () => {
+        const t = await target(url);
         if (t) return doSwitchTab(t.def, t.query);
       }),
     back: (delta = 1) => void enqueue(() => doBack(delta, false)),

@@ -53,6 +53,10 @@ export const ROUTE = {
 export type RouteName = keyof typeof ROUTE;
 export type Route = (typeof ROUTE)[RouteName];
 
+/** The first screen's entry in the route table; it ships with the start-up code, the rest of the table after it. */
+export const ENTRY_PAGE = { route: ROUTE.login, title: 'Tavrello', isQuit: true } as const;
+export const ENTRY_ROUTE: Route = ENTRY_PAGE.route;
+
 /** The absolute form that navigation takes (`/pagesA/pages/detail`), with an optional query. */
 export function routeUrl(route: Route, query?: Record<string, string | number>): string {
   const q = query

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ROUTE } from './routes.ts';
+import { ENTRY_PAGE, ROUTE } from './routes.ts';
 import { BADGE_TAB, ENTRY_ROUTE, ROUTES, TAB_BAR } from './screen-map.ts';
 
 describe('screen map', () => {
@@ -10,6 +10,8 @@ describe('screen map', () => {
     expect(routes[0]).toBe(ENTRY_ROUTE);
     expect(ROUTES[0].isQuit).toBe(true);
     expect(ROUTES[0].isTabBar).toBeFalsy();
+    // The start-up code carries this entry by itself, before the table arrives.
+    expect({ route: ROUTES[0].route, title: ROUTES[0].title, isQuit: ROUTES[0].isQuit }).toEqual(ENTRY_PAGE);
   });
 
   it('its tab screens are exactly the tab bar, in bar order, each a quit screen', () => {

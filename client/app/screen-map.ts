@@ -24,7 +24,7 @@ function page(route: Route, title: string, flags: Flags = {}, load?: Loader): Ro
   };
 }
 
-export const ENTRY_ROUTE: Route = ROUTE.login;
+export { ENTRY_ROUTE } from './routes.ts';
 
 export const ROUTES: readonly RouteDef[] = [
   page(ROUTE.login, 'Tavrello', { isQuit: true }, () => import('../screens/account/login/index.ts')),

@@ -18,8 +18,7 @@ import { startSocketsSoon } from './deferred.ts';
 import { resume, subscribeAppEvents, suspend } from './lifecycle.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
 import type { RouteDef } from './screen.ts';
-import { routeUrl } from './routes.ts';
-import { ENTRY_ROUTE, ROUTES } from './screen-map.ts';
+import { ENTRY_ROUTE, routeUrl } from './routes.ts';
 import { createStore, type Store } from './store.ts';
 import type { App } from './types.ts';
 
@@ -37,7 +36,10 @@ export interface Ports {
 
 export interface StartSettings {
   config: Config;
-  routes?: readonly RouteDef[];
+  /** The route table (the app's is screen-map.ts), or only the entry screen's part of it with `moreRoutes`. */
+  routes: readonly RouteDef[];
+  /** The rest of the table, fetched at the first address `routes` does not know (see the navigator). */
+  moreRoutes?: () => Promise<readonly RouteDef[]>;
   /** Renders the root view once the application object exists (the view kit needs no global install). */
   mount?: (nav: Navigator, app: App) => void;
   /** Back on a quit screen with nothing below (a native shell closes; a browser stays). */
@@ -79,7 +81,8 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
   const store = createStore(ports.storage);
   const bus = createBus();
   const nav = createNavigator({
-    routes: settings.routes ?? ROUTES,
+    routes: settings.routes,
+    moreRoutes: settings.moreRoutes,
     host: ports.stackHost,
     app: () => app,
     appName: config.appName,

@@ -224,6 +224,20 @@ describe('bad answers and rows', () => {
     expect([t.m.state.rows, t.m.state.firstPageLoading, t.ui.loading]).toEqual([[], false, null]);
   });
 
+  // A logout restarts at the login screen: the indicator must not stay over it.
+  it.each([
+    ['its answer has not come', 'hang'],
+    ['its hiding waits on the delay after the answer', 'answer'],
+  ] as const)('unloaded while %s, the screen takes its loading indicator down', async (_when, how) => {
+    const t = setup();
+    if (how === 'hang') t.http.on('/xiaocx/order_list', () => 'hang');
+    t.m.onShow();
+    await flush();
+    expect(t.ui.loading).not.toBeNull();
+    t.m.onUnload();
+    expect(t.ui.loading).toBeNull();
+  });
+
   it('rows with missing or odd fields are shown, not crashed on', async () => {
     const t = setup(() =>
       listBody([

@@ -62,6 +62,8 @@ export interface OrderList {
   selectTab(tab: number): Promise<void>;
   /** The list reports its scroll position. */
   onScroll(top: number): void;
+  /** The screen unloads: a loading indicator this list still has up goes with it. */
+  dropLoading(): void;
   /** The search button: the running tab, with the search text. */
   search(): Promise<void>;
   /**
@@ -82,6 +84,17 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
   const settle = (gen: number) => {
     if (busy === gen) busy = -1;
   };
+  // Its hiding may wait on a timer or an answer that an unload cancels; the next screen (the login
+  // after a logout) must not stay under its mask.
+  let loadingShown = false;
+  const showLoading = () => {
+    loadingShown = true;
+    app.ui.showLoading('加载中');
+  };
+  const hideLoading = () => {
+    loadingShown = false;
+    app.ui.hideLoading();
+  };
 
   const listFields = (tab: number, page: number) => ({
     key: state.searchText,
@@ -92,7 +105,7 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
 
   function loadFirstPage(tab: number): Promise<void> {
     const gen = ++generation;
-    app.ui.showLoading('加载中');
+    showLoading();
     countdowns.stop();
     state.tabPages = [1, 1, 1, 1, 1];
     state.gatheredRows = [];
@@ -120,13 +133,13 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
         state.tabs[EXCEPTION]!.badge = readCount(top.abnormal_order);
         state.tabs[FEE]!.badge = readCount(top.price_success);
         app.store.remove('topid');
-        timers.after('loading-hide', LOADING_HIDE_MS, () => app.ui.hideLoading());
+        timers.after('loading-hide', LOADING_HIDE_MS, () => hideLoading());
       })
       // The request function has shown its toast; the list stays empty.
       .catch(() => {
         if (gen !== generation) return;
         state.firstPageLoading = false;
-        app.ui.hideLoading();
+        hideLoading();
       })
       .finally(() => settle(gen));
   }
@@ -135,7 +148,7 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
     const gen = generation;
     if (busy === gen) return Promise.resolve();
     const tab = state.shownTab;
-    app.ui.showLoading('加载中');
+    showLoading();
     state.tabPages[tab] = (state.tabPages[tab] ?? 1) + 1;
     busy = gen;
     return ctx
@@ -157,6 +170,8 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
           if (tab === EXCEPTION) state.tabs[EXCEPTION]!.badge = readCount(top.abnormal_order);
           if (tab === FEE) state.tabs[FEE]!.badge = readCount(top.price_success);
         }
+        // The toast takes the loading indicator's place.
+        loadingShown = false;
         if (rows.length) {
           state.rows = state.gatheredRows;
           app.ui.showToast({ title: '加载成功', duration: PAGE_TOAST_MS });
@@ -165,7 +180,7 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
         }
       })
       .catch(() => {
-        if (gen === generation) app.ui.hideLoading();
+        if (gen === generation) hideLoading();
       })
       .finally(() => settle(gen));
   }
@@ -189,6 +204,9 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
     selectTab,
     onScroll(top) {
       state.reportedScrollTop = top;
+    },
+    dropLoading() {
+      if (loadingShown) hideLoading();
     },
     search: () => selectTab(RUNNING),
     searchOrder(ordersn) {

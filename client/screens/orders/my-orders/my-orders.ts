@@ -70,6 +70,7 @@ export function setupMyOrders(scope: ScreenScope): MyOrdersModel {
 
   const poller = createAlertPoller(app, { pChangeType: (sn) => void list.searchOrder(sn) });
   scope.onCleanup(() => poller.guanbi());
+  scope.onCleanup(() => list.dropLoading());
 
   const rowActions: RowActions = {
     openRow: (row) => openRow(app, row),
