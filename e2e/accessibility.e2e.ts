@@ -226,7 +226,7 @@ const fontSize = (page: Page, selector: string) =>
 test.describe('text size and touch targets', () => {
   test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
 
-  test('the title bar, the tab bar and my orders: 44 px targets, and text that follows the browser font size', async ({ page, sandbox }) => {
+  test('title bar, tab bar and my orders: 44 px targets, text that follows the browser font size', async ({ page, sandbox }) => {
     const order = (await demoOrders(sandbox)).find((o) => o.states === 8)!;
     await openMyOrders(page);
     await expect(page.locator('[data-test="order-list"]')).not.toHaveAttribute('aria-busy', 'true');
