@@ -24,6 +24,8 @@ import testPeek from './routes/test-peek.ts';
 import consolePage from './routes/console.ts';
 import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
+import billingApi from './routes/billing-api.ts';
+import billingControl from './routes/billing-control.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
 import { registerImHost } from './routes/im-host.ts';
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './routes/socket-guard.ts';
@@ -114,9 +116,11 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     );
   }
   await operator.register(authenticated(ctx, (a) => orderApi(a, ctx)), { prefix: '/pcapi' });
+  await operator.register(authenticated(ctx, (a) => billingApi(a, ctx)), { prefix: '/pcapi' });
   await operator.register(authenticated(ctx, (a) => uploads(a, ctx)));
   await operator.register(async (a) => walletApi(a, ctx));
   await operator.register(async (a) => control(a, ctx));
+  await operator.register(async (a) => billingControl(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
   await operator.register(async (a) => {
     plainRequestsOnSockets(a);

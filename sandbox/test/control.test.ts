@@ -231,7 +231,7 @@ describe('demo seed', () => {
     ['notices', 'SELECT COUNT(*) FROM notices WHERE uid = ?', 45],
     ['backlog matters', 'SELECT COUNT(*) FROM backlog WHERE uid = ?', 25],
     ['invoice titles', 'SELECT COUNT(*) FROM invoice_titles WHERE uid = ?', 25],
-    ['monthly bills', 'SELECT COUNT(*) FROM monthly_bills WHERE uid = ?', 11],
+    ['monthly bills', 'SELECT COUNT(*) FROM monthly_bills WHERE uid = ?', 16],
   ])('has %s', (_what, sql, n) => {
     expect(count(sql, demoUid())).toBe(n);
   });
