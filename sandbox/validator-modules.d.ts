@@ -1,8 +1,9 @@
-// The two checks of the validator package the sandbox uses (its CommonJS build), typed here: the
-// package ships no types of its own.
-declare module 'validator/lib/isEmail.js' {
-  export default function isEmail(text: string): boolean;
-}
-declare module 'validator/lib/isMobilePhone.js' {
-  export default function isMobilePhone(text: string, locale: string): boolean;
+// The two checks of the validator package that the sandbox uses, typed here: the package ships no
+// types of its own. Its main module is CommonJS whose export is the object of every check.
+declare module 'validator' {
+  const validator: {
+    isEmail(text: string): boolean;
+    isMobilePhone(text: string, locale: string): boolean;
+  };
+  export default validator;
 }

@@ -1,9 +1,11 @@
 // Bills, read from the orders and their fee lines. An order's bill is made once every ordinary fee
 // line of the order is confirmed; its lines and total are the order's confirmed fee lines (ordinary
 // and an exception's extra fees; advance fees are paid before and are not billed). A monthly bill
-// gathers one past month of a customer's monthly-settled orders, by packing date. Only a bill's
-// number, a monthly bill's payment and the invoice applications are stored; every amount is summed
-// in integer cents and leaves as text with two decimals.
+// gathers one past month of a customer's monthly-settled orders, by packing date. Nothing of a bill
+// is stored but a monthly bill's payment and the invoice applications, so every read shows what the
+// fee lines say now and never writes. An order's bill has the order's gid as its id, a monthly bill
+// the month as YYYYMM (ids are always looked up with the caller). Every amount is summed in integer
+// cents and leaves as text with two decimals.
 import type Database from 'better-sqlite3';
 import { likePattern } from './orders-api.ts';
 import { timeText } from './time.ts';
@@ -44,6 +46,8 @@ export function orderBillSn(orderSn: string): string {
 export function monthlyBillSn(uid: number, month: string): string {
   return `YD${month.replace('-', '')}${String(uid).padStart(4, '0')}`;
 }
+const monthlyBillId = (month: string) => Number(month.replace('-', ''));
+const monthOfId = (id: number) => `${Math.floor(id / 100)}-${String(id % 100).padStart(2, '0')}`;
 
 /** "YYYY-MM" of the month after `month`. */
 function nextMonth(month: string): string {
@@ -51,28 +55,8 @@ function nextMonth(month: string): string {
   return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
 }
 
-/**
- * Makes the bills the operator would have made by now: one per billable order, one per past month
- * with billable monthly-settled orders. Idempotent; every bill read runs it first.
- */
-export function syncBills(db: Database.Database, uid: number, now = Date.now()): void {
-  const thisMonth = timeText(now).slice(0, 7);
-  db.transaction(() => {
-    db.prepare(
-      `INSERT OR IGNORE INTO order_bills (uid, gid, bill_sn, created_at)
-       SELECT o.uid, o.gid, 'ZD' || o.order_sn, ? FROM orders o WHERE o.uid = ? AND ${BILLABLE}`,
-    ).run(now, uid);
-    const months = db
-      .prepare(
-        `SELECT DISTINCT ${ORDER_MONTH} FROM order_bills b JOIN orders o ON o.gid = b.gid JOIN accounts a ON a.id = o.uid
-         WHERE b.uid = ? AND ${MONTHLY}`,
-      )
-      .pluck()
-      .all(uid) as string[];
-    const add = db.prepare('INSERT OR IGNORE INTO monthly_bills (uid, month, bill_sn, created_at) VALUES (?, ?, ?, ?)');
-    for (const m of months) if (/^\d{4}-\d{2}$/.test(m) && m < thisMonth) add.run(uid, m, monthlyBillSn(uid, m), now);
-  })();
-}
+/** The month whose bill is being gathered now: only months before it are billed. */
+const runningMonth = (now = Date.now()) => timeText(now).slice(0, 7);
 
 /** A row of the statement of account. */
 export interface BillRow {
@@ -118,19 +102,19 @@ interface BillQueryRow {
   made_at: number | null;
 }
 
-const BILL_SELECT = `SELECT b.id, o.gid, b.bill_sn, o.order_sn, o.qiyunmatou AS gankou, o.yuzhuangtime AS zx_time, o.dingcanhao, o.arktype,
-    o.gui_num, o.leadseal_num, o.platenum, o.bs_name AS yw_type,
+const BILL_SELECT = `SELECT o.gid AS id, o.gid, 'ZD' || o.order_sn AS bill_sn, o.order_sn, o.qiyunmatou AS gankou, o.yuzhuangtime AS zx_time,
+    o.dingcanhao, o.arktype, o.gui_num, o.leadseal_num, o.platenum, o.bs_name AS yw_type,
     (SELECT SUM(${CENTS('f.total')}) FROM fee_lines f WHERE f.gid = o.gid AND ${CONFIRMED_LINE}) AS cents,
     ${CENTS('o.payprice')} AS paid_cents,
     ${MONTHLY} AS monthly, ${ORDER_MONTH} AS month,
-    (SELECT m.pay_is FROM monthly_bills m WHERE m.uid = b.uid AND m.month = ${ORDER_MONTH}) AS month_paid,
+    (SELECT 1 FROM monthly_bill_payments p WHERE p.uid = o.uid AND p.month = ${ORDER_MONTH}) AS month_paid,
     (SELECT c.is_invoice FROM companies c WHERE c.id = a.company_id) AS is_invoice,
     ia.status AS application,
     (SELECT MAX(f.created_at) FROM fee_lines f WHERE f.gid = o.gid AND ${CONFIRMED_LINE}) AS made_at
-  FROM order_bills b JOIN orders o ON o.gid = b.gid JOIN accounts a ON a.id = b.uid
-  LEFT JOIN invoice_applications ia ON ia.bill_sn = b.bill_sn`;
+  FROM orders o JOIN accounts a ON a.id = o.uid
+  LEFT JOIN invoice_applications ia ON ia.bill_sn = 'ZD' || o.order_sn`;
 
-const BILL_SEARCH = ['b.bill_sn', 'o.order_sn', 'o.dingcanhao', 'o.gui_num', 'o.leadseal_num', 'o.platenum']
+const BILL_SEARCH = ["'ZD' || o.order_sn", 'o.order_sn', 'o.dingcanhao', 'o.gui_num', 'o.leadseal_num', 'o.platenum']
   .map((c) => `${c} LIKE @like ESCAPE '\\'`)
   .join(' OR ');
 
@@ -173,23 +157,20 @@ export interface BillQuery {
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const MONTH = /^\d{4}-\d{2}$/;
 
 /** The statement of account: the caller's bills, newest packing first. Null for a malformed date. */
 export function billPage(db: Database.Database, uid: number, q: BillQuery): { rows: BillRow[]; count: number } | null {
   if ((q.startdate !== '' && !DAY.test(q.startdate)) || (q.enddate !== '' && !DAY.test(q.enddate))) return null;
-  syncBills(db, uid);
-  const where = ['b.uid = @uid'];
+  const where = ['o.uid = @uid', BILLABLE];
   if (q.keyword !== '') where.push(`(${BILL_SEARCH})`);
   if (q.startdate !== '') where.push('substr(o.yuzhuangtime, 1, 10) >= @start');
   if (q.enddate !== '') where.push('substr(o.yuzhuangtime, 1, 10) <= @end');
   const args = { uid, like: likePattern(q.keyword), start: q.startdate, end: q.enddate };
   const cond = where.join(' AND ');
-  const count = db
-    .prepare(`SELECT COUNT(*) FROM order_bills b JOIN orders o ON o.gid = b.gid WHERE ${cond}`)
-    .pluck()
-    .get(args) as number;
+  const count = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${cond}`).pluck().get(args) as number;
   const rows = db
-    .prepare(`${BILL_SELECT} WHERE ${cond} ORDER BY o.yuzhuangtime DESC, b.id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(`${BILL_SELECT} WHERE ${cond} ORDER BY o.yuzhuangtime DESC, o.gid DESC LIMIT @limit OFFSET @offset`)
     .all({ ...args, limit: q.limit, offset: (q.page - 1) * q.limit }) as BillQueryRow[];
   return { rows: rows.map(billRow), count };
 }
@@ -212,9 +193,8 @@ function bank(db: Database.Database): Bank {
 
 function company(db: Database.Database, uid: number): { c_name: string; c_address: string } {
   return (
-    (db
-      .prepare('SELECT c.c_name, c.c_address FROM accounts a JOIN companies c ON c.id = a.company_id WHERE a.id = ?')
-      .get(uid) as { c_name: string; c_address: string } | undefined) ?? { c_name: '', c_address: '' }
+    (db.prepare('SELECT c.c_name, c.c_address FROM accounts a JOIN companies c ON c.id = a.company_id WHERE a.id = ?').get(uid) as
+      { c_name: string; c_address: string } | undefined) ?? { c_name: '', c_address: '' }
   );
 }
 
@@ -239,10 +219,12 @@ const quantity = (n: number) => String(Math.round(n * 1000) / 1000);
 
 /** One bill with its fee lines (`/billmanage/piao_details`), or null when it is not the caller's. */
 export function billDetails(db: Database.Database, uid: number, id: number): Record<string, unknown> | null {
-  syncBills(db, uid);
-  const r = db.prepare(`${BILL_SELECT} WHERE b.id = ? AND b.uid = ?`).get(id, uid) as BillQueryRow | undefined;
+  const r = db.prepare(`${BILL_SELECT} WHERE o.gid = ? AND o.uid = ? AND ${BILLABLE}`).get(id, uid) as BillQueryRow | undefined;
   if (!r) return null;
-  const o = db.prepare('SELECT zhaddress, detailaddress FROM orders WHERE gid = ?').get(r.gid) as { zhaddress: string; detailaddress: string };
+  const o = db.prepare('SELECT zhaddress, detailaddress FROM orders WHERE gid = ?').get(r.gid) as {
+    zhaddress: string;
+    detailaddress: string;
+  };
   const lines = confirmedLines(db, r.gid);
   const row = billRow(r);
   return {
@@ -255,7 +237,12 @@ export function billDetails(db: Database.Database, uid: number, id: number): Rec
     zhdz: [o.zhaddress, o.detailaddress].filter((s) => s !== '').join(' '),
     order_sn: r.order_sn,
     bill_sn: r.bill_sn,
-    ewai: lines.map((l) => ({ title: l.itemname, price: centsText(l.price_cents), number: quantity(l.nums), total_price: centsText(l.cents) })),
+    ewai: lines.map((l) => ({
+      title: l.itemname,
+      price: centsText(l.price_cents),
+      number: quantity(l.nums),
+      total_price: centsText(l.cents),
+    })),
     ys_money: centsText(lines.reduce((n, l) => n + l.cents, 0)),
     pay_is: row.pay_is,
     bill_type: row.bill_type,
@@ -265,18 +252,6 @@ export function billDetails(db: Database.Database, uid: number, id: number): Rec
 }
 
 // --- monthly bills ---------------------------------------------------------------------------------
-
-interface MonthlyRow {
-  id: number;
-  uid: number;
-  bill_sn: string;
-  month: string;
-  pay_is: number;
-  application: number | null;
-}
-
-const MONTHLY_SELECT = `SELECT m.id, m.uid, m.bill_sn, m.month, m.pay_is, ia.status AS application
-  FROM monthly_bills m LEFT JOIN invoice_applications ia ON ia.bill_sn = m.bill_sn`;
 
 export interface MonthlyLine {
   order_sn: string;
@@ -301,15 +276,23 @@ interface MonthTotals {
   tax: number;
 }
 
+const MONTHLY_ORDERS = `FROM orders o JOIN accounts a ON a.id = o.uid WHERE o.uid = @uid AND ${MONTHLY} AND ${BILLABLE}`;
+
+/** The billed months of the caller, newest first: past months with billed monthly-settled orders. */
+function billedMonths(db: Database.Database, uid: number, now = Date.now()): string[] {
+  return (db.prepare(`SELECT DISTINCT ${ORDER_MONTH} AS m ${MONTHLY_ORDERS} ORDER BY m DESC`).pluck().all({ uid }) as string[]).filter(
+    (m) => MONTH.test(m) && m < runningMonth(now),
+  );
+}
+
 /** The month's billed monthly-settled orders of a customer, with the totals in cents. */
 function monthOf(db: Database.Database, uid: number, month: string): MonthTotals {
   const orders = db
     .prepare(
       `SELECT o.gid, o.order_sn, o.qiyunmatou, o.yuzhuangtime, o.factory, o.zhaddress, o.dingcanhao, o.arktype, o.gui_num, o.leadseal_num, o.platenum
-       FROM order_bills b JOIN orders o ON o.gid = b.gid JOIN accounts a ON a.id = o.uid
-       WHERE b.uid = ? AND ${MONTHLY} AND ${ORDER_MONTH} = ? ORDER BY o.yuzhuangtime, o.gid`,
+       ${MONTHLY_ORDERS} AND ${ORDER_MONTH} = @month ORDER BY o.yuzhuangtime, o.gid`,
     )
-    .all(uid, month) as Array<Record<string, string> & { gid: number }>;
+    .all({ uid, month }) as Array<Record<string, string> & { gid: number }>;
   let total = 0;
   const lines = orders.map((o): MonthlyLine => {
     const fees = confirmedLines(db, o.gid);
@@ -347,36 +330,58 @@ export interface MonthlyBillRow {
   bill_time: string;
 }
 
-const MONTH = /^\d{4}-\d{2}$/;
-
-/** The caller's monthly bills, newest month first; `month` "YYYY-MM" or '' for all. Null for a malformed month. */
-export function monthlyPage(db: Database.Database, uid: number, month: string, page: number, limit: number): { rows: MonthlyBillRow[]; count: number } | null {
-  if (month !== '' && !MONTH.test(month)) return null;
-  syncBills(db, uid);
-  const cond = month === '' ? 'm.uid = @uid' : 'm.uid = @uid AND m.month = @month';
-  const count = db.prepare(`SELECT COUNT(*) FROM monthly_bills m WHERE ${cond}`).pluck().get({ uid, month }) as number;
-  const bills = db
-    .prepare(`${MONTHLY_SELECT} WHERE ${cond} ORDER BY m.month DESC LIMIT @limit OFFSET @offset`)
-    .all({ uid, month, limit, offset: (page - 1) * limit }) as MonthlyRow[];
-  const rows = bills.map((b) => {
-    const t = monthOf(db, uid, b.month);
-    return { id: b.id, bill_sn: b.bill_sn, month: b.month, ys_total_amount: centsText(t.total + t.tax), pay_is: b.pay_is, bill_time: billTime(b.month) };
-  });
-  return { rows, count };
+interface MonthlyBill {
+  month: string;
+  bill_sn: string;
+  pay_is: number;
+  application: number | null;
 }
 
-/** One monthly bill (`/billmanage/bill_details`), or null when it is not the caller's. */
+function monthlyBill(db: Database.Database, uid: number, month: string): MonthlyBill {
+  const bill_sn = monthlyBillSn(uid, month);
+  const paid = db.prepare('SELECT 1 FROM monthly_bill_payments WHERE uid = ? AND month = ?').get(uid, month) !== undefined;
+  const application = db.prepare('SELECT status FROM invoice_applications WHERE bill_sn = ? AND uid = ?').pluck().get(bill_sn, uid) as
+    number | undefined;
+  return { month, bill_sn, pay_is: paid ? 1 : 0, application: application ?? null };
+}
+
+/** The caller's monthly bills, newest month first; `month` "YYYY-MM" or '' for all. Null for a malformed month. */
+export function monthlyPage(
+  db: Database.Database,
+  uid: number,
+  month: string,
+  page: number,
+  limit: number,
+): { rows: MonthlyBillRow[]; count: number } | null {
+  if (month !== '' && !MONTH.test(month)) return null;
+  const months = billedMonths(db, uid).filter((m) => month === '' || m === month);
+  const rows = months.slice((page - 1) * limit, page * limit).map((m) => {
+    const t = monthOf(db, uid, m);
+    const b = monthlyBill(db, uid, m);
+    return {
+      id: monthlyBillId(m),
+      bill_sn: b.bill_sn,
+      month: m,
+      ys_total_amount: centsText(t.total + t.tax),
+      pay_is: b.pay_is,
+      bill_time: billTime(m),
+    };
+  });
+  return { rows, count: months.length };
+}
+
+/** One monthly bill (`/billmanage/bill_details`), or null when the caller has no such bill. */
 export function monthlyDetails(db: Database.Database, uid: number, id: number): Record<string, unknown> | null {
-  syncBills(db, uid);
-  const b = db.prepare(`${MONTHLY_SELECT} WHERE m.id = ? AND m.uid = ?`).get(id, uid) as MonthlyRow | undefined;
-  if (!b) return null;
-  const t = monthOf(db, uid, b.month);
+  const month = monthOfId(id);
+  if (!billedMonths(db, uid).includes(month)) return null;
+  const t = monthOf(db, uid, month);
+  const b = monthlyBill(db, uid, month);
   const c = company(db, uid);
   return {
-    month: b.month,
+    month,
     bill_sn: b.bill_sn,
     c_name: c.c_name,
-    addtime: billTime(b.month),
+    addtime: billTime(month),
     c_address: c.c_address,
     list: t.lines,
     total_amount: centsText(t.total),
@@ -395,12 +400,12 @@ export function monthlyDetails(db: Database.Database, uid: number, id: number): 
  * bill (an order settled monthly is invoiced with its month). One application per bill.
  */
 export function applyForInvoice(db: Database.Database, uid: number, billSn: string, riseId: number, now = Date.now()): Outcome {
-  syncBills(db, uid, now);
   return db.transaction((): Outcome => {
     const title = titleOf(db, uid, riseId);
     if (!title) return { ok: false, msg: '发票抬头不存在' };
-    const orderBill = db.prepare(`${BILL_SELECT} WHERE b.bill_sn = ? AND b.uid = ?`).get(billSn, uid) as BillQueryRow | undefined;
-    const monthly = orderBill ? undefined : (db.prepare('SELECT id FROM monthly_bills WHERE bill_sn = ? AND uid = ?').get(billSn, uid) as { id: number } | undefined);
+    const orderBill = db.prepare(`${BILL_SELECT} WHERE 'ZD' || o.order_sn = ? AND o.uid = ? AND ${BILLABLE}`).get(billSn, uid) as
+      BillQueryRow | undefined;
+    const monthly = !orderBill && billedMonths(db, uid, now).some((m) => monthlyBillSn(uid, m) === billSn);
     if (!orderBill && !monthly) return { ok: false, msg: '账单不存在' };
     if (orderBill) {
       const row = billRow(orderBill);
@@ -442,12 +447,17 @@ export function applicationsOf(db: Database.Database, uid: number): ApplicationO
 export function markInvoiced(db: Database.Database, id: number, now = Date.now()): Outcome {
   const r = db.prepare('UPDATE invoice_applications SET status = 1, invoiced_at = ? WHERE id = ? AND status = 0').run(now, id);
   if (r.changes === 1) return { ok: true, msg: '已开票' };
-  return db.prepare('SELECT 1 FROM invoice_applications WHERE id = ?').get(id) ? { ok: false, msg: '该申请已开票' } : { ok: false, msg: '申请不存在' };
+  return db.prepare('SELECT 1 FROM invoice_applications WHERE id = ?').get(id)
+    ? { ok: false, msg: '该申请已开票' }
+    : { ok: false, msg: '申请不存在' };
 }
 
-export function markMonthlyPaid(db: Database.Database, id: number, paid: number): Outcome {
-  const r = db.prepare('UPDATE monthly_bills SET pay_is = ? WHERE id = ?').run(paid ? 1 : 0, id);
-  return r.changes === 1 ? { ok: true, msg: paid ? '已标记为已支付' : '已标记为未支付' } : { ok: false, msg: '月账单不存在' };
+/** A monthly bill of a customer ("YYYY-MM") paid or not; its monthly-settled orders' rows follow. */
+export function markMonthlyPaid(db: Database.Database, uid: number, month: string, paid: number, now = Date.now()): Outcome {
+  if (!billedMonths(db, uid, now).includes(month)) return { ok: false, msg: '月账单不存在' };
+  if (paid) db.prepare('INSERT OR IGNORE INTO monthly_bill_payments (uid, month, paid_at) VALUES (?, ?, ?)').run(uid, month, now);
+  else db.prepare('DELETE FROM monthly_bill_payments WHERE uid = ? AND month = ?').run(uid, month);
+  return { ok: true, msg: paid ? '已标记为已支付' : '已标记为未支付' };
 }
 
 /** Everything the console shows of a customer's bills. */

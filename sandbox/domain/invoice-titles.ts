@@ -1,9 +1,8 @@
 // Invoice titles: each customer's records of whom invoices are made out to and how they are
 // delivered. Every write is checked whole before anything is written, and touches the caller's
-// own titles only.
+// own titles only. The phone and e-mail checks are the validator package's, as in the app.
 import type Database from 'better-sqlite3';
-import isEmail from 'validator/lib/isEmail.js';
-import isMobilePhone from 'validator/lib/isMobilePhone.js';
+import validator from 'validator';
 import { likePattern } from './orders-api.ts';
 
 export type Outcome = { ok: true; msg: string } | { ok: false; msg: string };
@@ -48,19 +47,28 @@ export interface TitleInput {
 
 const COLUMNS =
   'id, type, risename, fapiao_type, addressee, addressee_phone, addres, id_num, reg_addres, reg_phone, reg_bank, reg_bank_name, is_default, explain';
-const SEARCH = "(risename LIKE @like ESCAPE '\\' OR addressee LIKE @like ESCAPE '\\' OR addressee_phone LIKE @like ESCAPE '\\' OR id_num LIKE @like ESCAPE '\\')";
+const SEARCH =
+  "(risename LIKE @like ESCAPE '\\' OR addressee LIKE @like ESCAPE '\\' OR addressee_phone LIKE @like ESCAPE '\\' OR id_num LIKE @like ESCAPE '\\')";
 /** Defaults first, then the newest: the first title offered is a default one. */
 const ORDER = 'ORDER BY is_default DESC, id DESC';
 /** A list asked for without a page size (the statement's title chooser) gets all titles, up to this. */
 const ALL_TITLES = 500;
 
-export function titlePage(db: Database.Database, uid: number, key: string, page: number, limit: number | null): { rows: TitleOut[]; count: number } {
+export function titlePage(
+  db: Database.Database,
+  uid: number,
+  key: string,
+  page: number,
+  limit: number | null,
+): { rows: TitleOut[]; count: number } {
   const where = key === '' ? 'uid = @uid' : `uid = @uid AND ${SEARCH}`;
   const args = { uid, like: likePattern(key) };
   const count = db.prepare(`SELECT COUNT(*) FROM invoice_titles WHERE ${where}`).pluck().get(args) as number;
   const size = limit ?? ALL_TITLES;
   const offset = limit === null ? 0 : (page - 1) * size;
-  const rows = db.prepare(`SELECT ${COLUMNS} FROM invoice_titles WHERE ${where} ${ORDER} LIMIT @size OFFSET @offset`).all({ ...args, size, offset }) as TitleOut[];
+  const rows = db
+    .prepare(`SELECT ${COLUMNS} FROM invoice_titles WHERE ${where} ${ORDER} LIMIT @size OFFSET @offset`)
+    .all({ ...args, size, offset }) as TitleOut[];
   return { rows, count };
 }
 
@@ -74,9 +82,9 @@ export function titleRefusal(t: TitleInput): string | null {
   if (t.fapiao_type !== 1 && t.fapiao_type !== 2) return '发票接收类型错误';
   if (t.is_default !== 0 && t.is_default !== 1) return '默认标记错误';
   if (t.risename.trim() === '') return '发票抬头名不能为空';
-  if (t.addressee_phone.trim() !== '' && !isMobilePhone(t.addressee_phone.trim(), 'zh-CN')) return '手机号格式不正确';
+  if (t.addressee_phone.trim() !== '' && !validator.isMobilePhone(t.addressee_phone.trim(), 'zh-CN')) return '手机号格式不正确';
   if (t.addres.trim() === '') return '邮箱地址不能为空';
-  if (!isEmail(t.addres.trim())) return '邮箱格式不正确';
+  if (!validator.isEmail(t.addres.trim())) return '邮箱格式不正确';
   if (t.id_num.trim() === '') return '纳税人识别号不能为空';
   if (t.type === SPECIAL) {
     if (t.reg_addres.trim() === '') return '注册地址不能为空';
@@ -146,7 +154,10 @@ export function setDefault(db: Database.Database, uid: number, id: number, isDef
  * parts are skipped. Null when a part is not an id.
  */
 export function idsOfText(text: string): number[] | null {
-  const parts = text.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
   const ids: number[] = [];
   for (const p of parts) {
     if (!/^\d{1,15}$/.test(p) || Number(p) < 1) return null;

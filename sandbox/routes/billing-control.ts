@@ -38,8 +38,15 @@ export default async function billingControl(app: FastifyInstance, ctx: SandboxC
     return r.ok ? ok({ id: f.id }, {}, r.msg) : fail(r.msg);
   });
 
-  fieldRoute(app, '/sandbox/monthly-bills/paid', { ...post, fields: { id: id('月账单不存在'), pay_is: oneOf([0, 1], '参数错误') } }, (_r, f) => {
-    const r = markMonthlyPaid(db, f.id, f.pay_is);
-    return r.ok ? ok({ id: f.id, pay_is: f.pay_is }, {}, r.msg) : fail(r.msg);
-  });
+  fieldRoute(
+    app,
+    '/sandbox/monthly-bills/paid',
+    { ...post, fields: { ...byUser, month: text(7, '月账单不存在'), pay_is: oneOf([0, 1], '参数错误') } },
+    (_r, f) => {
+      const user = customer(f.username);
+      if (!user) return fail('用户不存在');
+      const r = markMonthlyPaid(db, user.id, f.month, f.pay_is);
+      return r.ok ? ok({ month: f.month, pay_is: f.pay_is }, {}, r.msg) : fail(r.msg);
+    },
+  );
 }

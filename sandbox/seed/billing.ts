@@ -1,15 +1,15 @@
 // The demo's billing: 25 invoice titles, and 16 past months of finished orders with confirmed fees,
 // each month one settled per order and two settled monthly, so that the statement of account and
-// the monthly statements both page. Bills are then made from them as the operator would; older
+// the monthly statements both page. Older
 // months are paid, and a few per-order bills already have their invoice applied for or made out.
+// (Bills themselves are read from the orders and fees; see domain/billing.ts.)
 import type Database from 'better-sqlite3';
-import { syncBills, orderBillSn } from '../domain/billing.ts';
+import { orderBillSn } from '../domain/billing.ts';
 import { addFeeLine, createOrder, type NewFeeLine } from '../domain/orders.ts';
 import { timeText } from '../domain/time.ts';
 
 export interface BillingSeed {
   customer: number;
-  orders: Record<string, number>;
   now: number;
 }
 
@@ -84,7 +84,11 @@ export function seedBilling(db: Database.Database, { customer, now }: BillingSee
       if (i % 2 === 0) lines.push({ itemname: '压夜费', price: 300, dw: '晚', explain: '工厂次日装货', confirm_state: 1 });
       if (i % 4 === 1) lines.push({ itemname: '等候费', price: 80.25, nums: 2, dw: '小时', confirm_state: 1 });
       // Amounts whose sum in floating point is not exact (50.1 + 20.2): the bill still shows x.30.
-      if (k === 1 && j === 0) lines.push({ itemname: '单证费', price: 50.1, dw: '票', confirm_state: 1 }, { itemname: '港杂费', price: 20.2, dw: '柜', confirm_state: 1 });
+      if (k === 1 && j === 0)
+        lines.push(
+          { itemname: '单证费', price: 50.1, dw: '票', confirm_state: 1 },
+          { itemname: '港杂费', price: 20.2, dw: '柜', confirm_state: 1 },
+        );
       const totalCents = lines.reduce((n, l) => n + Math.round(l.price * 100) * (l.nums ?? 1), 0);
       const gid = createOrder(db, {
         order_sn: sn,
@@ -126,11 +130,12 @@ export function seedBilling(db: Database.Database, { customer, now }: BillingSee
     }
   }
 
-  syncBills(db, customer, now);
-  // Months before the last two are paid.
-  const thisMonth = timeText(now).slice(0, 7);
-  const [py, pm] = dayOf(now, 2, 1);
-  db.prepare('UPDATE monthly_bills SET pay_is = 1 WHERE uid = ? AND month < ? AND month < ?').run(customer, `${py}-${p(pm)}`, thisMonth);
+  // Monthly bills older than the last two months are paid.
+  const paid = db.prepare('INSERT INTO monthly_bill_payments (uid, month, paid_at) VALUES (?, ?, ?)');
+  for (let k = HISTORY_MONTHS; k >= 3; k--) {
+    const [y, m] = dayOf(now, k, 1);
+    paid.run(customer, `${y}-${p(m)}`, now - (k - 1) * 25 * D);
+  }
 
   const apply = db.prepare(
     'INSERT INTO invoice_applications (uid, bill_sn, rise_id, risename, type, status, created_at, invoiced_at) VALUES (?, ?, ?, ?, 2, ?, ?, ?)',
@@ -139,6 +144,14 @@ export function seedBilling(db: Database.Database, { customer, now }: BillingSee
     // Months 4 and 5 back: applied for; 6 and 7 back: made out.
     if (o.monthsBack < 4 || o.monthsBack > 7) continue;
     const invoiced = o.monthsBack >= 6;
-    apply.run(customer, orderBillSn(o.sn), firstTitle, '深圳前海达通国际货运代理有限公司', invoiced ? 1 : 0, now - o.monthsBack * 20 * D, invoiced ? now - o.monthsBack * 15 * D : null);
+    apply.run(
+      customer,
+      orderBillSn(o.sn),
+      firstTitle,
+      '深圳前海达通国际货运代理有限公司',
+      invoiced ? 1 : 0,
+      now - o.monthsBack * 20 * D,
+      invoiced ? now - o.monthsBack * 15 * D : null,
+    );
   }
 }

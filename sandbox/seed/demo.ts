@@ -82,6 +82,9 @@ export function seedDemo(db: Database.Database): DemoIds {
   const reg = db.prepare('INSERT INTO registration_codes (code, created_at) VALUES (?, ?)');
   for (const c of ['TAV2026', 'TAV8888']) reg.run(c, now);
 
+  // Billing history first: its finished orders are older, so they come after the orders below in every list.
+  seedBilling(db, { customer, now });
+
   // --- orders ---------------------------------------------------------------------------
   const orders: Record<string, number> = {};
   let n = 0;
@@ -205,8 +208,6 @@ export function seedDemo(db: Database.Database): DemoIds {
   // --- notices: 45, the newest 5 unread ----------------------------------------------------------
   const topics = ['系统将于今晚 23:00-24:00 维护升级，期间暂停下单。', '盐田港区本周六实行交通管制，请提前安排提柜。', '新版费用确认流程已上线，驳回费用时请填写原因。', '台风预警：周末码头可能停止作业，请关注订单动态。', '月结客户请于每月5日前核对上月账单。'];
   for (let k = 44; k >= 0; k--) addNotice(db, customer, `【通知${45 - k}】${topics[k % topics.length]}`, now - k * 7 * H, k < 5 ? 0 : 1);
-
-  seedBilling(db, { customer, orders, now });
 
   // --- news ---------------------------------------------------------------------------------------
   const news = db.prepare('INSERT INTO news (title, "desc", content, is_top, addtime, created_at) VALUES (?, ?, ?, ?, ?, ?)');

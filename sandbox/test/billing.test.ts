@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { account, order, post, sandbox, seeded, type TestSandbox } from './kit.ts';
 import { addFeeLine, type NewFeeLine } from '../domain/orders.ts';
-import { centsText, syncBills } from '../domain/billing.ts';
+import { centsText } from '../domain/billing.ts';
 import { idsOfText } from '../domain/invoice-titles.ts';
 import { timeText } from '../domain/time.ts';
 
@@ -18,7 +18,9 @@ afterAll(async () => {
 
 const api = (path: string, body: unknown, token: string) => post(t.sb.operator, `/pcapi${path}`, body, token);
 const control = (path: string, body?: unknown) =>
-  body === undefined ? t.sb.operator.inject({ method: 'GET', url: path }).then((r) => r.json()) : post(t.sb.operator, path, body).then((r) => r.body);
+  body === undefined
+    ? t.sb.operator.inject({ method: 'GET', url: path }).then((r) => r.json())
+    : post(t.sb.operator, path, body).then((r) => r.body);
 
 let n = 0;
 function customer(opts: { company?: boolean; ismonth?: number } = {}) {
@@ -26,7 +28,8 @@ function customer(opts: { company?: boolean; ismonth?: number } = {}) {
   const db = t.sb.ctx.db;
   if (opts.company !== false) {
     const company = Number(
-      db.prepare("INSERT INTO companies (c_name, c_address, is_invoice, created_at) VALUES ('测试公司', '深圳市', 1, 0)").run().lastInsertRowid,
+      db.prepare("INSERT INTO companies (c_name, c_address, is_invoice, created_at) VALUES ('测试公司', '深圳市', 1, 0)").run()
+        .lastInsertRowid,
     );
     db.prepare('UPDATE accounts SET company_id = ?, ismonth = ? WHERE id = ?').run(company, opts.ismonth ?? 0, c.uid);
   }
@@ -88,7 +91,8 @@ describe('invoice titles', () => {
 
   it('pages with the total at the top level, searches name, contact and phone, and lists all without a page size', async () => {
     const c = customer();
-    for (let k = 1; k <= 25; k++) await api('/invoice/add_rise', { ...TITLE, risename: `抬头${k}`, addressee: k === 7 ? '李四' : '张三' }, c.token);
+    for (let k = 1; k <= 25; k++)
+      await api('/invoice/add_rise', { ...TITLE, risename: `抬头${k}`, addressee: k === 7 ? '李四' : '张三' }, c.token);
     const p3 = await titles(c.token, { key: '', limit: 10, page: 3 });
     expect(p3.count).toBe(25);
     expect((p3.data as unknown[]).length).toBe(5);
@@ -109,10 +113,16 @@ describe('invoice titles', () => {
     const other = customer();
     await api('/invoice/add_rise', TITLE, c.token);
     const [mine] = (await titles(c.token)).data as Array<{ id: number }>;
-    expect((await api('/invoice/edit', { ...TITLE, id: mine!.id, risename: '改过' }, other.token)).body).toMatchObject({ code: 0, msg: '发票抬头不存在' });
+    expect((await api('/invoice/edit', { ...TITLE, id: mine!.id, risename: '改过' }, other.token)).body).toMatchObject({
+      code: 0,
+      msg: '发票抬头不存在',
+    });
     expect((await api('/invoice/defaults', { id: mine!.id, is_default: 1 }, other.token)).body.code).toBe(0);
     expect((await api('/invoice/edit', { ...SPECIAL, id: mine!.id, risename: '改过' }, c.token)).body).toMatchObject({ code: 1 });
-    expect((await api('/invoice/defaults', { id: String(mine!.id), is_default: '1' }, c.token)).body).toMatchObject({ code: 1, msg: '设置成功' });
+    expect((await api('/invoice/defaults', { id: String(mine!.id), is_default: '1' }, c.token)).body).toMatchObject({
+      code: 1,
+      msg: '设置成功',
+    });
     expect((await titles(c.token)).data).toEqual([expect.objectContaining({ risename: '改过', type: 2, is_default: 1 })]);
   });
 
@@ -153,7 +163,13 @@ describe('invoice titles', () => {
 
 // --- bills ---------------------------------------------------------------------------------------
 
-const confirmed = (itemname: string, price: number, nums = 1, kind: NewFeeLine['kind'] = 'fee'): NewFeeLine => ({ itemname, price, nums, kind, confirm_state: 1 });
+const confirmed = (itemname: string, price: number, nums = 1, kind: NewFeeLine['kind'] = 'fee'): NewFeeLine => ({
+  itemname,
+  price,
+  nums,
+  kind,
+  confirm_state: 1,
+});
 
 /** An order packed on `day` ("YYYY-MM-DD") with fee lines. */
 function billedOrder(uid: number, day: string, lines: NewFeeLine[], o: Record<string, unknown> = {}): number {
@@ -170,11 +186,25 @@ async function bills(token: string, body: Record<string, unknown> = {}) {
 describe('the statement of account', () => {
   it('bills an order for the sum of its confirmed lines, exactly, and shows the lines', async () => {
     const c = customer();
-    billedOrder(c.uid, '2025-03-04', [confirmed('单证费', 0.1), confirmed('港杂费', 0.2), confirmed('等候费', 80.25, 3), confirmed('超重附加费', 500, 1, 'extra'), { itemname: '预付', price: 99, kind: 'advance' }]);
+    billedOrder(c.uid, '2025-03-04', [
+      confirmed('单证费', 0.1),
+      confirmed('港杂费', 0.2),
+      confirmed('等候费', 80.25, 3),
+      confirmed('超重附加费', 500, 1, 'extra'),
+      { itemname: '预付', price: 99, kind: 'advance' },
+    ]);
     const list = await bills(c.token);
     expect(list.count).toBe(1);
     const [row] = list.data;
-    expect(row).toMatchObject({ total_price: '741.05', bill_type: 0, is_invoice: 1, state: 0, pay_is: 0, gankou: '蛇口码头', zx_time: '2025-03-04 09:00' });
+    expect(row).toMatchObject({
+      total_price: '741.05',
+      bill_type: 0,
+      is_invoice: 1,
+      state: 0,
+      pay_is: 0,
+      gankou: '蛇口码头',
+      zx_time: '2025-03-04 09:00',
+    });
     const detail = (await api('/billmanage/piao_details', { id: row!.id }, c.token)).body.data as Record<string, unknown>;
     expect(detail.ewai).toEqual([
       { title: '单证费', price: '0.10', number: '1', total_price: '0.10' },
@@ -212,7 +242,11 @@ describe('the statement of account', () => {
 
   it('filters by keyword and by packing dates, both ends included, and pages with the total', async () => {
     const c = customer();
-    for (let d = 1; d <= 12; d++) billedOrder(c.uid, `2025-04-${String(d).padStart(2, '0')}`, [confirmed('拖车费', 100)], { order_sn: `K${d}`, gui_num: d === 5 ? 'FIND0001' : '' });
+    for (let d = 1; d <= 12; d++)
+      billedOrder(c.uid, `2025-04-${String(d).padStart(2, '0')}`, [confirmed('拖车费', 100)], {
+        order_sn: `K${d}`,
+        gui_num: d === 5 ? 'FIND0001' : '',
+      });
     expect((await bills(c.token, { keyword: 'FIND' })).data.map((r) => r.order_sn)).toEqual(['K5']);
     const range = await bills(c.token, { startdate: '2025-04-03', enddate: '2025-04-05' });
     expect(range.data.map((r) => r.order_sn)).toEqual(['K5', 'K4', 'K3']);
@@ -221,7 +255,7 @@ describe('the statement of account', () => {
     expect((await bills(c.token, { startdate: '2025/04/03' })).code).toBe(0);
   });
 
-  it('shows one customer none of another\'s bills', async () => {
+  it("shows one customer none of another's bills", async () => {
     const c = customer();
     const other = customer();
     billedOrder(c.uid, '2025-03-04', [confirmed('拖车费', 100)]);
@@ -239,14 +273,24 @@ describe('monthly bills', () => {
     for (let m = 2; m <= 12; m++) billedOrder(c.uid, `2025-${String(m).padStart(2, '0')}-05`, [confirmed('拖车费', 100)]);
     // This month's orders wait for the month's end.
     billedOrder(c.uid, timeText().slice(0, 10), [confirmed('拖车费', 100)]);
-    const list = (await api('/billmanage/bill_list', { limit: 10, page: 2, startdate: '' }, c.token)).body as { count: number; data: Array<Record<string, unknown>> };
+    const list = (await api('/billmanage/bill_list', { limit: 10, page: 2, startdate: '' }, c.token)).body as {
+      count: number;
+      data: Array<Record<string, unknown>>;
+    };
     expect(list.count).toBe(12);
     expect(list.data.map((r) => r.month)).toEqual(['2025-02', '2025-01']);
     const jan = list.data[1]!;
     // 2000.30 + 9 % (180.027 → 180.03)
     expect(jan).toMatchObject({ ys_total_amount: '2180.33', pay_is: 0, bill_time: '2025-02-01 09:00:00' });
     const detail = (await api('/billmanage/bill_details', { id: jan.id }, c.token)).body.data as Record<string, unknown>;
-    expect(detail).toMatchObject({ month: '2025-01', total_amount: '2000.30', tax: '180.03', ys_total_amount: '2180.33', c_name: '测试公司', state: 0 });
+    expect(detail).toMatchObject({
+      month: '2025-01',
+      total_amount: '2000.30',
+      tax: '180.03',
+      ys_total_amount: '2180.33',
+      c_name: '测试公司',
+      state: 0,
+    });
     expect((detail.list as Array<Record<string, unknown>>).map((l) => [l.order_sn, l.total_price, l.additional, l.ys_money])).toEqual([
       ['JAN1', '1000.00', '0.10', '1000.10'],
       ['JAN2', '1000.00', '0.20', '1000.20'],
@@ -254,6 +298,17 @@ describe('monthly bills', () => {
     const one = (await api('/billmanage/bill_list', { limit: 10, page: 1, startdate: '2025-03' }, c.token)).body;
     expect((one.data as Array<{ month: string }>).map((r) => r.month)).toEqual(['2025-03']);
     expect((await api('/billmanage/bill_list', { startdate: '2025-3' }, c.token)).body.code).toBe(0);
+  });
+  it("are paid when the operator marks them, and so are their orders' statement rows", async () => {
+    const c = customer({ ismonth: 1 });
+    billedOrder(c.uid, '2025-01-10', [confirmed('拖车费', 100)]);
+    const username = t.sb.ctx.db.prepare('SELECT username FROM accounts WHERE id = ?').pluck().get(c.uid) as string;
+    expect((await control('/sandbox/monthly-bills/paid', { username, month: '2025-02', pay_is: 1 })).code).toBe(0);
+    expect((await control('/sandbox/monthly-bills/paid', { username, month: '2025-01', pay_is: 1 })).code).toBe(1);
+    expect(((await api('/billmanage/bill_list', {}, c.token)).body.data as Array<{ pay_is: number }>)[0]!.pay_is).toBe(1);
+    expect((await bills(c.token)).data[0]!.pay_is).toBe(1);
+    await control('/sandbox/monthly-bills/paid', { username, month: '2025-01', pay_is: 0 });
+    expect((await bills(c.token)).data[0]!.pay_is).toBe(0);
   });
 });
 
@@ -265,7 +320,8 @@ describe('invoice applications', () => {
     await api('/invoice/add_rise', TITLE, c.token);
     titleId = ((await titles(c.token)).data as Array<{ id: number }>)[0]!.id;
   });
-  const apply = (billSn: unknown, riseId: unknown = titleId, token = c.token) => api('/invoice/apply_invoice', { statement_dno: billSn, rise_id: riseId }, token);
+  const apply = (billSn: unknown, riseId: unknown = titleId, token = c.token) =>
+    api('/invoice/apply_invoice', { statement_dno: billSn, rise_id: riseId }, token);
 
   it('turns a per-order bill to applied, refuses a second application, and shows it invoiced once the operator marks it', async () => {
     billedOrder(c.uid, '2025-03-04', [confirmed('拖车费', 100)]);
@@ -282,19 +338,24 @@ describe('invoice applications', () => {
   });
 
   it.each([
-    ['a bill of a monthly-settled order', () => billedOrder(c.uid, '2025-03-04', [confirmed('拖车费', 100)], { ismonth: 1 }), '月结订单的发票请在月账单中申请'],
-    ['a bill of another customer', () => billedOrder(customer().uid, '2025-03-04', [confirmed('拖车费', 100)], { order_sn: 'OTHER1' }), '账单不存在'],
+    [
+      'a bill of a monthly-settled order',
+      () => billedOrder(c.uid, '2025-03-04', [confirmed('拖车费', 100)], { ismonth: 1 }),
+      '月结订单的发票请在月账单中申请',
+    ],
+    [
+      'a bill of another customer',
+      () => billedOrder(customer().uid, '2025-03-04', [confirmed('拖车费', 100)], { order_sn: 'OTHER1' }),
+      '账单不存在',
+    ],
   ])('refuses %s', async (_n, make, msg) => {
     const gid = make();
     const sn = 'ZD' + (t.sb.ctx.db.prepare('SELECT order_sn FROM orders WHERE gid = ?').pluck().get(gid) as string);
-    // The other customer's bill exists once that customer's bills are read.
-    const owner = t.sb.ctx.db.prepare('SELECT uid FROM orders WHERE gid = ?').pluck().get(gid) as number;
-    syncBills(t.sb.ctx.db, owner);
     expect((await apply(sn)).body).toMatchObject({ code: 0, msg });
     expect(t.sb.ctx.db.prepare('SELECT COUNT(*) FROM invoice_applications WHERE bill_sn = ?').pluck().get(sn)).toBe(0);
   });
 
-  it('refuses a title that is not the caller\'s, and a company that takes no invoices', async () => {
+  it("refuses a title that is not the caller's, and a company that takes no invoices", async () => {
     billedOrder(c.uid, '2025-03-04', [confirmed('拖车费', 100)]);
     const [row] = (await bills(c.token)).data;
     const other = customer();
@@ -331,21 +392,31 @@ describe('the demo account', () => {
   });
 
   it('has bills of both kinds over more than 14 months, each the sum of its confirmed lines', async () => {
-    const token = (await post(d.sb.operator, '/pcapi/login/login', { username: 'demo', password: 'tavrello-demo', logintype: 'app', code: '' })).body.token as string;
-    const all = (await post(d.sb.operator, '/pcapi/billmanage/piao_list', { limit: 50, page: 1 }, token)).body as { count: number; data: Array<Record<string, unknown>> };
+    const token = (
+      await post(d.sb.operator, '/pcapi/login/login', { username: 'demo', password: 'tavrello-demo', logintype: 'app', code: '' })
+    ).body.token as string;
+    const all = (await post(d.sb.operator, '/pcapi/billmanage/piao_list', { limit: 50, page: 1 }, token)).body as {
+      count: number;
+      data: Array<Record<string, unknown>>;
+    };
     expect(all.count).toBeGreaterThan(30);
     const kinds = new Set(all.data.map((r) => r.bill_type));
     expect([...kinds].sort()).toEqual([0, 1]);
     const months = new Set(all.data.map((r) => String(r.zx_time).slice(0, 7)));
     expect(months.size).toBeGreaterThanOrEqual(14);
     for (const row of all.data.slice(0, 12)) {
-      const detail = (await post(d.sb.operator, '/pcapi/billmanage/piao_details', { id: row.id }, token)).body.data as { ewai: Array<{ total_price: string }>; ys_money: string };
+      const detail = (await post(d.sb.operator, '/pcapi/billmanage/piao_details', { id: row.id }, token)).body.data as {
+        ewai: Array<{ total_price: string }>;
+        ys_money: string;
+      };
       const cents = detail.ewai.reduce((n, l) => n + Math.round(Number(l.total_price) * 100), 0);
       expect(centsText(cents)).toBe(detail.ys_money);
       expect(detail.ys_money).toBe(row.total_price);
     }
     const monthly = (await post(d.sb.operator, '/pcapi/billmanage/bill_list', { limit: 10, page: 1 }, token)).body as { count: number };
     expect(monthly.count).toBeGreaterThanOrEqual(14);
-    expect(((await post(d.sb.operator, '/pcapi/invoice/get_rise', { key: '', limit: 10, page: 1 }, token)).body as { count: number }).count).toBe(25);
+    expect(
+      ((await post(d.sb.operator, '/pcapi/invoice/get_rise', { key: '', limit: 10, page: 1 }, token)).body as { count: number }).count,
+    ).toBe(25);
   });
 });

@@ -1,32 +1,19 @@
 -- Bills are no longer stored copies: an order's bill is read from the order and its confirmed fee
--- lines, a monthly bill from the month's monthly-settled orders. What stays stored is a bill's
--- identity (its number), a monthly bill's payment, and the invoice applications.
+-- lines, a monthly bill from the month's monthly-settled orders, so a read never writes. What stays
+-- stored is whether a monthly bill is paid, and the invoice applications.
 DROP TABLE invoice_applications;
 DROP TABLE bill_lines;
 DROP TABLE bills;
 DROP TABLE monthly_bill_lines;
 DROP TABLE monthly_bills;
 
--- The bill of one order, made once its fees are confirmed.
-CREATE TABLE order_bills (
-  id          INTEGER PRIMARY KEY,
-  uid         INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
-  gid         INTEGER NOT NULL UNIQUE REFERENCES orders (gid) ON DELETE CASCADE,
-  bill_sn     TEXT    NOT NULL UNIQUE,
-  created_at  INTEGER NOT NULL
-);
-CREATE INDEX order_bills_uid ON order_bills (uid, id);
-
--- The bill of one month of a customer's monthly-settled orders. month: "YYYY-MM".
-CREATE TABLE monthly_bills (
-  id          INTEGER PRIMARY KEY,
+-- A customer's paid monthly bills. month: "YYYY-MM".
+CREATE TABLE monthly_bill_payments (
   uid         INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
   month       TEXT    NOT NULL,
-  bill_sn     TEXT    NOT NULL UNIQUE,
-  pay_is      INTEGER NOT NULL DEFAULT 0 CHECK (pay_is IN (0, 1)),
-  created_at  INTEGER NOT NULL,
-  UNIQUE (uid, month)
-);
+  paid_at     INTEGER NOT NULL,
+  PRIMARY KEY (uid, month)
+) WITHOUT ROWID;
 
 -- One application per bill (either kind, by its number). The title is kept as it was applied for,
 -- so that deleting or editing the title later does not change the application.
