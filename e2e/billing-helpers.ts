@@ -56,3 +56,39 @@ export async function demoTitles(sandbox: Sandbox): Promise<Array<Record<string,
     )
   ).data;
 }
+
+export interface SbBill {
+  id: number;
+  bill_sn: string;
+  order_sn: string;
+  total_price: string;
+  pay_is: number;
+  bill_type: number;
+  is_invoice: number;
+  state: number;
+  zx_time: string;
+}
+export interface SbMonthly {
+  id: number;
+  bill_sn: string;
+  month: string;
+  ys_total_amount: string;
+  pay_is: number;
+}
+
+/** The demo customer's bills as the app lists them, newest packing first. */
+export async function demoBills(sandbox: Sandbox): Promise<{ bills: SbBill[]; monthly: SbMonthly[] }> {
+  return (await sandbox.control<{ data: { bills: SbBill[]; monthly: SbMonthly[] } }>('/sandbox/bills?username=demo')).data;
+}
+
+/** Calls the order API as the demo customer from outside the browser, as a second phone would. */
+export async function asDemo<T = Record<string, unknown>>(sandbox: Sandbox, path: string, body: Record<string, unknown>): Promise<T> {
+  const post = (url: string, data: unknown, token?: string) =>
+    fetch(`${sandbox.url}/pcapi${url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: JSON.stringify(data),
+    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+  const login = await post('/login/login', { username: 'demo', password: 'tavrello-demo', logintype: 'app', code: '' });
+  return (await post(path, body, String(login.token))) as T;
+}
