@@ -4,7 +4,8 @@ import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpAnswer } from '../../../platform/ports.ts';
 import { NO_TITLE } from '../invoice-application.ts';
-import { offersApplication, paymentText, settlementText, statement, type BillRow } from './statement.ts';
+import { paymentText, settlementText } from '../bill-texts.ts';
+import { offersApplication, statement, type BillRow } from './statement.ts';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

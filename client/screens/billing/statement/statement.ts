@@ -54,9 +54,6 @@ export function offersApplication(row: BillRow): boolean {
   return readNumber(row.is_invoice) === 1 && readNumber(row.state) === 0 && readNumber(row.bill_type) === 0;
 }
 
-export const settlementText = (row: BillRow) => (readNumber(row.bill_type) === 1 ? '月结' : '票结');
-export const paymentText = (row: LooseRecord) => (readNumber(row.pay_is) === 1 ? '已支付' : '未支付');
-
 export function statement({ app }: ScreenScope): StatementModel {
   let loadSeq = 0;
 
