@@ -27,8 +27,8 @@ export interface BundleSize {
   entryFiles: string[];
 }
 
-const brotli = (file: string) =>
-  brotliCompressSync(readFileSync(resolve(DIST, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+const brotli = (file: string, dist = DIST) =>
+  brotliCompressSync(readFileSync(resolve(dist, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
 /** Files of a chunk and of everything it imports statically. */
 function closure(manifest: Manifest, keys: string[], into: Set<string>): void {
@@ -62,7 +62,7 @@ export async function bundleSize(dist = DIST): Promise<BundleSize> {
     all.add(c.file);
     for (const css of c.css ?? []) all.add(css);
   }
-  const sum = (set: Set<string>, ext: string) => [...set].filter((f) => f.endsWith(ext)).reduce((n, f) => n + brotli(f), 0);
+  const sum = (set: Set<string>, ext: string) => [...set].filter((f) => f.endsWith(ext)).reduce((n, f) => n + brotli(f, dist), 0);
   return {
     entryJs: sum(files, '.js'),
     entryCss: sum(files, '.css'),
@@ -70,6 +70,55 @@ export async function bundleSize(dist = DIST): Promise<BundleSize> {
     allCss: sum(all, '.css'),
     entryFiles: [...files].sort(),
   };
+}
+
+/**
+ * What opening one screen costs after the first screen: its route chunk and everything that chunk
+ * imports statically, JS and CSS (Vant's styles included), less what the first screen already loaded.
+ * `folder` is the screen's folder under client/ (`screens/fees/pending-payments/`).
+ */
+export function screenSize(folder: string, dist = DIST): { js: number; css: number; files: string[] } {
+  const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
+  const first = new Set<string>();
+  for (const m of html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) first.add(m[1]);
+  const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry || (k.includes(ENTRY_SCREEN) && manifest[k].isDynamicEntry));
+  closure(manifest, entryKeys, first);
+  const keys = Object.keys(manifest).filter((k) => k.includes(folder) && manifest[k].isDynamicEntry);
+  if (!keys.length) throw new Error(`no route chunk for ${folder}`);
+  const own = new Set<string>();
+  closure(manifest, keys, own);
+  const files = [...own].filter((f) => !first.has(f)).sort();
+  const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + brotli(f, dist), 0);
+  return { js: sum('.js'), css: sum('.css'), files };
+}
+
+/**
+ * The folders of the screens that the screen map loads for these routes (read from its source, so
+ * that a screen built later is followed): `ROUTE.home` gives `screens/orders/tab-placeholder/`.
+ */
+export function routeScreenFolders(routeNames: readonly string[]): string[] {
+  const map = readFileSync(resolve(import.meta.dirname, '../client/app/screen-map.ts'), 'utf8');
+  return routeNames.map((name) => {
+    const line = map.split('\n').find((l) => l.includes(`page(ROUTE.${name},`));
+    const m = line && /import\('\.\.\/(screens\/.+\/)[^/']+'\)/.exec(line);
+    if (!m) throw new Error(`no screen loaded for ROUTE.${name}`);
+    return m[1]!;
+  });
+}
+
+/**
+ * What a screen costs when it is opened in the app along its way in: like screenSize, less what the
+ * screens on that way (`after`, their folders) have loaded already.
+ */
+export function screenSizeAfter(folder: string, after: readonly string[], dist = DIST): { js: number; css: number; files: string[] } {
+  const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const before = new Set<string>();
+  closure(manifest, Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && after.some((f) => k.includes(f))), before);
+  const own = screenSize(folder, dist);
+  const files = own.files.filter((f) => !before.has(f));
+  const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + brotli(f, dist), 0);
+  return { js: sum('.js'), css: sum('.css'), files };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

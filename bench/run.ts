@@ -1,7 +1,7 @@
 // `npm run bench`: builds the client, then prints every performance figure beside its goal.
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { bundleSize } from './bundle-size.ts';
+import { bundleSize, routeScreenFolders, screenSize, screenSizeAfter } from './bundle-size.ts';
 import { startupRatio } from './startup.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
@@ -47,6 +47,26 @@ await step('bundle size', async () => {
   add('entry screen CSS (brotli)', kb(b.entryCss), '≤ 20 KB', b.entryCss <= 20 * 1024);
   add('all screens JS (brotli)', kb(b.allJs), 'reported', null);
   add('all screens CSS (brotli)', kb(b.allCss), 'reported', null);
+});
+
+// Each billing screen's own code, its date or month picker included: what opening it costs on its
+// way in (login, the home tab, the personal centre with the billing entries), against the goal;
+// and, reported, all it loads beyond the first screen, kit pieces the tab screens share included.
+await step('billing screens', async () => {
+  const way = routeScreenFolders(['home', 'personalCentre']);
+  for (const [name, folder] of [
+    ['invoice titles', 'screens/billing/invoice-titles/'],
+    ['invoice title editor', 'screens/billing/invoice-title-editor/'],
+    ['statement of account', 'screens/billing/statement/'],
+    ['statement bill', 'screens/billing/statement-details/'],
+    ['monthly statements', 'screens/billing/monthly-statements/'],
+    ['monthly bill', 'screens/billing/monthly-invoice/'],
+  ] as const) {
+    const own = screenSizeAfter(folder, way);
+    const all = screenSize(folder);
+    add(`${name}: own JS+CSS after the home tab and personal centre (brotli)`, kb(own.js + own.css), '≤ 15 KB', own.js + own.css <= 15 * 1024);
+    add(`${name}: all JS+CSS beyond the first screen (brotli)`, kb(all.js + all.css), 'reported', null);
+  }
 });
 
 await step('start-up', async () => {

@@ -1,6 +1,6 @@
 // The invoice title as the billing screens share it: the record the operator lists, the editor's
-// form made from it, the form's checks in their fixed order, and the fields a save sends.
-import { isEmailAddress, isMobileNumber } from '../../app/contact-checks.ts';
+// form made from it, and the fields a save sends. The form's checks are in title-checks.ts, so that
+// only the editor carries the validator package.
 import { readCount, readText, type LooseRecord } from '../../app/loose.ts';
 
 /** The editor's `item` for adding a title ("empty"). */
@@ -87,25 +87,6 @@ export function formOf(t: InvoiceTitle): TitleForm {
     reg_bank_name: readText(t.reg_bank_name),
     is_default: readCount(t.is_default) === 1 ? 1 : 0,
   };
-}
-
-/**
- * The first check the form fails, as its toast, or null when all pass. Empty means the empty text:
- * a field of blanks passes (the operator may still refuse it).
- */
-export function formRefusal(f: TitleForm): string | null {
-  if (f.risename === '') return '发票抬头名不能为空';
-  if (f.addressee_phone !== '' && !isMobileNumber(f.addressee_phone)) return '手机号格式不正确';
-  if (f.addres === '') return '邮箱地址不能为空';
-  if (!isEmailAddress(f.addres)) return '邮箱格式不正确';
-  if (f.id_num === '') return '纳税人识别号不能为空';
-  if (f.type === SPECIAL_INVOICE) {
-    if (f.reg_addres === '') return '注册地址不能为空';
-    if (f.reg_phone === '') return '注册电话不能为空';
-    if (f.reg_bank === '') return '开户银行不能为空';
-    if (f.reg_bank_name === '') return '银行账户不能为空';
-  }
-  return null;
 }
 
 /**
