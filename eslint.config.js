@@ -11,7 +11,7 @@ import tseslint from 'typescript-eslint';
 const MODEL_FILES = ['client/screens/**/*.ts'];
 /** The shell: everything screens build on. */
 const SHELL_FILES = ['client/app/**', 'client/platform/**', 'client/root/**', 'client/ui/**'];
-const TEST_FILES = ['**/*.test.ts', '**/*.e2e.ts'];
+const TEST_FILES = ['**/*.test.ts', '**/*.e2e.ts', '**/test-kit.ts', 'sandbox/test/**'];
 
 const PORTS = 'A screen model reaches the device only through `app` (client/platform/ports.ts)';
 
@@ -102,7 +102,17 @@ export default defineConfig([
     name: 'tavrello/playwright',
     files: ['e2e/**', 'bench/**'],
     // Playwright reads a fixture's first parameter as a pattern, so `async ({}, use) =>` is how a fixture needs none.
-    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+    // and `base.extend<{}, WorkerFixtures>` is how a test file adds worker fixtures only.
+    rules: {
+      'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
+      '@typescript-eslint/no-empty-object-type': 'off',
+    },
+  },
+  {
+    name: 'tavrello/tests',
+    files: TEST_FILES,
+    // Tests read answers and frames as the loose JSON they are, and poke at internals on purpose.
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     name: 'tavrello/kit-page',

@@ -11,7 +11,9 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 3,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Pictures are compared with animations finished and the caret hidden; the baselines are taken
+  // in Debian's Chromium with its fonts, as on CI.
+  expect: { timeout: 10_000, toHaveScreenshot: { animations: 'disabled', caret: 'hide', scale: 'css' } },
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
     headless: true,

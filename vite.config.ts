@@ -114,7 +114,8 @@ if (insecure.length) {
 export default defineConfig({
   root,
   base: './',
-  publicDir: false,
+  // client/public (the page icon) is copied as it is to the root of the build.
+  publicDir: resolve(root, 'public'),
   // Every component is written with setup(): the options API's runtime is dead weight at start-up.
   plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), iconFontAsFile(), precompress()],
   define: {
@@ -124,7 +125,8 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     manifest: true,
-    target: 'es2020',
+    target: 'es2022',
+    modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rollupOptions: {
       // A component definition that nothing uses costs nothing: Vant's picker takes only a key from

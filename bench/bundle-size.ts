@@ -1,11 +1,15 @@
-// Brotli-compressed JavaScript and CSS of the first screen (index.html's assets plus everything the
-// login route's chunk pulls in) and of the whole client. Reads dist/client, so build first.
+// Brotli-compressed JavaScript and CSS of the first screen (index.html's assets and what they import
+// statically, plus the login route's chunk when it is one of its own) and of the whole client.
+// Reads dist/client, so build first.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 
 const DIST = resolve(import.meta.dirname, '../dist/client');
 const ENTRY_SCREEN = 'screens/account/login/';
+/** Goals, in KB of brotli. */
+export const ENTRY_JS_GOAL_KB = 35;
+export const ENTRY_CSS_GOAL_KB = 20;
 
 interface ManifestChunk {
   file: string;
@@ -52,10 +56,9 @@ export async function bundleSize(dist = DIST): Promise<BundleSize> {
   // What index.html loads at once.
   for (const m of html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)) files.add(m[1]);
   const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-  const loginKeys = Object.keys(manifest).filter((k) => k.includes(ENTRY_SCREEN) && manifest[k].isDynamicEntry);
-  // Without a login screen built yet, the entry route opens the placeholder.
-  const firstScreen = loginKeys.length ? loginKeys : Object.keys(manifest).filter((k) => k.includes('screens/placeholder/'));
-  closure(manifest, [...entryKeys, ...firstScreen], files);
+  // The login screen ships inside the entry chunk; should it become a chunk of its own, it counts too.
+  const loginKeys = Object.keys(manifest).filter((k) => k.includes(ENTRY_SCREEN) && manifest[k].isDynamicEntry && k.endsWith('index.ts'));
+  closure(manifest, [...entryKeys, ...loginKeys], files);
 
   const all = new Set<string>();
   for (const c of Object.values(manifest)) {
@@ -124,6 +127,10 @@ export function screenSizeAfter(folder: string, after: readonly string[], dist =
 if (import.meta.url === `file://${process.argv[1]}`) {
   const s = await bundleSize();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`entry JS  ${kb(s.entryJs)} (goal ≤ 60 KB)\nentry CSS ${kb(s.entryCss)} (goal ≤ 20 KB)\nall JS    ${kb(s.allJs)}\nall CSS   ${kb(s.allCss)}`);
+  console.log(`entry JS  ${kb(s.entryJs)} (goal ≤ ${ENTRY_JS_GOAL_KB} KB)\nentry CSS ${kb(s.entryCss)} (goal ≤ ${ENTRY_CSS_GOAL_KB} KB)\nall JS    ${kb(s.allJs)}\nall CSS   ${kb(s.allCss)}`);
   console.log(s.entryFiles.join('\n'));
+  for (const f of ['screens/fees/fee-confirmation/', 'screens/fees/fee-settlement/', 'screens/fees/advance-payment/', 'screens/fees/pending-payments/']) {
+    const o = screenSize(f);
+    console.log(`${f} ${kb(o.js + o.css)} (js ${kb(o.js)}, css ${kb(o.css)}): ${o.files.join(' ')}`);
+  }
 }

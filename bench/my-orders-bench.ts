@@ -17,7 +17,7 @@ export interface BenchResult {
 
 const DEMO = { username: 'demo', password: 'tavrello-demo' };
 
-async function control(url: string, path: string, body?: unknown): Promise<any> {
+async function control(url: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(url + path, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -64,7 +64,7 @@ async function openMyOrders(browser: Browser, url: string): Promise<Page> {
  */
 async function arrangeBargains(url: string, seconds: number): Promise<void> {
   await control(url, '/sandbox/reset', { scenario: 'demo' });
-  const orders = (await control(url, '/sandbox/orders?username=demo')).data as Array<{ gid: number }>;
+  const orders = ((await control(url, '/sandbox/orders?username=demo')) as { data: Array<{ gid: number }> }).data;
   let i = 0;
   for (const o of orders) await control(url, '/sandbox/bargain', { gid: o.gid, gysprice: 1000 + i++, seconds });
 }

@@ -1,9 +1,12 @@
 // `npm run bench`: builds the client, then prints every performance figure beside its goal.
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { bundleSize, routeScreenFolders, screenSize, screenSizeAfter } from './bundle-size.ts';
+import { bundleSize, ENTRY_CSS_GOAL_KB, ENTRY_JS_GOAL_KB, routeScreenFolders, screenSize, screenSizeAfter } from './bundle-size.ts';
 import { startupRatio } from './startup.ts';
+import { describeRun, LIGHTHOUSE_GOALS, lighthouseLogin, meetsGoals } from './lighthouse.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
+import { HOME_LIGHTHOUSE_GOALS, describeHomeRun, homeLighthouse, homeMeetsGoals, homeTabPaint } from './home-bench.ts';
+import { pendingTickCost } from './pending-payments-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
 import { HEAP_BUDGET_MB, memoryAfterUse } from './memory-bench.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
@@ -43,10 +46,19 @@ execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
 
 await step('bundle size', async () => {
   const b = await bundleSize();
-  add('entry screen JS (brotli)', kb(b.entryJs), '≤ 60 KB', b.entryJs <= 60 * 1024);
-  add('entry screen CSS (brotli)', kb(b.entryCss), '≤ 20 KB', b.entryCss <= 20 * 1024);
+  add('entry screen JS (brotli)', kb(b.entryJs), `≤ ${ENTRY_JS_GOAL_KB} KB`, b.entryJs <= ENTRY_JS_GOAL_KB * 1024);
+  add('entry screen CSS (brotli)', kb(b.entryCss), `≤ ${ENTRY_CSS_GOAL_KB} KB`, b.entryCss <= ENTRY_CSS_GOAL_KB * 1024);
   add('all screens JS (brotli)', kb(b.allJs), 'reported', null);
   add('all screens CSS (brotli)', kb(b.allCss), 'reported', null);
+  for (const [name, folder] of [
+    ['fee confirmation', 'screens/fees/fee-confirmation/'],
+    ['fee settlement', 'screens/fees/fee-settlement/'],
+    ['advance fee payment', 'screens/fees/advance-payment/'],
+    ['pending payments', 'screens/fees/pending-payments/'],
+  ] as const) {
+    const own = screenSize(folder);
+    add(`${name}: own JS+CSS beyond the first screen (brotli)`, kb(own.js + own.css), '≤ 12 KB', own.js + own.css <= 12 * 1024);
+  }
 });
 
 // Each billing screen's own code, its date or month picker included: what opening it costs on its
@@ -76,13 +88,35 @@ await step('start-up', async () => {
   add('start-up ratio ours / bare', s.ratio.toFixed(2), '≤ 1.3', s.ratio <= 1.3);
 });
 
+await step('lighthouse', async () => {
+  const report = await lighthouseLogin();
+  const goal = `performance ≥ ${LIGHTHOUSE_GOALS.performance}, accessibility ${LIGHTHOUSE_GOALS.accessibility}, best practices ${LIGHTHOUSE_GOALS['best-practices']}`;
+  for (const r of report.served) add(`Lighthouse mobile, login screen, ${r.visit}`, describeRun(r), goal, meetsGoals(r));
+  for (const r of report.compressed) add(`  ${r.visit}, through a brotli relay (compressed serving)`, describeRun(r), 'reported', null);
+});
+
 await step('my orders', async () => {
   const sb = new SandboxProcess();
   await sb.start();
   try {
-    for (const r of [await tickCost(sb.url), await tabPaint(sb.url)]) {
+    for (const r of [await tickCost(sb.url), await tabPaint(sb.url), await pendingTickCost(sb.url)]) {
       add(r.name, `${r.value.toFixed(1)} ${r.unit}`, `≤ ${r.budget} ${r.unit}`, r.ok);
     }
+  } finally {
+    await sb.stop();
+  }
+});
+
+await step('home', async () => {
+  const sb = new SandboxProcess();
+  await sb.start();
+  try {
+    const r = await homeTabPaint(sb.url);
+    add(r.name, `${r.value.toFixed(1)} ${r.unit}`, `≤ ${r.budget} ${r.unit}`, r.ok);
+    const lh = await homeLighthouse(sb.url);
+    const g = HOME_LIGHTHOUSE_GOALS;
+    add('Lighthouse mobile, home after login', describeHomeRun(lh), `≥ ${g.performance}, ${g.accessibility}, ${g['best-practices']}`, homeMeetsGoals(lh));
+    for (const f of lh.failing) console.log(`    ${f}`);
   } finally {
     await sb.stop();
   }

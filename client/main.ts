@@ -3,16 +3,14 @@ import { createApp } from 'vue';
 import { buildSettings, resolveConfig } from './app/config.ts';
 import { ENTRY_ROUTE, ROUTES, TAB_BAR } from './app/screen-map.ts';
 import { startApp } from './app/startup.ts';
-import { createBrowserCredentials } from './platform/browser/credentials.ts';
-import { createBrowserDialogs, preloadToasts } from './platform/browser/dialogs.ts';
-import { createBrowserHttp } from './platform/browser/http.ts';
-import { createBrowserMedia } from './platform/browser/media.ts';
-import { createPaymentPort } from './platform/browser/payment.ts';
-import { BrowserSocketPort } from './platform/browser/socket.ts';
+import type { CredentialPort, DialogPort, HttpPort, MediaPort, PaymentPort } from './platform/ports.ts';
+import { deferredPort } from './app/deferred.ts';
+import { deferredSockets } from './platform/browser/deferred-sockets.ts';
 import { createBrowserStackHost } from './platform/browser/stack-host.ts';
 import { createBrowserStorage } from './platform/browser/storage.ts';
 import { createBrowserSystem } from './platform/browser/system.ts';
 import Root from './root/Root.vue';
+import { afterPaint } from './ui/after-paint.ts';
 import loginScreen from './screens/account/login/index.ts';
 
 // The entry screen ships inside the entry chunk: no second round trip before the first screen.
@@ -20,24 +18,40 @@ const routes = ROUTES.map((r) => (r.route === ENTRY_ROUTE ? { ...r, load: () => 
 
 const config = resolveConfig(buildSettings(), window.location);
 
+// What the first screen does not draw with loads once it is painted (or at a first call that needs
+// it): requests, sockets, dialogs, the credential store, pickers and payment. Until then stand-ins
+// hold the calls. Fetched earlier, these would compete with the first screen for the network.
+const painted = () => new Promise<void>((done) => afterPaint(done));
+const later = () => import('./platform/browser/after-first-screen.ts');
+const http = deferredPort<HttpPort>(() => later().then((m) => m.createBrowserHttp()), ['request', 'upload', 'download']);
+const credentials = deferredPort<CredentialPort>(() => later().then((m) => m.createBrowserCredentials()), ['get', 'set', 'remove']);
+const dialogs = deferredPort<DialogPort>(() => later().then((m) => m.createBrowserDialogs()), [
+  'showToast', 'success', 'warning', 'error', 'hideToast', 'showLoading', 'hideLoading', 'confirm', 'actionSheet', 'previewImage',
+]);
+const media = deferredPort<MediaPort>(() => later().then((m) => m.createBrowserMedia()), [
+  'pickImages', 'pickVideo', 'pickFile', 'saveImageToAlbum', 'openDocument',
+]);
+const pay = deferredPort<PaymentPort>(() => later().then((m) => m.createPaymentPort(config)), ['providers', 'pay']);
+
 void startApp(
   {
     storage: createBrowserStorage(),
-    credentials: createBrowserCredentials(),
-    http: createBrowserHttp(),
-    sockets: new BrowserSocketPort(),
-    dialogs: createBrowserDialogs(),
+    credentials: credentials.port,
+    http: http.port,
+    sockets: deferredSockets(() => later().then((m) => new m.BrowserSocketPort())),
+    dialogs: dialogs.port,
     system: createBrowserSystem({
       // The consent dialog is only needed on Android: load it there only.
       askPrivacy: (url) => import('./platform/browser/privacy.ts').then((m) => m.askPrivacy(url)),
     }),
     stackHost: createBrowserStackHost(),
-    media: createBrowserMedia(),
-    pay: createPaymentPort(config),
+    media: media.port,
+    pay: pay.port,
   },
   {
     config,
     routes,
+    socketsCode: () => painted().then(() => import('./app/sockets.ts')),
     mount: (nav, app) => {
       createApp(Root, { nav, tabs: TAB_BAR }).mount('#app');
       // Leak counts for the bench; only a `--mode probe` build keeps this line.
@@ -45,6 +59,19 @@ void startApp(
     },
   },
 )
-  // The first screen is up: fetch the toasts now rather than at the first message.
-  .then(() => void preloadToasts().catch(() => undefined))
+  // The first screen is up: once it is painted, fetch the rest rather than at the first use, the
+  // login action and the toasts included.
+  .then(async (started) => {
+    if (!started) return; // the user refused the privacy prompt: the app has quit
+    await painted();
+    await Promise.all([
+      http.load(),
+      credentials.load(),
+      dialogs.load(),
+      media.load(),
+      pay.load(),
+      import('./screens/account/login/login-action.ts'),
+    ]);
+    await (await later()).preloadToasts();
+  })
   .catch((e) => console.error('start-up failed:', e));

@@ -1,6 +1,5 @@
 // Alert pop-ups on a tab screen: raised through the control API, shown by the poller, "查看" to my orders.
-import type { Page } from '@playwright/test';
-import { DEMO, expect, login, profiles, test } from './fixtures.ts';
+import { afterNextAnswer, DEMO, expect, login, profiles, test } from './fixtures.ts';
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 740 } });
 
@@ -14,8 +13,6 @@ async function demoOrders(sandbox: { control: (p: string, b?: unknown) => Promis
   const ans = await sandbox.control(`/sandbox/orders?username=${DEMO.username}`);
   return ans.data as OrderBrief[];
 }
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 
 test('an alert raised by the operator pops up on home; "查看" lands on my orders with that order', async ({ page, sandbox }) => {
   const order = (await demoOrders(sandbox)).find((o) => o.states === 4)!;
@@ -35,7 +32,6 @@ test('an alert raised by the operator pops up on home; "查看" lands on my orde
   await expect(detail.getByText(`订单号：${order.order_sn}`)).toBeVisible();
   await expect(detail.getByText('柜号已更正为 TGHU7788990')).toBeVisible();
   await expect(page.locator('[data-test="alert-list"]')).toHaveCount(0);
-  await shot(page, 'alert-detail');
 
   await detail.getByRole('button', { name: '查看' }).click();
   await expect(detail).toHaveCount(0);
@@ -45,8 +41,8 @@ test('an alert raised by the operator pops up on home; "查看" lands on my orde
   await expect(rows.filter({ hasText: `订单号:${order.order_sn}` })).toBeVisible();
   await expect(rows).toHaveCount(1);
 
-  // Marked as shown: the same alert does not come back.
-  await page.waitForTimeout(6000);
+  // Marked as shown: the next poll's answer does not bring the same alert back.
+  await afterNextAnswer(page, '/index/gettanlist', { timeout: 15_000 });
   await expect(page.locator('[data-test="alert-detail"]')).toHaveCount(0);
 });
 
@@ -75,14 +71,12 @@ test('a batch of 2 alerts shows the list dialog numbered 1 and 2; "详情" opens
       [b.order_sn, ''],
     ].sort(),
   );
-  await shot(page, 'alert-list');
 
   await rows.nth(1).getByRole('button', { name: '详情' }).click();
   const detail = page.locator('[data-test="alert-detail"]');
   await expect(detail.getByText(`订单号：${got[1][1]}`)).toBeVisible();
   // The detail lies above the list: its button takes the tap at its own centre.
   await detail.getByRole('button', { name: '查看' }).click({ trial: true });
-  await shot(page, 'alert-detail-over-list');
   await page.locator('[data-test="alert-detail-close"]').click();
   await expect(detail).toHaveCount(0);
   await expect(list).toBeVisible();

@@ -2,9 +2,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, login } from './fixtures.ts';
-import { shotsDir } from './orders-helpers.ts';
-
-export const SHOTS = shotsDir('billing');
 
 export type Sandbox = { url: string; control<T = unknown>(p: string, b?: unknown): Promise<T> };
 
@@ -35,17 +32,12 @@ export const screen = (page: Page, route: string) => page.locator(`section[data-
 
 export const title = (page: Page) => page.locator('[data-title]');
 
-/** No serious or critical accessibility violation in the part of the page given. */
+/** No serious or critical accessibility violation in the part of the page given, once dialogs have come in. */
 export async function expectAccessible(page: Page, selector: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   const result = await new AxeBuilder({ page }).include(selector).analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-/** Lets a dialog's entrance (and every other running animation) finish before a picture is taken. */
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
 
 /** The demo customer's invoice titles as the sandbox holds them now, defaults first. */

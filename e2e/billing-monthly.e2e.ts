@@ -2,7 +2,7 @@
 // one bill whose totals are the sums of its lines, and the submission of its invoice.
 import type { Page } from '@playwright/test';
 import { expect, profiles, test } from './fixtures.ts';
-import { demoBills, expectAccessible, openAsDemo, screen, shot, title } from './billing-helpers.ts';
+import { demoBills, expectAccessible, openAsDemo, screen, title } from './billing-helpers.ts';
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 740 } });
 
@@ -30,7 +30,6 @@ test('page the monthly bills, numbered per page, then open one: its totals are t
   await expect(list(page).locator('[data-test="page-text"]')).toHaveText(`1/${pages}`);
   await expect(rows(page).first().locator('[data-col="month"]')).toHaveText(monthly[0]!.month);
   await expect(rows(page).first().locator('[data-col="pay_is"]')).toHaveText(monthly[0]!.pay_is === 1 ? '已支付' : '未支付');
-  await shot(page, 'monthly');
   await expectAccessible(page, `section[data-route="${ROUTE}"]`);
 
   const next = listed(page);
@@ -78,7 +77,6 @@ test('page the monthly bills, numbered per page, then open one: its totals are t
     await expect(sheet.getByText(label, { exact: false }).first()).toBeVisible();
   }
   await expect(sheet.getByRole('columnheader', { name: '运输费用' })).toHaveCount(2);
-  await shot(page, 'monthly-bill');
   await expectAccessible(page, `section[data-route="${BILL}"]`);
 });
 
@@ -94,7 +92,6 @@ test('a chosen month filters one search; the label then reads "选择月份" and
     await option.focus();
     await option.press('Enter');
   }
-  await shot(page, 'monthly-picker');
   await expectAccessible(page, '[data-test="date-picker"]');
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(choice).toHaveText(target.month);

@@ -3,7 +3,7 @@
 // the dialog with no title at all, and one bill's fee details.
 import type { Page } from '@playwright/test';
 import { expect, profiles, test } from './fixtures.ts';
-import { asDemo, demoBills, demoTitles, expectAccessible, openAsDemo, screen, shot, title, type SbBill } from './billing-helpers.ts';
+import { asDemo, demoBills, demoTitles, expectAccessible, openAsDemo, screen, title, type SbBill } from './billing-helpers.ts';
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 740 } });
 
@@ -53,7 +53,6 @@ test('the demo\'s bills: monthly rows never offer "申请发票"; keyword and pa
     const offers = b.is_invoice === 1 && b.state === 0 && b.bill_type === 0;
     await expect(row.getByRole('button', { name: '申请发票' })).toHaveCount(offers ? 1 : 0);
   }
-  await shot(page, 'statement');
   await expectAccessible(page, `section[data-route="${ROUTE}"]`);
 
   // A bill number finds its one row; the keyword stays in its box.
@@ -74,7 +73,6 @@ test('the demo\'s bills: monthly rows never offer "申请发票"; keyword and pa
   await chooseDate(page, list(page).getByRole('button', { name: /^开始日期：/ }), `${month}-01`);
   await chooseDate(page, list(page).getByRole('button', { name: /^结束日期：/ }), `${month}-${lastDay}`);
   await expect(list(page).getByRole('button', { name: /^开始日期：/ })).toHaveText(`${month}-01`);
-  await shot(page, 'statement-dates');
   answer = listed(page);
   await list(page).getByRole('button', { name: '搜索' }).click();
   const sent = JSON.parse((await answer).request().postData()!);
@@ -98,7 +96,6 @@ test('apply for the invoice of a per-order bill: the row stops offering it, and 
   const dialog = page.getByRole('dialog', { name: '申请开票' });
   await expect(dialog.getByRole('combobox')).toHaveValue('0');
   await dialog.getByRole('combobox').selectOption({ label: titles[1]!.risename });
-  await shot(page, 'statement-apply');
   await expectAccessible(page, '[data-test="apply-dialog"]');
   const reloaded = listed(page);
   await dialog.getByRole('button', { name: '确认' }).click();
@@ -139,7 +136,6 @@ test('with no title the dialog says so; "添加抬头" opens the editor and the 
   await rowOf(page, target.bill_sn).getByRole('button', { name: '申请发票' }).click();
   const dialog = page.getByRole('dialog', { name: '申请开票' });
   await expect(dialog.getByText('暂无发票抬头，请先添加抬头')).toBeVisible();
-  await shot(page, 'statement-no-title');
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('请先添加发票抬头')).toBeVisible();
 
@@ -193,6 +189,5 @@ test("a bill's fee details: its lines, and a total that is their sum", async ({ 
   await expect(sheet.locator('[data-field="ys_money"]')).toHaveText(target.total_price);
   await expect(sheet.getByText('4.为避免不必要的损失', { exact: false })).toBeVisible();
   await expect(sheet.locator('[data-field="admin_bank"]')).not.toHaveText('');
-  await shot(page, 'statement-details');
   await expectAccessible(page, `section[data-route="${DETAILS}"]`);
 });

@@ -3,7 +3,7 @@
 // pop-up, and an accessibility check of each screen and dialog.
 import type { Page } from '@playwright/test';
 import { expect, profiles, test } from './fixtures.ts';
-import { demoTitles, expectAccessible, openAsDemo, screen, shot, title } from './billing-helpers.ts';
+import { demoTitles, expectAccessible, openAsDemo, screen, title } from './billing-helpers.ts';
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 740 } });
 
@@ -33,7 +33,6 @@ test('the 25 titles page in threes: "《" off on page 1, "》" off on page 3', a
   // The default title comes first.
   await expect(rows(page).first()).toContainText('深圳前海达通国际货运代理有限公司');
   await expect(rows(page).first().getByRole('radio')).toBeChecked();
-  await shot(page, 'titles-page-1');
   await expectAccessible(page, `section[data-route="${LIST}"]`);
 
   await on.click();
@@ -64,13 +63,11 @@ test('add a special-invoice title, make it default, edit it, and delete two titl
   await form.getByPlaceholder('请输入注册电话').fill('0755-86001234');
   await form.getByPlaceholder('请输入开户银行').fill('招商银行科技园支行');
   await form.getByPlaceholder('请输入银行账户').fill('755900112233');
-  await shot(page, 'editor-special');
   await expectAccessible(page, `section[data-route="${EDITOR}"]`);
   await form.getByRole('button', { name: '确认' }).click();
 
   const dialog = page.getByRole('dialog', { name: '保存发票抬头' });
   await expect(dialog.getByText('提示：确定添加该发票抬头吗?')).toBeVisible();
-  await shot(page, 'editor-confirm');
   await expectAccessible(page, '[data-test="save-dialog"]');
   // A double tap sends one request.
   const adds: string[] = [];
@@ -122,7 +119,6 @@ test('add a special-invoice title, make it default, edit it, and delete two titl
   await list(page).getByRole('button', { name: '删除选中抬头' }).click();
   const del = page.getByRole('dialog', { name: '删除发票抬头' });
   await expect(del.getByText('提示：确定删除该发票抬头吗?')).toBeVisible();
-  await shot(page, 'titles-delete');
   await expectAccessible(page, '[data-test="delete-dialog"]');
   const sent = page.waitForRequest((r) => r.url().endsWith('/invoice/del'));
   await del.getByRole('button', { name: '确认' }).click();
@@ -183,7 +179,6 @@ test('"查看" shows the title\'s kind, delivery and contact; a row\'s "删除" 
   await expect(detail).toContainText(`发票接收类型：${t.fapiao_type === 1 ? '电子发票' : '纸质'}`);
   await expect(detail).toContainText(`联系人：${String(t.addressee)}`);
   await expect(detail).toContainText(`联系方式：${String(t.addressee_phone)}`);
-  await shot(page, 'titles-detail');
   await expectAccessible(page, '[data-test="title-detail"]');
   await detail.getByRole('button', { name: '关闭' }).last().click();
   await expect(detail).toHaveCount(0);

@@ -3,9 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { ALERT_KINDS } from '../client/screens/orders/order-record.ts';
 import { DEMO, expect, login, profiles, test } from './fixtures.ts';
-import { demoOrders, shotsDir } from './orders-helpers.ts';
-
-const SHOTS = shotsDir('console-orders');
+import { demoOrders } from './orders-helpers.ts';
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 740 } });
 
@@ -40,13 +38,11 @@ test('the console offers every alert kind; two raised from it pop up as a list a
     await row.getByRole('button', { name: '弹窗提醒' }).click();
     await expect(row.getByLabel('提醒内容')).toHaveValue('');
   }
-  await op.screenshot({ path: `${SHOTS}/console.png` });
   const list = page.locator('[data-test="alert-list"]');
   await expect(list).toBeVisible({ timeout: 15_000 });
   const rows = list.locator('[data-test="alert-row"]');
   await expect(rows).toHaveCount(2);
-  expect((await rows.locator('.c-kind').allInnerTexts()).map((t) => t.trim()).sort()).toEqual(['修改车牌', '还场异常解除通知'].sort());
-  await page.screenshot({ path: `${SHOTS}/alert-list.png` });
+  expect((await rows.locator('span:nth-child(3)').allInnerTexts()).map((t) => t.trim()).sort()).toEqual(['修改车牌', '还场异常解除通知'].sort());
   await rows.first().getByRole('button', { name: '详情' }).click();
   const detail = page.locator('[data-test="alert-detail"]');
   await expect(detail.getByText(`订单号：${order.order_sn}`)).toBeVisible();
@@ -77,7 +73,6 @@ test('a bargain started in the console with a deadline counts down to it in my o
   await expect(card.locator('[data-test="bargain-box"]')).toContainText('最低出价：2345');
   // 30 minutes from the operator's clock, less the seconds since.
   await expect(card.locator('[data-test="countdown"]')).toHaveText(/^00:(29|30):\d{2}$/);
-  await page.screenshot({ path: `${SHOTS}/bargain.png` });
   await op.context().close();
 });
 
@@ -112,7 +107,6 @@ test('exceptions of each kind raised in the console show in the exception tab wi
     await expect(card(i).locator('[data-test="state-text"]'), `kind ${kind}`).toHaveText(label);
     expect(await card(i).locator('[data-test="row-button"]').allInnerTexts()).toEqual(buttons);
   }
-  await page.screenshot({ path: `${SHOTS}/exceptions.png` });
   const overlay = page.locator('[data-test="overlay"]');
   await card(0).getByRole('button', { name: '客服异常' }).click();
   await expect(overlay).toContainText('异常说明：海关布控查验');
@@ -120,7 +114,4 @@ test('exceptions of each kind raised in the console show in the exception tab wi
   await card(3).getByRole('button', { name: '月结异常' }).click();
   await expect(overlay.locator('[data-test="fee-line"]')).toHaveCount(1);
   await expect(overlay.locator('[data-test="fee-line"]')).toContainText('超重附加费');
-  // The box fades in; the picture is taken once it has.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/exception-extra.png` });
 });

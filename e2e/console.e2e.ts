@@ -37,7 +37,6 @@ test('lists the customer\'s orders with their state codes and labels', async ({ 
     await expect(row.locator('td').nth(0)).toHaveText(String(o.gid));
     await expect(row.locator('td').nth(2)).toHaveText(new RegExp(`^${o.states} \\S`));
   }
-  await page.screenshot({ path: 'test-results/screens/console.png', fullPage: true });
 });
 
 test('switching the customer shows that customer\'s orders only', async ({ page, sandbox }) => {

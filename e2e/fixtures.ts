@@ -56,20 +56,48 @@ async function isUp(sb: SandboxProcess): Promise<boolean> {
   }
 }
 
-/** Accepts the Android privacy prompt when it shows (first stage). */
+/** The privacy prompt's first stage, shown on Android before first use. */
+export const privacyDialog = (page: Page) => page.getByRole('dialog', { name: 'Tavrello隐私政策' });
+
+/**
+ * Waits for the app's first screen after a page load: the login form, or on Android the privacy
+ * prompt, which it accepts. Ends with the form shown (unless the app moves on by itself).
+ */
 export async function acceptPrivacy(page: Page): Promise<void> {
-  const accept = page.getByText('同意并接受');
-  if (await accept.isVisible().catch(() => false)) await accept.click();
+  const form = page.getByPlaceholder('用户名/手机号/邮箱');
+  const prompt = privacyDialog(page);
+  await expect(form.or(prompt).first()).toBeVisible();
+  if (await prompt.isVisible()) {
+    await prompt.getByRole('button', { name: '同意并接受' }).click();
+    await expect(prompt).toHaveCount(0);
+  }
 }
 
 /** Opens the app and logs in through the login form; ends on the home tab. */
-export async function login(page: Page, username = DEMO.username, password = DEMO.password): Promise<void> {
+export async function login(page: Page, username = DEMO.username, password = DEMO.password, opts: { remember?: boolean } = {}): Promise<void> {
   await page.goto('/');
-  await page.waitForTimeout(300);
   await acceptPrivacy(page);
-  const name = page.getByPlaceholder('用户名/手机号/邮箱');
-  await name.fill(username);
+  await page.getByPlaceholder('用户名/手机号/邮箱').fill(username);
   await page.getByPlaceholder('请输入密码').fill(password);
+  if (opts.remember) await page.getByRole('checkbox', { name: '记住我' }).check();
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText('个人中心').last()).toBeVisible();
+  await expect(page.locator('[data-tabbar]').getByText('个人中心')).toBeVisible();
+}
+
+/** A toast showing this text (the dialog kit's toasts and loading indicator are status messages). */
+export const toast = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });
+
+/**
+ * Waits until the page has had the next answer from `path` and has drawn what follows from it: the
+ * way to show that something does not happen when that answer comes.
+ */
+export async function afterNextAnswer(page: Page, path: string, opts: { timeout?: number } = {}): Promise<void> {
+  const answer = await page.waitForResponse((r) => r.url().includes(path), opts);
+  await answer.finished();
+  await settled(page);
+}
+
+/** Two frames: what the page does with an answer it has (promise callbacks, a render) is on screen. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }

@@ -22,7 +22,7 @@ test('after login the 客服中心 badge shows the unread count the sandbox hold
   const count = await unreadCount(sandbox.url);
   expect(count).toBeGreaterThan(0);
   await login(page);
-  const tab = page.locator('[data-tabbar] .tv-tabbar__item').nth(2);
+  const tab = page.locator('[data-tabbar] [data-tab="2"]');
   await expect(tab).toContainText('客服中心');
   await expect(tab.locator('[data-badge]')).toHaveText(count > 99 ? '99+' : String(count));
 });

@@ -1,10 +1,9 @@
 // The dialog kit and pull-down refresh in Chromium, on a test-only page (e2e/kit) that boots the real
 // root view, navigator and browser dialogs with screens of its own.
-import { test as base, type Page } from '@playwright/test';
-import { expect, profiles } from './fixtures.ts';
+import { test as base, type Locator, type Page } from '@playwright/test';
+import { expect, profiles, settled } from './fixtures.ts';
 import { startKit, type KitServer } from './kit-server.ts';
 
-const SHOTS = 'test-results/screens';
 const test = base.extend<{}, { kit: KitServer }>({
   kit: [
     async ({}, use) => {
@@ -20,20 +19,25 @@ const test = base.extend<{}, { kit: KitServer }>({
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 740 } });
 
 const out = (page: Page) => page.locator('[data-out]');
-const toast = (page: Page) => page.locator('.van-toast');
+/** The kit's overlays are dialogs: a toast, the confirmation, an action sheet, the picture preview. */
+const dialogWith = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
+/** Toasts and the loading indicator are status messages, not dialogs. */
+const statusWith = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+const sheetWith = (page: Page, entry: string) => page.getByRole('dialog').filter({ has: page.getByRole('button', { name: entry }) });
+const previewOf = (page: Page, src: string) => page.getByRole('dialog').filter({ has: page.locator(`img[src="${src}"]`) });
 
 async function open(page: Page) {
   await page.goto('/');
   await expect(page.locator('[data-title]')).toHaveText('对话框');
 }
 
-/** A finger held still on the element past the long-press delay, then lifted. */
-async function longPress(page: Page, selector: string) {
-  const box = (await page.locator(selector).boundingBox())!;
+/** A finger held still on the element past the long-press delay (on the page's clock), then lifted. */
+async function longPress(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
+  await page.clock.runFor(800);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -53,19 +57,18 @@ for (const [button, text, look, icon, ms] of TOASTS) {
     await open(page);
     await page.clock.pauseAt(Date.now() + 1000);
     await page.getByRole('button', { name: button, exact: true }).click();
-    const t = toast(page);
+    const t = statusWith(page, text);
     await expect(t).toBeVisible();
     await expect(t).toHaveText(text);
     await expect(t).toHaveClass(new RegExp(`tv-toast--${look}`));
-    await expect(t.locator('.van-toast__icon')).toHaveCount(icon ? 1 : 0);
+    // The mark is a picture of its own, 36 px wide; the text look has none.
+    await expect(t.locator('img')).toHaveCount(icon ? 1 : 0);
     if (icon) {
-      const img = t.locator('.van-toast__icon img');
+      const img = t.locator('img');
       await expect(img).toHaveJSProperty('complete', true);
       expect((await img.boundingBox())!.width).toBe(36);
     }
-    await page.clock.runFor(200);
-    await page.screenshot({ path: `${SHOTS}/kit-toast-${look}-${ms}.png` });
-    await page.clock.runFor(ms - 300);
+    await page.clock.runFor(ms - 100);
     await expect(t).toBeVisible();
     await page.clock.runFor(1000);
     await expect(t).toBeHidden();
@@ -80,14 +83,14 @@ test('the loading indicator swallows taps until it is hidden', async ({ page }) 
   await tapCounter();
   await expect(counter).toHaveText('点击 1');
   await page.getByRole('button', { name: '加载', exact: true }).click();
-  await expect(toast(page)).toHaveText('加载中');
-  await expect(page.locator('.van-toast .van-loading')).toBeVisible();
+  const loading = statusWith(page, '加载中');
+  await expect(loading).toHaveText('加载中');
+  await expect(loading.locator('[aria-busy="true"]')).toBeVisible();
   await tapCounter();
   await tapCounter();
-  await page.screenshot({ path: `${SHOTS}/kit-loading.png` });
   await expect(counter).toHaveText('点击 1');
   await page.evaluate(() => (window as any).kitApp.ui.hideLoading());
-  await expect(toast(page)).toBeHidden();
+  await expect(loading).toBeHidden();
   await tapCounter();
   await expect(counter).toHaveText('点击 2');
 });
@@ -99,10 +102,10 @@ for (const [answer, button, result] of [
   test(`confirmation dialog, ${answer}`, async ({ page }) => {
     await open(page);
     await page.getByRole('button', { name: '确认', exact: true }).click();
-    const dialog = page.locator('.van-dialog');
-    await expect(dialog.locator('.van-dialog__header')).toHaveText('提示');
-    await expect(dialog.locator('.van-dialog__message')).toHaveText('确定删除吗？');
-    if (answer === 'confirmed') await page.screenshot({ path: `${SHOTS}/kit-confirm.png` });
+    const dialog = dialogWith(page, '确定删除吗？');
+    await expect(dialog.getByText('提示', { exact: true })).toBeVisible();
+    await expect(dialog.getByText('确定删除吗？', { exact: true })).toBeVisible();
+    if (answer === 'confirmed') await expect(page).toHaveScreenshot('kit-confirm.png');
     await dialog.getByRole('button', { name: button }).click();
     await expect(out(page)).toHaveText(result);
     await expect(dialog).toBeHidden();
@@ -117,14 +120,11 @@ for (const [how, result] of [
   test(`action sheet answers ${result} for ${how}`, async ({ page }) => {
     await open(page);
     await page.getByRole('button', { name: '菜单', exact: true }).click();
-    const sheet = page.locator('.van-action-sheet');
-    await expect(sheet.locator('.van-action-sheet__name')).toHaveText(['拍照', '从相册选择']);
-    await expect(sheet.locator('.van-action-sheet__cancel')).toHaveText('取消');
-    if (how === 'the second entry') {
-      await page.waitForTimeout(400); // the slide-in, for the picture
-      await page.screenshot({ path: `${SHOTS}/kit-action-sheet.png` });
-      await sheet.getByText('从相册选择').click();
-    } else if (how === '取消') await sheet.locator('.van-action-sheet__cancel').click();
+    const sheet = sheetWith(page, '拍照');
+    // The entries, then "取消" apart from them.
+    await expect(sheet.getByRole('button')).toHaveText(['拍照', '从相册选择', '取消']);
+    if (how === 'the second entry') await sheet.getByRole('button', { name: '从相册选择' }).click();
+    else if (how === '取消') await sheet.getByRole('button', { name: '取消' }).click();
     else await page.mouse.click(180, 60);
     await expect(out(page)).toHaveText(result);
     await expect(sheet).toHaveCount(0);
@@ -132,36 +132,37 @@ for (const [how, result] of [
 }
 
 test('picture preview: opens at the given picture; a long press offers the menu and reports the choice', async ({ page }) => {
+  await page.clock.install();
   await open(page);
   await page.getByRole('button', { name: '预览', exact: true }).click();
-  const preview = page.locator('.van-image-preview');
+  const preview = previewOf(page, 'static/book.png');
   await expect(preview).toBeVisible();
-  await expect(preview.locator('.van-image-preview__index')).toHaveText('2 / 2');
+  await expect(preview.getByText('2 / 2', { exact: true })).toBeVisible();
   await expect(preview).toHaveCSS('opacity', '1');
-  const current = '.van-image-preview .van-swipe-item:nth-child(2) .van-image-preview__image';
-  await expect(page.locator(`${current} img`)).toHaveAttribute('src', 'static/book.png');
-  await page.screenshot({ path: `${SHOTS}/kit-preview.png` });
+  // The second picture is the one in view.
+  const current = preview.locator('img[src="static/book.png"]');
+  await expect(current).toBeInViewport();
 
   await longPress(page, current);
-  const sheet = page.locator('.van-action-sheet');
-  await expect(sheet.locator('.van-action-sheet__name')).toHaveText(['发送给朋友', '保存图片', '收藏']);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/kit-preview-menu.png` });
-  await sheet.getByText('保存图片').click();
+  const sheet = sheetWith(page, '保存图片');
+  await expect(sheet.getByRole('button')).toHaveText(['发送给朋友', '保存图片', '收藏', '取消']);
+  await sheet.getByRole('button', { name: '保存图片' }).click();
   await expect(out(page)).toHaveText('menu:1:static/book.png');
   // The preview stays open under the menu.
   await expect(preview).toBeVisible();
 });
 
 test('picture preview without menu entries: a long press opens nothing', async ({ page }) => {
+  await page.clock.install();
   await open(page);
   await page.getByRole('button', { name: '预览无菜单', exact: true }).click();
-  const preview = page.locator('.van-image-preview');
-  await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 2');
+  const preview = previewOf(page, 'static/home.png');
+  await expect(preview.getByText('1 / 2', { exact: true })).toBeVisible();
   await expect(preview).toHaveCSS('opacity', '1');
-  await longPress(page, '.van-image-preview .van-swipe-item:nth-child(1) .van-image-preview__image');
-  await page.waitForTimeout(300);
-  await expect(page.locator('.van-action-sheet')).toHaveCount(0);
+  await longPress(page, preview.locator('img[src="static/home.png"]'));
+  // The lift has been handled and drawn: a menu would be up now.
+  await settled(page);
+  await expect(page.getByRole('dialog')).toHaveCount(1);
   await expect(preview).toBeVisible();
 });
 
@@ -189,14 +190,13 @@ for (const [how, button] of [
   test(`pull-down refresh runs the screen's hook; the spinner stays until ${how}`, async ({ page }) => {
     await openRoute(page, '/kit/refresh', '下拉刷新');
     const screen = page.locator('section[data-route="kit/refresh"]');
-    const head = screen.locator('.van-pull-refresh__head');
+    const spinner = screen.getByText('加载中...');
     await expect(screen.locator('[data-count]')).toHaveText('刷新 0');
     await pullDown(page);
     await expect(screen.locator('[data-count]')).toHaveText('刷新 1');
-    await expect(head).toHaveText('加载中...');
-    if (button === '完成') await page.screenshot({ path: `${SHOTS}/kit-pull-refresh.png` });
+    await expect(spinner).toBeVisible();
     await screen.getByRole('button', { name: button }).click();
-    await expect(head).toHaveText('');
+    await expect(spinner).toHaveCount(0);
     // and it can be pulled again
     await pullDown(page);
     await expect(screen.locator('[data-count]')).toHaveText('刷新 2');
@@ -212,7 +212,7 @@ for (const [route, title, why] of [
     else await openRoute(page, route, title);
     await expect(page.locator('[data-title]')).toHaveText(title);
     await pullDown(page);
-    await expect(page.locator('.van-pull-refresh')).toHaveCount(0);
+    await expect(page.locator('[data-test="pull-refresh"]')).toHaveCount(0);
     if (route !== '/pages/login') await expect(page.locator('[data-count]')).toHaveText('刷新 0');
   });
 }
@@ -236,7 +236,7 @@ for (const [what, url] of [
     expect(thrown).toEqual([]);
     expect(page.url()).toBe(before);
     await expect(page.locator('[data-title]')).toHaveText('对话框');
-    await expect(page.locator('section.tv-screen')).toHaveCount(1);
+    await expect(page.locator('section[data-route]')).toHaveCount(1);
   });
 }
 
@@ -252,7 +252,7 @@ for (const [route, title, texts] of [
     await expect(screen).toBeVisible();
     await expect(page.locator('[data-title]')).toHaveText(title);
     await expect(screen).toHaveText(texts.join(''));
-    await page.screenshot({ path: `${SHOTS}/kit-${route.split('/').pop()}.png` });
+    await expect(page).toHaveScreenshot(`kit-${route.split('/').pop()}.png`);
   });
 }
 

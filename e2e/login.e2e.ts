@@ -1,23 +1,40 @@
 // Login in the browser against the sandbox, on an iPhone and an Android phone.
 import type { Page } from '@playwright/test';
-import { acceptPrivacy, DEMO, expect, profiles, test } from './fixtures.ts';
+import { acceptPrivacy, DEMO, expect, profiles, settled, test, toast } from './fixtures.ts';
 
 const PASSWORD = DEMO.password;
 
 async function openLogin(page: Page) {
   await page.goto('/');
   await acceptPrivacy(page);
-  // the consent dialog fades out; wait until it no longer covers the form
-  await expect(page.getByText('Tavrello隐私政策')).toBeHidden();
   await expect(page.getByPlaceholder('用户名/手机号/邮箱')).toBeVisible();
 }
 
 async function fillAndSubmit(page: Page, username: string, password = PASSWORD, remember = false) {
   await page.getByPlaceholder('用户名/手机号/邮箱').fill(username);
   await page.getByPlaceholder('请输入密码').fill(password);
-  if (remember) await page.getByText('记住我').click();
+  await page.getByRole('checkbox', { name: '记住我' }).setChecked(remember);
   await page.getByRole('button', { name: '登录' }).click();
 }
+
+/** Whether the protected store holds a sealed password (its records, as the page's IndexedDB has them). */
+const sealedPassword = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((done, fail) => {
+        const open = indexedDB.open('tavrello-secure');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) return done(false);
+          const get = db.transaction('kv').objectStore('kv').get('cred:password');
+          get.onsuccess = () => {
+            db.close();
+            done(get.result !== undefined);
+          };
+        };
+      }),
+  );
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
@@ -37,11 +54,11 @@ for (const [device, profile] of [
       await expect(page.getByText('账号', { exact: true })).toBeVisible();
       await expect(page.getByText('密码', { exact: true })).toBeVisible();
       await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'password');
-      await page.screenshot({ path: `test-results/screens/login-${device}.png`, fullPage: true });
+      await expect(page.getByRole('checkbox', { name: '记住我' })).not.toBeChecked();
       // the narrowest phone we design for: nothing may spill out sideways
       await page.setViewportSize({ width: 375, height: 667 });
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
-      await page.screenshot({ path: `test-results/screens/login-${device}-375.png` });
+      await expect(page).toHaveScreenshot(`login-${device}-375.png`);
       await page.getByText('忘记密码').click();
       await expect(page).toHaveURL(/#\/pagesA\/pages\/login\/forget/);
       await page.goBack();
@@ -60,7 +77,6 @@ for (const [device, profile] of [
       expect(await stored(page, 'Logfor')).toBe(2);
       const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
       expect(everything).not.toContain(PASSWORD);
-      await page.screenshot({ path: `test-results/screens/home-after-login-${device}.png` });
     });
 
     for (const { username, toast, route } of [
@@ -103,16 +119,17 @@ for (const [device, profile] of [
     test('a wrong password shows the operator message and keeps the form', async ({ page }) => {
       await openLogin(page);
       await fillAndSubmit(page, 'demo', 'wrong-password');
-      await expect(page.locator('.van-toast').last()).toBeVisible();
+      await expect(toast(page, '账号或密码错误')).toBeVisible();
       await expect(page.getByPlaceholder('请输入密码')).toHaveValue('wrong-password');
       expect(await stored(page, 'token')).toBeNull();
     });
 
-    test('remember-me: the next start logs in by itself', async ({ page }) => {
+    test('remember-me: the password is kept sealed, and the next start logs in by itself', async ({ page }) => {
       await openLogin(page);
       await fillAndSubmit(page, 'demo', PASSWORD, true);
       await expect(page).toHaveURL(/#\/pages\/index\/index/);
       expect(await stored(page, 'Logfor')).toBe(1);
+      await expect.poll(() => sealedPassword(page)).toBe(true);
       const logins: string[] = [];
       page.on('request', (r) => {
         if (r.url().includes('/login/login')) logins.push(r.url());
@@ -122,17 +139,40 @@ for (const [device, profile] of [
       expect(logins).toHaveLength(1);
     });
 
-    test('without remember-me and once token is removed, the next start shows the filled form', async ({ page }) => {
+    test('without remember-me no password is kept: once token is removed, the next start fills the name only and stays', async ({
+      page,
+    }) => {
       await openLogin(page);
       await fillAndSubmit(page, 'demo');
       await expect(page).toHaveURL(/#\/pages\/index\/index/);
+      await expect.poll(() => sealedPassword(page)).toBe(false);
       await page.evaluate(() => localStorage.removeItem('token'));
+      const logins: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/login/login')) logins.push(r.url());
+      });
+      // The start-up fetches the toasts last, after the credential store that an automatic login reads.
+      const startupDone = page.waitForResponse((r) => /\/toast-kit-[^/]*\.js$/.test(r.url()));
       await page.goto('/');
       await acceptPrivacy(page);
       await expect(page.getByPlaceholder('用户名/手机号/邮箱')).toHaveValue('demo');
-      await expect(page.getByPlaceholder('请输入密码')).toHaveValue(PASSWORD);
-      await page.waitForTimeout(500);
-      await expect(page).not.toHaveURL(/#\/pages\/index\/index/);
+      await expect(page.getByPlaceholder('请输入密码')).toHaveValue('');
+      await startupDone;
+      await settled(page);
+      expect(logins).toEqual([]);
+      await expect(page).toHaveURL(/#\/pages\/login$/);
+    });
+
+    test('a login that ends unticked removes the password a ticked one had kept', async ({ page }) => {
+      // A certification under review keeps the user on the form, so both logins are made from it.
+      await openLogin(page);
+      await fillAndSubmit(page, 'reviewing', PASSWORD, true);
+      await expect(toast(page, '认证审核中')).toBeVisible();
+      await expect.poll(() => sealedPassword(page)).toBe(true);
+      const second = page.waitForResponse((r) => r.url().includes('/login/login'));
+      await fillAndSubmit(page, 'reviewing', PASSWORD, false);
+      await second;
+      await expect.poll(() => sealedPassword(page)).toBe(false);
     });
 
     test('an account closed on this device is refused without a request', async ({ page }) => {
@@ -144,7 +184,8 @@ for (const [device, profile] of [
       });
       await fillAndSubmit(page, 'demo');
       await expect(page.getByText('账号或密码错误')).toBeVisible();
-      await page.waitForTimeout(300);
+      // The refusal is drawn after the check ran: a request of the same attempt would have left by then.
+      await settled(page);
       expect(logins).toEqual([]);
     });
 

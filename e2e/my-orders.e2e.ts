@@ -1,10 +1,8 @@
 // My orders in a phone browser against the sandbox: every tab's rows and controls, search and paging,
 // a bargain accepted and paid in the sandbox wallet, rating and cancelling.
 import type { Locator, Page } from '@playwright/test';
-import { expect, profiles, test } from './fixtures.ts';
-import { demoOrders, openMyOrders, shotsDir, type SbOrder } from './orders-helpers.ts';
-
-const SHOTS = shotsDir('my-orders');
+import { expect, profiles, settled, test } from './fixtures.ts';
+import { demoOrders, openMyOrders, type SbOrder } from './orders-helpers.ts';
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
 
@@ -28,16 +26,25 @@ const BUTTONS: Record<(typeof TABS)[number], Record<string, string[]>> = {
 
 const keyOf = (o: SbOrder) => (o.states === 9 || (o.states === 18 && o.abnormal_type === 3) ? `${o.states}/${o.abnormal_type}` : String(o.states));
 
-// Lets the loading indicator and the box's fade-in finish before a picture is taken.
-const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
-
 const tab = (page: Page, name: string) => page.locator('[data-test="tab"]', { hasText: name });
 const rows = (page: Page) => page.locator('[data-test="order-row"]');
 const rowOf = (page: Page, sn: string) => rows(page).filter({ hasText: `订单号:${sn}` });
 const buttonsOf = (row: Locator) => row.locator('[data-test="row-button"]').allInnerTexts();
+/** The order number a row shows after "订单号:". */
+const snOf = async (row: Locator) => /订单号:\s*(\S+)/.exec(await row.innerText())?.[1] ?? '';
+
+/** Scrolls the order list to its top or bottom and waits until the page has handled that scroll. */
+const scrollList = (list: Locator, to: 'top' | 'bottom') =>
+  list.evaluate(
+    (el, where) =>
+      new Promise<void>((done) => {
+        const y = where === 'top' ? 0 : el.scrollHeight - el.clientHeight;
+        if (Math.abs(el.scrollTop - y) < 1) return done();
+        el.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true });
+        el.scrollTo(0, y);
+      }),
+    to,
+  );
 
 /** The list is drawn in two steps (a screenful, then the rest); it is aria-busy until the rest is in. */
 const allDrawn = (page: Page) => expect(page.locator('[data-test="order-list"]')).not.toHaveAttribute('aria-busy', 'true');
@@ -61,12 +68,11 @@ test('every tab shows its rows with the controls their states allow', async ({ p
     expect(n).toBeGreaterThan(0);
     for (let i = 0; i < n; i++) {
       const row = rows(page).nth(i);
-      const head = (await row.locator('.sn').innerText()).replace('订单号:', '').trim();
+      const head = await snOf(row);
       const o = bySn.get(head);
       expect(o, `row ${head} belongs to demo`).toBeTruthy();
       expect(await buttonsOf(row), `${name} ${head} state ${keyOf(o!)}`).toEqual(BUTTONS[name][keyOf(o!)] ?? []);
     }
-    await shot(page, `tab-${TABS.indexOf(name)}`);
   }
 });
 
@@ -105,6 +111,8 @@ test('a full first page shows a screenful of rows at once and the rest a frame l
 test('a countdown scrolled out of sight and back shows the time left now', async ({ page, sandbox }) => {
   let n = 0;
   for (const o of await demoOrders(sandbox)) await sandbox.control('/sandbox/bargain', { gid: o.gid, gysprice: 1000 + n++, seconds: 7200 });
+  // The page's clock runs as usual but can be moved on.
+  await page.clock.install();
   await openMyOrders(page);
   await allDrawn(page);
   await expect(rows(page)).toHaveCount(10);
@@ -116,7 +124,7 @@ test('a countdown scrolled out of sight and back shows the time left now', async
   const atStart = await secondsOf(rows(page).first());
   // The tenth row lies well below the screen while three seconds pass. (Scrolling to it may bring
   // in the next page, whose rows do not count down.)
-  await page.waitForTimeout(3000);
+  await page.clock.fastForward(3000);
   const last = rows(page).nth(9);
   await last.locator('[data-test="countdown"]').scrollIntoViewIfNeeded();
   await expect.poll(() => secondsOf(last)).toBeLessThanOrEqual(atStart - 2);
@@ -168,12 +176,15 @@ test('search, then scroll: the search box empties and later pages follow unfilte
 
   const list = page.locator('[data-test="order-list"]');
   const lists = () => asked.length;
+  // Each scroll to the bottom asks for one page; returns once its answer is drawn.
   const scrollDown = async () => {
     const before = lists();
-    await list.evaluate((el) => el.scrollTo(0, 0));
-    await page.waitForTimeout(150);
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await scrollList(list, 'top');
+    const answered = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
+    await scrollList(list, 'bottom');
     await expect.poll(lists).toBe(before + 1);
+    await (await answered).finished();
+    await settled(page);
     return asked.at(-1)!;
   };
   // One row leaves nothing to scroll: a short list box makes it scrollable.
@@ -190,7 +201,6 @@ test('search, then scroll: the search box empties and later pages follow unfilte
   while (!(await noMore.isVisible())) {
     expect(last).toBeLessThan(12);
     expect((await scrollDown()).page).toBe(++last);
-    await page.waitForTimeout(300);
   }
   const shown = await rows(page).count();
   expect((await scrollDown()).page).toBe(last + 1);
@@ -208,7 +218,6 @@ test('a bargain accepted and paid in the sandbox wallet moves the order on', asy
   await expect(overlay.getByText('确认议价单')).toBeVisible();
   await expect(overlay.locator('[data-test="bid-price"]')).toHaveText('1680');
   await expect(overlay).toContainText('当前最低价为：1680元，是否确认？');
-  await shot(page, 'overlay-bidding');
   await overlay.getByRole('button', { name: '确认' }).click();
   const sheet = page.locator('[data-test="wallet-sheet"]');
   await expect(sheet).toBeVisible();
@@ -235,7 +244,6 @@ test('rating a finished order', async ({ page, sandbox }) => {
   await overlay.getByRole('radio', { name: '4星' }).click();
   await expect(overlay.locator('[data-test="score-word"]')).toHaveText('满意');
   await overlay.getByPlaceholder('多行输入').fill('装货及时');
-  await shot(page, 'overlay-rating');
   const sent = page.waitForResponse((r) => r.url().includes('/order/evaluate'));
   await overlay.getByRole('button', { name: '提交' }).click();
   await sent;
@@ -254,7 +262,6 @@ test('cancelling an order', async ({ page, sandbox }) => {
   await rowOf(page, o.order_sn).getByRole('button', { name: '取消' }).click();
   const overlay = page.locator('[data-test="overlay"]');
   await expect(overlay.getByText('此操作将取消该订单, 是否继续?')).toBeVisible();
-  await shot(page, 'overlay-cancel');
   await overlay.getByRole('button', { name: '确认' }).click();
   await expect.poll(async () => (await demoOrders(sandbox)).find((x) => x.gid === o.gid)!.states).toBe(1);
   await expect(rowOf(page, o.order_sn)).toHaveCount(0);
@@ -270,7 +277,6 @@ test('exception overlays show their texts', async ({ page, sandbox }) => {
   const overlay = page.locator('[data-test="overlay"]');
   await rowOf(page, k1.order_sn).getByRole('button', { name: '客服异常' }).click();
   await expect(overlay).toContainText('异常说明：码头查验，柜子被扣留，预计延误一天。');
-  await shot(page, 'overlay-service');
   await overlay.getByRole('button', { name: '确认' }).click();
   await rowOf(page, k2.order_sn).getByRole('button', { name: '客户异常' }).click();
   await expect(overlay).toContainText('处理中 : 费用确认中，如本单有费用产生则请您根据系统提示进行费用确认');
@@ -279,5 +285,4 @@ test('exception overlays show their texts', async ({ page, sandbox }) => {
   await expect(overlay.getByText('额外费用：')).toBeVisible();
   for (const h of ['序号', '项目', '金额', '费用说明', '凭证']) await expect(overlay.getByRole('columnheader', { name: h })).toBeVisible();
   await expect(overlay.locator('[data-test="fee-line"]').first()).toContainText('无');
-  await shot(page, 'overlay-extra');
 });

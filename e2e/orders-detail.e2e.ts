@@ -18,7 +18,7 @@ async function completedOrder(sandbox: { control: (p: string) => Promise<any> })
 
 async function openDetail(page: Page, orderSn: string) {
   await login(page);
-  await page.getByText('我的订单').last().click();
+  await page.locator('[data-tabbar]').getByText('我的订单').click();
   await expect(page).toHaveURL(/#\/pages\/myorder\/myorder/);
   await page.getByText('已完成', { exact: true }).first().click();
   await page.locator('[data-test="row-upper"]', { hasText: orderSn }).click();
@@ -38,17 +38,16 @@ test('the detail of a seeded order shows every label, its photos and its fee lin
   const lines = page.locator('[data-test="fee-line"]');
   await expect(lines).toHaveCount(3);
   await expect(lines.first()).toContainText('拖车费');
-  await page.screenshot({ path: 'test-results/screens/order-detail.png' });
-  await lines.first().scrollIntoViewIfNeeded();
-  await page.screenshot({ path: 'test-results/screens/order-detail-fees.png' });
 
   // The first line's voucher opens the preview; a line without vouchers shows no picture.
   await expect(lines.nth(1).locator('img')).toHaveCount(0);
-  await lines.first().locator('img').click();
-  await expect(page.locator('.van-image-preview')).toBeVisible();
-  await expect(page.locator('.van-image-preview__index')).toHaveText('1 / 1');
-  await expect(page.locator('.van-image-preview')).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: 'test-results/screens/order-detail-preview.png' });
+  const voucher = lines.first().locator('img');
+  const source = await voucher.getAttribute('src');
+  await voucher.click();
+  const preview = page.getByRole('dialog').filter({ has: page.locator(`img[src="${source}"]`) });
+  await expect(preview).toBeVisible();
+  await expect(preview.getByText('1 / 1')).toBeVisible();
+  await expect(preview).toHaveCSS('opacity', '1');
 });
 
 test('a transfer moves the order to another user and lands on my orders', async ({ page, sandbox }) => {
@@ -63,7 +62,6 @@ test('a transfer moves the order to another user and lands on my orders', async 
   // No user chosen: nothing is sent.
   await box.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('请先选择用户')).toBeVisible();
-  await page.screenshot({ path: 'test-results/screens/order-detail-transfer.png' });
 
   const select = box.getByRole('combobox', { name: '用户列表' });
   const names = (await select.locator('option').allInnerTexts()).map((t) => t.trim()).filter(Boolean);

@@ -1,10 +1,8 @@
 // My orders with a slow or odd operator: superseded loads are dropped, overlapping alert polls open
 // one dialog, rows with bad fields are drawn; and the row's chat icon and QR picture.
 import type { Page, Route } from '@playwright/test';
-import { DEMO, expect, login, profiles, test } from './fixtures.ts';
-import { demoOrders, openMyOrders, shotsDir } from './orders-helpers.ts';
-
-const SHOTS = shotsDir('orders-faults');
+import { DEMO, expect, login, profiles, settled, test } from './fixtures.ts';
+import { demoOrders, openMyOrders } from './orders-helpers.ts';
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
 
@@ -31,20 +29,19 @@ test('with a slow operator, a tab tapped over a loading one shows only its own r
   const preAnswer = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list') && listType(r) === 'yuti');
   await tab(page, '预提单').click();
   await tab(page, '异常单').click();
-  await preAnswer;
-  // Time for the page to apply that answer, were it to.
-  await page.waitForTimeout(500);
+  await (await preAnswer).finished();
+  // The page has had that answer and drawn what it does with it, were it to apply it.
+  await settled(page);
   await expect(tab(page, '异常单')).toHaveAttribute('aria-selected', 'true');
   await expect(rows(page)).toHaveCount(0);
   // Not known to be empty yet: no "no orders" picture while the page is on its way.
   await expect(page.getByText('暂无订单')).toBeHidden();
-  await page.screenshot({ path: `${SHOTS}/superseded-waiting.png` });
 
   const excAnswer = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list') && listType(r) === 'abnormal');
   release();
   await excAnswer;
   await expect(rows(page)).toHaveCount(exc.length);
-  const shown = (await rows(page).locator('.sn').allInnerTexts()).map((t) => t.replace('订单号:', '').trim());
+  const shown = (await rows(page).allInnerTexts()).map((t) => /订单号:\s*(\S+)/.exec(t)?.[1] ?? '');
   expect(shown.sort()).toEqual([...exc].sort());
   for (const sn of pre) expect(shown).not.toContain(sn);
   // The exception tab's layout: every row's state text is one of its three texts.
@@ -69,16 +66,15 @@ test('with polls overlapping, a second batch never opens a second dialog', async
   for (const o of [b, c]) await sandbox.control('/sandbox/alerts', { username: DEMO.username, ordersn: o.order_sn, msgtype: 0, content: '紧急' });
   expect(polls.length).toBeGreaterThanOrEqual(2);
   const later = page.waitForResponse((r) => r.url().includes('/index/gettanlist'), { timeout: 20_000 });
-  await later;
-  await page.waitForTimeout(500);
+  await (await later).finished();
+  await settled(page);
   await expect(detail).toHaveCount(1);
   await expect(detail.getByText(`订单号：${a.order_sn}`)).toBeVisible();
   await expect(page.locator('[data-test="alert-list"]')).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/overlapping-polls.png` });
   await sandbox.control('/sandbox/delay', { ms: 0 });
 });
 
-test('rows with missing fields, states as text, a numeric-text deadline and an empty address are drawn', async ({ page, sandbox }) => {
+test('rows with missing fields, states as text, a numeric-text deadline and an empty address are drawn', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   const now = Math.floor(Date.now() / 1000);
@@ -110,7 +106,6 @@ test('rows with missing fields, states as text, a numeric-text deadline and an e
   await expect(row('ODD-TEXT9').getByRole('button', { name: '客服异常' })).toBeVisible();
   await expect(row('ODD-TEXT17').getByRole('button', { name: '17付款' })).toBeVisible();
   await expect(row('ODD-TEXT17').locator('[data-test="address"]')).toHaveText('深圳南山');
-  await page.screenshot({ path: `${SHOTS}/odd-rows.png` });
 
   await row('ODD-TEXT9').getByRole('button', { name: '客服异常' }).click();
   await expect(page.locator('[data-test="overlay"]')).toContainText('异常说明：');
@@ -120,7 +115,6 @@ test('rows with missing fields, states as text, a numeric-text deadline and an e
   await expect(tab(page, '预提单')).toHaveAttribute('aria-selected', 'true');
   await expect.poll(() => asked).toBeGreaterThanOrEqual(2);
   await expect(page.getByText('暂无订单')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/no-row-list.png` });
   expect(errors).toEqual([]);
 });
 
@@ -133,11 +127,10 @@ test('the chat icon opens the order conversation; the QR picture opens the previ
   await expect(row).toHaveCount(1);
 
   await row.locator('[data-test="qr"]').first().click();
-  const preview = page.locator('.van-image-preview');
+  const preview = page.getByRole('dialog').filter({ has: page.locator('img[src*="qr"]') });
   await expect(preview).toBeVisible();
   await expect(preview).toHaveCSS('opacity', '1');
   await expect(preview.locator('img').first()).toHaveAttribute('src', /qr/);
-  await page.screenshot({ path: `${SHOTS}/qr-preview.png` });
   // A tap closes it (the preview listens to touches, as on a phone).
   await preview.tap();
   await expect(preview).toBeHidden();
@@ -147,7 +140,6 @@ test('the chat icon opens the order conversation; the QR picture opens the previ
   let item = new URL(page.url().replace('#/', '')).searchParams.get('item') ?? '';
   if (item.startsWith('%')) item = decodeURIComponent(item);
   expect(JSON.parse(item)).toEqual({ gid: o.gid, pcuserid: o.supplier_id });
-  await page.screenshot({ path: `${SHOTS}/chat-route.png` });
 });
 
 test('a screen whose code cannot be fetched answers the tap with a toast and stays put', async ({ page, sandbox }) => {
@@ -159,5 +151,4 @@ test('a screen whose code cannot be fetched answers the tap with a toast and sta
   await page.locator('[data-test="row-upper"]', { hasText: done.order_sn }).click();
   await expect(page.getByText('请求接口失败')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/myorder\/myorder/);
-  await page.screenshot({ path: `${SHOTS}/screen-code-unreachable.png` });
 });

@@ -1,5 +1,4 @@
 // Helpers shared by the browser tests that work on my orders.
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEMO, expect, login } from './fixtures.ts';
 
@@ -12,13 +11,6 @@ export interface SbOrder {
   supplier_id: number | null;
 }
 
-/** The folder a test file's pictures go to, made when missing. */
-export function shotsDir(name: string): string {
-  const dir = `test-results/${name}`;
-  mkdirSync(dir, { recursive: true });
-  return dir;
-}
-
 /** The demo customer's orders as the sandbox holds them now. */
 export async function demoOrders(sandbox: { control<T>(p: string, b?: unknown): Promise<T> }): Promise<SbOrder[]> {
   return (await sandbox.control<{ data: SbOrder[] }>(`/sandbox/orders?username=${DEMO.username}`)).data;
@@ -27,6 +19,6 @@ export async function demoOrders(sandbox: { control<T>(p: string, b?: unknown): 
 /** Logs in and opens the my-orders tab; ends once its search box shows. */
 export async function openMyOrders(page: Page): Promise<void> {
   await login(page);
-  await page.locator('.tv-tabbar, nav').getByText('我的订单').last().click();
+  await page.locator('[data-tabbar]').getByText('我的订单').click();
   await expect(page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号')).toBeVisible();
 }

@@ -117,6 +117,8 @@ export class SandboxProcess {
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 
+  // The control API's answers are loose JSON; callers name the shape they read.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async control<T = any>(path: string, body?: unknown): Promise<T> {
     const res = await fetch(this.url + path, {
       method: body === undefined ? 'GET' : 'POST',

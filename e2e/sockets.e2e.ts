@@ -2,7 +2,7 @@
 // device, and a sandbox restart with chat frames still queued.
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { expect, login, profiles, test } from './fixtures.ts';
+import { expect, login, profiles, settled, test } from './fixtures.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 
 interface Sockets {
@@ -113,7 +113,6 @@ for (const [device, profile] of [
       expect(count).toBeGreaterThan(0);
       await expect(page.locator('[data-tabbar] [data-tab="2"]')).toContainText('客服中心');
       await expect.poll(() => centreBadge(page)).toBe(count > 99 ? '99+' : String(count));
-      await page.screenshot({ path: `test-results/screens/badge-${device}.png` });
     });
 
     for (const [how, leave, back] of [
@@ -129,9 +128,12 @@ for (const [device, profile] of [
           await expectBound(sandbox, uid, { order: false, im: false });
           expect(await stored(page, 'webscoket_red')).toBe(1);
         } else {
-          // give a wrong close time to show itself before checking that nothing closed
-          await page.waitForTimeout(1500);
-          await expectBound(sandbox, uid, { order: true, im: true });
+          // Once the page has handled the hide, a frame pushed now still reaches the order-event
+          // socket, and the sandbox still has both sockets bound.
+          await settled(page);
+          const probe = await sandbox.control<{ data: { delivered: number } }>('/sandbox/order-events', { username: 'demo', type: 'probe' });
+          expect(probe.data.delivered).toBe(1);
+          expect(await sockets(sandbox)).toMatchObject({ orderSocketUsers: expect.arrayContaining([uid]), imBoundUsers: expect.arrayContaining([uid]) });
         }
         await back(page);
         await expectBound(sandbox, uid, { order: true, im: true });

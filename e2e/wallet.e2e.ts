@@ -11,7 +11,7 @@ test('paying an accepted bargain: cancel leaves it open, pressing again and conf
     if (r.url().endsWith('/pcapi/pay/pay')) payCalls.push(r.postData() ?? '');
   });
   await login(page);
-  await page.getByText('我的订单').last().click();
+  await page.locator('[data-tabbar]').getByText('我的订单').click();
   await page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号').fill(order.order_sn);
   await page.locator('[data-test="search-button"]').click();
   const row = page.locator('[data-test="order-row"]', { hasText: order.order_sn });
@@ -23,11 +23,11 @@ test('paying an accepted bargain: cancel leaves it open, pressing again and conf
   await expect(sheet.locator('[data-test="wallet-amount"]')).toHaveText(`¥${order.gysprice.toFixed(2)}`);
   await expect(sheet.locator('[data-test="wallet-scene"]')).toHaveAttribute('data-scene', 'yijia');
   await expect(sheet.getByText('议价付款')).toBeVisible();
-  await page.screenshot({ path: 'test-results/screens/wallet-sheet.png' });
 
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toBeHidden();
-  await expect(page.locator('.van-toast')).toBeHidden();
+  // A cancelled payment says nothing: no toast comes up.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page).toHaveURL(/#\/pages\/myorder\/myorder/);
   const still = (await sandbox.control(`/sandbox/orders?username=${DEMO.username}`)).data as Array<{ gid: number; states: number }>;
   expect(still.find((o) => o.gid === order.gid)!.states).toBe(17);

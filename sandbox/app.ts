@@ -26,6 +26,10 @@ import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
 import billingApi from './routes/billing-api.ts';
 import billingControl from './routes/billing-control.ts';
+import homeApi from './routes/home-api.ts';
+import homeControl from './routes/home-control.ts';
+import feeApi, { noticeApi } from './routes/fee-api.ts';
+import feeControl from './routes/fee-control.ts';
 import { registerOrderSocket } from './routes/order-socket.ts';
 import { registerImHost } from './routes/im-host.ts';
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './routes/socket-guard.ts';
@@ -111,15 +115,20 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
         await alertApi(a, ctx);
         await payApi(a, ctx);
         await chatApi(a, ctx);
+        await homeApi(a, ctx);
       }),
       { prefix },
     );
   }
   await operator.register(authenticated(ctx, (a) => orderApi(a, ctx)), { prefix: '/pcapi' });
   await operator.register(authenticated(ctx, (a) => billingApi(a, ctx)), { prefix: '/pcapi' });
+  await operator.register(authenticated(ctx, (a) => feeApi(a, ctx)), { prefix: '/pcapi' });
+  await operator.register(authenticated(ctx, (a) => noticeApi(a, ctx)), { prefix: '/index.php/api' });
   await operator.register(authenticated(ctx, (a) => uploads(a, ctx)));
   await operator.register(async (a) => walletApi(a, ctx));
   await operator.register(async (a) => control(a, ctx));
+  await operator.register(async (a) => homeControl(a, ctx));
+  await operator.register(async (a) => feeControl(a, ctx));
   await operator.register(async (a) => billingControl(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
   await operator.register(async (a) => {
@@ -140,7 +149,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const clientDir = path.resolve(options.clientDir ?? path.join(HERE, '..', 'dist', 'client'));
   const hasClient = fs.existsSync(path.join(clientDir, 'index.html'));
   await operator.register(async (pages) => {
-    await securityHeaders(pages, () => ctx.config.chatPort);
+    await securityHeaders(pages);
     await pages.register(async (a) => consolePage(a, ctx));
     await pages.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', index: false, dotfiles: 'deny' });
     await pages.register(fastifyStatic, { root: path.join(STATIC_DIR, 'emj'), prefix: '/pc/emj/', decorateReply: false, index: false });

@@ -8,18 +8,19 @@ import type { IncomingMessage } from 'node:http';
 const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/i;
 
 /**
- * The chat host is the same machine on another port, so 'self' does not cover it: its socket
- * address is named for the host name the page was asked for.
+ * The chat host is the same machine on another port, so 'self' does not cover it: sockets to the
+ * host name the page was asked for are allowed on any port, since the client finds the chat host
+ * from its build settings (the next port by default), which need not be the port this host knows.
  */
-function chatSocketSource(chatPort: () => number) {
+function chatSocketSource() {
   return (req: IncomingMessage): string => {
     const name = (req.headers.host ?? '').replace(/:\d+$/, '');
     if (!HOST_NAME.test(name)) return "'self'";
-    return `ws://${name}:${chatPort()} wss://${name}:${chatPort()}`;
+    return `ws://${name}:* wss://${name}:*`;
   };
 }
 
-export async function securityHeaders(app: FastifyInstance, chatPort: () => number): Promise<void> {
+export async function securityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -31,7 +32,7 @@ export async function securityHeaders(app: FastifyInstance, chatPort: () => numb
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", chatSocketSource(chatPort)],
+        connectSrc: ["'self'", chatSocketSource()],
         frameSrc: ["'self'", 'blob:'],
         frameAncestors: ["'self'"],
         objectSrc: ["'none'"],

@@ -1,4 +1,6 @@
 // App-wide event bus: synchronous, listeners called in subscription order.
+// Payloads are whatever the emitter sends; each listener states the shape it reads.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Listener = (payload: any) => void;
 
 export interface Bus {

@@ -1,35 +1,11 @@
-// Socket lifecycle: start-up steps, order-event dispatch, chat traffic, unread badge, suspend and resume.
-import type { SocketPort } from '../platform/ports.ts';
+// Socket lifecycle (the sockets themselves are made in sockets.ts): start-up steps, order-event dispatch, chat traffic, unread badge, suspend and resume.
 import { refreshBadge } from './badge.ts';
-import { createImSocket } from './im-socket.ts';
 import { field, isRecord, parseRecord } from './loose.ts';
-import { createOrderSocket } from './order-socket.ts';
 import { ROUTE } from './routes.ts';
 import type { App } from './types.ts';
 
 /** The order conversation: a hide while it is open sends the next show through the loading screen. */
 export const COMMUNICATE_ROUTE = ROUTE.orderChat;
-
-/** Between "kit installed" and "services registered": create both sockets and put them on `app`. */
-export function startSockets(app: App, sockets: SocketPort): void {
-  const timeoutMs = app.config.socketTimeoutMs;
-  const socket = createOrderSocket(app.config.orderSocketUrl, {
-    sockets,
-    store: app.store,
-    bus: app.bus,
-    connectTimeoutMs: timeoutMs,
-  });
-  const socketIm = createImSocket({
-    sockets,
-    store: app.store,
-    bus: app.bus,
-    url: app.config.imSocketUrl,
-    connectTimeoutMs: timeoutMs,
-  });
-  socketIm.IMopen();
-  app.socket = socket;
-  app.socket_im = socketIm;
-}
 
 /** End of the application object's creation: the two bus subscriptions (`mainFun`, `addorder_app`). */
 export function subscribeAppEvents(app: App): void {

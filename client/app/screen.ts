@@ -11,6 +11,12 @@ export interface ScreenScope {
   readonly app: App;
   /** Named timers; every one still running is stopped at unload. */
   readonly timers: Timers;
+  /**
+   * A one-shot timer that the screen's unload leaves running: for a last step that belongs to the
+   * app rather than to the screen (the login's announcement frame, due 2000 ms after the answer even
+   * when the login screen has been left by then). It cannot repeat, so it cannot leak.
+   */
+  afterEvenIfUnloaded(name: string, ms: number, fn: () => void): void;
   /** Subscribes to a bus event for the life of the screen; removed at unload. */
   listen(event: string, listener: Listener): void;
   /** Removes a subscription made with `listen` before unload. */
@@ -30,11 +36,13 @@ export interface ScreenModule {
 /** A model with its own scope. Its `onUnload` runs the model's own, then releases the scope. */
 export function createScreenModel<M extends ScreenModel>(app: App, setup: ModelSetup<M>): M & { onUnload(): void } {
   const timers = createTimers();
+  const outliving = createTimers();
   const subscriptions: Array<[string, Listener]> = [];
   const cleanups: Array<() => void> = [];
   const scope: ScreenScope = {
     app,
     timers,
+    afterEvenIfUnloaded: (name, ms, fn) => outliving.after(name, ms, fn),
     listen(event, listener) {
       app.bus.on(event, listener);
       subscriptions.push([event, listener]);

@@ -10,8 +10,10 @@ import { resolveConfig } from './config.ts';
 import type { RouteDef } from './screen.ts';
 
 const order: string[] = [];
-vi.mock('./lifecycle.ts', () => ({
+vi.mock('./sockets.ts', () => ({
   startSockets: (app: any) => order.push(`sockets:${typeof app.myRuquest}`),
+}));
+vi.mock('./lifecycle.ts', () => ({
   subscribeAppEvents: () => order.push('subscribe'),
   suspend: () => order.push('suspend'),
   resume: () => order.push('resume'),
@@ -91,7 +93,11 @@ describe('start-up', () => {
     const p = ports('android', 'HUAWEI');
     const mount = vi.fn(() => order.push('mount'));
     const started = await startApp(p.ports, { config, routes: ROUTES, mount });
-    expect(order).toEqual(['sockets:function', 'subscribe', 'mount', 'login:load', 'login:show', 'resume']);
+    // The sockets' code loads beside the first screen: their stand-ins are on `app` at their step.
+    expect(typeof started?.app.socket?.connectSocketInit).toBe('function');
+    await tick();
+    expect(order.filter((s) => !s.startsWith('sockets'))).toEqual(['subscribe', 'mount', 'login:load', 'login:show', 'resume']);
+    expect(order.filter((s) => s.startsWith('sockets'))).toEqual(['sockets:function']);
     expect(p.system.privacyAsked).toEqual(['http://127.0.0.1:8080/privacy.html']);
     expect(started?.nav.top()?.route).toBe('pages/login');
     expect(p.host.title).toBe('Tavrello');

@@ -14,7 +14,8 @@ import type {
 import { createRequestFns } from './api.ts';
 import { createBus } from './bus.ts';
 import type { Config } from './config.ts';
-import { resume, startSockets, subscribeAppEvents, suspend } from './lifecycle.ts';
+import { startSocketsSoon } from './deferred.ts';
+import { resume, subscribeAppEvents, suspend } from './lifecycle.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
 import type { RouteDef } from './screen.ts';
 import { routeUrl } from './routes.ts';
@@ -41,6 +42,8 @@ export interface StartSettings {
   mount?: (nav: Navigator, app: App) => void;
   /** Back on a quit screen with nothing below (a native shell closes; a browser stays). */
   onLeave?: () => void;
+  /** Fetches the sockets' code; the browser waits until the first screen is on screen. Default: at once. */
+  socketsCode?: () => Promise<typeof import('./sockets.ts')>;
 }
 
 export interface StartedApp {
@@ -75,7 +78,6 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
   // 2. The view kit: Vant components are imported by the views that use them; nothing to install.
   const store = createStore(ports.storage);
   const bus = createBus();
-  let app: App;
   const nav = createNavigator({
     routes: settings.routes ?? ROUTES,
     host: ports.stackHost,
@@ -84,7 +86,7 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
     onLeave: settings.onLeave,
   });
   const fns = createRequestFns({ http: ports.http, store, ui: ports.dialogs, nav: () => nav, config });
-  app = {
+  const app: App = {
     nav,
     ui: ports.dialogs,
     store,
@@ -101,8 +103,10 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
     config,
   };
 
-  // Between 2 and 3: both sockets are created and their handles put on `app`.
-  startSockets(app, ports.sockets);
+  // Between 2 and 3: both sockets are created and their handles put on `app`. Their code loads
+  // beside the first screen rather than before it; stand-ins take the calls made meanwhile.
+  const socketsCode = settings.socketsCode ?? (() => import('./sockets.ts'));
+  startSocketsSoon(app, () => socketsCode().then((m) => m.startSockets(app, ports.sockets)));
 
   // 3. The services `myRuquest` and `myRuquest_s` are on `app` (set above, beside `socket` and `socket_im`).
 

@@ -122,7 +122,7 @@ const ROUTES: RouteDef[] = [
   { route: 'kit/refresh_off', title: '不刷新', refresh: false, load: screen(refreshScreen, refreshView) },
   { route: 'kit/ui', title: '界面部件', refresh: false, load: async () => ({ default: { createModel: () => createUiPieces(), view: UiPieces } }) },
   // Routes of the app that no screen opens, so the tests open them here.
-  ...APP_ROUTES.filter((r) => [ROUTE.privacy, ROUTE.monthlyStatementDetails].some((route) => route === r.route)),
+  ...APP_ROUTES.filter((r) => [ROUTE.privacy, ROUTE.monthlyStatementDetails, ROUTE.popUp].some((route) => route === r.route)),
 ];
 
 // No socket host here: connections that never open and never end.

@@ -7,12 +7,11 @@
 // the month as YYYYMM (ids are always looked up with the caller). Every amount is summed in integer
 // cents and leaves as text with two decimals.
 import type Database from 'better-sqlite3';
+import { CONFIRMED } from './fees.ts';
 import { likePattern } from './orders-api.ts';
 import { timeText } from './time.ts';
 import { titleOf, type Outcome } from './invoice-titles.ts';
 
-/** confirm_state of a confirmed fee line. */
-const CONFIRMED = 1;
 /** The agreed freight, as the operator names the line: the monthly bill's transport fee. */
 export const FREIGHT_ITEM = '拖车费';
 /** Value-added tax on a monthly bill, percent. */
@@ -31,11 +30,13 @@ export function centsText(cents: number): string {
 
 /** A fee amount in yuan as stored (REAL) to whole cents. */
 const CENTS = (col: string) => `CAST(ROUND(${col} * 100) AS INTEGER)`;
+/** The fee model's confirmed lines (fees.ts): ordinary and extra fees the customer has accepted. */
 const CONFIRMED_LINE = `f.kind IN ('fee', 'extra') AND f.confirm_state = ${CONFIRMED}`;
 
 /** An order is billed once it has confirmed lines and none of its ordinary lines waits for an answer. */
 const BILLABLE = `EXISTS (SELECT 1 FROM fee_lines f WHERE f.gid = o.gid AND ${CONFIRMED_LINE})
   AND NOT EXISTS (SELECT 1 FROM fee_lines f WHERE f.gid = o.gid AND f.kind = 'fee' AND f.confirm_state <> ${CONFIRMED})`;
+/** Settled monthly as the fee model's isMonthly has it: the order's own flag or its customer's. */
 const MONTHLY = '(o.ismonth = 1 OR a.ismonth = 1)';
 /** The month an order is billed in: that of its packing time, else of its making. */
 const ORDER_MONTH = "COALESCE(NULLIF(substr(o.yuzhuangtime, 1, 7), ''), substr(o.addtime, 1, 7))";
@@ -368,6 +369,18 @@ export function monthlyPage(
     };
   });
   return { rows, count: months.length };
+}
+
+/** The caller's monthly bills, newest month first, as figures: its orders, and its total before tax in yuan. */
+export function monthlyBillTotals(
+  db: Database.Database,
+  uid: number,
+  now = Date.now(),
+): Array<{ month: string; orders: number; total: number }> {
+  return billedMonths(db, uid, now).map((month) => {
+    const t = monthOf(db, uid, month);
+    return { month, orders: t.lines.length, total: t.total / 100 };
+  });
 }
 
 /** One monthly bill (`/billmanage/bill_details`), or null when the caller has no such bill. */

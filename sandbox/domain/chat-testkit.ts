@@ -93,6 +93,8 @@ export async function startHosts(ctx: SandboxContext): Promise<Hosts> {
   };
 }
 
+// Frames are loose JSON that the tests index freely.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Frame = Record<string, any>;
 
 /** A client that keeps every text it receives, raw and parsed, and waits for the next match. */

@@ -21,8 +21,7 @@ describe('savadata in the store', () => {
     db.prepare("INSERT INTO chat_messages (conversation_id, oid, fromid, toid, frame_type, type, content, savadata, time) VALUES (1, 0, @fromid, @toid, @frame_type, @type, @content, '{\"fid\":1}', @time)").run(row);
     db.prepare("INSERT INTO chat_messages (conversation_id, oid, fromid, toid, frame_type, type, content, savadata, time) VALUES (1, 0, @fromid, @toid, @frame_type, @type, @content, '', @time)").run(row);
 
-    // later migrations run too; this one must be among them
-    expect(migrate(db)).toContain('051_chat_savadata.sql');
+    expect(migrate(db)[0]).toBe('051_chat_savadata.sql');
     const [kept, none] = db.prepare('SELECT * FROM chat_messages ORDER BY id').all() as StoredMessage[];
     // the old text looked like JSON, but it was a text and stays one
     expect(savadataOf(kept!)).toBe('{"fid":1}');

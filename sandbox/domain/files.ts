@@ -48,6 +48,8 @@ export function randomName(suffix: string): string {
 /** A name that display code may show: no path, no control characters, bounded. */
 export function displayName(filename: string | undefined): string {
   const base = (filename ?? '').split(/[\\/]/).pop() ?? '';
+  // Control characters never belong in a shown file name.
+  // eslint-disable-next-line no-control-regex
   return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200);
 }
 

@@ -74,7 +74,6 @@ interface Prepared {
   fees: Database.Statement;
   vouchers: Database.Statement;
   lastRejection: Database.Statement;
-  extraFees: Database.Statement;
   setState: Database.Statement;
   rate: Database.Statement;
   candidates: Database.Statement;
@@ -119,7 +118,6 @@ function prepared(db: Database.Database): Prepared {
     fees: db.prepare("SELECT id, itemname, price, nums, total FROM fee_lines WHERE gid = ? AND kind = 'fee' ORDER BY id"),
     vouchers: db.prepare('SELECT fileurl FROM fee_vouchers WHERE fee_id = ? ORDER BY id'),
     lastRejection: db.prepare('SELECT reason FROM fee_rejections WHERE fee_id = ? ORDER BY id DESC LIMIT 1'),
-    extraFees: db.prepare("SELECT itemname, price, explain FROM fee_lines WHERE gid = ? AND kind = 'extra' ORDER BY id"),
     setState: db.prepare('UPDATE orders SET states = @to, updated_at = @now WHERE gid = @gid AND uid = @uid AND states = @from'),
     rate: db.prepare(
       'UPDATE orders SET is_ping = 1, score = @score, evaluate_content = @content, updated_at = @now WHERE gid = @gid AND uid = @uid AND is_ping = 0',
@@ -279,11 +277,6 @@ export function orderDetail(db: Database.Database, uid: number, gid: number): Re
       file: (p.vouchers.all(f.id) as { fileurl: string }[]).map((v) => ({ fileurl: v.fileurl })),
     })),
   };
-}
-
-export function extraFees(db: Database.Database, uid: number, gid: number): { itemname: string; price: number; explain: string }[] | null {
-  if (!ownOrder(db, uid, gid)) return null;
-  return prepared(db).extraFees.all(gid) as { itemname: string; price: number; explain: string }[];
 }
 
 export function transferCandidates(db: Database.Database, ownerUid: number): { id: number; username: string }[] {

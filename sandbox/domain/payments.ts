@@ -43,7 +43,7 @@ export function amountDue(db: Database.Database, uid: number, scene: PayScene, t
   }
   const o = orderOf(db, uid, targetId);
   if (!o) return { ok: false, msg: '订单不存在' };
-  let amount = 0;
+  let amount: number;
   if (scene === 'advance') {
     if (o.states !== 18) return { ok: false, msg: '订单当前无需支付预付费用' };
     amount = advanceTotal(db, o.gid);

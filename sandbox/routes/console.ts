@@ -16,4 +16,5 @@ export default async function consolePage(app: FastifyInstance, _ctx: SandboxCon
   app.get('/console/console.js', page('console.js', 'text/javascript; charset=utf-8'));
   app.get('/console/billing.js', page('billing.js', 'text/javascript; charset=utf-8'));
   app.get('/console/console.css', page('console.css', 'text/css; charset=utf-8'));
+  app.get('/console/home.js', page('home.js', 'text/javascript; charset=utf-8'));
 }

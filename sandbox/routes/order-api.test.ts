@@ -248,7 +248,7 @@ describe('order detail', () => {
       leadseal_imgrul: [{ fileurl: '/u/s1.jpg' }],
       feiyong: [{ title: '堆存费', price: 60, num: 2, allprice: '120.00', rejected_reason: '还是太贵', file: [{ fileurl: '/u/v1.jpg' }] }],
     });
-    expect((await call('/order/advance_details', { orderid: gid })).data.feiyon).toEqual([{ itemname: '加班费', price: 80, explain: '夜间' }]);
+    expect((await call('/order/advance_details', { orderid: gid })).data.feiyon).toEqual([expect.objectContaining({ itemname: '加班费', price: 80, explain: '夜间' })]);
     expect((await call('/order/order_details', { orderid: gid }, other.token)).code).toBe(0);
     expect((await call('/order/advance_details', { orderid: gid }, other.token)).code).toBe(0);
   });

@@ -8,7 +8,6 @@ import {
   LIST_TYPES,
   acceptBargain,
   cancelOrder,
-  extraFees,
   listOrders,
   nowSeconds,
   orderDetail,
@@ -20,6 +19,7 @@ import {
   usernameOf,
 } from '../domain/orders-api.ts';
 import { paidBargainFor } from '../domain/payments.ts';
+import { PENDING_LIST, pendingList } from './fee-api.ts';
 import { dbVersion } from '../db/version.ts';
 
 const MAX_LIMIT = 50;
@@ -57,14 +57,16 @@ export default async function orderApi(app: FastifyInstance, ctx: SandboxContext
     {
       fields: {
         // Empty or null text is the running tab, as when the type is left out.
-        type: optionalOneOf(['', ...LIST_TYPES], '列表类型错误', DEFAULT_LIST),
+        type: optionalOneOf(['', ...LIST_TYPES, PENDING_LIST], '列表类型错误', DEFAULT_LIST),
         key: optionalText(100, '搜索内容错误'),
         page: count('分页参数错误', 1),
         limit: count('分页参数错误', 10),
       },
     },
     (request, f) =>
-      listAnswer({
+      f.type === PENDING_LIST
+        ? pendingList(db, request.uid, f)
+        : listAnswer({
         uid: request.uid,
         type: f.type || DEFAULT_LIST,
         key: f.key.trim(),
@@ -83,11 +85,6 @@ export default async function orderApi(app: FastifyInstance, ctx: SandboxContext
     { fields: { gid: id('缺少订单'), score: integer('请选择评分'), evaluate_content: optionalText(500, '评价内容过长') } },
     (request, f) => outcome(rateOrder(db, request.uid, f.gid, f.score, f.evaluate_content)),
   );
-
-  fieldRoute(app, '/order/advance_details', { fields: { orderid: id('订单不存在') } }, (request, f) => {
-    const lines = extraFees(db, request.uid, f.orderid);
-    return lines ? ok({ feiyon: lines }) : fail('订单不存在');
-  });
 
   fieldRoute(app, '/user/confirmation', { fields: { orderid: id('缺少订单') } }, (request, f) =>
     outcome(acceptBargain(db, request.uid, f.orderid)),

@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { SandboxContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import multipart from '@fastify/multipart';
-import { VIDEO_LIMIT, acceptedSuffix, displayName, limitFor, randomName, recordFile } from '../domain/files.ts';
+import { VIDEO_LIMIT, acceptedSuffix, displayName, kindOf, limitFor, randomName, recordFile } from '../domain/files.ts';
 
 class TooLarge extends Error {}
 
@@ -76,7 +76,8 @@ async function receive(ctx: SandboxContext, request: FastifyRequest, uid: number
     return msg;
   };
   try {
-    for await (const part of request.parts()) {
+    // The client's name as sent, so that a name reaching into folders can be refused (never used as a path).
+    for await (const part of request.parts({ preservePath: true })) {
       if (part.type === 'field') {
         if (++fieldCount > MAX_FIELDS) return await refuse(TOO_MANY_FIELDS);
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
@@ -87,8 +88,11 @@ async function receive(ctx: SandboxContext, request: FastifyRequest, uid: number
         part.file.resume();
         continue;
       }
+      // A name that reaches into folders is refused outright, though it would never become a path here.
+      if (/[\\/]|^\.\.?$/.test(part.filename ?? '')) return await refuse('文件名不合法');
       const suffix = acceptedSuffix(part.filename, part.mimetype);
       if (!suffix) return await refuse('不支持的文件类型');
+      if (purpose === 'index' && kindOf(suffix) !== 'picture') return await refuse('只能上传图片');
       const name = randomName(suffix);
       const target = path.join(ctx.config.uploadDir, name);
       await fs.promises.mkdir(ctx.config.uploadDir, { recursive: true });

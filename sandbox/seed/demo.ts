@@ -6,6 +6,7 @@ import { addNotice } from '../domain/notices.ts';
 import { addFeeLine, createOrder, type NewFeeLine, type NewOrder } from '../domain/orders.ts';
 import { timeText } from '../domain/time.ts';
 import { seedBilling } from './billing.ts';
+import { seedFees } from './fees.ts';
 
 export interface DemoIds {
   customer: number;
@@ -215,5 +216,6 @@ export function seedDemo(db: Database.Database): DemoIds {
   news.run('关于旺季提柜预约的说明', '旺季请至少提前48小时预约。', '<p>进入出口旺季，各码头提柜紧张，请至少提前 48 小时提交订单。</p>', 0, timeText(now - 9 * D), now - 9 * D);
   news.run('费用确认流程优化', '费用明细支持逐项驳回。', '<p>费用确认页面现在支持逐项驳回并填写原因，平台将在一个工作日内处理。</p>', 0, timeText(now - 20 * D), now - 20 * D);
 
+  seedFees(db, { orders, nowMs: now });
   return { customer, supplier, kf, colleagues, orders };
 }

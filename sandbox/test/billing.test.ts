@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { account, order, post, sandbox, seeded, type TestSandbox } from './kit.ts';
 import { addFeeLine, type NewFeeLine } from '../domain/orders.ts';
 import { centsText } from '../domain/billing.ts';
+import { confirmedDetails } from '../domain/fees.ts';
 import { idsOfText } from '../domain/invoice-titles.ts';
 import { timeText } from '../domain/time.ts';
 
@@ -412,6 +413,15 @@ describe('the demo account', () => {
       const cents = detail.ewai.reduce((n, l) => n + Math.round(Number(l.total_price) * 100), 0);
       expect(centsText(cents)).toBe(detail.ys_money);
       expect(detail.ys_money).toBe(row.total_price);
+    }
+    // The lines are the fee model's confirmed lines of the order, as fee settlement shows them.
+    const uid = d.ids.customer;
+    for (const row of all.data) {
+      const fees = confirmedDetails(d.sb.ctx.db, uid, row.id as number)!.feiyong;
+      const detail = (await post(d.sb.operator, '/pcapi/billmanage/piao_details', { id: row.id }, token)).body.data as {
+        ewai: Array<{ title: string; total_price: string }>;
+      };
+      expect(detail.ewai.map((l) => [l.title, l.total_price])).toEqual(fees.map((f) => [f.itemname, centsText(Math.round(f.total * 100))]));
     }
     const monthly = (await post(d.sb.operator, '/pcapi/billmanage/bill_list', { limit: 10, page: 1 }, token)).body as { count: number };
     expect(monthly.count).toBeGreaterThanOrEqual(14);

@@ -147,8 +147,9 @@ describe('control API', () => {
     it.each([
       [1, { comment: '堆场查验，延误半天' }, 9, { abnormal_comment: '堆场查验，延误半天' }, []],
       [2, {}, 9, {}, []],
-      [3, {}, 18, {}, []],
-      [4, { fees: [{ itemname: '洗柜费', price: 120, explain: '柜内有异味' }] }, 9, {}, [{ itemname: '洗柜费', price: 120, explain: '柜内有异味' }]],
+      // The advance screen reads the fee that the kind-3 exception leaves due.
+      [3, {}, 18, {}, [expect.objectContaining({ itemname: '额外吊柜费', price: 260 })]],
+      [4, { fees: [{ itemname: '洗柜费', price: 120, explain: '柜内有异味' }] }, 9, {}, [expect.objectContaining({ itemname: '洗柜费', price: 120, explain: '柜内有异味' })]],
     ])('kind %i: the customer sees it in the exception tab with what it needs', async (kind, extra, states, row, extraFees) => {
       const token = await login(sb.operator);
       const gid = fresh();

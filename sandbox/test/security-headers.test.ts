@@ -9,7 +9,6 @@ const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'headers-client-'));
 fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><script type="module" src="./app.js"></script>');
 fs.writeFileSync(path.join(clientDir, 'app.js'), 'export {};');
 const t = await seeded({ clientDir });
-t.sb.ctx.config.chatPort = 9181;
 fs.writeFileSync(path.join(t.sb.ctx.config.uploadDir, 'a.png'), Buffer.alloc(16));
 afterAll(async () => {
   await t.close();
@@ -41,7 +40,8 @@ describe('security headers', () => {
     expect(csp.get('default-src')).toEqual(["'self'"]);
     expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
-    expect(csp.get('connect-src')).toEqual(["'self'", 'ws://localhost:9181', 'wss://localhost:9181']);
+    // Sockets to the page's own host name on any port (the chat host's port is the client's build setting).
+    expect(csp.get('connect-src')).toEqual(["'self'", 'ws://localhost:*', 'wss://localhost:*']);
     expect(csp.has('upgrade-insecure-requests')).toBe(false);
     expect(res.headers['strict-transport-security']).toBeUndefined();
     expect(String(res.headers['x-frame-options'])).toBe('SAMEORIGIN');

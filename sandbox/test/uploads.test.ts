@@ -19,7 +19,12 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 async function upload(url: string, parts: Parameters<typeof multipart>[0], tok: string | null = token) {
   const m = multipart(parts);
-  const res = await sb.operator.inject({ method: 'POST', url, payload: m.payload, headers: { ...m.headers, ...(tok ? { token: tok } : {}) } });
+  const res = await sb.operator.inject({
+    method: 'POST',
+    url,
+    payload: m.payload,
+    headers: { ...m.headers, ...(tok ? { token: tok } : {}) },
+  });
   return { status: res.statusCode, body: res.json() as Record<string, any> };
 }
 
@@ -52,23 +57,24 @@ describe('uploads', () => {
     expect(r.body.data.img_name).toBe(r.body.img_name);
   });
 
-  it('keeps a path in the client file name out of the stored path', async () => {
-    const before = new Set(stored());
-    const r = await upload('/index.php/api/index/file_qiniu', [
-      { name: 'file', filename: '../../../../tmp/evil.png', type: 'image/png', data: PNG },
-    ]);
-    expect(r.body.code).toBe(1);
-    const added = stored().filter((f) => !before.has(f));
-    expect(added).toHaveLength(1);
-    expect(added[0]).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(fs.existsSync(path.join(sb.ctx.config.uploadDir, '..', 'evil.png'))).toBe(false);
-  });
+  it.each([['../../../../tmp/evil.png'], ['..\\..\\evil.png'], ['/etc/evil.png']])(
+    'refuses the name %s, which reaches into folders, and writes nothing anywhere',
+    async (filename) => {
+      const before = new Set(stored());
+      const r = await upload('/index.php/api/index/file_qiniu', [{ name: 'file', filename, type: 'image/png', data: PNG }]);
+      expect(r.body).toMatchObject({ code: 0, msg: '文件名不合法', data: null });
+      expect(stored().filter((f) => !before.has(f))).toEqual([]);
+      expect(fs.existsSync(path.join(sb.ctx.config.uploadDir, '..', 'evil.png'))).toBe(false);
+    },
+  );
 
   it.each([
     ['an oversize picture', [{ name: 'file', filename: 'big.jpg', type: 'image/jpeg', data: Buffer.alloc(20 * MB + 1) }], TOO_LARGE],
     ['a wrong part name', [{ name: 'picture', filename: 'a.png', type: 'image/png', data: PNG }], '缺少文件字段 file'],
     ['no file at all', [{ name: 'isgetwork', data: '0' }], '缺少文件字段 file'],
     ['an executable', [{ name: 'file', filename: 'run.exe', type: 'application/octet-stream', data: PNG }], '不支持的文件类型'],
+    ['a document as a picture', [{ name: 'file', filename: 'terms.pdf', type: 'application/pdf', data: PNG }], '只能上传图片'],
+    ['a video as a picture', [{ name: 'file', filename: 'clip.mp4', type: 'video/mp4', data: PNG }], '只能上传图片'],
   ])('refuses %s and keeps nothing', async (_what, parts, msg) => {
     const before = stored().length;
     const rows = sb.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get();
@@ -79,7 +85,9 @@ describe('uploads', () => {
   });
 
   it('takes a video above the picture limit', async () => {
-    const r = await upload('/index.php/api/Chat/file_qiniu', [{ name: 'file', filename: 'long.mov', type: 'video/quicktime', data: Buffer.alloc(21 * MB) }]);
+    const r = await upload('/index.php/api/Chat/file_qiniu', [
+      { name: 'file', filename: 'long.mov', type: 'video/quicktime', data: Buffer.alloc(21 * MB) },
+    ]);
     expect(r.body).toMatchObject({ code: 1, suffix: '.mov' });
   });
 

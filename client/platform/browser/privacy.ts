@@ -1,7 +1,6 @@
-// The two-stage privacy consent dialog shown on Android before first use.
-import { h } from 'vue';
-import { showConfirmDialog } from 'vant';
-import 'vant/es/dialog/style/index.mjs';
+// The two-stage privacy consent dialog shown on Android before first use. It comes up before the
+// app is mounted, so it is plain elements rather than a component: nothing else has to load first.
+// A real dialog: named by its title, the focus kept inside it, Escape refuses.
 import type { PrivacyAnswer } from '../ports.ts';
 import './privacy.css';
 
@@ -22,45 +21,64 @@ export const PRIVACY_TEXTS = {
   refuse2: '退出应用',
 };
 
-const link = (url: string) => h('a', { href: url, target: '_blank', rel: 'noopener', class: 'tv-privacy__link' }, PRIVACY_TEXTS.link);
+type Part = string | HTMLElement;
 
-async function ask(title: string, message: () => ReturnType<typeof h>, accept: string, refuse: string): Promise<boolean> {
-  try {
-    await showConfirmDialog({
-      title,
-      message,
-      messageAlign: 'left',
-      confirmButtonText: accept,
-      cancelButtonText: refuse,
-      confirmButtonColor: '#55ffff',
-      cancelButtonColor: '#6a6a6a',
-      className: 'tv-privacy',
-      closeOnPopstate: false,
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string>, children: Part[] = []): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
+  node.append(...children);
+  return node;
+}
+
+const link = (url: string) => el('a', { href: url, target: '_blank', rel: 'noopener', class: 'tv-privacy__link' }, [PRIVACY_TEXTS.link]);
+
+let shown = 0;
+
+/** Shows one stage; true for accept, false for refuse (its button or Escape). */
+function ask(title: string, paragraphs: Part[][], accept: string, refuse: string): Promise<boolean> {
+  const id = `tv-privacy-${++shown}`;
+  const refuseButton = el('button', { type: 'button', class: 'tv-privacy__button tv-privacy__refuse' }, [refuse]);
+  const acceptButton = el('button', { type: 'button', class: 'tv-privacy__button tv-privacy__accept' }, [accept]);
+  const box = el(
+    'div',
+    { class: 'tv-privacy', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': `${id}-title`, 'aria-describedby': `${id}-body`, 'data-test': 'privacy-dialog' },
+    [
+      el('h2', { id: `${id}-title`, class: 'tv-privacy__title' }, [title]),
+      el('div', { id: `${id}-body`, class: 'tv-privacy__msg' }, paragraphs.map((p) => el('p', {}, p))),
+      el('div', { class: 'tv-privacy__foot' }, [refuseButton, acceptButton]),
+    ],
+  );
+  const layer = el('div', { class: 'tv-privacy-layer' }, [box]);
+  document.body.append(layer);
+  acceptButton.focus();
+
+  return new Promise((answer) => {
+    const done = (accepted: boolean) => {
+      layer.remove();
+      answer(accepted);
+    };
+    acceptButton.addEventListener('click', () => done(true));
+    refuseButton.addEventListener('click', () => done(false));
+    layer.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        done(false);
+      } else if (e.key === 'Tab') {
+        // The focus goes round the dialog's own controls.
+        const controls = Array.from(box.querySelectorAll<HTMLElement>('a[href], button'));
+        const i = controls.indexOf(document.activeElement as HTMLElement);
+        const next = e.shiftKey ? (i <= 0 ? controls.length - 1 : i - 1) : (i + 1) % controls.length;
+        e.preventDefault();
+        controls[next]?.focus();
+      }
     });
-    return true;
-  } catch {
-    return false;
-  }
+  });
 }
 
 export async function askPrivacy(privacyUrl: string): Promise<PrivacyAnswer> {
   const t = PRIVACY_TEXTS;
-  const first = await ask(
-    t.title1,
-    () =>
-      h('div', { class: 'tv-privacy__msg' }, [
-        h('p', IND + t.body1a),
-        h('p', [IND + t.body1b, link(privacyUrl), t.body1c]),
-      ]),
-    t.accept1,
-    t.refuse1,
-  );
+  const first = await ask(t.title1, [[IND + t.body1a], [IND + t.body1b, link(privacyUrl), t.body1c]], t.accept1, t.refuse1);
   if (first) return 'accepted';
-  const second = await ask(
-    t.title2,
-    () => h('div', { class: 'tv-privacy__msg' }, [h('p', [t.body2a, link(privacyUrl), t.body2b])]),
-    t.accept2,
-    t.refuse2,
-  );
+  const second = await ask(t.title2, [[t.body2a, link(privacyUrl), t.body2b]], t.accept2, t.refuse2);
   return second ? 'accepted' : 'quit';
 }

@@ -48,7 +48,7 @@ export class FakeConnection implements SocketConnection {
     this.finish();
   }
   /** Parsed JSON frames sent by the client (non-JSON texts such as "ping" are skipped). */
-  frames(): any[] {
+  frames(): Record<string, unknown>[] {
     return this.sent.flatMap((t) => {
       try {
         return [JSON.parse(t)];

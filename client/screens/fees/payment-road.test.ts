@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../../platform/fake/app.ts';
 import { json } from '../../platform/fake/http.ts';
-import { startAppPayment, startPayment, type PaymentFields } from './payment-road.ts';
+import { createPaymentGuard, startAppPayment, startPayment, type PaymentFields } from './payment-road.ts';
 
 const SET = { appId: 'wx1', timeStamp: '1700000000', nonceStr: 'n1', signType: 'RSA', package: 'prepay_id=p1', paySign: 's1' };
 const fields: PaymentFields = { orderid: 31, type: '1', port_type: 'xiaocx', pay_scene: 'compensation' };
@@ -137,5 +137,86 @@ describe('payment road, app form', () => {
     await settle();
     expect(done).not.toHaveBeenCalled();
     expect(ui.toasts).toEqual([]);
+  });
+});
+
+describe('payment guard', () => {
+  /** /pay/pay answers only when the test lets it. */
+  function held() {
+    const f = createFakeApp();
+    let release: (answer: unknown) => void = () => undefined;
+    f.http.on('/pay/pay', () => new Promise((r) => (release = (a) => r(json(a)))));
+    return { ...f, release: (a: unknown = { code: 1, msg: '', data: SET }) => release(a) };
+  }
+
+  it('a second press while the set is being asked for, or while the wallet is open, starts nothing', async () => {
+    const f = held();
+    const guard = createPaymentGuard(f.app);
+    const done = vi.fn();
+    let closeWallet: (ok: boolean) => void = () => undefined;
+    vi.spyOn(f.pay, 'pay').mockImplementation(() => new Promise((r) => (closeWallet = r)));
+    expect(guard.start(fields, done)).toBe(true);
+    expect(guard.start(fields, done)).toBe(false);
+    expect(guard.startApp({ orderid: 31, type: 1, pay_scene: 'advance' }, done)).toBe(false);
+    expect(guard.busy()).toBe(true);
+    f.release();
+    await settle();
+    expect(f.pay.pay).toHaveBeenCalledTimes(1);
+    expect(guard.start(fields, done)).toBe(false);
+    closeWallet(true);
+    await settle();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(f.http.sent('/pay/pay').length).toBe(1);
+    expect(guard.busy()).toBe(false);
+  });
+
+  it.each<[string, (f: ReturnType<typeof held>) => void]>([
+    ['success', (f) => f.release()],
+    ['a wallet failure or cancel', (f) => ((f.pay.outcome = false), f.release())],
+    ['an answer without a set', (f) => f.release({ code: 0, msg: '订单不存在' })],
+    ['no provider', (f) => ((f.pay.providerList = []), f.release())],
+  ])('after %s the next press starts afresh', async (_n, end) => {
+    const f = held();
+    const guard = createPaymentGuard(f.app);
+    guard.start(fields, () => undefined);
+    end(f);
+    await settle();
+    expect(guard.busy()).toBe(false);
+    expect(guard.start(fields, () => undefined)).toBe(true);
+    expect(f.http.sent('/pay/pay').length).toBe(2);
+  });
+
+  it('after a transport failure the next press starts afresh', async () => {
+    const f = createFakeApp();
+    f.http.on('/pay/pay', () => 'fail');
+    const guard = createPaymentGuard(f.app);
+    guard.start(fields, () => undefined);
+    await settle();
+    expect(guard.start(fields, () => undefined)).toBe(true);
+    await settle();
+    expect(f.http.sent('/pay/pay').length).toBe(2);
+    expect(f.ui.texts()).toEqual(['请求接口失败', '请求接口失败']);
+  });
+
+  it('a step after success that throws still ends the payment', async () => {
+    const f = held();
+    const guard = createPaymentGuard(f.app);
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    guard.start(fields, () => {
+      throw new Error('boom');
+    });
+    f.release();
+    await settle();
+    expect(err).toHaveBeenCalled();
+    expect(guard.busy()).toBe(false);
+    err.mockRestore();
+  });
+
+  it('guards of two screens are independent', async () => {
+    const f = held();
+    const a = createPaymentGuard(f.app);
+    const b = createPaymentGuard(f.app);
+    expect(a.start(fields, () => undefined)).toBe(true);
+    expect(b.start(fields, () => undefined)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // The one road every payment takes: ask the operator for a signed parameter set (/pay/pay),
-// hand it to the payment bridge, run the caller's step on success. No state, no lock, no toast:
-// a refusal, a missing set or a cancelled wallet simply ends the attempt.
+// hand it to the payment bridge, run the caller's step on success. No toast: a refusal, a missing
+// set or a cancelled wallet simply ends the attempt. A pay control goes through a payment guard,
+// so that a second press while its payment is under way starts nothing.
 import type { AppPayParams, HttpAnswer, MiniPayParams } from '../../platform/ports.ts';
 import { envelope, type App } from '../../app/types.ts';
 import { isRecord } from '../../app/loose.ts';
@@ -37,27 +38,29 @@ function payRoad(
   data: Record<string, unknown>,
   choose: (answer: HttpAnswer) => Promise<Chosen | undefined>,
   afterSuccess: () => void,
-): void {
-  app
-    .myRuquest({ url: '/pay/pay', method: 'POST', data })
-    .then(async (answer) => {
-      const chosen = await choose(answer);
-      if (!chosen) return;
-      const ok = await app.pay.pay(chosen[0], chosen[1]);
-      if (!ok) return;
-      try {
-        afterSuccess();
-      } catch (e) {
-        reportCallerFault(e);
-      }
-    })
-    // Transport failures were already reported by the request function.
-    .catch(() => undefined);
+): Promise<boolean> {
+  return (
+    app
+      .myRuquest({ url: '/pay/pay', method: 'POST', data })
+      .then(async (answer) => {
+        const chosen = await choose(answer);
+        if (!chosen) return false;
+        const ok = await app.pay.pay(chosen[0], chosen[1]);
+        if (!ok) return false;
+        try {
+          afterSuccess();
+        } catch (e) {
+          reportCallerFault(e);
+        }
+        return true;
+      })
+      // Transport failures were already reported by the request function; a bridge that throws ends it too.
+      .catch(() => false)
+  );
 }
 
-/** Mini-program form: /pay/pay, provider query, pay with the first provider and the six fields. */
-export function startPayment(app: App, fields: PaymentFields, afterSuccess: () => void): void {
-  payRoad(
+function miniPayment(app: App, fields: PaymentFields, afterSuccess: () => void): Promise<boolean> {
+  return payRoad(
     app,
     { orderid: fields.orderid, type: fields.type, port_type: fields.port_type, pay_scene: fields.pay_scene },
     async (answer) => {
@@ -80,9 +83,8 @@ export function startPayment(app: App, fields: PaymentFields, afterSuccess: () =
   );
 }
 
-/** App form: the set comes at the envelope's top level and always goes to "wxpay". */
-export function startAppPayment(app: App, fields: AppPaymentFields, afterSuccess: () => void): void {
-  payRoad(
+function appPayment(app: App, fields: AppPaymentFields, afterSuccess: () => void): Promise<boolean> {
+  return payRoad(
     app,
     { orderid: fields.orderid, type: fields.type, port_type: 'app', pay_scene: fields.pay_scene },
     async (answer) => {
@@ -98,4 +100,44 @@ export function startAppPayment(app: App, fields: AppPaymentFields, afterSuccess
     },
     afterSuccess,
   );
+}
+
+/** Mini-program form: /pay/pay, provider query, pay with the first provider and the six fields. */
+export function startPayment(app: App, fields: PaymentFields, afterSuccess: () => void): void {
+  void miniPayment(app, fields, afterSuccess);
+}
+
+/** App form: the set comes at the envelope's top level and always goes to "wxpay". */
+export function startAppPayment(app: App, fields: AppPaymentFields, afterSuccess: () => void): void {
+  void appPayment(app, fields, afterSuccess);
+}
+
+/**
+ * The pay controls of one screen. While a payment it started is under way (asking for the set, or
+ * the wallet open), a further press starts nothing and answers false; once that payment has ended,
+ * in success, failure or cancel, the next press starts afresh. A screen makes its own guard, so a
+ * payment whose request never settles (the user was sent to log in) ends with the screen.
+ */
+export interface PaymentGuard {
+  start(fields: PaymentFields, afterSuccess: () => void): boolean;
+  startApp(fields: AppPaymentFields, afterSuccess: () => void): boolean;
+  /** A payment of this guard is under way. */
+  busy(): boolean;
+}
+
+export function createPaymentGuard(app: App): PaymentGuard {
+  let running = false;
+  const run = (attempt: () => Promise<boolean>): boolean => {
+    if (running) return false;
+    running = true;
+    void attempt().finally(() => {
+      running = false;
+    });
+    return true;
+  };
+  return {
+    start: (fields, afterSuccess) => run(() => miniPayment(app, fields, afterSuccess)),
+    startApp: (fields, afterSuccess) => run(() => appPayment(app, fields, afterSuccess)),
+    busy: () => running,
+  };
 }

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../../app/screen.ts';
-import { createLoginModel } from './login.ts';
+import { setupLogin } from './login.ts';
 import view from './login.vue';
 
-export default defineScreen({ model: ({ app }) => createLoginModel(app), view });
+export default defineScreen({ model: setupLogin, view });

@@ -1,0 +1,106 @@
+// pagesA/pages/login/winmsd: the operator's system notices, 20 a page as the list is scrolled to
+// its end, one notice in a detail overlay, reported as read when tapped. Page 1 again at every show.
+import { reactive } from 'vue';
+import { field, readNumber, readRecords, readText } from '../../../app/loose.ts';
+import { NOTICE_LIST_PATH } from '../../../app/notice-count.ts';
+import type { ScreenScope } from '../../../app/screen.ts';
+import { envelope, type ScreenModel } from '../../../app/types.ts';
+
+export const NOTICE_PAGE_SIZE = 20;
+export const LOADED_TEXT = '加载成功';
+export const NO_MORE_TEXT = '已经没有更多了';
+
+/** A notice as the screen shows it; missing fields read as empty text, and as unread. */
+export interface Notice {
+  id: string;
+  addtime: string;
+  content: string;
+  /** 0 unread (red dot), 1 read. */
+  isread: number;
+}
+
+export interface SystemNoticesState {
+  /** The notices shown (`system_data`). */
+  notices: Notice[];
+  /** The last page asked for (`page_indx`). */
+  page: number;
+  /** The detail overlay is open (`zzc`). */
+  detailShown: boolean;
+  /** Time shown in the overlay (`times`). */
+  detailTime: string;
+  /** Text shown in the overlay (`remark`). */
+  detailText: string;
+}
+
+export interface SystemNoticesModel extends ScreenModel {
+  state: SystemNoticesState;
+  open(notice: Notice): void;
+  closeDetail(): void;
+  onShow(): void;
+  onReachBottom(): void;
+}
+
+function toNotice(r: Record<string, unknown>): Notice {
+  return { id: readText(r.id), addtime: readText(r.addtime), content: readText(r.content), isread: readNumber(r.isread) === 1 ? 1 : 0 };
+}
+
+export function systemNoticesModel(scope: ScreenScope): SystemNoticesModel {
+  const { app } = scope;
+  const state = reactive<SystemNoticesState>({ notices: [], page: 1, detailShown: false, detailTime: '', detailText: '' });
+  // A reload from page 1 makes answers to the pages asked for before it stale.
+  let generation = 0;
+
+  const ask = (page: number) =>
+    app
+      .myRuquest_s({
+        url: NOTICE_LIST_PATH,
+        method: 'POST',
+        data: { tip: 'kh', uid: app.store.read('uid'), page, limit: NOTICE_PAGE_SIZE },
+      })
+      .then((answer) => readRecords(field(envelope(answer).data, 'list')).map(toNotice));
+
+  return {
+    state,
+
+    onShow() {
+      const mine = ++generation;
+      state.page = 1;
+      ask(1).then(
+        (list) => {
+          if (mine === generation) state.notices = list;
+        },
+        () => undefined, // the request function has shown its toast; the list stays
+      );
+    },
+
+    onReachBottom() {
+      const mine = generation;
+      app.ui.showLoading('加载中');
+      // Advanced whatever comes back, so each further scroll asks for the page after.
+      state.page++;
+      ask(state.page).then(
+        (list) => {
+          if (mine !== generation) return app.ui.hideLoading();
+          state.notices.push(...list);
+          app.ui.showToast({ title: list.length > 0 ? LOADED_TEXT : NO_MORE_TEXT, icon: 'none', duration: 2000 });
+        },
+        () => undefined, // its failure toast has taken the loading indicator's place
+      );
+    },
+
+    open(notice) {
+      state.detailTime = notice.addtime;
+      state.detailText = notice.content;
+      state.detailShown = true;
+      // The dot goes at once, before the operator answers; a failed report brings it back at the next reload.
+      notice.isread = 1;
+      void app.myRuquest_s({ url: '/index/readsysnoity', method: 'POST', data: { id: notice.id } }).catch(() => undefined);
+    },
+
+    closeDetail() {
+      state.detailTime = '';
+      state.detailText = '';
+      state.detailShown = false;
+    },
+  };
+}

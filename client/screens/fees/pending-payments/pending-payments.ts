@@ -1,0 +1,261 @@
+// pagesA/Operating/obligation: what the customer still has to pay, one card per pending payment,
+// with search and endless paging. A card's type decides its controls: pay at once (1), settle the
+// fees (2), a bargain under way with its countdown (3), pay the advance fees (4).
+import { reactive } from 'vue';
+import type { ScreenScope } from '../../../app/screen.ts';
+import { ROUTE, routeUrl } from '../../../app/routes.ts';
+import { timeHMS } from '../../../app/countdown.ts';
+import { isRecord, readNumber, readText, type LooseRecord } from '../../../app/loose.ts';
+import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
+import { fanyi } from '../../orders/order-record.ts';
+import { createPaymentGuard } from '../payment-road.ts';
+
+export const PAGE_SIZE = 10;
+export const TICK_MS = 1000;
+export const LOADING_HIDE_MS = 500;
+export const PAGE_TOAST_MS = 2000;
+export const ZERO = '00:00:00';
+export const NO_CONTAINER = '暂无';
+export const CANCEL_QUESTION = '此操作将取消该订单, 是否继续?';
+
+/** One pending payment as the list answers it. */
+export interface PendingRow extends LooseRecord {
+  /** The pending payment's own id: paid or deleted by it. */
+  id?: unknown;
+  gid?: unknown;
+  /** 1 payable at once, 2 fees to settle, 3 a bargain under way, 4 advance fees. */
+  type?: unknown;
+  order_sn?: unknown;
+  bs_name?: unknown;
+  /** Rewritten on arrival: without its first part and without dashes. */
+  zhaddress?: unknown;
+  qiyunmatou?: unknown;
+  arktype?: unknown;
+  gui_num?: unknown;
+  jiegtime?: unknown;
+  addtime?: unknown;
+  /** Type 3: the bargain's lowest offer. */
+  khice?: unknown;
+  present_time?: unknown;
+  yijia_endtime?: unknown;
+  /** Type 3 of the first page: the countdown text, '' until the first tick. */
+  ones?: string;
+}
+
+export interface PendingCountdown {
+  start: number;
+  deadline: number;
+  /** The row's position in the list. */
+  index: number;
+  ticks: number;
+}
+
+export interface PendingPaymentsState {
+  /** Bound to the search box; starts as the `item` query and empties when a first page arrives. */
+  searchText: string;
+  rows: PendingRow[];
+  /** The last page asked for. */
+  page: number;
+  /** One per type-3 row of the last first page. */
+  countdowns: PendingCountdown[];
+  /** A first page has arrived (until then the list is not known to be empty). */
+  loaded: boolean;
+}
+
+export type RowType = 1 | 2 | 3 | 4;
+
+export interface PendingPaymentsModel extends ScreenModel {
+  state: PendingPaymentsState;
+  onLoad(query: Query): void;
+  onReachBottom(): void;
+  /** "搜索" and every reload. */
+  loadFirstPage(): Promise<void>;
+  loadNextPage(): Promise<void>;
+  /** Tapping a card's upper part. */
+  openOrder(row: PendingRow): void;
+  /** Type 1 "删除". */
+  deleteRow(row: PendingRow): Promise<void>;
+  /** Type 1 "1立即付款". */
+  payNow(row: PendingRow): void;
+  /** Type 2 "2立即付款". */
+  settleFees(row: PendingRow): void;
+  /** Type 4 "4立即付款". */
+  payAdvance(row: PendingRow): void;
+  /** Type 3 "取消": cancels the bargained order after a question. */
+  cancelBargain(row: PendingRow): Promise<void>;
+  /** Type 3 offer: my orders shows the order, where the bid can be accepted. */
+  openBargain(row: PendingRow): void;
+}
+
+/** The row's type, or null for one the screen does not know. */
+export function rowType(row: PendingRow): RowType | null {
+  const t = readNumber(row.type);
+  return t === 1 || t === 2 || t === 3 || t === 4 ? t : null;
+}
+
+/** "暂无" for a missing or empty container number. */
+export function containerText(row: PendingRow): string {
+  const t = readText(row.gui_num);
+  return t === '' ? NO_CONTAINER : t;
+}
+
+/** The rows of a list answer: the first element of the list `data` inside the envelope's `data`. */
+export function rowsOf(answerData: unknown): PendingRow[] {
+  const outer = isRecord(answerData) ? answerData.data : undefined;
+  const first: unknown = Array.isArray(outer) ? outer[0] : undefined;
+  return Array.isArray(first) ? (first.filter(isRecord) as PendingRow[]) : [];
+}
+
+/** Makes a row ready to show: the short loading address. */
+export function prepare(row: PendingRow): PendingRow {
+  row.zhaddress = fanyi(row.zhaddress);
+  return row;
+}
+
+export function createPendingPayments({ app, timers, onCleanup }: ScreenScope): PendingPaymentsModel {
+  const state = reactive<PendingPaymentsState>({ searchText: '', rows: [], page: 1, countdowns: [], loaded: false });
+  const payments = createPaymentGuard(app);
+  // Every first page takes a new generation; an answer overtaken by a newer first page is dropped.
+  let generation = 0;
+  // A next page is under way: no second one is asked for meanwhile.
+  let nextPageBusy = false;
+  let unloaded = false;
+  onCleanup(() => (unloaded = true));
+
+  const request = (url: string, data: Record<string, unknown>) => app.myRuquest({ url, method: 'POST', data });
+  const listFields = (page: number | string) => ({ key: state.searchText, type: 'pay_order', page, limit: PAGE_SIZE, status: '' });
+
+  /**
+   * One timer counts every type-3 row down, so a second costs one task however many rows count;
+   * each tick writes only those rows' `ones`. A row at "00:00:00" stops there.
+   */
+  function startCountdowns(): void {
+    timers.stop('countdowns');
+    const live = state.countdowns.slice();
+    if (!live.length) return;
+    timers.every('countdowns', TICK_MS, () => {
+      for (let i = 0; i < live.length;) {
+        const c = live[i]!;
+        c.ticks += 1;
+        const text = timeHMS(c.start + c.ticks, c.deadline);
+        const row = state.rows[c.index];
+        if (row) row.ones = text;
+        if (text === ZERO) live.splice(i, 1);
+        else i++;
+      }
+      if (!live.length) timers.stop('countdowns');
+    });
+  }
+
+  function loadFirstPage(): Promise<void> {
+    const gen = ++generation;
+    nextPageBusy = false;
+    app.ui.showLoading('加载中');
+    return (
+      request('/order/order_list', listFields(1))
+        .then((answer) => {
+          if (gen !== generation) return;
+          state.searchText = '';
+          const rows = rowsOf(envelope(answer).data);
+          const countdowns: PendingCountdown[] = [];
+          rows.forEach((row, index) => {
+            prepare(row);
+            if (rowType(row) !== 3) return;
+            row.ones = '';
+            const start = readNumber(row.present_time);
+            const deadline = readNumber(row.yijia_endtime);
+            // Without both instants there is nothing to count.
+            if (Number.isFinite(start) && Number.isFinite(deadline)) countdowns.push({ start, deadline, index, ticks: 0 });
+          });
+          // Rows are replaced only now, so a failed reload keeps the list it showed.
+          state.page = 1;
+          state.rows = rows;
+          state.countdowns = countdowns;
+          state.loaded = true;
+          startCountdowns();
+          timers.after('loading', LOADING_HIDE_MS, () => app.ui.hideLoading());
+        })
+        // The request function's toast has taken the loading indicator's place.
+        .catch(() => undefined)
+    );
+  }
+
+  function loadNextPage(): Promise<void> {
+    if (nextPageBusy) return Promise.resolve();
+    const gen = generation;
+    nextPageBusy = true;
+    app.ui.showLoading('加载中');
+    state.page += 1;
+    return request('/xiaocx/order_list', listFields(String(state.page)))
+      .then((answer) => {
+        if (gen !== generation) return;
+        // Rows of later pages get no countdown.
+        const rows = rowsOf(envelope(answer).data).map(prepare);
+        if (rows.length) {
+          state.rows.push(...rows);
+          app.ui.showToast({ title: '加载成功', duration: PAGE_TOAST_MS });
+        } else {
+          app.ui.showToast({ title: '已经没有更多了', icon: 'none', duration: PAGE_TOAST_MS });
+        }
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (gen === generation) nextPageBusy = false;
+      });
+  }
+
+  const toMyOrders = () => void app.nav.switchTab(routeUrl(ROUTE.myOrders));
+
+  return {
+    state,
+    onLoad(query) {
+      state.searchText = query.item ?? '';
+      void loadFirstPage();
+    },
+    onReachBottom() {
+      void loadNextPage();
+    },
+    loadFirstPage,
+    loadNextPage,
+    openOrder(row) {
+      void app.nav.open(routeUrl(ROUTE.orderDetail, { row: readText(row.gid) }));
+    },
+    deleteRow(row) {
+      if (rowType(row) !== 1) return Promise.resolve();
+      return request('/order/pay_order_del', { orderid: row.id })
+        .then(() => {
+          if (!unloaded) return loadFirstPage();
+        })
+        .catch(() => undefined);
+    },
+    payNow(row) {
+      if (rowType(row) !== 1) return;
+      payments.start({ orderid: row.id, type: 1, port_type: 'xiaocx', pay_scene: 'send' }, toMyOrders);
+    },
+    settleFees(row) {
+      if (rowType(row) !== 2) return;
+      app.store.write('gids', (row.gid ?? '') as number | string);
+      void app.nav.open(routeUrl(ROUTE.feeSettlement));
+    },
+    payAdvance(row) {
+      if (rowType(row) !== 4) return;
+      void app.nav.open(routeUrl(ROUTE.advancePayment, { item: readText(row.gid) }));
+    },
+    async cancelBargain(row) {
+      if (rowType(row) !== 3) return;
+      // The words of my orders' own cancel box.
+      if (!(await app.ui.confirm({ title: '提示', content: CANCEL_QUESTION, confirmText: '确认', cancelText: '取消' }))) return;
+      try {
+        await request('/order/order_cancel', { order_sn: readText(row.order_sn) });
+      } catch {
+        return;
+      }
+      if (!unloaded) await loadFirstPage();
+    },
+    openBargain(row) {
+      if (rowType(row) !== 3) return;
+      app.store.write('topid', readText(row.order_sn));
+      toMyOrders();
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { createScreenModel } from '../../../app/screen.ts';
+import { createFakeApp } from '../../../platform/fake/app.ts';
+import { json } from '../../../platform/fake/http.ts';
+import { companyNewsModel } from './company-news.ts';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('company news', () => {
+  it.each([
+    [
+      'the first news entry',
+      { code: 1, data: { top_data: { news: [{ title: 'A', desc: 'd', content: '<p>x</p>' }, { title: 'B' }] } } },
+      { title: 'A', desc: 'd', content: '<p>x</p>' },
+    ],
+    ['an entry with missing fields', { code: 1, data: { top_data: { news: [{ title: 7 }] } } }, { title: '7', desc: '', content: '' }],
+    ['no news', { code: 1, data: { top_data: { news: [] } } }, null],
+    ['no top_data', { code: 1, data: null }, null],
+  ])('shows %s', async (_case, body, item) => {
+    const f = createFakeApp();
+    f.http.on('/xiaocx/index', () => json(body));
+    const m = createScreenModel(f.app, companyNewsModel);
+    m.onLoad();
+    await flush();
+    expect(f.http.sent('/xiaocx/index')[0]).toMatchObject({ method: 'POST', url: 'https://op.test/pcapi/xiaocx/index' });
+    expect(m.state.item).toEqual(item);
+  });
+
+  it('a failed request leaves the screen empty', async () => {
+    const f = createFakeApp();
+    f.http.on('/xiaocx/index', () => 'fail');
+    const m = createScreenModel(f.app, companyNewsModel);
+    m.onLoad();
+    await flush();
+    expect(m.state.item).toBeNull();
+    expect(f.ui.texts()).toEqual(['请求接口失败']);
+  });
+});

@@ -1,0 +1,267 @@
+// An accessibility check (axe-core) over every built screen and overlay: no serious or critical
+// violation. Screens that only the kit page can open (the pop-up screen, a placeholder, the privacy
+// placeholder) are checked there.
+import { AxeBuilder } from '@axe-core/playwright';
+import { test as base, type Page } from '@playwright/test';
+import { acceptPrivacy, DEMO, expect, login, privacyDialog, profiles, test } from './fixtures.ts';
+import { startKit, type KitServer } from './kit-server.ts';
+import { demoOrders, openMyOrders } from './orders-helpers.ts';
+
+/**
+ * TO BE EMPTIED AFTER MERGE. Violations known in views whose owners are changing them in parallel
+ * (tab bar, tab stand-ins, my orders, order detail, alert dialogs, wallet sheet, the dialog kit's
+ * toasts and Vant overlays), by check and rule id. Each entry is to be removed once its view is
+ * mended; an entry that no longer occurs fails its check, so that the list cannot go stale.
+ */
+const KNOWN: Readonly<Record<string, readonly string[]>> = {
+  'tab 首页': ['aria-allowed-attr', 'color-contrast'],
+  'tab 客服中心': ['aria-allowed-attr', 'color-contrast'],
+  'tab 个人中心': ['aria-allowed-attr', 'color-contrast'],
+  'my orders, 作业中': ['aria-allowed-attr', 'color-contrast'],
+  'my orders, 预提单': ['aria-allowed-attr', 'color-contrast'],
+  'my orders, 异常单': ['aria-allowed-attr', 'color-contrast'],
+  'my orders, 费用确认': ['aria-allowed-attr', 'color-contrast'],
+  'my orders, 已完成': ['aria-allowed-attr', 'color-contrast'],
+  'my orders, bargain overlay': ['aria-allowed-attr', 'aria-dialog-name', 'color-contrast'],
+  'my orders, cancel overlay': ['aria-allowed-attr', 'aria-dialog-name', 'color-contrast'],
+  'my orders, rating overlay': ['aria-allowed-attr', 'aria-dialog-name', 'aria-toggle-field-name', 'color-contrast'],
+  'my orders, service exception overlay': ['aria-allowed-attr', 'aria-dialog-name', 'color-contrast'],
+  'my orders, customer exception overlay': ['aria-allowed-attr', 'aria-dialog-name', 'color-contrast'],
+  'my orders, monthly exception overlay': ['aria-allowed-attr', 'aria-dialog-name', 'color-contrast'],
+  'wallet sheet': ['aria-allowed-attr', 'aria-dialog-name', 'color-contrast'],
+  'order detail': ['color-contrast'],
+  'order detail, transfer picker': ['color-contrast'],
+  'alert list dialog': ['aria-allowed-attr', 'color-contrast'],
+  'alert detail dialog': ['aria-allowed-attr', 'color-contrast'],
+  'toast, default look': ['aria-dialog-name', 'image-alt'],
+  'toast, text look': ['aria-dialog-name'],
+  'loading indicator': ['aria-dialog-name'],
+  'confirmation dialog': ['aria-dialog-name', 'color-contrast'],
+  'action sheet': ['aria-command-name', 'aria-dialog-name'],
+  'picture preview': ['aria-command-name', 'aria-dialog-name', 'image-alt'],
+};
+
+interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Serious and critical violations on the page as it is now. */
+async function violations(page: Page): Promise<Finding[]> {
+  const { violations: found } = await new AxeBuilder({ page }).analyze();
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+/** Lets running transitions and animations end (colours read mid-fade would be wrong); endless ones are left. */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * Checks the page against axe; `check` names the screen or overlay (and its entry in KNOWN). A
+ * toast still up is waited out first: toasts are checked on their own.
+ */
+async function expectAccessible(page: Page, check: string, opts: { toastsToo?: boolean } = {}): Promise<void> {
+  if (!opts.toastsToo) await expect(page.locator('.tv-toast:visible')).toHaveCount(0);
+  await animationsDone(page);
+  const found = await violations(page);
+  const known = KNOWN[check] ?? [];
+  const unexpected = found.filter((f) => !known.includes(f.rule));
+  for (const f of found.filter((x) => known.includes(x.rule))) {
+    test.info().annotations.push({ type: 'known violation', description: `${check}: ${f.rule} (${f.impact}) ${f.targets.join(', ')}` });
+  }
+  expect.soft(unexpected, `${check}: serious or critical violations`).toEqual([]);
+  const stale = known.filter((rule) => !found.some((f) => f.rule === rule));
+  expect.soft(stale, `${check}: no longer violated, remove from KNOWN`).toEqual([]);
+}
+
+test.describe('the login screen', () => {
+  test.use({ ...profiles.iphone });
+
+  test('the form', async ({ page }) => {
+    await page.goto('/');
+    await acceptPrivacy(page);
+    await expectAccessible(page, 'login');
+  });
+});
+
+test.describe('the privacy prompt', () => {
+  test.use({ ...profiles.android });
+
+  test('both stages', async ({ page }) => {
+    await page.goto('/');
+    await expect(privacyDialog(page)).toBeVisible();
+    await expectAccessible(page, 'privacy dialog, first stage');
+    await privacyDialog(page).getByRole('button', { name: '暂不同意' }).click();
+    await expect(page.getByRole('dialog', { name: '确认提示' })).toBeVisible();
+    await expectAccessible(page, 'privacy dialog, second stage');
+  });
+});
+
+test.describe('after login', () => {
+  test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
+
+  test('the tab stand-ins', async ({ page }) => {
+    await login(page);
+    const bar = page.locator('[data-tabbar]');
+    for (const [tab, route] of [
+      ['首页', 'pages/index/index'],
+      ['客服中心', 'pages/inforlist/inforlist'],
+      ['个人中心', 'pages/mycenter/mycenter'],
+    ] as const) {
+      await bar.getByText(tab).click();
+      await expect(page.locator(`section[data-route="${route}"]`)).toBeVisible();
+      await expectAccessible(page, `tab ${tab}`);
+    }
+  });
+
+  test('my orders, each tab', async ({ page }) => {
+    await openMyOrders(page);
+    for (const tab of ['作业中', '预提单', '异常单', '费用确认', '已完成']) {
+      const answered = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
+      await page.locator('[data-test="tab"]', { hasText: tab }).click();
+      await answered;
+      await expect(page.locator('[data-test="order-list"]')).not.toHaveAttribute('aria-busy', 'true');
+      await expect(page.locator('[data-test="order-row"]').first()).toBeVisible();
+      await expectAccessible(page, `my orders, ${tab}`);
+    }
+  });
+
+  test('my orders, its overlays', async ({ page, sandbox }) => {
+    const orders = await demoOrders(sandbox);
+    const find = (p: (o: (typeof orders)[number]) => boolean) => orders.find(p)!;
+    const overlay = page.locator('[data-test="overlay"]');
+    // The exception overlays are opened from the exception tab, the others from a search.
+    const rowOf = async (sn: string, fromTab: string | null) => {
+      if (fromTab) {
+        const answered = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
+        await page.locator('[data-test="tab"]', { hasText: fromTab }).click();
+        await answered;
+      } else {
+        await page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号').fill(sn);
+        await page.locator('[data-test="search-button"]').click();
+      }
+      const row = page.locator('[data-test="order-row"]', { hasText: `订单号:${sn}` });
+      await expect(row).toBeVisible();
+      return row;
+    };
+    await openMyOrders(page);
+    // Each overlay, opened from its row and left by what only closes it.
+    const byButton = (name: string) => overlay.getByRole('button', { name, exact: true });
+    const byCross = () => overlay.locator('[data-test="overlay-close"]');
+    const exception = (kind: number) => find((o) => o.states === 9 && o.abnormal_type === kind);
+    for (const { name, order, tab, button, shows, close } of [
+      { name: 'bargain', order: find((o) => o.states === 16), tab: null, button: null, shows: '确认议价单', close: () => byButton('取消') },
+      { name: 'cancel', order: find((o) => o.states === 2), tab: null, button: '取消', shows: '此操作将取消该订单, 是否继续?', close: () => byButton('取消') },
+      { name: 'rating', order: find((o) => o.states === 19), tab: null, button: '评价', shows: '订单评价', close: () => byButton('关闭') },
+      { name: 'service exception', order: exception(1), tab: '异常单', button: '客服异常', shows: '异常说明', close: byCross },
+      { name: 'customer exception', order: exception(2), tab: '异常单', button: '客户异常', shows: '处理中', close: byCross },
+      { name: 'monthly exception', order: exception(4), tab: '异常单', button: '月结异常', shows: '额外费用：', close: byCross },
+    ]) {
+      const row = await rowOf(order.order_sn, tab);
+      if (button) await row.getByRole('button', { name: button }).click();
+      else await row.locator('[data-test="bargain-box"]').click();
+      await expect(overlay).toContainText(shows);
+      await expectAccessible(page, `my orders, ${name} overlay`);
+      await close().click();
+      await expect(overlay).toBeHidden();
+    }
+  });
+
+  test('the wallet sheet', async ({ page, sandbox }) => {
+    const order = (await demoOrders(sandbox)).find((o) => o.states === 17)!;
+    await openMyOrders(page);
+    await page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号').fill(order.order_sn);
+    await page.locator('[data-test="search-button"]').click();
+    await page.locator('[data-test="order-row"]', { hasText: order.order_sn }).getByRole('button', { name: '17付款' }).click();
+    await expect(page.locator('[data-test="wallet-sheet"]')).toBeVisible();
+    await expectAccessible(page, 'wallet sheet');
+  });
+
+  test('order detail and its transfer picker', async ({ page, sandbox }) => {
+    const order = (await demoOrders(sandbox)).filter((o) => o.states === 8).at(-1)!;
+    await openMyOrders(page);
+    await page.locator('[data-test="tab"]', { hasText: '已完成' }).click();
+    await page.locator('[data-test="row-upper"]', { hasText: order.order_sn }).click();
+    await expect(page.locator('[data-field="order_sn"]')).toHaveText(order.order_sn);
+    await expectAccessible(page, 'order detail');
+    await page.getByRole('button', { name: '转单' }).click();
+    await expect(page.locator('[data-test="transfer"]')).toBeVisible();
+    await expectAccessible(page, 'order detail, transfer picker');
+  });
+
+  test('the alert dialogs', async ({ page, sandbox }) => {
+    const [a, b] = await demoOrders(sandbox);
+    await login(page);
+    await sandbox.control('/sandbox/alerts', { username: DEMO.username, ordersn: a.order_sn, msgtype: 1, content: '柜号已更正' });
+    await sandbox.control('/sandbox/alerts', { username: DEMO.username, ordersn: b.order_sn, msgtype: 2, content: '车牌已修改' });
+    const list = page.locator('[data-test="alert-list"]');
+    await expect(list).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(page, 'alert list dialog');
+    await list.getByRole('button', { name: '详情' }).first().click();
+    await expect(page.locator('[data-test="alert-detail"]')).toBeVisible();
+    await expectAccessible(page, 'alert detail dialog');
+  });
+});
+
+// The kit page opens screens that nothing in the app opens.
+const kitTest = base.extend<{}, { kit: KitServer }>({
+  kit: [
+    async ({}, use) => {
+      const kit = await startKit();
+      await use(kit);
+      await kit.close();
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ kit }, use) => use(kit.url),
+});
+
+kitTest.describe('screens only the kit opens', () => {
+  kitTest.use({ ...profiles.iphone, viewport: { width: 375, height: 740 } });
+
+  for (const [route, check] of [
+    ['/pages/pop-up/pop-up', 'pop-up screen'],
+    ['/pagesA/option/Month/month_details', 'placeholder'],
+    ['/pagesA/priv_const/priv_const', 'privacy placeholder'],
+  ] as const) {
+    kitTest(check, async ({ page }) => {
+      await page.goto('/');
+      await expect(page.locator('[data-title]')).toHaveText('对话框');
+      await page.evaluate((r) => (window as unknown as { kitNav: { open(u: string): Promise<void> } }).kitNav.open(r), route);
+      await expect(page.locator(`section[data-route="${route.slice(1)}"]`)).toBeVisible();
+      await expectAccessible(page, check);
+    });
+  }
+
+  // The dialog kit's overlays, as every screen shows them; the toasts long enough to be checked.
+  type KitUi = { ui: { showToast(o: { title: string; icon?: string; duration: number }): void } };
+  for (const [check, show, shown] of [
+    ['toast, default look', { title: '已保存' }, '已保存'],
+    ['toast, text look', { title: '仅文字', icon: 'none' }, '仅文字'],
+    ['loading indicator', '加载', '加载中'],
+    ['confirmation dialog', '确认', '确定删除吗？'],
+    ['action sheet', '菜单', '从相册选择'],
+    ['picture preview', '预览', '2 / 2'],
+  ] as const) {
+    kitTest(check, async ({ page }) => {
+      await page.goto('/');
+      await expect(page.locator('[data-title]')).toHaveText('对话框');
+      if (typeof show === 'string') await page.getByRole('button', { name: show, exact: true }).click();
+      else await page.evaluate((o) => (window as unknown as { kitApp: KitUi }).kitApp.ui.showToast({ ...o, duration: 60_000 }), show);
+      await expect(page.getByRole(check.startsWith('toast') || check === 'loading indicator' ? 'status' : 'dialog').filter({ hasText: shown })).toBeVisible();
+      await expectAccessible(page, check, { toastsToo: true });
+    });
+  }
+});

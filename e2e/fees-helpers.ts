@@ -1,0 +1,94 @@
+// Helpers shared by the fee screens' browser tests.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { DEMO, expect } from './fixtures.ts';
+import type { SbOrder } from './orders-helpers.ts';
+import type { SandboxProcess } from './sandbox-process.ts';
+
+
+type Sandbox = Pick<SandboxProcess, 'url' | 'control'>;
+
+export interface FeeLineState {
+  id: number;
+  kind: string;
+  itemname: string;
+  confirm_state: number;
+  reasons: string[];
+  vouchers: string[];
+}
+
+export interface FeeState {
+  states: number;
+  abnormal_type: number;
+  feiyon_state: number;
+  capitallog_type: number;
+  refunds: unknown[];
+  lines: FeeLineState[];
+}
+
+/** The order's fees as the sandbox holds them now. */
+export async function feeState(sandbox: Sandbox, gid: number): Promise<FeeState> {
+  return (await sandbox.control<{ data: FeeState }>(`/sandbox/fees?gid=${gid}`)).data;
+}
+
+/** The demo customer's order in a state (and exception kind). */
+export async function demoOrder(sandbox: Sandbox, states: number, abnormal_type?: number): Promise<SbOrder> {
+  const all = (await sandbox.control<{ data: SbOrder[] }>(`/sandbox/orders?username=${DEMO.username}`)).data;
+  const o = all.find((x) => x.states === states && (abnormal_type === undefined || x.abnormal_type === abnormal_type));
+  if (!o) throw new Error(`no demo order in state ${states}`);
+  return o;
+}
+
+/** Calls the order API as the demo customer from outside the browser, as a second phone would. */
+export async function asDemoElsewhere(
+  sandbox: Sandbox,
+  url: string,
+  body: Record<string, unknown>,
+): Promise<{ code: number; msg: string }> {
+  const login = await fetch(`${sandbox.url}/pcapi/login/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO.username, password: DEMO.password, logintype: 'app', code: '' }),
+  }).then((r) => r.json() as Promise<{ token: string }>);
+  return fetch(`${sandbox.url}/pcapi${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: login.token },
+    body: JSON.stringify(body),
+  }).then((r) => r.json() as Promise<{ code: number; msg: string }>);
+}
+
+/**
+ * Opens a screen on top of the stack through the app's own navigator. Pending payments has no
+ * caller in the app yet (the home screen's backlog, which opens it, is still to come), so its tests
+ * reach it the way that screen will: an open on top with its query.
+ */
+export async function openRoute(page: Page, url: string): Promise<void> {
+  await page.evaluate(`document.querySelector('#app')._vnode.component.props.nav.open(${JSON.stringify(url)})`);
+}
+
+export const title = (page: Page) => page.locator('[data-title]');
+
+/** The screen in front (tab screens stay in the page, hidden). */
+export const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).first();
+
+/** Lets finite animations (a dialog's fade, a toast's entrance) finish: checks and pictures see the drawn page. */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** No serious or critical accessibility violation in the part of the page given. */
+export async function expectAccessible(page: Page, selector: string): Promise<void> {
+  // A dialog fading in is checked once it is fully drawn: half-transparent text is not its contrast.
+  await animationsDone(page);
+  const result = await new AxeBuilder({ page }).include(selector).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+

@@ -1,0 +1,201 @@
+// What the customer's home screen and the screens it leads to read: the dashboard counts, the
+// backlog (derived from orders and pending payments, never stored apart), system notices with their
+// read state, company news, attached file addresses and the monthly figures of the data report.
+// The dashboard's counts come from the same queries as the lists they open, so they always agree.
+import type Database from 'better-sqlite3';
+import { tabCounts } from './orders-api.ts';
+import { timeText } from './time.ts';
+import { monthlyBillTotals } from './billing.ts';
+
+/**
+ * Backlog types and the data each is derived from:
+ * 1 an open pending payment payable at once; 2 a bargain to confirm (state 16); 3 an accepted
+ * bargain to pay (17); 4 an exception reported by customer service (9, kind 1), talked over with
+ * the order's supplier; 5 advance fees to pay (18); 6 the customer's own exception, an order
+ * cancelled during operation (9, kind 2); 7 confirmed fees to pay (an open pending payment of type 2).
+ */
+const BACKLOG_SQL = `
+  SELECT o.order_sn, p.created_at AS at, 1 AS type, o.gid AS orderid, o.supplier_id AS main_pcuserid
+    FROM pending_payments p JOIN orders o ON o.gid = p.gid
+   WHERE p.uid = @uid AND o.uid = @uid AND p.type = 1 AND p.status = 0
+  UNION ALL
+  SELECT order_sn, updated_at, 2, gid, supplier_id FROM orders WHERE uid = @uid AND states = 16
+  UNION ALL
+  SELECT order_sn, updated_at, 3, gid, supplier_id FROM orders WHERE uid = @uid AND states = 17
+  UNION ALL
+  SELECT order_sn, updated_at, 4, gid, supplier_id FROM orders WHERE uid = @uid AND states = 9 AND abnormal_type = 1
+  UNION ALL
+  SELECT order_sn, updated_at, 5, gid, supplier_id FROM orders WHERE uid = @uid AND states = 18
+  UNION ALL
+  SELECT order_sn, updated_at, 6, gid, supplier_id FROM orders WHERE uid = @uid AND states = 9 AND abnormal_type = 2
+  UNION ALL
+  SELECT o.order_sn, p.created_at, 7, o.gid, o.supplier_id
+    FROM pending_payments p JOIN orders o ON o.gid = p.gid
+   WHERE p.uid = @uid AND o.uid = @uid AND p.type = 2 AND p.status = 0`;
+
+export interface BacklogItem {
+  order_sn: string;
+  addtime: string;
+  type: number;
+  orderid: number;
+  main_pcuserid: number | null;
+}
+
+interface BacklogRow {
+  order_sn: string;
+  at: number;
+  type: number;
+  orderid: number;
+  main_pcuserid: number | null;
+}
+
+export function backlogCount(db: Database.Database, uid: number): number {
+  return db.prepare(`SELECT COUNT(*) FROM (${BACKLOG_SQL})`).pluck().get({ uid }) as number;
+}
+
+/** One page of matters, newest first; a page beyond the last is empty. */
+export function backlogPage(db: Database.Database, uid: number, page: number, limit: number): { items: BacklogItem[]; count: number } {
+  const rows = db
+    .prepare(`SELECT * FROM (${BACKLOG_SQL}) ORDER BY at DESC, type, orderid LIMIT @limit OFFSET @offset`)
+    .all({ uid, limit, offset: (page - 1) * limit }) as BacklogRow[];
+  return {
+    items: rows.map((r) => ({
+      order_sn: r.order_sn,
+      addtime: timeText(r.at),
+      type: r.type,
+      orderid: r.orderid,
+      main_pcuserid: r.main_pcuserid,
+    })),
+    count: backlogCount(db, uid),
+  };
+}
+
+export interface Dashboard {
+  operation: { treat_manage: number; abnormal_order: number; price_success: number };
+}
+
+export function dashboard(db: Database.Database, uid: number): Dashboard {
+  const tabs = tabCounts(db, uid).top_num;
+  return { operation: { treat_manage: backlogCount(db, uid), abnormal_order: tabs.abnormal_order, price_success: tabs.price_success } };
+}
+
+// --- system notices -------------------------------------------------------------------------------
+
+export interface NoticeRecord {
+  id: number;
+  addtime: string;
+  content: string;
+  isread: number;
+}
+
+export function noticePage(db: Database.Database, uid: number, page: number, limit: number): { list: NoticeRecord[]; noreadnum: number } {
+  const list = db
+    .prepare('SELECT id, addtime, content, isread FROM notices WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(uid, limit, (page - 1) * limit) as NoticeRecord[];
+  return { list, noreadnum: unreadNotices(db, uid) };
+}
+
+export function unreadNotices(db: Database.Database, uid: number): number {
+  return db.prepare('SELECT COUNT(*) FROM notices WHERE uid = ? AND isread = 0').pluck().get(uid) as number;
+}
+
+/** false when the user has no such notice. */
+export function markNoticeRead(db: Database.Database, uid: number, id: number): boolean {
+  const own = db.prepare('SELECT 1 FROM notices WHERE id = ? AND uid = ?').get(id, uid);
+  if (!own) return false;
+  db.prepare('UPDATE notices SET isread = 1 WHERE id = ? AND uid = ?').run(id, uid);
+  return true;
+}
+
+// --- news -----------------------------------------------------------------------------------------
+
+export interface NewsItem {
+  id: number;
+  title: string;
+  desc: string;
+  content: string;
+  addtime: string;
+}
+
+/** Featured items first, then the newest. */
+export function newsList(db: Database.Database, limit = 10): NewsItem[] {
+  return db.prepare('SELECT id, title, "desc", content, addtime FROM news ORDER BY is_top DESC, id DESC LIMIT ?').all(limit) as NewsItem[];
+}
+
+export function newsById(db: Database.Database, id: number): NewsItem | undefined {
+  return db.prepare('SELECT id, title, "desc", content, addtime FROM news WHERE id = ?').get(id) as NewsItem | undefined;
+}
+
+export function addNews(
+  db: Database.Database,
+  n: { title: string; desc: string; content: string; is_top: boolean },
+  at = Date.now(),
+): number {
+  return db.transaction(() => {
+    // One featured item at a time: the home screen offers the first.
+    if (n.is_top) db.prepare('UPDATE news SET is_top = 0 WHERE is_top = 1').run();
+    return Number(
+      db
+        .prepare('INSERT INTO news (title, "desc", content, is_top, addtime, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(n.title, n.desc, n.content, n.is_top ? 1 : 0, timeText(at), at).lastInsertRowid,
+    );
+  })();
+}
+
+// --- attached files -------------------------------------------------------------------------------
+
+/** The stored path of one of the user's own uploads. */
+export function ownFileUrl(db: Database.Database, uid: number, id: number): string | undefined {
+  return db.prepare('SELECT url FROM files WHERE id = ? AND uid = ?').pluck().get(id, uid) as string | undefined;
+}
+
+// --- data report ----------------------------------------------------------------------------------
+
+export interface MonthFigures {
+  /** "YYYY-MM" */
+  month: string;
+  orders: number;
+  /** yuan, two decimals */
+  fees: number;
+}
+
+const monthOf = (ms: number) => timeText(ms).slice(0, 7);
+
+/**
+ * The last `months` months up to the present one, oldest first. A month with a monthly statement
+ * takes its figures from it (the settled count of orders and amount); any other month counts the
+ * orders placed in it and the fee lines posted on them.
+ */
+export function monthlyFigures(db: Database.Database, uid: number, now = Date.now(), months = 12): MonthFigures[] {
+  const china = new Date(now + 8 * 3600 * 1000);
+  const keys: string[] = [];
+  for (let k = months - 1; k >= 0; k--) {
+    const d = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - k, 1));
+    keys.push(`${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`);
+  }
+  const out = new Map(keys.map((m) => [m, { month: m, orders: 0, fees: 0 }]));
+  const settled = new Set<string>();
+  const bills = monthlyBillTotals(db, uid, now).map((b) => ({ month: b.month, amount: b.total, lines: b.orders }));
+  for (const b of bills) {
+    const m = out.get(b.month);
+    if (!m) continue;
+    if (!settled.has(b.month)) Object.assign(m, { orders: 0, fees: 0 });
+    settled.add(b.month);
+    m.orders += b.lines;
+    m.fees += b.amount;
+  }
+  const placed = db
+    .prepare(
+      `SELECT o.addtime, o.created_at, COALESCE((SELECT SUM(total) FROM fee_lines f WHERE f.gid = o.gid), 0) AS fees
+         FROM orders o WHERE o.uid = ?`,
+    )
+    .all(uid) as Array<{ addtime: string; created_at: number; fees: number }>;
+  for (const o of placed) {
+    const month = /^\d{4}-\d{2}/.test(o.addtime) ? o.addtime.slice(0, 7) : monthOf(o.created_at);
+    const m = out.get(month);
+    if (!m || settled.has(month)) continue;
+    m.orders += 1;
+    m.fees += o.fees;
+  }
+  return [...out.values()].map((m) => ({ ...m, fees: Math.round(m.fees * 100) / 100 }));
+}

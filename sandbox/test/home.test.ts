@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Sandbox } from '../app.ts';
+import type { DemoIds } from '../seed/demo.ts';
+import { addNotice } from '../domain/notices.ts';
+import { monthlyFigures } from '../domain/home.ts';
+import { login, multipart, post, seeded } from './kit.ts';
+import { monthlyBillTotals } from '../domain/billing.ts';
+
+let sb: Sandbox;
+let ids: DemoIds;
+let token: string;
+beforeAll(async () => {
+  ({ sb, ids } = await seeded());
+  token = await login(sb.operator);
+});
+afterAll(() => sb.close());
+
+const api = (url: string, body: unknown = {}, tok: string | null = token) => post(sb.operator, url, body, tok ?? undefined);
+const orderList = async (type: string) =>
+  (await api('/pcapi/xiaocx/order_list', { type, page: 1, limit: 50 })).body.data.data[0] as unknown[];
+const allNotices = async () =>
+  (await api('/index.php/api/index/getsysnotifylist', { tip: 'kh', page: 1, limit: 50 })).body.data.list as Array<Record<string, unknown>>;
+const backlog = async (page = 1) => (await api('/pcapi/index/treat_manage', { page, limit: 10 })).body;
+
+describe('dashboard', () => {
+  it('counts what the backlog, the exception tab, the fee tab and the notices list hold', async () => {
+    const d = await api('/pcapi/index/index');
+    expect(d.body.code).toBe(1);
+    const { treat_manage, abnormal_order, price_success } = d.body.data.operation;
+    expect(treat_manage).toBe((await backlog()).pages.count);
+    expect(abnormal_order).toBe((await orderList('abnormal')).length);
+    expect(price_success).toBe((await orderList('feiyon_list')).length);
+    const notices = await api('/index.php/api/index/getsysnotifylist', { tip: 'kh', page: 1, limit: 10 });
+    expect(notices.body.data.noreadnum).toBe((await allNotices()).filter((n) => n.isread === 0).length);
+    expect([treat_manage, abnormal_order, price_success, notices.body.data.noreadnum].every((n) => n > 0)).toBe(true);
+  });
+
+  it('requires a login', async () => {
+    for (const url of ['/pcapi/index/index', '/pcapi/index/treat_manage', '/index.php/api/index/getsysnotifylist', '/pcapi/xiaocx/index']) {
+      expect((await api(url, {}, null)).body.msg).toBe('未登录');
+    }
+  });
+});
+
+describe('backlog', () => {
+  it('holds a matter of each of the seven types, derived from the orders and pending payments', async () => {
+    const b = await api('/pcapi/index/treat_manage', { page: 1, limit: 50 });
+    const items = b.body.data as Array<Record<string, unknown>>;
+    expect([...new Set(items.map((i) => i.type))].sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    const byType = (t: number) => items.filter((i) => i.type === t).map((i) => i.orderid);
+    expect(byType(2)).toEqual([ids.orders['16']]);
+    expect(byType(3)).toEqual([ids.orders['17']]);
+    expect(byType(4)).toEqual([ids.orders['9/1']]);
+    expect(byType(6)).toEqual([ids.orders['9/2']]);
+    expect(byType(5).sort()).toEqual([ids.orders['18'], ids.orders['18/3']].sort());
+    for (const i of items) {
+      expect(i).toMatchObject({
+        order_sn: expect.stringMatching(/^TV/),
+        addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      });
+      expect(i.main_pcuserid).toBe(ids.supplier);
+    }
+  });
+
+  it('pages by the limit; a page beyond the last is empty and still counts every matter', async () => {
+    const count = (await backlog()).pages.count as number;
+    const pages = Math.ceil(count / 10);
+    const last = await backlog(pages);
+    expect(last.data).toHaveLength(count - (pages - 1) * 10);
+    const beyond = await backlog(pages + 1);
+    expect(beyond).toMatchObject({ code: 1, data: [], pages: { count } });
+  });
+
+  it.each([[{ page: 0 }], [{ page: 'x' }], [{ limit: 500 }], [{ page: -1 }]])('refuses the paging %j', async (f) => {
+    const r = await api('/pcapi/index/treat_manage', f);
+    expect(r.body).toMatchObject({ code: 0, msg: '分页参数错误' });
+  });
+
+  it('a matter settled elsewhere leaves the backlog and the counter', async () => {
+    const before = (await backlog()).pages.count;
+    await post(sb.operator, `/sandbox/orders/${ids.orders['16']}/state`, { states: 3 });
+    expect((await backlog()).pages.count).toBe(before - 1);
+    expect((await api('/pcapi/index/index')).body.data.operation.treat_manage).toBe(before - 1);
+    await post(sb.operator, `/sandbox/orders/${ids.orders['16']}/state`, { states: 16 });
+  });
+});
+
+describe('system notices', () => {
+  it('pages the 45 notices by 20, newest first, and reports the unread count on every page', async () => {
+    const sizes = [];
+    for (let page = 1; page <= 4; page++) {
+      const r = await api('/index.php/api/index/getsysnotifylist', { tip: 'kh', uid: 999, page, limit: 20 });
+      sizes.push(r.body.data.list.length);
+      expect(r.body.data.noreadnum).toBe(5);
+    }
+    expect(sizes).toEqual([20, 20, 5, 0]);
+    const first = (await allNotices())[0]!;
+    expect(first).toEqual({
+      id: expect.any(Number),
+      addtime: expect.any(String),
+      content: expect.stringContaining('【通知45】'),
+      isread: 0,
+    });
+  });
+
+  it('reading a notice lowers the count; an unknown or foreign id is refused', async () => {
+    const own = addNotice(sb.ctx.db, ids.customer, '新的通知');
+    const foreign = addNotice(sb.ctx.db, ids.colleagues[0]!, '别人的通知');
+    const unread = async () => (await api('/index.php/api/index/getsysnotifylist', { page: 1, limit: 1 })).body.data.noreadnum;
+    const n = await unread();
+    expect((await api('/index.php/api/index/readsysnoity', { id: own })).body.code).toBe(1);
+    expect(await unread()).toBe(n - 1);
+    for (const id of [foreign, 999999, 'abc', undefined]) {
+      expect((await api('/index.php/api/index/readsysnoity', { id })).body).toMatchObject({ code: 0, msg: '通知不存在' });
+    }
+    expect(sb.ctx.db.prepare('SELECT isread FROM notices WHERE id = ?').pluck().get(foreign)).toBe(0);
+  });
+});
+
+describe('news', () => {
+  it('lists the featured item first and answers one item by id', async () => {
+    const list = (await api('/pcapi/xiaocx/index')).body.data.top_data.news as Array<Record<string, unknown>>;
+    expect(list[0]).toMatchObject({
+      title: 'Tavrello 集运开通南沙港区拖车服务',
+      desc: expect.any(String),
+      content: expect.stringContaining('<p>'),
+    });
+    const one = await api('/pcapi/index/newsdetail', { id: list[1]!.id });
+    expect(one.body).toMatchObject({ code: 1, data: { title: list[1]!.title, content: list[1]!.content } });
+  });
+
+  it.each([[999999], ['1 OR 1=1'], [null]])('refuses the news id %j', async (id) => {
+    expect((await api('/pcapi/index/newsdetail', { id })).body).toMatchObject({ code: 0, msg: '动态不存在', data: null });
+  });
+
+  it('a news item posted from the console becomes the featured one, its HTML kept as given', async () => {
+    const html = '<p>新</p><img src=x onerror="alert(1)"><script>alert(2)</script>';
+    const r = await post(sb.operator, '/sandbox/news', { title: '控制台新闻', desc: '摘要', content: html, is_top: true });
+    expect(r.body.code).toBe(1);
+    const list = (await api('/pcapi/xiaocx/index')).body.data.top_data.news as Array<Record<string, unknown>>;
+    expect(list[0]).toMatchObject({ id: r.body.data.id, title: '控制台新闻', content: html });
+    expect(list.filter((n) => n.title === 'Tavrello 集运开通南沙港区拖车服务')).toHaveLength(1);
+    expect((await post(sb.operator, '/sandbox/news', { desc: 'no title' })).body).toMatchObject({ code: 0 });
+  });
+});
+
+describe('attached files', () => {
+  it('answers the address of the caller own upload only', async () => {
+    const m = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.from('89504e470d0a1a0a', 'hex') }]);
+    const up = await sb.operator.inject({
+      method: 'POST',
+      url: '/index.php/api/index/file_qiniu',
+      payload: m.payload,
+      headers: { ...m.headers, token },
+    });
+    const { fid, imgurl } = up.json().data;
+    expect((await api('/pcapi/order/getfileurl', { fileid: fid })).body).toMatchObject({ code: 1, data: [{ fileurl: imgurl }] });
+    const other = await login(sb.operator, 'demo_wang');
+    expect((await api('/pcapi/order/getfileurl', { fileid: fid }, other)).body).toMatchObject({ code: 0, msg: '文件不存在' });
+    expect((await api('/pcapi/order/getfileurl', { fileid: '../1' })).body).toMatchObject({ code: 0, msg: '文件不存在' });
+  });
+});
+
+describe('data report', () => {
+  it('gives twelve months, oldest first, ending with the present one', async () => {
+    const r = await api('/pcapi/index/data_report');
+    const months = r.body.data.months as Array<{ month: string; orders: number; fees: number }>;
+    expect(months).toHaveLength(12);
+    expect(months.map((m) => m.month)).toEqual([...months.map((m) => m.month)].sort());
+    expect(months.filter((m) => m.orders > 0).length).toBeGreaterThan(6);
+  });
+
+  it('a settled month takes its statement; an open month counts its orders and their fee lines', () => {
+    const db = sb.ctx.db;
+    const uid = ids.customer;
+    const now = Date.now();
+    const figures = monthlyFigures(db, uid, now);
+    // The newest monthly statement, as the statement screen lists it: its total before tax and its order lines.
+    const bill = monthlyBillTotals(db, uid, now)[0]!;
+    expect(figures.find((m) => m.month === bill.month)).toEqual({ month: bill.month, orders: bill.orders, fees: bill.total });
+    const open = figures.at(-1)!;
+    const placed = db.prepare('SELECT COUNT(*) FROM orders WHERE uid = ? AND substr(addtime, 1, 7) = ?').pluck().get(uid, open.month);
+    expect(open.orders).toBe(placed);
+  });
+});
+
+describe('console: backlog view', () => {
+  it('shows a customer backlog with the dashboard counts; another machine is refused', async () => {
+    const r = await sb.operator.inject({ method: 'GET', url: '/sandbox/backlog?username=demo' });
+    const body = r.json();
+    expect(body.data.count).toBe(body.data.items.length);
+    expect(body.data.dashboard.treat_manage).toBe(body.data.count);
+    const far = await sb.operator.inject({ method: 'GET', url: '/sandbox/backlog?username=demo', remoteAddress: '192.168.1.50' });
+    expect(far.statusCode).toBe(403);
+    const far2 = await sb.operator.inject({ method: 'POST', url: '/sandbox/news', payload: { title: 'x' }, remoteAddress: '192.168.1.50' });
+    expect(far2.statusCode).toBe(403);
+  });
+});
