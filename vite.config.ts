@@ -129,6 +129,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     rollupOptions: {
+      // A component definition that nothing uses costs nothing: Vant's picker takes only a key from
+      // its picker-group module, whose unused component would otherwise pull in tabs and swipes.
+      treeshake: { manualPureFunctions: ['defineComponent', 'createNamespace'] },
       onwarn(warning, warn) {
         // main.ts imports the entry screen on purpose, so that it ships in the entry chunk.
         if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /screens\/account\/login\//.test(warning.message)) return;

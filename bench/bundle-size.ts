@@ -110,6 +110,34 @@ export function filesHolding(marks: string[], dist = DIST): string[] {
   });
 }
 
+/**
+ * The folders of the screens that the screen map loads for these routes (read from its source, so
+ * that a screen built later is followed): `ROUTE.home` gives `screens/orders/tab-placeholder/`.
+ */
+export function routeScreenFolders(routeNames: readonly string[]): string[] {
+  const map = readFileSync(resolve(import.meta.dirname, '../client/app/screen-map.ts'), 'utf8');
+  return routeNames.map((name) => {
+    const line = map.split('\n').find((l) => l.includes(`page(ROUTE.${name},`));
+    const m = line && /import\('\.\.\/(screens\/.+\/)[^/']+'\)/.exec(line);
+    if (!m) throw new Error(`no screen loaded for ROUTE.${name}`);
+    return m[1]!;
+  });
+}
+
+/**
+ * What a screen costs when it is opened in the app along its way in: like screenSize, less what the
+ * screens on that way (`after`, their folders) have loaded already.
+ */
+export function screenSizeAfter(folder: string, after: readonly string[], dist = DIST): { js: number; css: number; files: string[] } {
+  const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const before = new Set<string>();
+  closure(manifest, Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && after.some((f) => k.includes(f))), before);
+  const own = screenSize(folder, dist);
+  const files = own.files.filter((f) => !before.has(f));
+  const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + brotli(f, dist), 0);
+  return { js: sum('.js'), css: sum('.css'), files };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const s = await bundleSize();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;

@@ -1,7 +1,7 @@
 // `npm run bench`: builds the client, then prints every performance figure beside its goal.
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { bundleSize, ENTRY_CSS_GOAL_KB, ENTRY_JS_GOAL_KB, filesHolding, screenSize } from './bundle-size.ts';
+import { bundleSize, ENTRY_CSS_GOAL_KB, ENTRY_JS_GOAL_KB, filesHolding, routeScreenFolders, screenSize, screenSizeAfter } from './bundle-size.ts';
 import { startupRatio } from './startup.ts';
 import { describeRun, LIGHTHOUSE_GOALS, lighthouseLogin, meetsGoals } from './lighthouse.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
@@ -101,6 +101,26 @@ await step('profile screens', async () => {
   const holders = filesHolding(['columnsPlaceholder', '.van-area']);
   const elsewhere = holders.filter((f) => !picker.files.includes(f));
   add('area picker loaded with the test screen only', elsewhere.length ? `also in ${elsewhere.join(', ')}` : `only in ${holders.length} of its files`, 'test screen only', holders.length > 0 && elsewhere.length === 0);
+});
+
+// Each billing screen's own code, its date or month picker included: what opening it costs on its
+// way in (login, the home tab, the personal centre with the billing entries), against the goal;
+// and, reported, all it loads beyond the first screen, kit pieces the tab screens share included.
+await step('billing screens', async () => {
+  const way = routeScreenFolders(['home', 'personalCentre']);
+  for (const [name, folder] of [
+    ['invoice titles', 'screens/billing/invoice-titles/'],
+    ['invoice title editor', 'screens/billing/invoice-title-editor/'],
+    ['statement of account', 'screens/billing/statement/'],
+    ['statement bill', 'screens/billing/statement-details/'],
+    ['monthly statements', 'screens/billing/monthly-statements/'],
+    ['monthly bill', 'screens/billing/monthly-invoice/'],
+  ] as const) {
+    const own = screenSizeAfter(folder, way);
+    const all = screenSize(folder);
+    add(`${name}: own JS+CSS after the home tab and personal centre (brotli)`, kb(own.js + own.css), '≤ 15 KB', own.js + own.css <= 15 * 1024);
+    add(`${name}: all JS+CSS beyond the first screen (brotli)`, kb(all.js + all.css), 'reported', null);
+  }
 });
 
 await step('start-up', async () => {

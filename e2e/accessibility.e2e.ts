@@ -161,7 +161,7 @@ test.describe('after login', () => {
   });
 
   test('order detail and its transfer picker', async ({ page, sandbox }) => {
-    const order = (await demoOrders(sandbox)).find((o) => o.states === 8)!;
+    const order = (await demoOrders(sandbox)).filter((o) => o.states === 8).at(-1)!;
     await openMyOrders(page);
     await page.locator('[data-test="tab"]', { hasText: '已完成' }).click();
     await page.locator('[data-test="row-upper"]', { hasText: order.order_sn }).click();

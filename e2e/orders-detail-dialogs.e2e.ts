@@ -35,7 +35,7 @@ async function seriousFindings(page: Page, within?: string): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-const completed = async (sandbox: Parameters<typeof demoOrders>[0]) => (await demoOrders(sandbox)).find((o) => o.states === 8)!;
+const completed = async (sandbox: Parameters<typeof demoOrders>[0]) => (await demoOrders(sandbox)).filter((o) => o.states === 8).at(-1)!;
 
 test('the transfer picker is a dialog: focus inside, Tab wraps, Escape closes and focus returns to "转单"', async ({ page, sandbox }) => {
   await openDetail(page, (await completed(sandbox)).order_sn);

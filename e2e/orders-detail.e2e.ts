@@ -13,7 +13,7 @@ const LABELS = [
 
 async function completedOrder(sandbox: { control: (p: string) => Promise<any> }) {
   const ans = await sandbox.control(`/sandbox/orders?username=${DEMO.username}`);
-  return (ans.data as Array<{ gid: number; order_sn: string; states: number }>).find((o) => o.states === 8)!;
+  return (ans.data as Array<{ gid: number; order_sn: string; states: number }>).filter((o) => o.states === 8).at(-1)!;
 }
 
 async function openDetail(page: Page, orderSn: string) {

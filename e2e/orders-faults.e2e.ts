@@ -143,7 +143,7 @@ test('the chat icon opens the order conversation; the QR picture opens the previ
 });
 
 test('a screen whose code cannot be fetched answers the tap with a toast and stays put', async ({ page, sandbox }) => {
-  const done = (await demoOrders(sandbox)).find((o) => o.states === 8)!;
+  const done = (await demoOrders(sandbox)).filter((o) => o.states === 8).at(-1)!;
   // The order detail's code has never been loaded in this page, and now its host does not answer.
   await page.route(/\/assets\/order-detail-[^/]*\.js$/, (route) => route.abort('connectionrefused'));
   await openMyOrders(page);

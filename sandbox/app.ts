@@ -26,6 +26,8 @@ import accountControl from './routes/account-control.ts';
 import consolePage from './routes/console.ts';
 import orderApi from './routes/order-api.ts';
 import chatApi from './routes/chat-api.ts';
+import billingApi from './routes/billing-api.ts';
+import billingControl from './routes/billing-control.ts';
 import homeApi from './routes/home-api.ts';
 import homeControl from './routes/home-control.ts';
 import serviceChatApi from './routes/service-chat-api.ts';
@@ -132,6 +134,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     );
   }
   await operator.register(authenticated(ctx, (a) => orderApi(a, ctx)), { prefix: '/pcapi' });
+  await operator.register(authenticated(ctx, (a) => billingApi(a, ctx)), { prefix: '/pcapi' });
   await operator.register(authenticated(ctx, (a) => feeApi(a, ctx)), { prefix: '/pcapi' });
   await operator.register(authenticated(ctx, (a) => noticeApi(a, ctx)), { prefix: '/index.php/api' });
   await operator.register(authenticated(ctx, (a) => uploads(a, ctx)));
@@ -140,6 +143,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await operator.register(async (a) => homeControl(a, ctx));
   await operator.register(async (a) => feeControl(a, ctx));
   await operator.register(async (a) => chatControl(a, ctx));
+  await operator.register(async (a) => billingControl(a, ctx));
   await operator.register(async (a) => testPeek(a, ctx));
   await operator.register(async (a) => serviceChatControl(a, ctx));
   await operator.register(async (a) => accountControl(a, ctx));

@@ -5,6 +5,7 @@
 import type Database from 'better-sqlite3';
 import { tabCounts } from './orders-api.ts';
 import { timeText } from './time.ts';
+import { monthlyBillTotals } from './billing.ts';
 
 /**
  * Backlog types and the data each is derived from:
@@ -174,12 +175,7 @@ export function monthlyFigures(db: Database.Database, uid: number, now = Date.no
   }
   const out = new Map(keys.map((m) => [m, { month: m, orders: 0, fees: 0 }]));
   const settled = new Set<string>();
-  const bills = db
-    .prepare(
-      `SELECT b.month, CAST(b.total_amount AS REAL) AS amount, (SELECT COUNT(*) FROM monthly_bill_lines l WHERE l.bill_id = b.id) AS lines
-         FROM monthly_bills b WHERE b.uid = ?`,
-    )
-    .all(uid) as Array<{ month: string; amount: number; lines: number }>;
+  const bills = monthlyBillTotals(db, uid, now).map((b) => ({ month: b.month, amount: b.total, lines: b.orders }));
   for (const b of bills) {
     const m = out.get(b.month);
     if (!m) continue;

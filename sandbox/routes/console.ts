@@ -14,6 +14,7 @@ export default async function consolePage(app: FastifyInstance, _ctx: SandboxCon
     reply.type(type).header('cache-control', 'no-store').send(await fs.promises.readFile(path.join(DIR, file)));
   app.get('/console', page('index.html', 'text/html; charset=utf-8'));
   app.get('/console/console.js', page('console.js', 'text/javascript; charset=utf-8'));
+  app.get('/console/billing.js', page('billing.js', 'text/javascript; charset=utf-8'));
   app.get('/console/console.css', page('console.css', 'text/css; charset=utf-8'));
   app.get('/console/home.js', page('home.js', 'text/javascript; charset=utf-8'));
   app.get('/console/accounts.js', page('accounts.js', 'text/javascript; charset=utf-8'));

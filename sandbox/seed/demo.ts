@@ -5,6 +5,7 @@ import { createAccount } from '../domain/accounts.ts';
 import { addNotice } from '../domain/notices.ts';
 import { addFeeLine, createOrder, type NewFeeLine, type NewOrder } from '../domain/orders.ts';
 import { timeText } from '../domain/time.ts';
+import { seedBilling } from './billing.ts';
 import { seedFees } from './fees.ts';
 
 export interface DemoIds {
@@ -81,6 +82,9 @@ export function seedDemo(db: Database.Database): DemoIds {
   );
   const reg = db.prepare('INSERT INTO registration_codes (code, created_at) VALUES (?, ?)');
   for (const c of ['TAV2026', 'TAV8888']) reg.run(c, now);
+
+  // Billing history first: its finished orders are older, so they come after the orders below in every list.
+  seedBilling(db, { customer, now });
 
   // --- orders ---------------------------------------------------------------------------
   const orders: Record<string, number> = {};
@@ -205,52 +209,6 @@ export function seedDemo(db: Database.Database): DemoIds {
   // --- notices: 45, the newest 5 unread ----------------------------------------------------------
   const topics = ['系统将于今晚 23:00-24:00 维护升级，期间暂停下单。', '盐田港区本周六实行交通管制，请提前安排提柜。', '新版费用确认流程已上线，驳回费用时请填写原因。', '台风预警：周末码头可能停止作业，请关注订单动态。', '月结客户请于每月5日前核对上月账单。'];
   for (let k = 44; k >= 0; k--) addNotice(db, customer, `【通知${45 - k}】${topics[k % topics.length]}`, now - k * 7 * H, k < 5 ? 0 : 1);
-
-  // --- invoice titles: 25 ---------------------------------------------------------------------------
-  const it = db.prepare(
-    `INSERT INTO invoice_titles (uid, type, risename, fapiao_type, addressee, addressee_phone, addres, id_num, reg_addres, reg_phone, reg_bank, reg_bank_name, is_default, explain, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (let k = 0; k < 25; k++) {
-    const vat = k % 3 === 0;
-    it.run(customer, vat ? 2 : 1, k === 0 ? '深圳前海达通国际货运代理有限公司' : `达通物流分公司${k}`, k % 2 ? 2 : 1, '周达通', '13800138000', 'invoice@tavrello.example', `91440300MA5D${String(100000 + k * 13).padStart(6, '0')}X`, vat ? '深圳市南山区前湾一路1号' : '', vat ? '0755-26881234' : '', vat ? '招商银行前海分行' : '', vat ? `75591234${String(5000 + k)}` : '', k === 0 ? 1 : 0, k % 4 === 0 ? '' : '常用抬头', now - k * H);
-  }
-
-  // --- statement of account: bills of the finished orders --------------------------------------------
-  const bill = db.prepare(
-    `INSERT INTO bills (uid, gid, bill_sn, order_sn, gankou, zx_time, dingcanhao, arktype, gui_num, leadseal_num, platenum, zhdz, yw_type, total_price, pay_is, bill_type, is_invoice, state, addtime, created_at)
-     SELECT uid, gid, ?, order_sn, qiyunmatou, yuzhuangtime, dingcanhao, arktype, gui_num, leadseal_num, platenum, zhaddress, '出口拖车', ?, ?, ?, 1, ?, ?, ? FROM orders WHERE gid = ?`,
-  );
-  const line = db.prepare('INSERT INTO bill_lines (bill_id, title, price, number, total_price) VALUES (?, ?, ?, ?, ?)');
-  const billed = [done, orders['19']!, orders['20']!, g14, orders['15']!, orders['4']!, orders['5']!, orders['run0']!, orders['run1']!, orders['run2']!, orders['run3']!, orders['run4']!];
-  billed.forEach((gid, k) => {
-    const id = Number(bill.run(`ZD${2026}${String(5001 + k)}`, '2276.00', k % 3 === 0 ? 1 : 0, k % 2 ? 1 : 2, k % 4 === 0 ? 1 : 0, timeText(now - k * D), now - k * D, gid).lastInsertRowid);
-    line.run(id, '拖车费', '1850.00', '1', '1850.00');
-    line.run(id, '高速过路费', '126.00', '1', '126.00');
-    line.run(id, '压夜费', '300.00', '1', '300.00');
-  });
-
-  // --- monthly bills: 11 months ----------------------------------------------------------------------
-  const mb = db.prepare(
-    `INSERT INTO monthly_bills (uid, bill_sn, month, c_name, c_address, total_amount, tax, ys_total_amount, pay_is, bill_time, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const mbl = db.prepare(
-    `INSERT INTO monthly_bill_lines (bill_id, order_sn, gankou, jiegtime, cpaddress, zhdz, dingcanhao, arktype, gui_num, leadseal_num, platenum, total_price, additional, ys_money)
-     SELECT ?, order_sn, qiyunmatou, jiegtime, factory, zhaddress, dingcanhao, arktype, gui_num, leadseal_num, platenum, '1850.00', '426.00', '2276.00' FROM orders WHERE gid = ?`,
-  );
-  const d0 = new Date(now);
-  for (let k = 1; k <= 11; k++) {
-    const d = new Date(Date.UTC(d0.getUTCFullYear(), d0.getUTCMonth() - k, 1));
-    const month = `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
-    const count = 2 + (k % 3);
-    const total = 2276 * count;
-    const tax = Math.round(total * 0.09 * 100) / 100;
-    const id = Number(
-      mb.run(customer, `YD${month.replace('-', '')}${String(k).padStart(3, '0')}`, month, '深圳前海达通国际货运代理有限公司', '深圳市南山区前海深港合作区前湾一路1号', total.toFixed(2), tax.toFixed(2), (total + tax).toFixed(2), k > 2 ? 1 : 0, `${month}-28 10:00:00`, now - k * 30 * D).lastInsertRowid,
-    );
-    for (let j = 0; j < count; j++) mbl.run(id, billed[(k + j) % billed.length]);
-  }
 
   // --- news ---------------------------------------------------------------------------------------
   const news = db.prepare('INSERT INTO news (title, "desc", content, is_top, addtime, created_at) VALUES (?, ?, ?, ?, ?, ?)');

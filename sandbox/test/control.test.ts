@@ -232,7 +232,7 @@ describe('demo seed', () => {
     ['notices', 'SELECT COUNT(*) FROM notices WHERE uid = ?', 45],
     ['backlog matters', 'SELECT COUNT(*) FROM backlog WHERE uid = ?', 25],
     ['invoice titles', 'SELECT COUNT(*) FROM invoice_titles WHERE uid = ?', 25],
-    ['monthly bills', 'SELECT COUNT(*) FROM monthly_bills WHERE uid = ?', 11],
+    ['months of monthly-settled orders before this one', "SELECT COUNT(DISTINCT substr(yuzhuangtime, 1, 7)) FROM orders WHERE uid = ? AND ismonth = 1 AND substr(yuzhuangtime, 1, 7) < strftime('%Y-%m', 'now', '+8 hours')", 16],
   ])('has %s', (_what, sql, n) => {
     expect(count(sql, demoUid())).toBe(n);
   });

@@ -4,6 +4,7 @@ import type { DemoIds } from '../seed/demo.ts';
 import { addNotice } from '../domain/notices.ts';
 import { monthlyFigures } from '../domain/home.ts';
 import { login, multipart, post, seeded } from './kit.ts';
+import { monthlyBillTotals } from '../domain/billing.ts';
 
 let sb: Sandbox;
 let ids: DemoIds;
@@ -174,13 +175,9 @@ describe('data report', () => {
     const uid = ids.customer;
     const now = Date.now();
     const figures = monthlyFigures(db, uid, now);
-    const bill = db.prepare('SELECT id, month, total_amount FROM monthly_bills WHERE uid = ? ORDER BY month DESC LIMIT 1').get(uid) as {
-      id: number;
-      month: string;
-      total_amount: string;
-    };
-    const lines = db.prepare('SELECT COUNT(*) FROM monthly_bill_lines WHERE bill_id = ?').pluck().get(bill.id);
-    expect(figures.find((m) => m.month === bill.month)).toEqual({ month: bill.month, orders: lines, fees: Number(bill.total_amount) });
+    // The newest monthly statement, as the statement screen lists it: its total before tax and its order lines.
+    const bill = monthlyBillTotals(db, uid, now)[0]!;
+    expect(figures.find((m) => m.month === bill.month)).toEqual({ month: bill.month, orders: bill.orders, fees: bill.total });
     const open = figures.at(-1)!;
     const placed = db.prepare('SELECT COUNT(*) FROM orders WHERE uid = ? AND substr(addtime, 1, 7) = ?').pluck().get(uid, open.month);
     expect(open.orders).toBe(placed);

@@ -1,0 +1,203 @@
+// pagesB/SetUp/invoice/invoice: the customer's invoice titles, ten to a page, with search, the
+// detail pop-up, defaults, and deleting the checked titles.
+import { reactive } from 'vue';
+import { isRecord, readNumber, readRecords, readText, type LooseRecord } from '../../../app/loose.ts';
+import { PAGE_COUNT_BEFORE_ANSWER, pageAfter, pageCountOf } from '../../../app/page-bar.ts';
+import { ROUTE, routeUrl } from '../../../app/routes.ts';
+import type { ScreenScope } from '../../../app/screen.ts';
+import { envelope, type ScreenModel } from '../../../app/types.ts';
+import { ADD_ITEM, type InvoiceTitle } from '../invoice-title.ts';
+
+export const PAGE_SIZE = 10;
+export const SELECT_ALL = '全选';
+export const SELECT_NONE = '全不选';
+export const NOTHING_CHECKED = '未选中需删的抬头';
+export const DELETED = '删除成功';
+export const DEFAULT_SET = '设置成功';
+const TOAST_MS = 1000;
+
+export interface TitleRow {
+  title: InvoiceTitle;
+  checked: boolean;
+}
+
+export interface InvoiceTitlesState {
+  rows: TitleRow[];
+  page: number;
+  pageCount: number;
+  /** The search box (the operator's `key`); emptied by every answer. */
+  searchText: string;
+  /** The select-all control's label: "全选", or "全不选" after selecting all. */
+  selectAllLabel: string;
+  /** The row shown in the detail pop-up, or chosen by its own "删除". */
+  pickedRow: TitleRow | null;
+  detailShown: boolean;
+  deleteDialogShown: boolean;
+}
+
+export interface InvoiceTitlesModel extends ScreenModel {
+  state: InvoiceTitlesState;
+  onShow(): void;
+  search(): void;
+  previousPage(): void;
+  nextPage(): void;
+  toggleRow(index: number): void;
+  toggleSelectAll(): void;
+  /** "新增发票抬头" (no row) or a row's "编辑". */
+  openEditor(index?: number): void;
+  /** "删除选中抬头". */
+  openDeleteDialog(): void;
+  /** A row's "删除": the row is checked, remembered, and the dialog opens. */
+  deleteRow(index: number): void;
+  cancelDelete(): void;
+  confirmDelete(): void;
+  /** The row's default radio. */
+  toggleDefault(index: number): void;
+  showDetail(index: number): void;
+  closeDetail(): void;
+}
+
+/** The `id` of a delete request: each id preceded by a comma (",12,15"). */
+export function deleteIdText(ids: readonly unknown[]): string {
+  return ids.map((id) => `,${readText(id)}`).join('');
+}
+
+export function invoiceTitles({ app }: ScreenScope): InvoiceTitlesModel {
+  const state = reactive<InvoiceTitlesState>({
+    rows: [],
+    page: 1,
+    pageCount: PAGE_COUNT_BEFORE_ANSWER,
+    searchText: '',
+    selectAllLabel: SELECT_ALL,
+    pickedRow: null,
+    detailShown: false,
+    deleteDialogShown: false,
+  });
+  /** Only the newest load's answer is shown. */
+  let loadSeq = 0;
+  /** A delete or default change under way: a second tap sends nothing. */
+  let sending = false;
+  /** The delete dialog was opened by this row's own "删除". */
+  let deletingRow: TitleRow | null = null;
+
+  const post = (url: string, data: Record<string, unknown>) => app.myRuquest({ url, method: 'POST', data }).then(envelope, () => null);
+  const toastText = (title: string) => app.ui.showToast({ title, icon: 'none', duration: TOAST_MS });
+
+  function load(): Promise<void> {
+    const seq = ++loadSeq;
+    return post('/invoice/get_rise', { key: state.searchText, limit: PAGE_SIZE, page: state.page }).then((env) => {
+      if (!env || seq !== loadSeq) return;
+      state.rows = readRecords<InvoiceTitle>(env.data).map((title) => ({ title, checked: false }));
+      state.pageCount = pageCountOf(env.count, PAGE_SIZE);
+      state.searchText = '';
+    });
+  }
+
+  function step(direction: -1 | 1): void {
+    const to = pageAfter(state.page, state.pageCount, direction);
+    if (to === null) return;
+    state.page = to;
+    void load();
+  }
+
+  const rowAt = (index: number): TitleRow | undefined => state.rows[index];
+
+  return {
+    state,
+    onShow() {
+      void load();
+    },
+    search() {
+      void load();
+    },
+    previousPage: () => step(-1),
+    nextPage: () => step(1),
+    toggleRow(index) {
+      const row = rowAt(index);
+      if (row) row.checked = !row.checked;
+    },
+    toggleSelectAll() {
+      const all = state.selectAllLabel === SELECT_ALL;
+      for (const row of state.rows) row.checked = all;
+      state.selectAllLabel = all ? SELECT_NONE : SELECT_ALL;
+    },
+    openEditor(index) {
+      const row = index === undefined ? undefined : rowAt(index);
+      const item = row ? JSON.stringify(row.title) : ADD_ITEM;
+      void app.nav.open(routeUrl(ROUTE.invoiceTitleEditor, { item }));
+    },
+    openDeleteDialog() {
+      deletingRow = null;
+      state.deleteDialogShown = true;
+    },
+    deleteRow(index) {
+      const row = rowAt(index);
+      if (!row) return;
+      row.checked = true;
+      state.pickedRow = row;
+      deletingRow = row;
+      state.deleteDialogShown = true;
+    },
+    cancelDelete() {
+      state.deleteDialogShown = false;
+      if (deletingRow) deletingRow.checked = false;
+      deletingRow = null;
+    },
+    confirmDelete() {
+      if (sending) return;
+      const ids = state.rows.filter((r) => r.checked).map((r) => r.title.id);
+      if (ids.length === 0) {
+        toastText(NOTHING_CHECKED);
+        state.deleteDialogShown = false;
+        return;
+      }
+      sending = true;
+      state.selectAllLabel = SELECT_ALL;
+      void post('/invoice/del', { id: deleteIdText(ids) })
+        .then((env) => {
+          if (!env) return;
+          if (readNumber(env.code) === 1) {
+            app.ui.showToast({ title: DELETED, duration: TOAST_MS });
+            state.deleteDialogShown = false;
+            deletingRow = null;
+            return load();
+          }
+          toastText(readText(env.msg));
+        })
+        .finally(() => {
+          sending = false;
+        });
+    },
+    toggleDefault(index) {
+      const row = rowAt(index);
+      if (!row || sending) return;
+      sending = true;
+      const isDefault = readNumber(row.title.is_default) === 1 ? 0 : 1;
+      void post('/invoice/defaults', { id: row.title.id, is_default: isDefault })
+        .then((env) => {
+          if (!env) return;
+          if (readNumber(env.code) === 1) app.ui.showToast({ title: DEFAULT_SET, duration: TOAST_MS });
+          else toastText(readText(env.msg));
+          // A refused change reloads too, so that the radio shows what the operator keeps.
+          return load();
+        })
+        .finally(() => {
+          sending = false;
+        });
+    },
+    showDetail(index) {
+      const row = rowAt(index);
+      if (!row) return;
+      state.pickedRow = row;
+      state.detailShown = true;
+    },
+    closeDetail() {
+      state.detailShown = false;
+    },
+  };
+}
+
+/** Whether a row offers "查看": its `explain` is not the empty text. */
+export function offersDetail(title: LooseRecord): boolean {
+  return isRecord(title) && readText(title.explain) !== '';
+}

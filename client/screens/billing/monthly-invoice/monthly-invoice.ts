@@ -1,0 +1,65 @@
+// pagesA/option/Month/invoice ("提交发票"): one monthly bill with its order lines, totals, the bank
+// account and the notes, loaded when the screen opens; and the submission of its invoice, with the
+// statement's title chooser, while the bill has none applied for. After a submission the bill is
+// asked for again, so that it shows its new state.
+import { reactive } from 'vue';
+import { isRecord, readNumber, readRecords, type LooseRecord } from '../../../app/loose.ts';
+import type { ScreenScope } from '../../../app/screen.ts';
+import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
+import { createInvoiceApplication, type ApplicationState, type InvoiceApplication } from '../invoice-application.ts';
+
+export interface MonthlyInvoiceState {
+  /** The bill (empty until it arrives, and when the answer is not code 1). */
+  bill: LooseRecord;
+  /** Its order lines (the operator's `list`). */
+  lines: LooseRecord[];
+  application: ApplicationState;
+}
+
+export interface MonthlyInvoiceModel extends ScreenModel {
+  state: MonthlyInvoiceState;
+  application: InvoiceApplication;
+  onLoad(query: Query): void;
+  onShow(): void;
+  /** "提交发票" is offered: the bill has arrived and no invoice is applied for. */
+  offersSubmission(): boolean;
+  /** "提交发票": the dialog that chooses a title. */
+  submitInvoice(): void;
+}
+
+export function monthlyInvoice({ app }: ScreenScope): MonthlyInvoiceModel {
+  let billId = '';
+
+  function load(): void {
+    app
+      .myRuquest({ url: '/billmanage/bill_details', method: 'POST', data: { id: billId } })
+      .then((answer) => {
+        const env = envelope(answer);
+        if (readNumber(env.code) !== 1 || !isRecord(env.data)) return;
+        state.bill = env.data;
+        state.lines = readRecords(env.data.list);
+      })
+      .catch(() => undefined);
+  }
+
+  const application = createInvoiceApplication(app, load);
+  const state = reactive<MonthlyInvoiceState>({ bill: {}, lines: [], application: application.state });
+
+  const model: MonthlyInvoiceModel = {
+    state,
+    application,
+    onLoad(query) {
+      billId = query.id ?? '';
+      load();
+    },
+    onShow() {
+      // A title added from the dialog can be chosen on return.
+      void application.loadTitles();
+    },
+    offersSubmission: () => state.bill.bill_sn !== undefined && readNumber(state.bill.state) === 0,
+    submitInvoice() {
+      if (model.offersSubmission()) application.open(state.bill.bill_sn);
+    },
+  };
+  return model;
+}

@@ -1,0 +1,217 @@
+import { describe, expect, it } from 'vitest';
+import { createScreenModel } from '../../../app/screen.ts';
+import { createFakeApp } from '../../../platform/fake/app.ts';
+import { json } from '../../../platform/fake/http.ts';
+import type { HttpAnswer } from '../../../platform/ports.ts';
+import { NO_TITLE } from '../invoice-application.ts';
+import { paymentText, settlementText } from '../bill-texts.ts';
+import { offersApplication, statement, type BillRow } from './statement.ts';
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+};
+
+const bill = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  bill_sn: `ZD${id}`,
+  order_sn: `TV${id}`,
+  total_price: '2276.00',
+  pay_is: 0,
+  bill_type: 0,
+  is_invoice: 1,
+  state: 0,
+  ...extra,
+});
+const TITLES = [
+  { id: 7, risename: '默认抬头', is_default: 1 },
+  { id: 8, risename: '第二个抬头', is_default: 0 },
+];
+
+function setup(opts: { rows?: unknown[]; count?: number; titles?: unknown[]; apply?: () => HttpAnswer | 'hang' } = {}) {
+  const f = createFakeApp({ route: 'pagesA/option/Account/account' });
+  const rows = opts.rows ?? [bill(1), bill(2, { bill_type: 1 }), bill(3)];
+  f.http.on('/billmanage/piao_list', () => json({ code: 1, msg: '', data: rows, count: opts.count ?? rows.length }));
+  f.http.on('/invoice/get_rise', () => json({ code: 1, msg: '', data: opts.titles ?? TITLES, count: (opts.titles ?? TITLES).length }));
+  f.http.on('/invoice/apply_invoice', opts.apply ?? (() => json({ code: 1, msg: '申请成功，请等待开票', data: null })));
+  const model = createScreenModel(f.app, statement);
+  const lists = () => f.http.sent('/billmanage/piao_list').map((r) => r.data);
+  return { ...f, model, lists };
+}
+
+describe('which statement rows offer "申请发票"', () => {
+  it.each<[string, Partial<BillRow>, boolean]>([
+    ['per order, invoiceable, not applied', {}, true],
+    ['the same with the fields as text', { is_invoice: '1', state: '0', bill_type: '0' }, true],
+    ['settled monthly', { bill_type: 1 }, false],
+    ['applied for', { state: 1 }, false],
+    ['invoiced', { state: 2 }, false],
+    ['not invoiceable', { is_invoice: 0 }, false],
+    ['without is_invoice', { is_invoice: undefined }, false],
+    ['without state', { state: undefined }, false],
+    ['with another settlement code', { bill_type: 2 }, false],
+  ])('%s: %s', (_n, change, offered) => {
+    expect(offersApplication({ ...bill(1), ...change })).toBe(offered);
+  });
+
+  it.each([
+    [{ bill_type: 1 }, '月结'],
+    [{ bill_type: 0 }, '票结'],
+    [{}, '票结'],
+  ])('settlement of %j reads %s', (row, text) => {
+    expect(settlementText(row)).toBe(text);
+  });
+
+  it.each([
+    [{ pay_is: 1 }, '已支付'],
+    [{ pay_is: '1' }, '已支付'],
+    [{ pay_is: 0 }, '未支付'],
+    [{}, '未支付'],
+  ])('payment of %j reads %s', (row, text) => {
+    expect(paymentText(row)).toBe(text);
+  });
+});
+
+describe('statement of account: loading', () => {
+  it('loads the list and the titles at every show', async () => {
+    const t = setup();
+    t.model.onShow();
+    await flush();
+    expect(t.lists()).toEqual([{ keyword: '', limit: 10, page: 1, startdate: '', enddate: '' }]);
+    expect(t.http.sent('/invoice/get_rise').map((r) => r.data)).toEqual([{}]);
+    expect(t.model.state.rows).toHaveLength(3);
+    expect(t.model.state.application.titles).toHaveLength(2);
+    t.model.onShow();
+    await flush();
+    expect(t.lists()).toHaveLength(2);
+    expect(t.http.sent('/invoice/get_rise')).toHaveLength(2);
+  });
+
+  it('chosen dates filter one load only; the labels go back and the keyword stays', async () => {
+    const t = setup({ count: 25 });
+    t.model.onShow();
+    await flush();
+    t.model.chooseStart('2025-03-01');
+    t.model.chooseEnd('2025-03-31');
+    t.model.state.keyword = 'MSKU';
+    t.model.search();
+    await flush();
+    expect(t.lists().at(-1)).toEqual({ keyword: 'MSKU', limit: 10, page: 1, startdate: '2025-03-01', enddate: '2025-03-31' });
+    expect([t.model.state.startLabel, t.model.state.endLabel, t.model.state.keyword]).toEqual(['开始日期', '结束日期', 'MSKU']);
+    t.model.nextPage();
+    await flush();
+    expect(t.lists().at(-1)).toEqual({ keyword: 'MSKU', limit: 10, page: 2, startdate: '', enddate: '' });
+  });
+
+  it('counts pages from the total and steps within them', async () => {
+    const t = setup({ count: 11 });
+    t.model.onShow();
+    await flush();
+    expect(t.model.state.pageCount).toBe(2);
+    t.model.previousPage();
+    t.model.nextPage();
+    t.model.nextPage();
+    await flush();
+    expect(t.lists().map((d) => d.page)).toEqual([1, 2]);
+  });
+
+  it('keeps the rows when a load fails', async () => {
+    const t = setup();
+    t.model.onShow();
+    await flush();
+    t.http.on('/billmanage/piao_list', () => 'fail');
+    t.model.search();
+    await flush();
+    expect(t.model.state.rows).toHaveLength(3);
+  });
+
+  it("opens a bill's fee details with its id", async () => {
+    const t = setup();
+    t.model.onShow();
+    await flush();
+    t.model.openDetails(1);
+    expect(t.nav.last()).toEqual({ op: 'open', url: '/pagesA/option/Account/account_details?id=2' });
+  });
+});
+
+describe('statement of account: the invoice application', () => {
+  it('applies for the remembered row with the chosen title, then reloads the list and closes', async () => {
+    const t = setup();
+    t.model.onShow();
+    await flush();
+    t.model.applyFor(2);
+    expect(t.model.state.application).toMatchObject({ shown: true, billSn: 'ZD3', chosenTitleIndex: 0 });
+    t.model.application.chooseTitle(1);
+    t.model.application.confirm();
+    t.model.application.confirm();
+    await flush();
+    expect(t.http.sent('/invoice/apply_invoice').map((r) => r.data)).toEqual([{ statement_dno: 'ZD3', rise_id: 8 }]);
+    expect(t.ui.toasts).toEqual([{ look: 'default', text: '申请成功，请等待开票', duration: 1000 }]);
+    expect(t.model.state.application.shown).toBe(false);
+    expect(t.lists()).toHaveLength(2);
+  });
+
+  it('a refused application shows the msg without icon and keeps the dialog open for another try', async () => {
+    const t = setup({ apply: () => json({ code: 0, msg: '该账单已申请发票', data: null }) });
+    t.model.onShow();
+    await flush();
+    t.model.applyFor(0);
+    t.model.application.confirm();
+    await flush();
+    expect(t.ui.toasts).toEqual([{ look: 'text', text: '该账单已申请发票', duration: 1000 }]);
+    expect(t.model.state.application.shown).toBe(true);
+    t.model.application.confirm();
+    await flush();
+    expect(t.http.sent('/invoice/apply_invoice')).toHaveLength(2);
+  });
+
+  it('a monthly row opens no dialog', async () => {
+    const t = setup();
+    t.model.onShow();
+    await flush();
+    t.model.applyFor(1);
+    expect(t.model.state.application.shown).toBe(false);
+  });
+
+  it('with no title the dialog says so, "确认" sends nothing and "添加抬头" opens the editor', async () => {
+    const t = setup({ titles: [] });
+    t.model.onShow();
+    await flush();
+    t.model.applyFor(0);
+    t.model.application.confirm();
+    expect(t.ui.toasts).toEqual([{ look: 'text', text: NO_TITLE, duration: 1000 }]);
+    expect(t.http.sent('/invoice/apply_invoice')).toHaveLength(0);
+    t.model.application.addTitle();
+    expect(t.nav.last()).toEqual({ op: 'open', url: `/pagesB/SetUp/invoice/add_inice?item=${encodeURIComponent('空')}` });
+  });
+
+  it('back from the editor: the dialog is still open for the same row and the new title can be chosen', async () => {
+    const titles = [...TITLES];
+    const t = setup({ titles });
+    t.model.onShow();
+    await flush();
+    t.model.applyFor(2);
+    t.model.application.addTitle();
+    t.model.onHide?.();
+    titles.push({ id: 9, risename: '新抬头', is_default: 0 });
+    t.model.onShow();
+    await flush();
+    expect(t.model.state.application).toMatchObject({ shown: true, billSn: 'ZD3' });
+    t.model.application.chooseTitle(2);
+    t.model.application.confirm();
+    await flush();
+    expect(t.http.sent('/invoice/apply_invoice')[0]!.data).toEqual({ statement_dno: 'ZD3', rise_id: 9 });
+  });
+
+  it('a choice beyond a list that shrank falls back to the first title', async () => {
+    const titles = [...TITLES];
+    const t = setup({ titles });
+    t.model.onShow();
+    await flush();
+    t.model.application.chooseTitle(1);
+    titles.pop();
+    t.model.onShow();
+    await flush();
+    expect(t.model.state.application.chosenTitleIndex).toBe(0);
+  });
+});

@@ -1,0 +1,157 @@
+// The demo's billing: 25 invoice titles, and 16 past months of finished orders with confirmed fees,
+// each month one settled per order and two settled monthly, so that the statement of account and
+// the monthly statements both page. Older
+// months are paid, and a few per-order bills already have their invoice applied for or made out.
+// (Bills themselves are read from the orders and fees; see domain/billing.ts.)
+import type Database from 'better-sqlite3';
+import { orderBillSn } from '../domain/billing.ts';
+import { addFeeLine, createOrder, type NewFeeLine } from '../domain/orders.ts';
+import { timeText } from '../domain/time.ts';
+
+export interface BillingSeed {
+  customer: number;
+  now: number;
+}
+
+export const HISTORY_MONTHS = 16;
+export const SEEDED_TITLES = 25;
+
+const H = 3600 * 1000;
+const D = 24 * H;
+const TERMINALS = ['蛇口码头', '盐田码头', '赤湾码头', '大铲湾码头', '南沙码头'];
+const PLACES = ['广东省-深圳市-南山区', '广东省-深圳市-宝安区', '广东省-东莞市-长安镇', '广东省-惠州市-惠阳区', '广东省-广州市-黄埔区'];
+const FACTORIES = ['华强电子厂', '东方家具有限公司', '宏达五金制品厂', '美嘉服装有限公司', '锦程塑胶制品厂'];
+const ARK = ['40HQ', '20GP', '40GP', '45HQ'];
+const PLATES = ['粤B12345', '粤B67890', '粤S88A21'];
+
+function seedTitles(db: Database.Database, uid: number, now: number): number {
+  const it = db.prepare(
+    `INSERT INTO invoice_titles (uid, type, risename, fapiao_type, addressee, addressee_phone, addres, id_num, reg_addres, reg_phone, reg_bank, reg_bank_name, is_default, explain, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  let first = 0;
+  for (let k = 0; k < SEEDED_TITLES; k++) {
+    const vat = k % 3 === 0;
+    const id = Number(
+      it.run(
+        uid,
+        vat ? 2 : 1,
+        k === 0 ? '深圳前海达通国际货运代理有限公司' : `达通物流分公司${k}`,
+        k % 2 ? 2 : 1,
+        '周达通',
+        '13800138000',
+        'invoice@tavrello.example',
+        `91440300MA5D${String(100000 + k * 13).padStart(6, '0')}X`,
+        vat ? '深圳市南山区前湾一路1号' : '',
+        vat ? '0755-26881234' : '',
+        vat ? '招商银行前海分行' : '',
+        vat ? `75591234${String(5000 + k)}` : '',
+        k === 0 ? 1 : 0,
+        k % 4 === 0 ? '' : '常用抬头',
+        now - k * H,
+      ).lastInsertRowid,
+    );
+    if (k === 0) first = id;
+  }
+  return first;
+}
+
+/** The China-time calendar date `monthsBack` months before `now`, on day `day`: [y, m (1..12), d]. */
+function dayOf(now: number, monthsBack: number, day: number): [number, number, number] {
+  const china = new Date(now + 8 * H);
+  const d = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - monthsBack, day));
+  return [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()];
+}
+
+export function seedBilling(db: Database.Database, { customer, now }: BillingSeed): void {
+  const firstTitle = seedTitles(db, customer, now);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const perOrder: Array<{ gid: number; sn: string; monthsBack: number }> = [];
+  let i = 0;
+  for (let k = HISTORY_MONTHS; k >= 1; k--) {
+    for (let j = 0; j < 3; j++, i++) {
+      const monthly = j > 0;
+      const [y, m, d] = dayOf(now, k, 3 + j * 9);
+      // 09:00 China time.
+      const packed = Date.UTC(y, m - 1, d, 1, 0);
+      const made = packed - 2 * D;
+      const date = `${y}${p(m)}${p(d)}`;
+      const sn = `TV${date}${8001 + i}`;
+      const lines: NewFeeLine[] = [
+        { itemname: '拖车费', price: 1650 + (i % 5) * 100, dw: '柜', confirm_state: 1 },
+        { itemname: '高速过路费', price: 126.5 + (i % 3) * 10, dw: '次', explain: '往返', confirm_state: 1 },
+      ];
+      if (i % 2 === 0) lines.push({ itemname: '压夜费', price: 300, dw: '晚', explain: '工厂次日装货', confirm_state: 1 });
+      if (i % 4 === 1) lines.push({ itemname: '等候费', price: 80.25, nums: 2, dw: '小时', confirm_state: 1 });
+      // Amounts whose sum in floating point is not exact (50.1 + 20.2): the bill still shows x.30.
+      if (k === 1 && j === 0)
+        lines.push(
+          { itemname: '单证费', price: 50.1, dw: '票', confirm_state: 1 },
+          { itemname: '港杂费', price: 20.2, dw: '柜', confirm_state: 1 },
+        );
+      const totalCents = lines.reduce((n, l) => n + Math.round(l.price * 100) * (l.nums ?? 1), 0);
+      const gid = createOrder(db, {
+        order_sn: sn,
+        uid: customer,
+        states: 8,
+        is_ping: 1,
+        score: 5,
+        evaluate_content: '按时完成。',
+        ismonth: monthly ? 1 : 0,
+        feiyon_state: monthly ? 3 : 4,
+        // Older per-order bills are paid; the last two months are still open.
+        payprice: !monthly && k > 2 ? totalCents / 100 : 0,
+        zhaddress: PLACES[i % PLACES.length],
+        qiyungan: '深圳港',
+        qiyunmatou: TERMINALS[i % TERMINALS.length],
+        arktype: ARK[i % ARK.length],
+        platenum: PLATES[i % PLATES.length],
+        driver_name: '王建国',
+        driver_mobile: '13800001111',
+        gui_num: `TGHU${String(7000000 + i * 313).slice(-7)}`,
+        leadseal_num: `FT${String(770000 + i * 41)}`,
+        yuzhuangtime: timeText(packed).slice(0, 16),
+        jiegtime: timeText(packed + 2 * D).slice(0, 16),
+        vgmtime: timeText(packed + D).slice(0, 16),
+        statetime_rorder: timeText(made + 2 * H),
+        factory: FACTORIES[i % FACTORIES.length],
+        linkname: '陈先生',
+        linkphone: '13922001122',
+        detailaddress: `工业大道${18 + (i % 30)}号`,
+        dingcanhao: `SZX${String(70012345 + i * 97)}`,
+        pingname: '电子配件',
+        bs_name: '出口拖车',
+        addtime: timeText(made),
+      });
+      for (const l of lines) addFeeLine(db, gid, l);
+      db.prepare('UPDATE fee_lines SET created_at = ? WHERE gid = ?').run(packed + D, gid);
+      db.prepare('UPDATE orders SET created_at = ?, updated_at = ? WHERE gid = ?').run(made, packed + D, gid);
+      if (!monthly) perOrder.push({ gid, sn, monthsBack: k });
+    }
+  }
+
+  // Monthly bills older than the last two months are paid.
+  const paid = db.prepare('INSERT INTO monthly_bill_payments (uid, month, paid_at) VALUES (?, ?, ?)');
+  for (let k = HISTORY_MONTHS; k >= 3; k--) {
+    const [y, m] = dayOf(now, k, 1);
+    paid.run(customer, `${y}-${p(m)}`, now - (k - 1) * 25 * D);
+  }
+
+  const apply = db.prepare(
+    'INSERT INTO invoice_applications (uid, bill_sn, rise_id, risename, type, status, created_at, invoiced_at) VALUES (?, ?, ?, ?, 2, ?, ?, ?)',
+  );
+  for (const o of perOrder) {
+    // Months 4 and 5 back: applied for; 6 and 7 back: made out.
+    if (o.monthsBack < 4 || o.monthsBack > 7) continue;
+    const invoiced = o.monthsBack >= 6;
+    apply.run(
+      customer,
+      orderBillSn(o.sn),
+      firstTitle,
+      '深圳前海达通国际货运代理有限公司',
+      invoiced ? 1 : 0,
+      now - o.monthsBack * 20 * D,
+      invoiced ? now - o.monthsBack * 15 * D : null,
+    );
+  }
+}
