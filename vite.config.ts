@@ -42,7 +42,10 @@ function staticFolder(): Plugin {
       server.middlewares.use('/static', (req, res, next) => {
         const file = resolve(src, '.' + decodeURIComponent((req.url ?? '').split('?')[0]));
         if (!file.startsWith(src + '/') || !existsSync(file)) return next();
-        res.setHeader('content-type', file.endsWith('.png') ? 'image/png' : file.endsWith('.gif') ? 'image/gif' : 'application/octet-stream');
+        res.setHeader(
+          'content-type',
+          file.endsWith('.png') ? 'image/png' : file.endsWith('.gif') ? 'image/gif' : 'application/octet-stream',
+        );
         import('node:fs').then((fs) => fs.createReadStream(file).pipe(res));
       });
     },
@@ -61,10 +64,13 @@ function iconFontAsFile(): Plugin {
     transform(code, id) {
       if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return null;
       // The remote fallback after it is another site the page would reach: it goes (every browser takes woff2).
-      return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)( format\("woff2"\))?(,\s*url\([^)]*\)\s*format\("[a-z]+"\))*/, (_m, b64: string, format = '') => {
-        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(b64, 'base64') });
-        return `url(__VITE_ASSET__${ref}__)${format}`;
-      });
+      return code.replace(
+        /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)( format\("woff2"\))?(,\s*url\([^)]*\)\s*format\("[a-z]+"\))*/,
+        (_m, b64: string, format = '') => {
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(b64, 'base64') });
+          return `url(__VITE_ASSET__${ref}__)${format}`;
+        },
+      );
     },
   };
 }

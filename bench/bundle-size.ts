@@ -131,7 +131,11 @@ export function routeScreenFolders(routeNames: readonly string[]): string[] {
 export function screenSizeAfter(folder: string, after: readonly string[], dist = DIST): { js: number; css: number; files: string[] } {
   const manifest = JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
   const before = new Set<string>();
-  closure(manifest, Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && after.some((f) => k.includes(f))), before);
+  closure(
+    manifest,
+    Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && after.some((f) => k.includes(f))),
+    before,
+  );
   const own = screenSize(folder, dist);
   const files = own.files.filter((f) => !before.has(f));
   const sum = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + brotli(f, dist), 0);
@@ -141,9 +145,16 @@ export function screenSizeAfter(folder: string, after: readonly string[], dist =
 if (import.meta.url === `file://${process.argv[1]}`) {
   const s = await bundleSize();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`entry JS  ${kb(s.entryJs)} (goal ≤ ${ENTRY_JS_GOAL_KB} KB)\nentry CSS ${kb(s.entryCss)} (goal ≤ ${ENTRY_CSS_GOAL_KB} KB)\nall JS    ${kb(s.allJs)}\nall CSS   ${kb(s.allCss)}`);
+  console.log(
+    `entry JS  ${kb(s.entryJs)} (goal ≤ ${ENTRY_JS_GOAL_KB} KB)\nentry CSS ${kb(s.entryCss)} (goal ≤ ${ENTRY_CSS_GOAL_KB} KB)\nall JS    ${kb(s.allJs)}\nall CSS   ${kb(s.allCss)}`,
+  );
   console.log(s.entryFiles.join('\n'));
-  for (const f of ['screens/fees/fee-confirmation/', 'screens/fees/fee-settlement/', 'screens/fees/advance-payment/', 'screens/fees/pending-payments/']) {
+  for (const f of [
+    'screens/fees/fee-confirmation/',
+    'screens/fees/fee-settlement/',
+    'screens/fees/advance-payment/',
+    'screens/fees/pending-payments/',
+  ]) {
     const o = screenSize(f);
     console.log(`${f} ${kb(o.js + o.css)} (js ${kb(o.js)}, css ${kb(o.css)}): ${o.files.join(' ')}`);
   }

@@ -41,7 +41,13 @@ async function launch(): Promise<Browser> {
 /** Logs in as demo and opens the my-orders tab; answers with the page, its CPU throttled 4x. */
 async function openMyOrders(browser: Browser, url: string): Promise<Page> {
   // waitForFunction evaluates its predicate as a string in the page, which the sandbox's policy forbids.
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, baseURL: url, bypassCSP: true });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    baseURL: url,
+    bypassCSP: true,
+  });
   const page = await context.newPage();
   await page.goto('/');
   const accept = page.getByText('同意并接受');

@@ -1,7 +1,15 @@
 // `npm run bench`: builds the client, then prints every performance figure beside its goal.
 import { execSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { bundleSize, ENTRY_CSS_GOAL_KB, ENTRY_JS_GOAL_KB, filesHolding, routeScreenFolders, screenSize, screenSizeAfter } from './bundle-size.ts';
+import {
+  bundleSize,
+  ENTRY_CSS_GOAL_KB,
+  ENTRY_JS_GOAL_KB,
+  filesHolding,
+  routeScreenFolders,
+  screenSize,
+  screenSizeAfter,
+} from './bundle-size.ts';
 import { startupRatio } from './startup.ts';
 import { describeRun, LIGHTHOUSE_GOALS, lighthouseLogin, meetsGoals } from './lighthouse.ts';
 import { tabPaint, tickCost } from './my-orders-bench.ts';
@@ -100,7 +108,12 @@ await step('profile screens', async () => {
   // The area picker's prop and class names: no other screen's files may carry them.
   const holders = filesHolding(['columnsPlaceholder', '.van-area']);
   const elsewhere = holders.filter((f) => !picker.files.includes(f));
-  add('area picker loaded with the test screen only', elsewhere.length ? `also in ${elsewhere.join(', ')}` : `only in ${holders.length} of its files`, 'test screen only', holders.length > 0 && elsewhere.length === 0);
+  add(
+    'area picker loaded with the test screen only',
+    elsewhere.length ? `also in ${elsewhere.join(', ')}` : `only in ${holders.length} of its files`,
+    'test screen only',
+    holders.length > 0 && elsewhere.length === 0,
+  );
 });
 
 // Each billing screen's own code, its date or month picker included: what opening it costs on its
@@ -118,7 +131,12 @@ await step('billing screens', async () => {
   ] as const) {
     const own = screenSizeAfter(folder, way);
     const all = screenSize(folder);
-    add(`${name}: own JS+CSS after the home tab and personal centre (brotli)`, kb(own.js + own.css), '≤ 15 KB', own.js + own.css <= 15 * 1024);
+    add(
+      `${name}: own JS+CSS after the home tab and personal centre (brotli)`,
+      kb(own.js + own.css),
+      '≤ 15 KB',
+      own.js + own.css <= 15 * 1024,
+    );
     add(`${name}: all JS+CSS beyond the first screen (brotli)`, kb(all.js + all.css), 'reported', null);
   }
 });
@@ -157,7 +175,12 @@ await step('home', async () => {
     add(r.name, `${r.value.toFixed(1)} ${r.unit}`, `≤ ${r.budget} ${r.unit}`, r.ok);
     const lh = await homeLighthouse(sb.url);
     const g = HOME_LIGHTHOUSE_GOALS;
-    add('Lighthouse mobile, home after login', describeHomeRun(lh), `≥ ${g.performance}, ${g.accessibility}, ${g['best-practices']}`, homeMeetsGoals(lh));
+    add(
+      'Lighthouse mobile, home after login',
+      describeHomeRun(lh),
+      `≥ ${g.performance}, ${g.accessibility}, ${g['best-practices']}`,
+      homeMeetsGoals(lh),
+    );
     for (const f of lh.failing) console.log(`    ${f}`);
   } finally {
     await sb.stop();
@@ -173,8 +196,18 @@ await step('memory', async () => {
     `≤ ${HEAP_BUDGET_MB} MB`,
     m.growthMb <= HEAP_BUDGET_MB,
   );
-  add('bus listeners after that, against the start', `${m.listeners.end} / ${m.listeners.start}`, 'equal', m.listeners.end === m.listeners.start);
-  add('running timers (timer helper) after that, against the start', `${m.timers.end} / ${m.timers.start}`, 'equal', m.timers.end === m.timers.start);
+  add(
+    'bus listeners after that, against the start',
+    `${m.listeners.end} / ${m.listeners.start}`,
+    'equal',
+    m.listeners.end === m.listeners.start,
+  );
+  add(
+    'running timers (timer helper) after that, against the start',
+    `${m.timers.end} / ${m.timers.start}`,
+    'equal',
+    m.timers.end === m.timers.start,
+  );
 });
 
 await step('conversation', async () => {
@@ -190,7 +223,12 @@ await step('conversation', async () => {
 
 await step('service conversation', async () => {
   const own = serviceOwnCode();
-  add('service conversation: its own code beyond what it shares with the order conversation (JS + CSS, brotli)', kb(own.js + own.css), '≤ 10 KB', own.js + own.css <= OWN_CODE_BUDGET);
+  add(
+    'service conversation: its own code beyond what it shares with the order conversation (JS + CSS, brotli)',
+    kb(own.js + own.css),
+    '≤ 10 KB',
+    own.js + own.css <= OWN_CODE_BUDGET,
+  );
   const sb = new SandboxProcess();
   await sb.start();
   try {
@@ -205,7 +243,12 @@ await step('sandbox', async () => {
   try {
     const list = await orderListThroughput(info);
     const rounds = list.ratios.map((n) => n.toFixed(2)).join(', ');
-    add(`order list answers/s ÷ bare Fastify route's, same bytes and load (10,000 orders, 50 clients; median of ${rounds})`, list.ratio.toFixed(2), '≥ 0.5', list.ratio >= 0.5 && list.errors === 0);
+    add(
+      `order list answers/s ÷ bare Fastify route's, same bytes and load (10,000 orders, 50 clients; median of ${rounds})`,
+      list.ratio.toFixed(2),
+      '≥ 0.5',
+      list.ratio >= 0.5 && list.errors === 0,
+    );
     add('order list p99 (median of the rounds)', `${list.p99} ms`, '≤ 20 ms', list.p99 <= 20);
     add('order list / bare Fastify answers/s (medians)', `${list.rps.toFixed(0)} / ${list.bareRps.toFixed(0)}`, 'reported', null);
     const im = await imEcho(info, 10);

@@ -42,7 +42,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** The bare Fastify route in its own process, answering `answer` at `path`. */
 function startBareServer(answer: Buffer, path: string): Promise<{ port: number; child: ChildProcess }> {
   const script = new URL('./bare/fastify-server.ts', import.meta.url).pathname;
-  const child = spawn(process.execPath, ['--import', 'tsx', script, answer.toString('base64'), path], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script, answer.toString('base64'), path], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((ok, fail) => {
     createInterface({ input: child.stdout! }).once('line', (line) => ok({ port: Number(line), child }));
     child.once('exit', (c) => fail(new Error(`bare server exited with ${c}`)));
@@ -108,7 +110,10 @@ function open(url: string): Promise<WebSocket> {
  * 500 customers and 500 suppliers exchanging messages: every client sends one text a second to its
  * partner, at its own moment within the second, for `seconds`. Echo latency is measured at the sender.
  */
-export async function imEcho(info: ServerInfo, seconds = 10): Promise<{ clients: number; sent: number; echoed: number; forwarded: number; p99: number; rate: number }> {
+export async function imEcho(
+  info: ServerInfo,
+  seconds = 10,
+): Promise<{ clients: number; sent: number; echoed: number; forwarded: number; p99: number; rate: number }> {
   const url = `ws://127.0.0.1:${info.chatPort}/wss`;
   const latencies: number[] = [];
   let sent = 0;
@@ -147,7 +152,17 @@ export async function imEcho(info: ServerInfo, seconds = 10): Promise<{ clients:
             id: partner.uid,
             type: 'friend',
             logintip: 'mini',
-            data: { tip, type: 'text', toid: partner.uid, oid: pair.oid, orderinfo: [], content: `消息 ${seq}`, username: `${side}${i}`, toname: `p${i}`, cmid },
+            data: {
+              tip,
+              type: 'text',
+              toid: partner.uid,
+              oid: pair.oid,
+              orderinfo: [],
+              content: `消息 ${seq}`,
+              username: `${side}${i}`,
+              toname: `p${i}`,
+              cmid,
+            },
           }),
         );
       });

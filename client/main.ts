@@ -43,12 +43,14 @@ const painted = () => new Promise<void>((done) => afterPaint(done));
 const later = () => import('./platform/browser/after-first-screen.ts');
 const http = deferredPort<HttpPort>(() => later().then((m) => m.createBrowserHttp()), ['request', 'upload', 'download']);
 const credentials = deferredPort<CredentialPort>(() => later().then((m) => m.createBrowserCredentials()), ['get', 'set', 'remove']);
-const dialogs = deferredPort<DialogPort>(() => later().then((m) => m.createBrowserDialogs()), [
-  'showToast', 'success', 'warning', 'error', 'hideToast', 'showLoading', 'hideLoading', 'confirm', 'actionSheet', 'previewImage',
-]);
-const media = deferredPort<MediaPort>(() => later().then((m) => m.createBrowserMedia()), [
-  'pickImages', 'pickVideo', 'pickFile', 'saveImageToAlbum', 'openDocument',
-]);
+const dialogs = deferredPort<DialogPort>(
+  () => later().then((m) => m.createBrowserDialogs()),
+  ['showToast', 'success', 'warning', 'error', 'hideToast', 'showLoading', 'hideLoading', 'confirm', 'actionSheet', 'previewImage'],
+);
+const media = deferredPort<MediaPort>(
+  () => later().then((m) => m.createBrowserMedia()),
+  ['pickImages', 'pickVideo', 'pickFile', 'saveImageToAlbum', 'openDocument'],
+);
 const pay = deferredPort<PaymentPort>(() => later().then((m) => m.createPaymentPort(config)), ['providers', 'pay']);
 
 void startApp(

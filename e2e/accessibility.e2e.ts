@@ -121,7 +121,14 @@ test.describe('after login', () => {
     const exception = (kind: number) => find((o) => o.states === 9 && o.abnormal_type === kind);
     for (const { name, order, tab, button, shows, close, then } of [
       { name: 'bargain', order: find((o) => o.states === 16), tab: null, button: null, shows: '确认议价单', close: () => byButton('取消') },
-      { name: 'cancel', order: find((o) => o.states === 2), tab: null, button: '取消', shows: '此操作将取消该订单, 是否继续?', close: () => byButton('取消') },
+      {
+        name: 'cancel',
+        order: find((o) => o.states === 2),
+        tab: null,
+        button: '取消',
+        shows: '此操作将取消该订单, 是否继续?',
+        close: () => byButton('取消'),
+      },
       // Four stars picked, so that the score word is shown too.
       {
         name: 'rating',
@@ -321,7 +328,9 @@ kitTest.describe('screens only the kit opens', () => {
       await expect(page.locator('[data-title]')).toHaveText('对话框');
       if (typeof show === 'string') await page.getByRole('button', { name: show, exact: true }).click();
       else await page.evaluate((o) => (window as unknown as { kitApp: KitUi }).kitApp.ui.showToast({ ...o, duration: 60_000 }), show);
-      await expect(page.getByRole(check.startsWith('toast') || check === 'loading indicator' ? 'status' : 'dialog').filter({ hasText: shown })).toBeVisible();
+      await expect(
+        page.getByRole(check.startsWith('toast') || check === 'loading indicator' ? 'status' : 'dialog').filter({ hasText: shown }),
+      ).toBeVisible();
       await expectAccessible(page, check, { toastsToo: true });
     });
   }

@@ -73,4 +73,3 @@ export function consoleLines(page: Page): string[] {
   page.on('pageerror', (e) => lines.push(String(e)));
   return lines;
 }
-

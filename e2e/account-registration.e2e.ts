@@ -3,15 +3,7 @@
 // the review in the console, and the login at each stage.
 import type { Page } from '@playwright/test';
 import { expect, profiles, test } from './fixtures.ts';
-import {
-  consoleLines,
-  issueRegistrationCode,
-  LICENCE_PNG,
-  openApp,
-  openConsole,
-  sentCode,
-  seriousFindings,
-} from './account-helpers.ts';
+import { consoleLines, issueRegistrationCode, LICENCE_PNG, openApp, openConsole, sentCode, seriousFindings } from './account-helpers.ts';
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 760 } });
 

@@ -8,7 +8,6 @@ import { chatRows, longChatOrder, openChatFromMyOrders, storedMessages, supplier
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
 
-
 test('from my orders: a text and an emoji reach the supplier, whose answer appears', async ({ page, sandbox, browser }) => {
   const order = await longChatOrder(sandbox);
   await openChatFromMyOrders(page, order.order_sn);

@@ -22,7 +22,10 @@ function freePort(): Promise<number> {
 class ChatHostSwitch {
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
-  constructor(readonly port: number, private readonly target: number) {}
+  constructor(
+    readonly port: number,
+    private readonly target: number,
+  ) {}
 
   up(): Promise<void> {
     const server = createServer((client) => {

@@ -16,5 +16,5 @@ export function chromiumPath(): string {
       }
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium package or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
 }

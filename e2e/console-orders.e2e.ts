@@ -22,7 +22,11 @@ const tableRowOf = (consolePage: Page, gid: number) => actionsOf(consolePage, gi
 // The console offers the kinds the phone names, in the same order.
 const KINDS: Array<[number, string]> = Object.entries(ALERT_KINDS).map(([k, text]) => [Number(k), text]);
 
-test('the console offers every alert kind; two raised from it pop up as a list and "查看" leads to the order', async ({ page, sandbox, browser }) => {
+test('the console offers every alert kind; two raised from it pop up as a list and "查看" leads to the order', async ({
+  page,
+  sandbox,
+  browser,
+}) => {
   const orders = await demoOrders(sandbox);
   const order = orders.find((o) => o.states === 5)!;
   const op = await openConsole(browser, sandbox.url);
@@ -42,7 +46,9 @@ test('the console offers every alert kind; two raised from it pop up as a list a
   await expect(list).toBeVisible({ timeout: 15_000 });
   const rows = list.locator('[data-test="alert-row"]');
   await expect(rows).toHaveCount(2);
-  expect((await rows.locator('span:nth-child(3)').allInnerTexts()).map((t) => t.trim()).sort()).toEqual(['修改车牌', '还场异常解除通知'].sort());
+  expect((await rows.locator('span:nth-child(3)').allInnerTexts()).map((t) => t.trim()).sort()).toEqual(
+    ['修改车牌', '还场异常解除通知'].sort(),
+  );
   await rows.first().getByRole('button', { name: '详情' }).click();
   const detail = page.locator('[data-test="alert-detail"]');
   await expect(detail.getByText(`订单号：${order.order_sn}`)).toBeVisible();

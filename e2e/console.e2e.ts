@@ -27,7 +27,7 @@ async function apiLogin(sandbox: SandboxProcess): Promise<{ token: string; uid: 
   return { token: env.token, uid: env.data.uid };
 }
 
-test('lists the customer\'s orders with their state codes and labels', async ({ page, sandbox }) => {
+test("lists the customer's orders with their state codes and labels", async ({ page, sandbox }) => {
   const orders = await ordersOf(sandbox);
   await page.goto('/console');
   const rows = page.locator('#orders > tr');
@@ -39,7 +39,7 @@ test('lists the customer\'s orders with their state codes and labels', async ({ 
   }
 });
 
-test('switching the customer shows that customer\'s orders only', async ({ page, sandbox }) => {
+test("switching the customer shows that customer's orders only", async ({ page, sandbox }) => {
   await page.goto('/console');
   await expect(page.locator('#orders > tr').first()).toBeVisible();
   await page.locator('#user').selectOption('pending');
@@ -57,7 +57,7 @@ test('setting an order state from its row changes the order', async ({ page, san
   expect((await ordersOf(sandbox)).find((o) => o.gid === order.gid)!.states).toBe(5);
 });
 
-test('an alert raised from an order row reaches the customer\'s poller and is listed', async ({ page, sandbox }) => {
+test("an alert raised from an order row reaches the customer's poller and is listed", async ({ page, sandbox }) => {
   const order = (await ordersOf(sandbox)).find((o) => o.states === 4)!;
   await page.goto('/console');
   const row = page.locator('#orders > tr', { hasText: order.order_sn });
@@ -69,7 +69,12 @@ test('an alert raised from an order row reaches the customer\'s poller and is li
   await expect(listed).toContainText(order.order_sn);
   await expect(listed).toContainText('待弹出');
 
-  const stored = (await sandbox.control(`/sandbox/alerts?username=${DEMO.username}`)).data as Array<{ ordersn: string; msgtype: number; content: string; shown: number }>;
+  const stored = (await sandbox.control(`/sandbox/alerts?username=${DEMO.username}`)).data as Array<{
+    ordersn: string;
+    msgtype: number;
+    content: string;
+    shown: number;
+  }>;
   expect(stored[0]).toMatchObject({ ordersn: order.order_sn, msgtype: 2, content: '车牌已改为粤B12345', shown: 0 });
 
   // What the app's alert poller asks for.
@@ -83,7 +88,7 @@ test('an alert raised from an order row reaches the customer\'s poller and is li
   expect(batch.list).toContainEqual(expect.objectContaining({ ordersn: order.order_sn, msgtype: 2, content: '车牌已改为粤B12345' }));
 });
 
-test('a chat sent as the order\'s supplier reaches the customer\'s IM connection', async ({ page, sandbox }) => {
+test("a chat sent as the order's supplier reaches the customer's IM connection", async ({ page, sandbox }) => {
   const order = (await ordersOf(sandbox)).find((o) => o.states === 5 && o.supplier_id > 0)!;
   const { token, uid } = await apiLogin(sandbox);
   const ws = new WebSocket(`ws://127.0.0.1:${sandbox.chatPort}/wss`);
@@ -115,12 +120,19 @@ test('a chat sent as the order\'s supplier reaches the customer\'s IM connection
   const frame = frames.find((f) => f.type === 'friend')!;
   expect(frame.fromid).toBe(order.supplier_id);
   expect(frame.data.oid).toBe(order.gid);
-  const stored = (await sandbox.control(`/sandbox/messages?oid=${order.gid}`)).data as Array<{ fromid: number; toid: number; content: string }>;
+  const stored = (await sandbox.control(`/sandbox/messages?oid=${order.gid}`)).data as Array<{
+    fromid: number;
+    toid: number;
+    content: string;
+  }>;
   expect(stored.at(-1)).toMatchObject({ fromid: order.supplier_id, toid: uid, content: '司机已到达提柜点' });
   ws.close();
 });
 
-test('shows the registration codes that the sandbox handed out, and none after a reset to the empty scenario', async ({ page, sandbox }) => {
+test('shows the registration codes that the sandbox handed out, and none after a reset to the empty scenario', async ({
+  page,
+  sandbox,
+}) => {
   const codes = (await sandbox.control('/sandbox/codes')).data as { registration: Array<{ code: string; used_by: number | null }> };
   expect(codes.registration.length).toBeGreaterThan(0);
   await page.goto('/console');

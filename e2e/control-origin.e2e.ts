@@ -17,7 +17,9 @@ ${form('plain', 'text/plain')}
 
 test('a form, a text/plain form and a no-cors fetch from another port cannot reset the sandbox', async ({ page, sandbox }) => {
   const target = `${sandbox.url}/sandbox/reset`;
-  const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(foreignPage(target)));
+  const server = http.createServer((_req, res) =>
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(foreignPage(target)),
+  );
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const elsewhere = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const accounts = async () => ((await sandbox.control('/sandbox/accounts')).data as unknown[]).length;

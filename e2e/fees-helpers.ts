@@ -5,7 +5,6 @@ import { DEMO, expect } from './fixtures.ts';
 import type { SbOrder } from './orders-helpers.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 
-
 type Sandbox = Pick<SandboxProcess, 'url' | 'control'>;
 
 export interface FeeLineState {
@@ -91,4 +90,3 @@ export async function expectAccessible(page: Page, selector: string): Promise<vo
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
-

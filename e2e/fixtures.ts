@@ -74,7 +74,12 @@ export async function acceptPrivacy(page: Page): Promise<void> {
 }
 
 /** Opens the app and logs in through the login form; ends on the home tab. */
-export async function login(page: Page, username = DEMO.username, password = DEMO.password, opts: { remember?: boolean } = {}): Promise<void> {
+export async function login(
+  page: Page,
+  username = DEMO.username,
+  password = DEMO.password,
+  opts: { remember?: boolean } = {},
+): Promise<void> {
   await page.goto('/');
   await acceptPrivacy(page);
   await page.getByPlaceholder('用户名/手机号/邮箱').fill(username);

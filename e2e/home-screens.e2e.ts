@@ -5,7 +5,6 @@ import { byTest, PNG, seriousFindings, title } from './home-helpers.ts';
 
 test.use({ ...profiles.android });
 
-
 const HOSTILE = [
   '<p id="safe-text">南沙港区<strong>正式开通</strong></p>',
   '<script>window.__pwned = "script"</script>',

@@ -4,7 +4,6 @@ import { byTest, counterTexts, seriousFindings, tabButton, title, toHome, topScr
 
 test.use({ ...profiles.iphone });
 
-
 interface BacklogView {
   data: {
     count: number;

@@ -64,7 +64,10 @@ test('an iPad with a desktop user agent sets iPhone_open and closes both sockets
   expect(await stored(page, 'webscoket_red')).toBeNull();
 });
 
-test('the same user agent without a touch screen is a Mac: no iPhone_open, the sockets stay open when hidden', async ({ page, sandbox }) => {
+test('the same user agent without a touch screen is a Mac: no iPhone_open, the sockets stay open when hidden', async ({
+  page,
+  sandbox,
+}) => {
   await touchPoints(page, 0);
   const uid = await demoId(sandbox);
   await login(page);

@@ -132,15 +132,48 @@ test('my orders and each of its boxes have no serious accessibility finding', as
       '确认议价单',
       '取消',
     ],
-    [tap(sn((o) => o.states === 19), '评价'), '订单评价', '关闭'],
-    [tap(sn((o) => o.states === 2), '取消'), '提示', '取消'],
-    [tap(sn((o) => o.states === 9 && o.abnormal_type === 1), '客服异常'), '订单异常', '确认'],
-    [tap(sn((o) => o.states === 9 && o.abnormal_type === 2), '客户异常'), '订单异常', '确认'],
+    [
+      tap(
+        sn((o) => o.states === 19),
+        '评价',
+      ),
+      '订单评价',
+      '关闭',
+    ],
+    [
+      tap(
+        sn((o) => o.states === 2),
+        '取消',
+      ),
+      '提示',
+      '取消',
+    ],
+    [
+      tap(
+        sn((o) => o.states === 9 && o.abnormal_type === 1),
+        '客服异常',
+      ),
+      '订单异常',
+      '确认',
+    ],
+    [
+      tap(
+        sn((o) => o.states === 9 && o.abnormal_type === 2),
+        '客户异常',
+      ),
+      '订单异常',
+      '确认',
+    ],
     [
       async () => {
         // The extra fees open from the exception tab.
         await showTab(page, '异常单');
-        await rowOf(page, sn((o) => o.states === 9 && o.abnormal_type === 4)).getByRole('button', { name: '月结异常' }).click();
+        await rowOf(
+          page,
+          sn((o) => o.states === 9 && o.abnormal_type === 4),
+        )
+          .getByRole('button', { name: '月结异常' })
+          .click();
       },
       '订单异常',
       '确认',

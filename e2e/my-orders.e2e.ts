@@ -11,12 +11,24 @@ const TABS = ['作业中', '预提单', '异常单', '费用确认', '已完成'
 // Expected lower-bar texts by tab and by "state" or "state/kind"; a key missing here means no controls.
 const BUTTONS: Record<(typeof TABS)[number], Record<string, string[]>> = {
   作业中: {
-    '2': ['取消'], '3': ['取消'], '4': ['取消'], '5': ['取消'],
-    '8': ['评价'], '19': ['评价'],
-    '9/1': ['客服异常'], '9/2': ['客户异常'], '9/4': ['月结异常'],
-    '11': ['费用确认'], '12': ['费用确认'], '13': ['费用确认'],
-    '14': ['14付款'], '15': ['15申请退款'], '16': ['取消'], '17': ['17付款', '取消'],
-    '18': ['18立即付款', '取消'], '18/3': ['18立即付款', '取消'],
+    '2': ['取消'],
+    '3': ['取消'],
+    '4': ['取消'],
+    '5': ['取消'],
+    '8': ['评价'],
+    '19': ['评价'],
+    '9/1': ['客服异常'],
+    '9/2': ['客户异常'],
+    '9/4': ['月结异常'],
+    '11': ['费用确认'],
+    '12': ['费用确认'],
+    '13': ['费用确认'],
+    '14': ['14付款'],
+    '15': ['15申请退款'],
+    '16': ['取消'],
+    '17': ['17付款', '取消'],
+    '18': ['18立即付款', '取消'],
+    '18/3': ['18立即付款', '取消'],
   },
   预提单: new Proxy({}, { get: () => ['取消'] }) as Record<string, string[]>,
   异常单: { '9/1': ['客服异常'], '9/2': ['客户异常'], '9/4': ['月结异常'], '18/3': ['取消', '立即付款'] },
@@ -24,7 +36,8 @@ const BUTTONS: Record<(typeof TABS)[number], Record<string, string[]>> = {
   已完成: { '8': ['评价'], '19': ['评价'] },
 };
 
-const keyOf = (o: SbOrder) => (o.states === 9 || (o.states === 18 && o.abnormal_type === 3) ? `${o.states}/${o.abnormal_type}` : String(o.states));
+const keyOf = (o: SbOrder) =>
+  o.states === 9 || (o.states === 18 && o.abnormal_type === 3) ? `${o.states}/${o.abnormal_type}` : String(o.states);
 
 const tab = (page: Page, name: string) => page.locator('[data-test="tab"]', { hasText: name });
 const rows = (page: Page) => page.locator('[data-test="order-row"]');
@@ -223,9 +236,7 @@ test('a bargain accepted and paid in the sandbox wallet moves the order on', asy
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: '确认支付' }).click();
   await expect(sheet).toBeHidden();
-  await expect
-    .poll(async () => (await demoOrders(sandbox)).find((x) => x.gid === o.gid)!.states, { timeout: 15000 })
-    .not.toBe(17);
+  await expect.poll(async () => (await demoOrders(sandbox)).find((x) => x.gid === o.gid)!.states, { timeout: 15000 }).not.toBe(17);
   const now = (await demoOrders(sandbox)).find((x) => x.gid === o.gid)!.states;
   expect([16, 17]).not.toContain(now);
   await expect(overlay.getByText('确认议价单')).toBeHidden();

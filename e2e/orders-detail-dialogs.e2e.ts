@@ -81,7 +81,10 @@ test('"请先选择用户" shows in the error look, not with the success mark', 
   await expect(picker).toBeVisible();
 });
 
-test('after a transfer, its success toast stays readable while my orders loads; the loading box waits for it', async ({ page, sandbox }) => {
+test('after a transfer, its success toast stays readable while my orders loads; the loading box waits for it', async ({
+  page,
+  sandbox,
+}) => {
   const order = await completed(sandbox);
   await openDetail(page, order.order_sn);
   await page.getByRole('button', { name: '转单' }).click();

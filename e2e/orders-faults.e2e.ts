@@ -45,7 +45,8 @@ test('with a slow operator, a tab tapped over a loading one shows only its own r
   expect(shown.sort()).toEqual([...exc].sort());
   for (const sn of pre) expect(shown).not.toContain(sn);
   // The exception tab's layout: every row's state text is one of its three texts.
-  for (const t of await rows(page).locator('[data-test="state-text"]').allInnerTexts()) expect(['异常单', '作业中取消', '费用通知']).toContain(t.trim());
+  for (const t of await rows(page).locator('[data-test="state-text"]').allInnerTexts())
+    expect(['异常单', '作业中取消', '费用通知']).toContain(t.trim());
   await sandbox.control('/sandbox/delay', { ms: 0 });
 });
 
@@ -63,7 +64,8 @@ test('with polls overlapping, a second batch never opens a second dialog', async
   const detail = page.locator('[data-test="alert-detail"]');
   await expect(detail).toBeVisible({ timeout: 20_000 });
   // Two more alerts while the second poll is still on its way: it answers a batch of three.
-  for (const o of [b, c]) await sandbox.control('/sandbox/alerts', { username: DEMO.username, ordersn: o.order_sn, msgtype: 0, content: '紧急' });
+  for (const o of [b, c])
+    await sandbox.control('/sandbox/alerts', { username: DEMO.username, ordersn: o.order_sn, msgtype: 0, content: '紧急' });
   expect(polls.length).toBeGreaterThanOrEqual(2);
   const later = page.waitForResponse((r) => r.url().includes('/index/gettanlist'), { timeout: 20_000 });
   await (await later).finished();
@@ -79,7 +81,15 @@ test('rows with missing fields, states as text, a numeric-text deadline and an e
   page.on('pageerror', (e) => errors.push(String(e)));
   const now = Math.floor(Date.now() / 1000);
   const odd = [
-    { gid: 9001, order_sn: 'ODD-TEXT16', states: '16', gysprice: 777, present_time: String(now), yijia_endtime: String(now + 90), zhaddress: '' },
+    {
+      gid: 9001,
+      order_sn: 'ODD-TEXT16',
+      states: '16',
+      gysprice: 777,
+      present_time: String(now),
+      yijia_endtime: String(now + 90),
+      zhaddress: '',
+    },
     { gid: 9002, order_sn: 'ODD-BARE' },
     { gid: 9003, order_sn: 'ODD-TEXT9', states: '9', abnormal_type: '1', abnormal_comment: null, platenum: null, zhaddress: null },
     { gid: 9004, order_sn: 'ODD-TEXT17', states: '17', zhaddress: '广东-深圳-南山' },

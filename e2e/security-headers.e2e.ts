@@ -51,7 +51,9 @@ test('the app logs in and shows my orders under the policy, without a violation'
 
   // Both sockets are up, the chat host's on a port of its own that the policy names.
   const demoUid = await page.evaluate(() => JSON.parse(localStorage.getItem('uid') ?? 'null') as unknown);
-  const sockets = async () => ((await (await fetch(`${sandbox.url}/sandbox/sockets`)).json()) as { data: { orderSocketUsers: unknown[]; imBoundUsers: unknown[] } }).data;
+  const sockets = async () =>
+    ((await (await fetch(`${sandbox.url}/sandbox/sockets`)).json()) as { data: { orderSocketUsers: unknown[]; imBoundUsers: unknown[] } })
+      .data;
   await expect.poll(async () => (await sockets()).imBoundUsers.map(String)).toContain(String(demoUid));
   await expect.poll(async () => (await sockets()).orderSocketUsers.map(String)).toContain(String(demoUid));
 

@@ -18,7 +18,6 @@ import {
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 812 } });
 
-
 const field = (page: Page) => page.getByRole('textbox', { name: '回复内容' });
 const send = (page: Page) => page.locator('[data-test="send"]');
 

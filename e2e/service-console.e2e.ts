@@ -2,7 +2,6 @@
 import { DEMO, expect, profiles, test } from './fixtures.ts';
 import { chatRows, conversationShown, openContacts } from './service-helpers.ts';
 
-
 test.describe('in the console', () => {
   test.use({ ...profiles.desktop });
 

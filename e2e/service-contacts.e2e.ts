@@ -9,7 +9,6 @@ test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
 
 const LABELS = ['预提单', '未派车', '运输中', '异常单', '费用确认', '已完成'];
 
-
 /** The list's rows are all drawn (a fresh page is drawn a screenful first). */
 const allDrawn = (page: Page) => expect(page.locator('[data-test="service-list"]')).not.toHaveAttribute('aria-busy', 'true');
 

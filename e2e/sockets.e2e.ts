@@ -21,10 +21,13 @@ async function accountId(sandbox: SandboxProcess, username: string): Promise<num
 
 async function expectBound(sandbox: SandboxProcess, uid: number, bound: { order: boolean; im: boolean }) {
   await expect
-    .poll(async () => {
-      const s = await sockets(sandbox);
-      return { order: s.orderSocketUsers.includes(uid), im: s.imBoundUsers.includes(uid) };
-    }, { timeout: 15000 })
+    .poll(
+      async () => {
+        const s = await sockets(sandbox);
+        return { order: s.orderSocketUsers.includes(uid), im: s.imBoundUsers.includes(uid) };
+      },
+      { timeout: 15000 },
+    )
     .toEqual(bound);
 }
 
@@ -49,14 +52,22 @@ function queuedFrames(uid: number, order: { gid: number; supplier_id: number }, 
     logintip: 'mini',
     type: 'friend',
     data: {
-      tip: 'kh', type: 'text', toid: order.supplier_id, oid: order.gid, orderinfo: [],
-      content: `<p>排队消息 ${i + 1}</p>`, username: 'demo', toname: '', cmid: `${tag}-${i}-${Date.now()}`,
+      tip: 'kh',
+      type: 'text',
+      toid: order.supplier_id,
+      oid: order.gid,
+      orderinfo: [],
+      content: `<p>排队消息 ${i + 1}</p>`,
+      username: 'demo',
+      toname: '',
+      cmid: `${tag}-${i}-${Date.now()}`,
     },
   }));
 }
 
 async function messagesOf(sandbox: SandboxProcess, oid: number) {
-  return (await sandbox.control<{ data: Array<{ cmid: string | null; fromid: number; toid: number }> }>(`/sandbox/messages?oid=${oid}`)).data;
+  return (await sandbox.control<{ data: Array<{ cmid: string | null; fromid: number; toid: number }> }>(`/sandbox/messages?oid=${oid}`))
+    .data;
 }
 
 async function chatOrder(sandbox: SandboxProcess) {
@@ -89,7 +100,16 @@ for (const [device, profile] of [
       await expectBound(sandbox, uid, { order: true, im: true });
       // an order event pushed from the console reaches the one order-event connection of the user
       await expect
-        .poll(async () => (await sandbox.control<{ data: { delivered: number } }>('/sandbox/order-events', { username: 'demo', type: 'send_order', gid: 1 })).data.delivered)
+        .poll(
+          async () =>
+            (
+              await sandbox.control<{ data: { delivered: number } }>('/sandbox/order-events', {
+                username: 'demo',
+                type: 'send_order',
+                gid: 1,
+              })
+            ).data.delivered,
+        )
         .toBe(1);
     });
 
@@ -119,7 +139,10 @@ for (const [device, profile] of [
       ['visibility', (p: Page) => setVisibility(p, 'hidden'), (p: Page) => setVisibility(p, 'visible')],
       ['pagehide/pageshow', (p: Page) => firePage(p, 'pagehide'), (p: Page) => firePage(p, 'pageshow')],
     ] as const) {
-      test(`backgrounding by ${how} ${device === 'iPhone' ? 'closes both sockets, the return reopens them' : 'leaves both sockets open'}`, async ({ page, sandbox }) => {
+      test(`backgrounding by ${how} ${device === 'iPhone' ? 'closes both sockets, the return reopens them' : 'leaves both sockets open'}`, async ({
+        page,
+        sandbox,
+      }) => {
         const uid = await accountId(sandbox, 'demo');
         await login(page);
         await expectBound(sandbox, uid, { order: true, im: true });
@@ -131,9 +154,15 @@ for (const [device, profile] of [
           // Once the page has handled the hide, a frame pushed now still reaches the order-event
           // socket, and the sandbox still has both sockets bound.
           await settled(page);
-          const probe = await sandbox.control<{ data: { delivered: number } }>('/sandbox/order-events', { username: 'demo', type: 'probe' });
+          const probe = await sandbox.control<{ data: { delivered: number } }>('/sandbox/order-events', {
+            username: 'demo',
+            type: 'probe',
+          });
           expect(probe.data.delivered).toBe(1);
-          expect(await sockets(sandbox)).toMatchObject({ orderSocketUsers: expect.arrayContaining([uid]), imBoundUsers: expect.arrayContaining([uid]) });
+          expect(await sockets(sandbox)).toMatchObject({
+            orderSocketUsers: expect.arrayContaining([uid]),
+            imBoundUsers: expect.arrayContaining([uid]),
+          });
         }
         await back(page);
         await expectBound(sandbox, uid, { order: true, im: true });
@@ -157,9 +186,7 @@ for (const [device, profile] of [
       await new Promise((r) => early.once('open', r));
       early.send(JSON.stringify({ fromid: uid, type: 'bind', data: { tip: 'kh' }, logintip: 'mini', token }));
       for (const t of texts.slice(0, 10)) early.send(t);
-      await expect
-        .poll(async () => (await messagesOf(sandbox, order.gid)).length)
-        .toBe(before + 10);
+      await expect.poll(async () => (await messagesOf(sandbox, order.gid)).length).toBe(before + 10);
       early.close();
 
       await page.evaluate((q) => localStorage.setItem('IM_msg', JSON.stringify(q)), texts);
@@ -188,12 +215,15 @@ for (const [device, profile] of [
       await expectBound(sandbox, uid, { order: false, im: false });
       // An iPhone that was sent to the background before it ended also left webscoket_red, so the
       // first show reopens the IM socket while the start-up connection may already have resent.
-      await page.evaluate(({ q, iphone }) => {
-        localStorage.setItem('IM_close', '1');
-        localStorage.setItem('IM_msg', JSON.stringify(q));
-        if (iphone) localStorage.setItem('webscoket_red', '1');
-        else localStorage.removeItem('webscoket_red');
-      }, { q: frames.map((f) => JSON.stringify(f)), iphone: device === 'iPhone' });
+      await page.evaluate(
+        ({ q, iphone }) => {
+          localStorage.setItem('IM_close', '1');
+          localStorage.setItem('IM_msg', JSON.stringify(q));
+          if (iphone) localStorage.setItem('webscoket_red', '1');
+          else localStorage.removeItem('webscoket_red');
+        },
+        { q: frames.map((f) => JSON.stringify(f)), iphone: device === 'iPhone' },
+      );
       await page.goto('/');
       await expect.poll(() => stored(page, 'IM_msg'), { timeout: 15000 }).toEqual([]);
       expect(await stored(page, 'IM_close')).toBeNull();

@@ -236,9 +236,10 @@ for (const width of [768, 1024]) {
       expect([bar.x, bar.width, bar.height]).toEqual([app.x, column, 50]);
       expect(bar.y + bar.height).toBe(app.y + app.height);
       expect([title.x, title.width]).toEqual([app.x, column]);
-      const tabs = await page.locator('[data-tabbar]').getByRole('button').evaluateAll((els) =>
-        els.map((e) => Math.round(e.getBoundingClientRect().width)),
-      );
+      const tabs = await page
+        .locator('[data-tabbar]')
+        .getByRole('button')
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
       expect(tabs).toEqual([column / 4, column / 4, column / 4, column / 4]);
     });
   });

@@ -31,7 +31,9 @@ const testId = (page: Page, id: string) => page.locator(`[data-test="${id}"]`);
 /** Serious and critical axe findings on the page as it is now. */
 async function seriousFindings(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 test.describe('overlay box', () => {

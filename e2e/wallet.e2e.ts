@@ -4,7 +4,12 @@ import { DEMO, expect, login, profiles, test } from './fixtures.ts';
 test.use({ ...profiles.android, viewport: { width: 375, height: 740 } });
 
 test('paying an accepted bargain: cancel leaves it open, pressing again and confirming settles it', async ({ page, sandbox }) => {
-  const orders = (await sandbox.control(`/sandbox/orders?username=${DEMO.username}`)).data as Array<{ gid: number; order_sn: string; states: number; gysprice: number }>;
+  const orders = (await sandbox.control(`/sandbox/orders?username=${DEMO.username}`)).data as Array<{
+    gid: number;
+    order_sn: string;
+    states: number;
+    gysprice: number;
+  }>;
   const order = orders.find((o) => o.states === 17)!;
   const payCalls: string[] = [];
   page.on('request', (r) => {

@@ -85,8 +85,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     uploadDir: path.join(dataDir, 'uploads'),
     payKey: options.payKey ?? DEV_PAY_KEY,
   };
-  const log: Logger =
-    typeof options.logger === 'object' ? options.logger : pino({ level: options.logger ? 'info' : 'silent' });
+  const log: Logger = typeof options.logger === 'object' ? options.logger : pino({ level: options.logger ? 'info' : 'silent' });
   const db = openDb(options.dbFile ?? path.join(dataDir, 'sandbox.db'));
   const hub = createHub({ db, log });
   const ctx: SandboxContext = { db, config, hub, log, runtime: { delayMs: 0 } };
@@ -95,7 +94,10 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const operator = makeInstance(log.child({ host: 'operator' }), limits);
   const chat = makeInstance(log.child({ host: 'chat' }), limits);
   const routes: RouteEntry[] = [];
-  for (const [host, app] of [['operator', operator], ['chat', chat]] as const) {
+  for (const [host, app] of [
+    ['operator', operator],
+    ['chat', chat],
+  ] as const) {
     app.addHook('onRoute', (r) => {
       for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ host, method, url: r.url });
     });
@@ -133,10 +135,22 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
       { prefix },
     );
   }
-  await operator.register(authenticated(ctx, (a) => orderApi(a, ctx)), { prefix: '/pcapi' });
-  await operator.register(authenticated(ctx, (a) => billingApi(a, ctx)), { prefix: '/pcapi' });
-  await operator.register(authenticated(ctx, (a) => feeApi(a, ctx)), { prefix: '/pcapi' });
-  await operator.register(authenticated(ctx, (a) => noticeApi(a, ctx)), { prefix: '/index.php/api' });
+  await operator.register(
+    authenticated(ctx, (a) => orderApi(a, ctx)),
+    { prefix: '/pcapi' },
+  );
+  await operator.register(
+    authenticated(ctx, (a) => billingApi(a, ctx)),
+    { prefix: '/pcapi' },
+  );
+  await operator.register(
+    authenticated(ctx, (a) => feeApi(a, ctx)),
+    { prefix: '/pcapi' },
+  );
+  await operator.register(
+    authenticated(ctx, (a) => noticeApi(a, ctx)),
+    { prefix: '/index.php/api' },
+  );
   await operator.register(authenticated(ctx, (a) => uploads(a, ctx)));
   await operator.register(async (a) => walletApi(a, ctx));
   await operator.register(async (a) => control(a, ctx));

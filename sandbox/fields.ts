@@ -90,7 +90,6 @@ export function objectSchema(fields: Fields): Record<string, unknown> {
   return { type: 'object', properties, ...(required.length ? { required } : {}) };
 }
 
-
 interface SchemaError {
   instancePath: string;
   keyword: string;

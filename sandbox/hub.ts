@@ -77,10 +77,7 @@ export function echoType(frameType: string): string | null {
  * The echo a sender gets for its stored message. oid and toid are given back exactly as the
  * sender wrote them: the client matches its resend queue on them.
  */
-export function echoFrame(
-  m: StoredMessage,
-  sent: { oid: unknown; toid: unknown; cmid?: string | null },
-): Record<string, unknown> {
+export function echoFrame(m: StoredMessage, sent: { oid: unknown; toid: unknown; cmid?: string | null }): Record<string, unknown> {
   const data: Record<string, unknown> = {
     oid: sent.oid,
     toid: sent.toid,

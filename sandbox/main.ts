@@ -40,7 +40,8 @@ const lanAddress = Object.values(os.networkInterfaces())
 const lines = [
   '',
   `Tavrello sandbox`,
-  `  App:      http://localhost:${port}/` + (lanAddress && env.host === '0.0.0.0' ? `   (phone on this network: http://${lanAddress}:${port}/)` : ''),
+  `  App:      http://localhost:${port}/` +
+    (lanAddress && env.host === '0.0.0.0' ? `   (phone on this network: http://${lanAddress}:${port}/)` : ''),
   `  Console:  http://localhost:${port}/console   (this machine only)`,
   `  Chat host: port ${chatPort}`,
   `  Accounts (password "${DEMO_PASSWORD}"):`,

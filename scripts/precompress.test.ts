@@ -21,13 +21,14 @@ describe('precompressDir', () => {
     fs.writeFileSync(path.join(dir, 'assets', 'tiny.js'), 'export {};\n');
     fs.writeFileSync(path.join(dir, 'static', 'tab.png'), Buffer.alloc(4096, 7));
     // Random bytes do not shrink: no copy is kept that is no smaller.
-    fs.writeFileSync(path.join(dir, 'assets', 'noise.js'), Buffer.from(Array.from({ length: 4096 }, () => Math.floor(Math.random() * 256))));
+    fs.writeFileSync(
+      path.join(dir, 'assets', 'noise.js'),
+      Buffer.from(Array.from({ length: 4096 }, () => Math.floor(Math.random() * 256))),
+    );
 
     const written = await precompressDir(dir);
     const rel = written.map((f) => path.relative(dir, f));
-    expect(rel).toEqual(
-      ['assets/index-abc.css', 'assets/index-abc.js', 'index.html'].flatMap((f) => [`${f}.br`, `${f}.gz`]).sort(),
-    );
+    expect(rel).toEqual(['assets/index-abc.css', 'assets/index-abc.js', 'index.html'].flatMap((f) => [`${f}.br`, `${f}.gz`]).sort());
     for (const f of ['index.html', 'assets/index-abc.js', 'assets/index-abc.css']) {
       const original = fs.readFileSync(path.join(dir, f));
       const br = fs.readFileSync(path.join(dir, `${f}.br`));

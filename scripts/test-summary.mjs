@@ -7,17 +7,20 @@ let skipped = 0;
 
 const read = (p) => (existsSync(p) ? JSON.parse(readFileSync(p, 'utf8')) : null);
 
-for (const [file, required] of [['test-results/unit.json', true], ['test-results/unit-load.json', true]]) {
-const unit = read(file);
-if (unit) {
-  passed += unit.numPassedTests ?? 0;
-  failed += unit.numFailedTests ?? 0;
-  skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
-  // A file that failed to load counts as a failure even with no test inside it.
-  for (const f of unit.testResults ?? []) if (f.status === 'failed' && (f.assertionResults ?? []).length === 0) failed++;
-} else if (required) {
-  failed++;
-}
+for (const [file, required] of [
+  ['test-results/unit.json', true],
+  ['test-results/unit-load.json', true],
+]) {
+  const unit = read(file);
+  if (unit) {
+    passed += unit.numPassedTests ?? 0;
+    failed += unit.numFailedTests ?? 0;
+    skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
+    // A file that failed to load counts as a failure even with no test inside it.
+    for (const f of unit.testResults ?? []) if (f.status === 'failed' && (f.assertionResults ?? []).length === 0) failed++;
+  } else if (required) {
+    failed++;
+  }
 }
 
 const e2e = read('test-results/e2e.json');

@@ -84,11 +84,7 @@ export function stopAllPolling(): void {
  * Hosts made with the screen template pass their scope: the poller then closes at unload even if
  * the host forgets to call `guanbi`.
  */
-export function createAlertPoller(
-  app: App,
-  host: AlertPollerHost = {},
-  scope?: Pick<ScreenScope, 'onCleanup'>,
-): AlertPoller {
+export function createAlertPoller(app: App, host: AlertPollerHost = {}, scope?: Pick<ScreenScope, 'onCleanup'>): AlertPoller {
   const state = reactive<AlertPollerState>({
     single_in: null,
     strongest: false,
@@ -126,9 +122,7 @@ export function createAlertPoller(
         const count = readNumber(b.count);
         if (!(count > 0)) return;
         pollTimers.stop(name);
-        void app
-          .myRuquest_s({ url: '/index/settanlist', method: 'POST', data: { ids: b.ids } })
-          .catch(() => undefined);
+        void app.myRuquest_s({ url: '/index/settanlist', method: 'POST', data: { ids: b.ids } }).catch(() => undefined);
         const list = readRecords<AlertRecord>(b.list);
         if (count === 1) {
           state.single_in = list[0] ?? {};

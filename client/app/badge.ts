@@ -14,10 +14,8 @@ export function badgeText(count: unknown): string {
 
 /** Asks the chat host for the unread count; a failed request leaves the badge as it was. */
 export function refreshBadge(app: App): Promise<void> {
-  return app
-    .myRuquest_s({ url: '/chat/getNoread', method: 'POST', data: { id: app.store.read('uid') } })
-    .then(
-      (answer) => app.nav.setTabBadge(BADGE_TAB, badgeText(envelope(answer).countNoread)),
-      () => undefined, // the request function has shown its failure toast
-    );
+  return app.myRuquest_s({ url: '/chat/getNoread', method: 'POST', data: { id: app.store.read('uid') } }).then(
+    (answer) => app.nav.setTabBadge(BADGE_TAB, badgeText(envelope(answer).countNoread)),
+    () => undefined, // the request function has shown its failure toast
+  );
 }

@@ -8,7 +8,13 @@ describe('settings', () => {
       'sandbox on the page host',
       {},
       { protocol: 'http:', hostname: '192.168.1.5', port: '8080' },
-      { orderApiBase: 'http://192.168.1.5:8080/pcapi', chatApiBase: 'http://192.168.1.5:8080/index.php/api', orderSocketUrl: 'ws://192.168.1.5:8080/wss', imSocketUrl: 'ws://192.168.1.5:8081/wss', privacyUrl: 'http://192.168.1.5:8080/privacy.html' },
+      {
+        orderApiBase: 'http://192.168.1.5:8080/pcapi',
+        chatApiBase: 'http://192.168.1.5:8080/index.php/api',
+        orderSocketUrl: 'ws://192.168.1.5:8080/wss',
+        imSocketUrl: 'ws://192.168.1.5:8081/wss',
+        privacyUrl: 'http://192.168.1.5:8080/privacy.html',
+      },
     ],
     [
       'https page follows its scheme',
@@ -20,7 +26,12 @@ describe('settings', () => {
       'operator and chat hosts set',
       { operatorHost: 'op.example', chatHost: 'im.example:9000', secure: true },
       { protocol: 'http:', hostname: 'localhost', port: '5173' },
-      { orderApiBase: 'https://op.example/pcapi', orderSocketUrl: 'wss://op.example/wss', imSocketUrl: 'wss://im.example:9000/wss', emojiBase: 'https://op.example/pc/emj/' },
+      {
+        orderApiBase: 'https://op.example/pcapi',
+        orderSocketUrl: 'wss://op.example/wss',
+        imSocketUrl: 'wss://im.example:9000/wss',
+        emojiBase: 'https://op.example/pc/emj/',
+      },
     ],
   ])('%s', (_n, settings, page, expected) => {
     expect(resolveConfig(settings, page)).toMatchObject(expected);
@@ -28,7 +39,13 @@ describe('settings', () => {
 
   it('reads the build environment', () => {
     expect(
-      settingsFromEnv({ TAVRELLO_OPERATOR_HOST: 'op.example', TAVRELLO_SECURE: '0', TAVRELLO_HOTLINE: '400-1', TAVRELLO_COMPANY: 'ACME', TAVRELLO_CHAT_HOST: ' ' }),
+      settingsFromEnv({
+        TAVRELLO_OPERATOR_HOST: 'op.example',
+        TAVRELLO_SECURE: '0',
+        TAVRELLO_HOTLINE: '400-1',
+        TAVRELLO_COMPANY: 'ACME',
+        TAVRELLO_CHAT_HOST: ' ',
+      }),
     ).toEqual({ operatorHost: 'op.example', secure: false, hotline: '400-1', companyName: 'ACME' });
     expect(settingsFromEnv({ TAVRELLO_SECURE: '1' })).toEqual({ secure: true });
   });
@@ -45,7 +62,11 @@ describe('settings', () => {
 
   it('with a relay path the IM socket goes to the operator host under that path', () => {
     const c = resolveConfig({ chatRelayPath: DEV_CHAT_RELAY_PATH }, { protocol: 'http:', hostname: '127.0.0.1', port: '5173' });
-    expect(c).toMatchObject({ chatHost: '127.0.0.1:5173', imSocketUrl: 'ws://127.0.0.1:5173/im-wss', orderSocketUrl: 'ws://127.0.0.1:5173/wss' });
+    expect(c).toMatchObject({
+      chatHost: '127.0.0.1:5173',
+      imSocketUrl: 'ws://127.0.0.1:5173/im-wss',
+      orderSocketUrl: 'ws://127.0.0.1:5173/wss',
+    });
   });
 });
 
@@ -93,7 +114,14 @@ describe('dev server relay', () => {
   });
 
   it('the app files are not relayed', () => {
-    for (const path of ['/main.ts', '/app/config.ts', '/platform/browser/http.ts', '/screens/orders/pop-up/index.ts', '/static/home.png', '/@vite/client']) {
+    for (const path of [
+      '/main.ts',
+      '/app/config.ts',
+      '/platform/browser/http.ts',
+      '/screens/orders/pop-up/index.ts',
+      '/static/home.png',
+      '/@vite/client',
+    ]) {
       expect(Object.keys(proxy).some((k) => path.startsWith(k))).toBe(false);
     }
   });

@@ -39,9 +39,11 @@ describe('timeHMS', () => {
   });
 
   it('never shows time when the end is not after the start', () => {
-    fc.assert(fc.property(fc.integer(), fc.nat(1e9), (start, back) => {
-      expect(timeHMS(start, start - back)).toBe('00:00:00');
-    }));;
+    fc.assert(
+      fc.property(fc.integer(), fc.nat(1e9), (start, back) => {
+        expect(timeHMS(start, start - back)).toBe('00:00:00');
+      }),
+    );
   });
 
   it('does not grow as the start approaches the end', () => {

@@ -8,7 +8,13 @@ afterEach(() => vi.useRealTimers());
 const bind = (uid: unknown, token: string) => ({ fromid: uid, type: 'bind', data: { tip: 'kh' }, logintip: 'mini', token });
 
 function friend(fromid: number, oid: number, toid: number, content: string, cmid?: string) {
-  return { fromid, id: toid, logintip: 'mini', type: 'friend', data: { tip: 'kh', type: 'text', toid, oid, content, ...(cmid ? { cmid } : {}) } };
+  return {
+    fromid,
+    id: toid,
+    logintip: 'mini',
+    type: 'friend',
+    data: { tip: 'kh', type: 'text', toid, oid, content, ...(cmid ? { cmid } : {}) },
+  };
 }
 
 function setup(opts: { token?: string; uid?: number } = {}) {
@@ -323,7 +329,12 @@ describe('IM socket: a reconnection closed by the client before its echoes came 
     store.write('IM_msg', [JSON.stringify(friend(5, 11, 3, 'later', 'c3'))]);
     im.IMopen();
     sockets.last()!.serverOpen();
-    expect(sockets.last()!.frames().map((f) => f.type)).toEqual(['bind']);
+    expect(
+      sockets
+        .last()!
+        .frames()
+        .map((f) => f.type),
+    ).toEqual(['bind']);
   });
 });
 

@@ -92,14 +92,17 @@ describe('order-event dispatch', () => {
 });
 
 describe('order-event dispatch of malformed messages', () => {
-  it.each([[undefined], [null], [{}], [{ data: 5 }], [{ data: '{"gid":1}' }], [{ data: 'null' }], ['send_order']])('%j publishes nothing and throws nothing', (message) => {
-    const f = setup();
-    const seen: unknown[] = [];
-    f.bus.on('addorder', (p) => seen.push(p));
-    f.bus.on('deleteorder', (p) => seen.push(p));
-    expect(() => dispatchOrderEvent(f.app, message)).not.toThrow();
-    expect(seen).toEqual([]);
-  });
+  it.each([[undefined], [null], [{}], [{ data: 5 }], [{ data: '{"gid":1}' }], [{ data: 'null' }], ['send_order']])(
+    '%j publishes nothing and throws nothing',
+    (message) => {
+      const f = setup();
+      const seen: unknown[] = [];
+      f.bus.on('addorder', (p) => seen.push(p));
+      f.bus.on('deleteorder', (p) => seen.push(p));
+      expect(() => dispatchOrderEvent(f.app, message)).not.toThrow();
+      expect(seen).toEqual([]);
+    },
+  );
 });
 
 describe('chat traffic', () => {
@@ -108,8 +111,24 @@ describe('chat traffic', () => {
     { id: 6, oid: [11] },
   ]);
   it.each([
-    { name: 'a partner frame for a hidden order', frame: { type: 'friend', fromid: 9, data: { oid: 11 } }, list: [{ id: 5, oid: [12] }, { id: 6, oid: [11] }], badge: true },
-    { name: 'a partner frame for another order', frame: { type: 'friend', fromid: 9, data: { oid: 77 } }, list: [{ id: 5, oid: [11, 12] }, { id: 6, oid: [11] }], badge: true },
+    {
+      name: 'a partner frame for a hidden order',
+      frame: { type: 'friend', fromid: 9, data: { oid: 11 } },
+      list: [
+        { id: 5, oid: [12] },
+        { id: 6, oid: [11] },
+      ],
+      badge: true,
+    },
+    {
+      name: 'a partner frame for another order',
+      frame: { type: 'friend', fromid: 9, data: { oid: 77 } },
+      list: [
+        { id: 5, oid: [11, 12] },
+        { id: 6, oid: [11] },
+      ],
+      badge: true,
+    },
     { name: 'the user own frame', frame: { type: 'save', fromid: 5, data: { oid: 11 } }, list: null, badge: false },
     { name: 'init', frame: { type: 'init', data: { oid: 11 } }, list: null, badge: false },
     { name: 'onclose', frame: { type: 'onclose' }, list: null, badge: false },
@@ -181,7 +200,9 @@ describe('suspend and resume', () => {
     const f = createFakeApp();
     f.store.write('token', 'tok');
     f.store.write('uid', 5);
-    const mine = [1, 2].map((n) => JSON.stringify({ fromid: 5, type: 'friend', logintip: 'mini', data: { oid: 3, toid: 8, content: `m${n}`, cmid: `c${n}` } }));
+    const mine = [1, 2].map((n) =>
+      JSON.stringify({ fromid: 5, type: 'friend', logintip: 'mini', data: { oid: 3, toid: 8, content: `m${n}`, cmid: `c${n}` } }),
+    );
     f.store.write('IM_close', 1);
     f.store.write('IM_msg', mine);
     startSockets(f.app, f.sockets);
@@ -206,7 +227,9 @@ describe('suspend and resume', () => {
     f.store.write('token', 'tok');
     f.store.write('uid', 5);
     f.store.write('iPhone_open', true);
-    const mine = [1, 2].map((n) => JSON.stringify({ fromid: 5, type: 'friend', logintip: 'mini', data: { oid: 3, toid: 8, content: `m${n}`, cmid: `c${n}` } }));
+    const mine = [1, 2].map((n) =>
+      JSON.stringify({ fromid: 5, type: 'friend', logintip: 'mini', data: { oid: 3, toid: 8, content: `m${n}`, cmid: `c${n}` } }),
+    );
     f.store.write('IM_close', 1);
     f.store.write('webscoket_red', 1);
     f.store.write('IM_msg', mine);

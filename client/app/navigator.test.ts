@@ -81,35 +81,52 @@ describe('operations and their lifecycle calls', () => {
     },
     {
       name: 'replace unloads the current screen',
-      before: [['restart', '/p/login'], ['open', '/p/a/a']],
+      before: [
+        ['restart', '/p/login'],
+        ['open', '/p/a/a'],
+      ],
       op: ['replace', '/p/a/b'],
       stack: ['p/login', 'p/a/b'],
       calls: ['p/a/a:unload', 'p/a/b:load', 'p/a/b:show'],
     },
     {
       name: 'restart unloads every screen, top first',
-      before: [['restart', '/p/login'], ['open', '/p/a/a'], ['open', '/p/a/b']],
+      before: [
+        ['restart', '/p/login'],
+        ['open', '/p/a/a'],
+        ['open', '/p/a/b'],
+      ],
       op: ['restart', '/p/c/c'],
       stack: ['p/c/c'],
       calls: ['p/a/b:unload', 'p/a/a:unload', 'p/login:unload', 'p/c/c:load', 'p/c/c:show'],
     },
     {
       name: 'back unloads the top and shows the one below',
-      before: [['restart', '/p/login'], ['open', '/p/a/a']],
+      before: [
+        ['restart', '/p/login'],
+        ['open', '/p/a/a'],
+      ],
       op: ['back'],
       stack: ['p/login'],
       calls: ['p/a/a:unload', 'p/login:show'],
     },
     {
       name: 'back by two',
-      before: [['restart', '/p/login'], ['open', '/p/a/a'], ['open', '/p/a/b']],
+      before: [
+        ['restart', '/p/login'],
+        ['open', '/p/a/a'],
+        ['open', '/p/a/b'],
+      ],
       op: ['back', '2'],
       stack: ['p/login'],
       calls: ['p/a/b:unload', 'p/a/a:unload', 'p/login:show'],
     },
     {
       name: 'back further than the stack stops at the bottom screen',
-      before: [['restart', '/p/login'], ['open', '/p/a/a']],
+      before: [
+        ['restart', '/p/login'],
+        ['open', '/p/a/a'],
+      ],
       op: ['back', '5'],
       stack: ['p/login'],
       calls: ['p/a/a:unload', 'p/login:show'],
@@ -123,21 +140,30 @@ describe('operations and their lifecycle calls', () => {
     },
     {
       name: 'switch tab unloads every non-tab screen and loads the tab the first time',
-      before: [['restart', '/p/login'], ['open', '/p/a/a']],
+      before: [
+        ['restart', '/p/login'],
+        ['open', '/p/a/a'],
+      ],
       op: ['switchTab', '/t/home/home'],
       stack: ['t/home/home'],
       calls: ['p/a/a:unload', 'p/login:unload', 't/home/home:load', 't/home/home:show'],
     },
     {
       name: 'switch back to a loaded tab only shows it',
-      before: [['switchTab', '/t/home/home'], ['switchTab', '/t/orders/orders']],
+      before: [
+        ['switchTab', '/t/home/home'],
+        ['switchTab', '/t/orders/orders'],
+      ],
       op: ['switchTab', '/t/home/home'],
       stack: ['t/home/home'],
       calls: ['t/orders/orders:hide', 't/home/home:show'],
     },
     {
       name: 'switch tab from a screen opened over a tab',
-      before: [['switchTab', '/t/home/home'], ['open', '/p/a/a']],
+      before: [
+        ['switchTab', '/t/home/home'],
+        ['open', '/p/a/a'],
+      ],
       op: ['switchTab', '/t/orders/orders'],
       stack: ['t/orders/orders'],
       calls: ['p/a/a:unload', 't/orders/orders:load', 't/orders/orders:show'],
@@ -158,7 +184,10 @@ describe('operations and their lifecycle calls', () => {
     },
     {
       name: 'restart unloads kept-alive tabs too',
-      before: [['switchTab', '/t/home/home'], ['switchTab', '/t/orders/orders']],
+      before: [
+        ['switchTab', '/t/home/home'],
+        ['switchTab', '/t/orders/orders'],
+      ],
       op: ['restart', '/p/login'],
       stack: ['p/login'],
       calls: ['t/orders/orders:unload', 't/home/home:unload', 'p/login:load', 'p/login:show'],
@@ -183,7 +212,10 @@ describe('refused navigation', () => {
     ['switchTab', '/p/a/b'],
     ['restart', ''],
   ])('%s %s: console error, nothing changes, nothing throws', async (op, url) => {
-    await arrange([['restart', '/p/login'], ['open', '/p/a/a']]);
+    await arrange([
+      ['restart', '/p/login'],
+      ['open', '/p/a/a'],
+    ]);
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const addr = host.address();
     await expect((nav as any)[op](url)).resolves.toBeUndefined();
@@ -277,7 +309,10 @@ describe('stack details', () => {
   });
 
   it('application hide and show reach only the top screen', async () => {
-    await arrange([['restart', '/p/login'], ['open', '/p/a/a']]);
+    await arrange([
+      ['restart', '/p/login'],
+      ['open', '/p/a/a'],
+    ]);
     nav.appHide();
     nav.appHide();
     nav.appShow();
@@ -296,7 +331,11 @@ describe('platform back and the address bar', () => {
   });
 
   it('the platform back button goes back', async () => {
-    await arrange([['restart', '/p/login'], ['open', '/p/a/a'], ['open', '/p/a/b']]);
+    await arrange([
+      ['restart', '/p/login'],
+      ['open', '/p/a/a'],
+      ['open', '/p/a/b'],
+    ]);
     host.pressBack();
     await nav.settled();
     expect(routes()).toEqual(['p/login', 'p/a/a']);
@@ -457,11 +496,51 @@ describe('models made with the screen template leave nothing behind', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    { name: 'open, then replace', steps: [['restart', '/p/login'], ['open', '/p/a/a'], ['replace', '/p/a/b']] },
-    { name: 'open twice, then back by two', steps: [['restart', '/p/login'], ['open', '/p/a/a'], ['open', '/p/a/b'], ['back', '2']] },
-    { name: 'tabs switched with screens opened over them', steps: [['switchTab', `/${TABS[0]}`], ['open', '/p/a/a'], ['switchTab', `/${TABS[1]}`], ['open', '/p/a/b'], ['switchTab', `/${TABS[0]}`]] },
-    { name: 'a restart over kept-alive tabs (a logout)', steps: [['switchTab', `/${TABS[0]}`], ['switchTab', `/${TABS[1]}`], ['open', '/p/a/a'], ['restart', '/p/login']] },
-    { name: 'five restarts, each followed by the tabs (logins)', steps: Array.from({ length: 5 }, () => [['restart', '/p/login'], ['switchTab', `/${TABS[0]}`], ['switchTab', `/${TABS[1]}`], ['open', '/p/a/a']]).flat() },
+    {
+      name: 'open, then replace',
+      steps: [
+        ['restart', '/p/login'],
+        ['open', '/p/a/a'],
+        ['replace', '/p/a/b'],
+      ],
+    },
+    {
+      name: 'open twice, then back by two',
+      steps: [
+        ['restart', '/p/login'],
+        ['open', '/p/a/a'],
+        ['open', '/p/a/b'],
+        ['back', '2'],
+      ],
+    },
+    {
+      name: 'tabs switched with screens opened over them',
+      steps: [
+        ['switchTab', `/${TABS[0]}`],
+        ['open', '/p/a/a'],
+        ['switchTab', `/${TABS[1]}`],
+        ['open', '/p/a/b'],
+        ['switchTab', `/${TABS[0]}`],
+      ],
+    },
+    {
+      name: 'a restart over kept-alive tabs (a logout)',
+      steps: [
+        ['switchTab', `/${TABS[0]}`],
+        ['switchTab', `/${TABS[1]}`],
+        ['open', '/p/a/a'],
+        ['restart', '/p/login'],
+      ],
+    },
+    {
+      name: 'five restarts, each followed by the tabs (logins)',
+      steps: Array.from({ length: 5 }, () => [
+        ['restart', '/p/login'],
+        ['switchTab', `/${TABS[0]}`],
+        ['switchTab', `/${TABS[1]}`],
+        ['open', '/p/a/a'],
+      ]).flat(),
+    },
   ])('$name: every leaving model unloads once; listeners and timers are those of the live ones', async ({ steps }) => {
     const { app } = createFakeApp();
     const n = createNavigator({ routes: TEMPLATE_ROUTES, host: new FakeStackHost(), app: () => app, appName: 'T' });

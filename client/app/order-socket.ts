@@ -27,7 +27,10 @@ export class OrderSocket implements OrderSocketHandle {
   /** Connections we replaced ourselves: their close must not schedule a reconnection. */
   private readonly replaced = new WeakSet<SocketConnection>();
 
-  constructor(url: string, private readonly deps: OrderSocketDeps) {
+  constructor(
+    url: string,
+    private readonly deps: OrderSocketDeps,
+  ) {
     this.url = url;
     if (hasToken(deps.store)) this.connectSocketInit();
     else this.reconnect();

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { formatUrl, parseQuery, resolveRoute } from './query.ts';
 
-const known = new Set(['pages/login', 'pages/index/index', 'pages/myorder/myorder', 'pages/myorder/fileyl', 'pagesA/pages/detail', 'pagesA/pages/login/forget']);
+const known = new Set([
+  'pages/login',
+  'pages/index/index',
+  'pages/myorder/myorder',
+  'pages/myorder/fileyl',
+  'pagesA/pages/detail',
+  'pagesA/pages/login/forget',
+]);
 
 describe('resolveRoute', () => {
   it.each([

@@ -25,4 +25,3 @@ export function startSockets(app: App, sockets: SocketPort): void {
   app.socket = socket;
   app.socket_im = socketIm;
 }
-

@@ -30,15 +30,18 @@ describe('local store', () => {
     expect(store.read(key)).toStrictEqual(value);
   });
 
-  it.each(['token', 'uid', 'noreadnum', 'IM_msg', 'msg_urlArr'] as StoreKey[])('%s reads as the empty text when nothing is stored', (key) => {
-    const { store } = fresh();
-    expect(store.read(key)).toBe('');
-    store.write(key, 1 as never);
-    store.remove(key);
-    expect(store.read(key)).toBe('');
-    store.remove(key);
-    expect(store.read(key)).toBe('');
-  });
+  it.each(['token', 'uid', 'noreadnum', 'IM_msg', 'msg_urlArr'] as StoreKey[])(
+    '%s reads as the empty text when nothing is stored',
+    (key) => {
+      const { store } = fresh();
+      expect(store.read(key)).toBe('');
+      store.write(key, 1 as never);
+      store.remove(key);
+      expect(store.read(key)).toBe('');
+      store.remove(key);
+      expect(store.read(key)).toBe('');
+    },
+  );
 
   it.each([
     ['a text', '"hello"', []],

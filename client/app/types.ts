@@ -1,13 +1,5 @@
 // The app context that every screen model reaches through `app`.
-import type {
-  CredentialPort,
-  DialogPort,
-  HttpAnswer,
-  HttpPort,
-  MediaPort,
-  PaymentPort,
-  SystemPort,
-} from '../platform/ports.ts';
+import type { CredentialPort, DialogPort, HttpAnswer, HttpPort, MediaPort, PaymentPort, SystemPort } from '../platform/ports.ts';
 import type { Config } from './config.ts';
 import type { Store } from './store.ts';
 import type { Bus } from './bus.ts';

@@ -113,14 +113,20 @@ const refreshView: Component = defineComponent({
   },
 });
 
-const screen = (makeModel: (app: App) => Model, view: Component): (() => Promise<{ default: ScreenModule }>) =>
+const screen =
+  (makeModel: (app: App) => Model, view: Component): (() => Promise<{ default: ScreenModule }>) =>
   async () => ({ default: defineScreen({ model: ({ app }) => makeModel(app), view }) });
 
 const ROUTES: RouteDef[] = [
   { route: ROUTE.login, title: '对话框', isQuit: true, load: screen(dialogScreen, dialogView) },
   { route: 'kit/refresh', title: '下拉刷新', load: screen(refreshScreen, refreshView) },
   { route: 'kit/refresh_off', title: '不刷新', refresh: false, load: screen(refreshScreen, refreshView) },
-  { route: 'kit/ui', title: '界面部件', refresh: false, load: async () => ({ default: { createModel: () => createUiPieces(), view: UiPieces } }) },
+  {
+    route: 'kit/ui',
+    title: '界面部件',
+    refresh: false,
+    load: async () => ({ default: { createModel: () => createUiPieces(), view: UiPieces } }),
+  },
   // Routes of the app that no screen opens, so the tests open them here.
   ...APP_ROUTES.filter((r) => [ROUTE.privacy, ROUTE.monthlyStatementDetails, ROUTE.popUp].some((route) => route === r.route)),
 ];

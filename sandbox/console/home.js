@@ -2,8 +2,18 @@
 // customer's backlog holds beside the home counters. Every text from the data goes in as textContent.
 (function () {
   'use strict';
-  var $ = function (id) { return document.getElementById(id); };
-  var TYPES = { 1: '下单待支付', 2: '议价结果待确认', 3: '议价待支付', 4: '异常(客服)', 5: '预付费用待支付', 6: '异常(作业中取消)', 7: '额外费用已确认待支付' };
+  var $ = function (id) {
+    return document.getElementById(id);
+  };
+  var TYPES = {
+    1: '下单待支付',
+    2: '议价结果待确认',
+    3: '议价待支付',
+    4: '异常(客服)',
+    5: '预付费用待支付',
+    6: '异常(作业中取消)',
+    7: '额外费用已确认待支付',
+  };
 
   function el(tag, attrs) {
     var e = document.createElement(tag);
@@ -18,8 +28,14 @@
     if (log) log.prepend(el('div', { class: good ? 'ok' : 'err', text: new Date().toLocaleTimeString() + '  ' + text }));
   }
   function call(method, url, body) {
-    return fetch(url, { method: method, headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined })
-      .then(function (r) { return r.json(); })
+    return fetch(url, {
+      method: method,
+      headers: body ? { 'content-type': 'application/json' } : {},
+      body: body ? JSON.stringify(body) : undefined,
+    })
+      .then(function (r) {
+        return r.json();
+      })
       .then(function (env) {
         if (method !== 'GET') say(method + ' ' + url + ' → ' + (env.msg || ''), env.code === 1);
         return env;
@@ -34,10 +50,20 @@
     return call('GET', '/sandbox/backlog?username=' + encodeURIComponent(user())).then(function (env) {
       var d = env.data || { items: [], count: 0, dashboard: {}, noreadnum: 0 };
       var o = d.dashboard || {};
-      $('homeCounts').textContent = '待办事宜 ' + d.count + '　异常单 ' + (o.abnormal_order || 0) + '　费用确认 ' + (o.price_success || 0) + '　未读通知 ' + d.noreadnum;
+      $('homeCounts').textContent =
+        '待办事宜 ' +
+        d.count +
+        '　异常单 ' +
+        (o.abnormal_order || 0) +
+        '　费用确认 ' +
+        (o.price_success || 0) +
+        '　未读通知 ' +
+        d.noreadnum;
       var rows = (d.items || []).map(function (m) {
         var tr = el('tr');
-        [m.type + ' ' + (TYPES[m.type] || ''), m.order_sn, String(m.orderid), m.addtime].forEach(function (t) { tr.appendChild(el('td', { text: t })); });
+        [m.type + ' ' + (TYPES[m.type] || ''), m.order_sn, String(m.orderid), m.addtime].forEach(function (t) {
+          tr.appendChild(el('td', { text: t }));
+        });
         return tr;
       });
       $('backlogRows').replaceChildren.apply($('backlogRows'), rows);

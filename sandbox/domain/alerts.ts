@@ -25,7 +25,13 @@ export function pendingAlerts(db: Database.Database, uid: number): { count: numb
 
 /** Parse "1,2,3" / [1,2,3] / 5 into ids; anything malformed gives null. */
 export function parseIds(v: unknown): number[] | null {
-  const parts = Array.isArray(v) ? v : typeof v === 'number' ? [v] : typeof v === 'string' ? v.split(',').filter((s) => s.trim() !== '') : null;
+  const parts = Array.isArray(v)
+    ? v
+    : typeof v === 'number'
+      ? [v]
+      : typeof v === 'string'
+        ? v.split(',').filter((s) => s.trim() !== '')
+        : null;
   if (!parts || parts.length > 1000) return null;
   const ids: number[] = [];
   for (const p of parts) {

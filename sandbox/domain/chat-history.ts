@@ -53,4 +53,3 @@ export function voucherAddresses(db: Database.Database, uid: number, fileid: num
   if (!line || !mayReadOrderChat(db, uid, line.gid)) return null;
   return db.prepare("SELECT fileurl FROM fee_vouchers WHERE fee_id = ? AND fileurl <> '' ORDER BY id").pluck().all(fileid) as string[];
 }
-

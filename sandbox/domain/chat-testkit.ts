@@ -43,18 +43,25 @@ export function order(ctx: SandboxContext, o: Record<string, unknown> & { uid: n
     ...o,
   };
   const cols = Object.keys(row);
-  const r = ctx.db
-    .prepare(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`)
-    .run(row);
+  const r = ctx.db.prepare(`INSERT INTO orders (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`).run(row);
   return Number(r.lastInsertRowid);
 }
 
 /** The HTTP endpoints of these tests on one instance, for app.inject. */
 export async function apiApp(ctx: SandboxContext): Promise<FastifyInstance> {
   const app = Fastify();
-  await app.register(authenticated(ctx, (a) => orderApi(a, ctx)), { prefix: '/pcapi' });
-  await app.register(authenticated(ctx, (a) => chatApi(a, ctx)), { prefix: '/pcapi' });
-  await app.register(authenticated(ctx, (a) => chatApi(a, ctx)), { prefix: '/index.php/api' });
+  await app.register(
+    authenticated(ctx, (a) => orderApi(a, ctx)),
+    { prefix: '/pcapi' },
+  );
+  await app.register(
+    authenticated(ctx, (a) => chatApi(a, ctx)),
+    { prefix: '/pcapi' },
+  );
+  await app.register(
+    authenticated(ctx, (a) => chatApi(a, ctx)),
+    { prefix: '/index.php/api' },
+  );
   await app.ready();
   return app;
 }

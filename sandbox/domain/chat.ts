@@ -167,7 +167,9 @@ function prepared(db: Database.Database): Prepared {
     person: db.prepare('SELECT id AS uid, role AS kind, username AS name, portrait AS head FROM accounts WHERE id = ?'),
     agents: db.prepare("SELECT id AS uid, username AS name FROM accounts WHERE role = 'kf' AND closed = 0 ORDER BY id"),
     setDeal: db.prepare('UPDATE chat_messages SET isdeal = 1 WHERE id = ? AND type = 3'),
-    setDealByOid: db.prepare('UPDATE chat_messages SET isdeal = 1 WHERE oid = ? AND type = 3 AND eventtype = ? AND (fromid = ? OR toid = ?)'),
+    setDealByOid: db.prepare(
+      'UPDATE chat_messages SET isdeal = 1 WHERE oid = ? AND type = 3 AND eventtype = ? AND (fromid = ? OR toid = ?)',
+    ),
   };
   cache.set(db, p);
   return p;
@@ -400,6 +402,14 @@ export function seedChatDemo(db: Database.Database, opts: { customerUid: number;
     }
     const fromMe = { oid: 0, fromid: customerUid, toid: agent, fromtip: 'gys' };
     storeMessage(db, { ...fromMe, frameType: 'friend', content: '你好，请问怎么开发票？', time: (t += 60) });
-    storeMessage(db, { oid: 0, fromid: agent, toid: customerUid, fromtip: 'kf', frameType: 'friend', content: '您好，在个人中心的发票抬头里添加抬头后即可申请。', time: (t += 60) });
+    storeMessage(db, {
+      oid: 0,
+      fromid: agent,
+      toid: customerUid,
+      fromtip: 'kf',
+      frameType: 'friend',
+      content: '您好，在个人中心的发票抬头里添加抬头后即可申请。',
+      time: (t += 60),
+    });
   })();
 }

@@ -17,16 +17,59 @@ export const CANCELLABLE_STATES: readonly number[] = [2, 3, 4, 5, 16, 17, 18];
 export const RATEABLE_STATES: readonly number[] = [8, 19];
 
 const ROW_FIELDS = [
-  'gid', 'order_sn', 'states', 'abnormal_type', 'abnormal_comment', 'zhaddress', 'qiyunmatou', 'arktype',
-  'platenum', 'gui_num', 'yuzhuangtime', 'jiegtime', 'gysprice', 'yijia_endtime', 'is_ping', 'score',
-  'evaluate_content', 'capitallog_type', 'shareqrcode', 'supplier_id',
+  'gid',
+  'order_sn',
+  'states',
+  'abnormal_type',
+  'abnormal_comment',
+  'zhaddress',
+  'qiyunmatou',
+  'arktype',
+  'platenum',
+  'gui_num',
+  'yuzhuangtime',
+  'jiegtime',
+  'gysprice',
+  'yijia_endtime',
+  'is_ping',
+  'score',
+  'evaluate_content',
+  'capitallog_type',
+  'shareqrcode',
+  'supplier_id',
 ] as const;
 
 const DETAIL_FIELDS = [
-  'gid', 'order_sn', 'states', 'abnormal_type', 'statetime_rorder', 'platenum', 'driver_name', 'driver_mobile',
-  'gui_num', 'leadseal_num', 'qiyungan', 'qiyunmatou', 'zhaddress', 'factory', 'linkname', 'linkphone',
-  'detailaddress', 'dingcanhao', 'ponum', 'arktype', 'putposition', 'pingname', 'wegiht', 'jiegtime', 'vgmtime',
-  'yuzhuangtime', 'buliaotime', 'comment', 'feiyonqren', 'supplier_id',
+  'gid',
+  'order_sn',
+  'states',
+  'abnormal_type',
+  'statetime_rorder',
+  'platenum',
+  'driver_name',
+  'driver_mobile',
+  'gui_num',
+  'leadseal_num',
+  'qiyungan',
+  'qiyunmatou',
+  'zhaddress',
+  'factory',
+  'linkname',
+  'linkphone',
+  'detailaddress',
+  'dingcanhao',
+  'ponum',
+  'arktype',
+  'putposition',
+  'pingname',
+  'wegiht',
+  'jiegtime',
+  'vgmtime',
+  'yuzhuangtime',
+  'buliaotime',
+  'comment',
+  'feiyonqren',
+  'supplier_id',
 ] as const;
 
 export type OrderRow = Record<(typeof ROW_FIELDS)[number], unknown> & { present_time: number };
@@ -95,11 +138,17 @@ function prepared(db: Database.Database): Prepared {
   for (const type of Object.keys(LIST_STATES)) {
     const where = `uid = @uid AND ${statesSql(type)}`;
     list.set(`${type}:`, db.prepare(`SELECT ${cols} FROM orders WHERE ${where} ORDER BY gid DESC LIMIT @limit OFFSET @offset`));
-    list.set(`${type}:key`, db.prepare(`SELECT ${cols} FROM orders WHERE ${where} AND ${SEARCH_SQL} ORDER BY gid DESC LIMIT @limit OFFSET @offset`));
+    list.set(
+      `${type}:key`,
+      db.prepare(`SELECT ${cols} FROM orders WHERE ${where} AND ${SEARCH_SQL} ORDER BY gid DESC LIMIT @limit OFFSET @offset`),
+    );
   }
   // A search from the running tab looks through all the user's orders: the client shows
   // every search result in that tab, finished orders included.
-  list.set('any:key', db.prepare(`SELECT ${cols} FROM orders WHERE uid = @uid AND ${SEARCH_SQL} ORDER BY gid DESC LIMIT @limit OFFSET @offset`));
+  list.set(
+    'any:key',
+    db.prepare(`SELECT ${cols} FROM orders WHERE uid = @uid AND ${SEARCH_SQL} ORDER BY gid DESC LIMIT @limit OFFSET @offset`),
+  );
   const p: Prepared = {
     list,
     counts: db.prepare(

@@ -62,12 +62,50 @@ export type NewOrder = Partial<Omit<OrderRow, 'gid' | 'created_at' | 'updated_at
 };
 
 const ORDER_COLUMNS = [
-  'order_sn', 'uid', 'supplier_id', 'states', 'abnormal_type', 'abnormal_comment', 'zhaddress', 'qiyungan',
-  'qiyunmatou', 'arktype', 'platenum', 'gui_num', 'leadseal_num', 'yuzhuangtime', 'jiegtime', 'vgmtime',
-  'buliaotime', 'statetime_rorder', 'gysprice', 'yijia_endtime', 'is_ping', 'score', 'evaluate_content',
-  'capitallog_type', 'shareqrcode', 'driver_name', 'driver_mobile', 'factory', 'linkname', 'linkphone',
-  'detailaddress', 'dingcanhao', 'ponum', 'putposition', 'pingname', 'wegiht', 'comment', 'feiyonqren',
-  'feiyon_state', 'ismonth', 'payprice', 'advance_endtime', 'bs_name', 'addtime',
+  'order_sn',
+  'uid',
+  'supplier_id',
+  'states',
+  'abnormal_type',
+  'abnormal_comment',
+  'zhaddress',
+  'qiyungan',
+  'qiyunmatou',
+  'arktype',
+  'platenum',
+  'gui_num',
+  'leadseal_num',
+  'yuzhuangtime',
+  'jiegtime',
+  'vgmtime',
+  'buliaotime',
+  'statetime_rorder',
+  'gysprice',
+  'yijia_endtime',
+  'is_ping',
+  'score',
+  'evaluate_content',
+  'capitallog_type',
+  'shareqrcode',
+  'driver_name',
+  'driver_mobile',
+  'factory',
+  'linkname',
+  'linkphone',
+  'detailaddress',
+  'dingcanhao',
+  'ponum',
+  'putposition',
+  'pingname',
+  'wegiht',
+  'comment',
+  'feiyonqren',
+  'feiyon_state',
+  'ismonth',
+  'payprice',
+  'advance_endtime',
+  'bs_name',
+  'addtime',
 ] as const;
 
 export function createOrder(db: Database.Database, o: NewOrder): number {
@@ -145,8 +183,7 @@ export function addFeeLine(db: Database.Database, gid: number, f: NewFeeLine): n
         `INSERT INTO fee_lines (gid, kind, itemname, dw, price, nums, total, explain, confirm_state, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(gid, f.kind ?? 'fee', f.itemname, f.dw ?? '', f.price, nums, total, f.explain ?? '', f.confirm_state ?? 0, now)
-      .lastInsertRowid,
+      .run(gid, f.kind ?? 'fee', f.itemname, f.dw ?? '', f.price, nums, total, f.explain ?? '', f.confirm_state ?? 0, now).lastInsertRowid,
   );
   const v = db.prepare('INSERT INTO fee_vouchers (fee_id, fileurl) VALUES (?, ?)');
   for (const url of f.vouchers ?? []) v.run(id, url);
@@ -156,7 +193,10 @@ export function addFeeLine(db: Database.Database, gid: number, f: NewFeeLine): n
 }
 
 function sumOf(db: Database.Database, sql: string, ...args: unknown[]): number {
-  const v = db.prepare(sql).pluck().get(...args) as number | null;
+  const v = db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number | null;
   return Math.round((v ?? 0) * 100) / 100;
 }
 
@@ -230,7 +270,10 @@ export function raiseException(
         break;
       case 4:
         addFees('extra', DEFAULT_EXTRA);
-        db.prepare('UPDATE orders SET states = 9, abnormal_type = 4, ismonth = 1, feiyon_state = 4, updated_at = ? WHERE gid = ?').run(now, gid);
+        db.prepare('UPDATE orders SET states = 9, abnormal_type = 4, ismonth = 1, feiyon_state = 4, updated_at = ? WHERE gid = ?').run(
+          now,
+          gid,
+        );
         break;
     }
     return true;

@@ -34,9 +34,8 @@ type Due = { ok: true; gid: number; amount: number } | { ok: false; msg: string 
 /** What the caller owes for this scene and target right now (server-side, never from the client). */
 export function amountDue(db: Database.Database, uid: number, scene: PayScene, targetId: number): Due {
   if (scene === 'send') {
-    const row = db
-      .prepare('SELECT gid, amount, type, status FROM pending_payments WHERE id = ? AND uid = ?')
-      .get(targetId, uid) as { gid: number; amount: number; type: number; status: number } | undefined;
+    const row = db.prepare('SELECT gid, amount, type, status FROM pending_payments WHERE id = ? AND uid = ?').get(targetId, uid) as
+      { gid: number; amount: number; type: number; status: number } | undefined;
     if (!row) return { ok: false, msg: '待支付记录不存在' };
     if (row.status !== 0 || row.type !== 1) return { ok: false, msg: '该记录无需支付' };
     return row.amount > 0 ? { ok: true, gid: row.gid, amount: row.amount } : { ok: false, msg: '该记录无需支付' };
@@ -130,8 +129,7 @@ export function createPayment(
           `INSERT INTO payments (prepay_id, uid, pay_scene, target_id, gid, pay_type, port_type, amount, nonce, timestamp, status, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
         )
-        .run(prepay, uid, req.scene, req.targetId, due.gid, req.payType, req.portType, due.amount, nonce, ts, Date.now())
-        .lastInsertRowid,
+        .run(prepay, uid, req.scene, req.targetId, due.gid, req.payType, req.portType, due.amount, nonce, ts, Date.now()).lastInsertRowid,
     );
     return { ok: true, payment: db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow };
   })();
@@ -165,11 +163,22 @@ export function verifySet(db: Database.Database, key: string, set: Record<string
   let given: string | null;
   let fields: Record<string, string>;
   if (str('paySign') !== null) {
-    fields = { appId: str('appId') ?? '', timeStamp: str('timeStamp') ?? '', nonceStr: str('nonceStr') ?? '', signType: str('signType') ?? '', package: str('package') ?? '' };
+    fields = {
+      appId: str('appId') ?? '',
+      timeStamp: str('timeStamp') ?? '',
+      nonceStr: str('nonceStr') ?? '',
+      signType: str('signType') ?? '',
+      package: str('package') ?? '',
+    };
     given = str('paySign');
     if (!sameText(canonical(fields), canonical(miniFields(p)))) return null;
   } else {
-    fields = { appid: str('appid') ?? '', noncestr: str('noncestr') ?? '', package: str('package') ?? '', timestamp: str('timestamp') ?? '' };
+    fields = {
+      appid: str('appid') ?? '',
+      noncestr: str('noncestr') ?? '',
+      package: str('package') ?? '',
+      timestamp: str('timestamp') ?? '',
+    };
     given = str('sign');
     if (!sameText(canonical(fields), canonical(appFields(p)))) return null;
   }
@@ -220,7 +229,9 @@ export function settlePayment(db: Database.Database, prepayId: string, nowMs = D
       case 'yijia':
         states = 3;
         upd(states, ', statetime_rorder = ?', timeText(nowMs));
-        db.prepare('UPDATE bargain_bids SET status = 1 WHERE id = (SELECT id FROM bargain_bids WHERE gid = ? AND status = 0 ORDER BY price LIMIT 1)').run(o.gid);
+        db.prepare(
+          'UPDATE bargain_bids SET status = 1 WHERE id = (SELECT id FROM bargain_bids WHERE gid = ? AND status = 0 ORDER BY price LIMIT 1)',
+        ).run(o.gid);
         closePending(3);
         closeBacklog(3);
         break;

@@ -26,7 +26,7 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 describe('chat endpoints', () => {
-  it.each(['/pcapi', '/index.php/api'])('getNoread under %s counts the token user\'s unread messages', async (prefix) => {
+  it.each(['/pcapi', '/index.php/api'])("getNoread under %s counts the token user's unread messages", async (prefix) => {
     const from = { oid: gid, fromid: sup.uid, toid: kh.uid, fromtip: 'pc', frameType: 'friend' };
     storeMessage(ctx.db, { ...from, content: 'a' });
     storeMessage(ctx.db, { ...from, content: 'b' });
@@ -39,7 +39,13 @@ describe('chat endpoints', () => {
   it('pages the HTTP history newest first, fee notices as JSON text', async () => {
     const base = { oid: gid, fromid: sup.uid, toid: kh.uid, fromtip: 'pc' };
     for (let i = 0; i < 25; i++) storeMessage(ctx.db, { ...base, frameType: 'friend', content: `m${i}`, time: 1000 + i });
-    storeMessage(ctx.db, { ...base, frameType: 'eventmsg_feiyon', eventtype: 4, content: JSON.stringify([{ itemname: '堆存费', price: 5 }]), time: 2000 });
+    storeMessage(ctx.db, {
+      ...base,
+      frameType: 'eventmsg_feiyon',
+      eventtype: 4,
+      content: JSON.stringify([{ itemname: '堆存费', price: 5 }]),
+      time: 2000,
+    });
     const p1 = await call('/Chat/newslist', { fromid: kh.uid, toid: sup.uid, page: 1, oid: gid });
     const p2 = await call('/Chat/newslist', { fromid: kh.uid, toid: sup.uid, page: 2, oid: gid });
     expect(p1.data[0]).toMatchObject({ type: 3, eventtype: 4, content: JSON.stringify([{ itemname: '堆存费', price: 5 }]) });
@@ -50,7 +56,7 @@ describe('chat endpoints', () => {
     expect(await call('/Chat/newslist', { toid: sup.uid, page: 1, oid: gid }, eve.token)).toMatchObject({ code: 0, data: null });
   });
 
-  it('answers the order header to the order\'s customer and supplier only', async () => {
+  it("answers the order header to the order's customer and supplier only", async () => {
     const r = await call('/Chat/getorderinfo', { oid: gid });
     expect(r.data).toMatchObject({ order_sn: 'SN-CHAT', gui_num: 'CSNU1', platenum: '沪A1', abnormal: 1, ismonth: 0 });
     expect((await call('/Chat/getorderinfo', { oid: gid }, sup.token)).code).toBe(1);
@@ -77,7 +83,13 @@ describe('chat endpoints', () => {
 
   it('the demo chat seed leaves a readable history and unread messages', async () => {
     const second = order(ctx, { uid: kh.uid, supplier_id: sup.uid, states: 4 });
-    seedChatDemo(ctx.db, { customerUid: kh.uid, orders: [{ gid, supplier_id: sup.uid }, { gid: second, supplier_id: sup.uid }] });
+    seedChatDemo(ctx.db, {
+      customerUid: kh.uid,
+      orders: [
+        { gid, supplier_id: sup.uid },
+        { gid: second, supplier_id: sup.uid },
+      ],
+    });
     expect((await call('/chat/getNoread', { id: kh.uid })).countNoread).toBe(5);
     const h = await call('/Chat/newslist', { fromid: kh.uid, toid: sup.uid, page: 1, oid: gid });
     expect((h.data as Frame[]).map((r) => r.type)).toEqual([3, 2, 1, 1]);

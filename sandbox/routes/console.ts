@@ -11,7 +11,10 @@ const DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'conso
 export default async function consolePage(app: FastifyInstance, _ctx: SandboxContext): Promise<void> {
   await loopbackOnly(app);
   const page = (file: string, type: string) => async (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply.type(type).header('cache-control', 'no-store').send(await fs.promises.readFile(path.join(DIR, file)));
+    reply
+      .type(type)
+      .header('cache-control', 'no-store')
+      .send(await fs.promises.readFile(path.join(DIR, file)));
   app.get('/console', page('index.html', 'text/html; charset=utf-8'));
   app.get('/console/console.js', page('console.js', 'text/javascript; charset=utf-8'));
   app.get('/console/billing.js', page('billing.js', 'text/javascript; charset=utf-8'));

@@ -67,8 +67,7 @@ export async function loopbackOnly(app: FastifyInstance): Promise<void> {
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const integer = { type: 'integer' } as const;
 const username = text(100);
-const fields = (properties: Record<string, object>, required: string[] = []) =>
-  ({ type: 'object', properties, required }) as const;
+const fields = (properties: Record<string, object>, required: string[] = []) => ({ type: 'object', properties, required }) as const;
 const byUser = { querystring: fields({ username }) };
 
 function userOf(ctx: SandboxContext, v: unknown) {
@@ -133,16 +132,20 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     return ok({ scenario });
   });
 
-  app.post('/sandbox/alerts', { schema: { body: fields({ username, ordersn: text(64), msgtype: integer, content: text(2000) }) } }, async (request) => {
-    const f = fieldsOf(request);
-    const user = userOf(ctx, f.username);
-    const msgtype = intOf(f.msgtype, 0, 99);
-    const ordersn = textOf(f.ordersn ?? '', 64);
-    const content = textOf(f.content ?? '', 2000);
-    if (!user) return fail('用户不存在');
-    if (msgtype === null || ordersn === null || content === null) return fail('参数错误');
-    return ok({ id: raiseAlert(ctx.db, user.id, ordersn, msgtype, content) });
-  });
+  app.post(
+    '/sandbox/alerts',
+    { schema: { body: fields({ username, ordersn: text(64), msgtype: integer, content: text(2000) }) } },
+    async (request) => {
+      const f = fieldsOf(request);
+      const user = userOf(ctx, f.username);
+      const msgtype = intOf(f.msgtype, 0, 99);
+      const ordersn = textOf(f.ordersn ?? '', 64);
+      const content = textOf(f.content ?? '', 2000);
+      if (!user) return fail('用户不存在');
+      if (msgtype === null || ordersn === null || content === null) return fail('参数错误');
+      return ok({ id: raiseAlert(ctx.db, user.id, ordersn, msgtype, content) });
+    },
+  );
 
   // What the console shows: the user's alerts, newest first, with whether the poller took them.
   app.get('/sandbox/alerts', { schema: byUser }, async (request) => {
@@ -179,28 +182,36 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     return ok({ touid: user.id });
   });
 
-  app.post<{ Params: { gid: string } }>('/sandbox/orders/:gid/state', { schema: { body: fields({ states: integer, abnormal_type: integer }) } }, async (request) => {
-    const gid = idOf(request.params.gid);
-    const f = fieldsOf(request);
-    const states = intOf(f.states, 0, 99);
-    const abnormal = f.abnormal_type === undefined ? undefined : intOf(f.abnormal_type, 0, 99);
-    if (gid === null || states === null || abnormal === null) return fail('参数错误');
-    if (!setOrderState(ctx.db, gid, states, abnormal)) return fail('订单不存在');
-    const o = orderByGid(ctx.db, gid)!;
-    return ok({ gid, states: o.states, abnormal_type: o.abnormal_type });
-  });
+  app.post<{ Params: { gid: string } }>(
+    '/sandbox/orders/:gid/state',
+    { schema: { body: fields({ states: integer, abnormal_type: integer }) } },
+    async (request) => {
+      const gid = idOf(request.params.gid);
+      const f = fieldsOf(request);
+      const states = intOf(f.states, 0, 99);
+      const abnormal = f.abnormal_type === undefined ? undefined : intOf(f.abnormal_type, 0, 99);
+      if (gid === null || states === null || abnormal === null) return fail('参数错误');
+      if (!setOrderState(ctx.db, gid, states, abnormal)) return fail('订单不存在');
+      const o = orderByGid(ctx.db, gid)!;
+      return ok({ gid, states: o.states, abnormal_type: o.abnormal_type });
+    },
+  );
 
-  app.post('/sandbox/exception', { schema: { body: fields({ gid: integer, abnormal_type: integer, comment: text(2000), fees: exceptionFees }) } }, async (request) => {
-    const f = fieldsOf(request);
-    const gid = idOf(f.gid);
-    const kind = intOf(f.abnormal_type, 1, 4) as ExceptionKind | null;
-    const comment = textOf(f.comment ?? '', 2000);
-    const fees = feesOf(f.fees);
-    if (gid === null || kind === null || comment === null || fees === null) return fail('参数错误');
-    if (!raiseException(ctx.db, gid, kind, { comment, fees })) return fail('订单不存在');
-    const o = orderByGid(ctx.db, gid)!;
-    return ok({ gid, states: o.states, abnormal_type: o.abnormal_type });
-  });
+  app.post(
+    '/sandbox/exception',
+    { schema: { body: fields({ gid: integer, abnormal_type: integer, comment: text(2000), fees: exceptionFees }) } },
+    async (request) => {
+      const f = fieldsOf(request);
+      const gid = idOf(f.gid);
+      const kind = intOf(f.abnormal_type, 1, 4) as ExceptionKind | null;
+      const comment = textOf(f.comment ?? '', 2000);
+      const fees = feesOf(f.fees);
+      if (gid === null || kind === null || comment === null || fees === null) return fail('参数错误');
+      if (!raiseException(ctx.db, gid, kind, { comment, fees })) return fail('订单不存在');
+      const o = orderByGid(ctx.db, gid)!;
+      return ok({ gid, states: o.states, abnormal_type: o.abnormal_type });
+    },
+  );
 
   app.post('/sandbox/order-events', { schema: { body: fields({ username, type: text(40) }) } }, async (request) => {
     const f = fieldsOf(request);
@@ -222,9 +233,7 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     return ok({ verification, registration });
   });
 
-  app.get('/sandbox/sockets', async () =>
-    ok({ orderSocketUsers: ctx.hub.orderSocketUsers(), imBoundUsers: ctx.hub.imBoundUsers() }),
-  );
+  app.get('/sandbox/sockets', async () => ok({ orderSocketUsers: ctx.hub.orderSocketUsers(), imBoundUsers: ctx.hub.imBoundUsers() }));
 
   app.post('/sandbox/delay', { schema: { body: fields({ ms: integer }) } }, async (request) => {
     const ms = intOf(fieldsOf(request).ms, 0, 120000);
@@ -233,16 +242,20 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     return ok({ ms });
   });
 
-  app.post('/sandbox/bargain', { schema: { body: fields({ gid: integer, gysprice: { type: 'number', exclusiveMinimum: 0, maximum: MAX_PRICE }, seconds: integer }) } }, async (request) => {
-    const f = fieldsOf(request);
-    const gid = idOf(f.gid);
-    const price = typeof f.gysprice === 'number' ? f.gysprice : Number(f.gysprice);
-    const seconds = intOf(f.seconds ?? 7200, -86400, 30 * 86400);
-    if (gid === null || !Number.isFinite(price) || price <= 0 || seconds === null) return fail('参数错误');
-    if (!startBargain(ctx.db, gid, Math.round(price * 100) / 100, seconds)) return fail('订单不存在');
-    const o = orderByGid(ctx.db, gid)!;
-    return ok({ gid, states: o.states, gysprice: o.gysprice, yijia_endtime: o.yijia_endtime });
-  });
+  app.post(
+    '/sandbox/bargain',
+    { schema: { body: fields({ gid: integer, gysprice: { type: 'number', exclusiveMinimum: 0, maximum: MAX_PRICE }, seconds: integer }) } },
+    async (request) => {
+      const f = fieldsOf(request);
+      const gid = idOf(f.gid);
+      const price = typeof f.gysprice === 'number' ? f.gysprice : Number(f.gysprice);
+      const seconds = intOf(f.seconds ?? 7200, -86400, 30 * 86400);
+      if (gid === null || !Number.isFinite(price) || price <= 0 || seconds === null) return fail('参数错误');
+      if (!startBargain(ctx.db, gid, Math.round(price * 100) / 100, seconds)) return fail('订单不存在');
+      const o = orderByGid(ctx.db, gid)!;
+      return ok({ gid, states: o.states, gysprice: o.gysprice, yijia_endtime: o.yijia_endtime });
+    },
+  );
 
   app.get('/sandbox/orders', { schema: byUser }, async (request) => {
     const f = fieldsOf(request);

@@ -29,8 +29,7 @@ const text = (from: User, to: User, oid: number, content: string, cmid: string):
   data: { tip: 'kh', type: 'text', toid: to.uid, oid, content, cmid },
 });
 
-const storedContents = (): string[] =>
-  ctx.db.prepare('SELECT content FROM chat_messages ORDER BY id').pluck().all() as string[];
+const storedContents = (): string[] => ctx.db.prepare('SELECT content FROM chat_messages ORDER BY id').pluck().all() as string[];
 
 beforeEach(async () => {
   t = await sandbox();

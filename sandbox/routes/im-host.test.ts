@@ -85,7 +85,7 @@ describe('IM host: connection and bind', () => {
   it.each([
     ['no token', (): Frame => ({ fromid: kh.uid, type: 'bind', data: { tip: 'kh' }, logintip: 'mini' })],
     ['an unknown token', (): Frame => ({ fromid: kh.uid, type: 'bind', data: { tip: 'kh' }, token: 'a'.repeat(64) })],
-    ['a fromid that is not the token\'s user', (): Frame => ({ fromid: sup.uid, type: 'bind', data: { tip: 'kh' }, token: kh.token })],
+    ["a fromid that is not the token's user", (): Frame => ({ fromid: sup.uid, type: 'bind', data: { tip: 'kh' }, token: kh.token })],
   ])('refuses a bind with %s, and every frame after it', async (_name, bind) => {
     const c = await Client.open(hosts.chatUrl);
     clients.push(c);
@@ -128,7 +128,12 @@ describe('IM host: messages', () => {
     expect(echo.data).not.toHaveProperty('fromid');
 
     const fwd = await s.next('friend');
-    expect(fwd).toMatchObject({ type: 'friend', fromid: kh.uid, timestamp: echo.timestamp, data: { oid: gid, content: '<p>你好face[微笑]</p>', tip: 'kh' } });
+    expect(fwd).toMatchObject({
+      type: 'friend',
+      fromid: kh.uid,
+      timestamp: echo.timestamp,
+      data: { oid: gid, content: '<p>你好face[微笑]</p>', tip: 'kh' },
+    });
     expect(fwd.data.record).toBe(echo.data.record);
     expect(stored()).toBe(1);
   });
@@ -140,9 +145,19 @@ describe('IM host: messages', () => {
   ])('a %s frame is echoed as %s and forwarded under its own type', async (type, echoType, data, expected) => {
     const a = await bound(kh);
     const s = await bound(sup);
-    a.send({ fromid: kh.uid, id: sup.uid, type, logintip: 'mini', data: { tip: 'kh', toid: sup.uid, oid: gid, cmid: `m-${type}`, ...data } });
+    a.send({
+      fromid: kh.uid,
+      id: sup.uid,
+      type,
+      logintip: 'mini',
+      data: { tip: 'kh', toid: sup.uid, oid: gid, cmid: `m-${type}`, ...data },
+    });
     const echo = await a.next(echoType);
-    expect(echo).toMatchObject({ fromid: kh.uid, logintip: 'mini', data: { oid: gid, toid: sup.uid, content: data.content, cmid: `m-${type}`, ...expected } });
+    expect(echo).toMatchObject({
+      fromid: kh.uid,
+      logintip: 'mini',
+      data: { oid: gid, toid: sup.uid, content: data.content, cmid: `m-${type}`, ...expected },
+    });
     expect((await s.next(type)).data).toMatchObject({ oid: gid, content: data.content, ...expected });
   });
 
@@ -153,7 +168,13 @@ describe('IM host: messages', () => {
   ])('keeps savadata sent as %s: the partner gets it back in that form', async (_form, savadata) => {
     const a = await bound(kh);
     const s = await bound(sup);
-    a.send({ fromid: kh.uid, id: sup.uid, type: 'say_video', logintip: 'mini', data: { tip: 'kh', toid: sup.uid, oid: gid, content: '/up/c.mp4', suffix: '.mp4', savadata } });
+    a.send({
+      fromid: kh.uid,
+      id: sup.uid,
+      type: 'say_video',
+      logintip: 'mini',
+      data: { tip: 'kh', toid: sup.uid, oid: gid, content: '/up/c.mp4', suffix: '.mp4', savadata },
+    });
     expect((await s.next('say_video')).data.savadata).toEqual(savadata);
     // a forward made later from the stored row carries it alike
     const row = ctx.db.prepare('SELECT * FROM chat_messages').get() as StoredMessage;
@@ -163,9 +184,21 @@ describe('IM host: messages', () => {
   it('forwards no savadata when none was sent, and refuses one too large to keep whole', async () => {
     const a = await bound(kh);
     const s = await bound(sup);
-    a.send({ fromid: kh.uid, id: sup.uid, type: 'say_img', logintip: 'mini', data: { tip: 'kh', toid: sup.uid, oid: gid, content: '/up/a.jpg' } });
+    a.send({
+      fromid: kh.uid,
+      id: sup.uid,
+      type: 'say_img',
+      logintip: 'mini',
+      data: { tip: 'kh', toid: sup.uid, oid: gid, content: '/up/a.jpg' },
+    });
     expect((await s.next('say_img')).data).not.toHaveProperty('savadata');
-    a.send({ fromid: kh.uid, id: sup.uid, type: 'say_img', logintip: 'mini', data: { tip: 'kh', toid: sup.uid, oid: gid, content: '/up/b.jpg', savadata: { name: 'n'.repeat(5000) } } });
+    a.send({
+      fromid: kh.uid,
+      id: sup.uid,
+      type: 'say_img',
+      logintip: 'mini',
+      data: { tip: 'kh', toid: sup.uid, oid: gid, content: '/up/b.jpg', savadata: { name: 'n'.repeat(5000) } },
+    });
     expect(await a.settle(PING)).toEqual([]);
     expect(stored()).toBe(1);
   });
@@ -191,7 +224,10 @@ describe('IM host: messages', () => {
     ['a fromid of somebody else', () => textFrame(eve.uid, sup.uid, gid, 'spoof')],
     ['a partner who is not on the order', () => textFrame(kh.uid, eve.uid, gid, 'wrong peer')],
     ['an order of somebody else', () => textFrame(kh.uid, sup.uid, order(ctx, { uid: eve.uid, supplier_id: sup.uid }), 'not mine')],
-    ['a fee notice raised by the client', () => ({ fromid: kh.uid, type: 'eventmsg', data: { toid: sup.uid, oid: gid, content: '[]', eventtype: 3 } })],
+    [
+      'a fee notice raised by the client',
+      () => ({ fromid: kh.uid, type: 'eventmsg', data: { toid: sup.uid, oid: gid, content: '[]', eventtype: 3 } }),
+    ],
   ])('refuses a message with %s', async (_name, frame) => {
     const a = await bound(kh);
     const s = await bound(sup);
@@ -229,8 +265,23 @@ describe('IM host: history and read marks', () => {
     const base = { oid: gid, fromid: sup.uid, toid: kh.uid, fromtip: 'pc' };
     storeMessage(ctx.db, { ...base, frameType: 'friend', content: 'first', time: 1000 });
     storeMessage(ctx.db, { ...base, frameType: 'say_img', content: '/up/p.png', time: 1100 });
-    storeMessage(ctx.db, { ...base, frameType: 'eventmsg_feiyon', eventtype: 3, content: JSON.stringify([{ itemname: '堆存费', price: 120 }]), time: 1200 });
-    storeMessage(ctx.db, { oid: gid, fromid: kh.uid, toid: sup.uid, fromtip: 'kh', frameType: 'eventmsg', eventtype: 1, content: 'SN-IM-1', time: 1300 });
+    storeMessage(ctx.db, {
+      ...base,
+      frameType: 'eventmsg_feiyon',
+      eventtype: 3,
+      content: JSON.stringify([{ itemname: '堆存费', price: 120 }]),
+      time: 1200,
+    });
+    storeMessage(ctx.db, {
+      oid: gid,
+      fromid: kh.uid,
+      toid: sup.uid,
+      fromtip: 'kh',
+      frameType: 'eventmsg',
+      eventtype: 1,
+      content: 'SN-IM-1',
+      time: 1300,
+    });
     // another conversation of the same customer stays out
     storeMessage(ctx.db, { oid: 0, fromid: eve.uid, toid: kh.uid, fromtip: 'kh', frameType: 'friend', content: 'elsewhere', time: 1400 });
 

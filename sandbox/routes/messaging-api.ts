@@ -6,7 +6,6 @@ import { fail, fieldsOf, idOf, ok } from '../envelope.ts';
 import { feeDetail, voucherAddresses } from '../domain/chat-history.ts';
 import { publicUrl } from './uploads.ts';
 
-
 export default async function messagingApi(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
   const { db } = ctx;
   const route = (path: string, handler: (uid: number, f: Record<string, unknown>, request: FastifyRequest) => unknown): void => {
@@ -31,5 +30,4 @@ export default async function messagingApi(app: FastifyInstance, ctx: SandboxCon
     if (urls.length === 0) return fail('暂无凭证');
     return ok(urls.map((u) => ({ fileurl: u.startsWith('/') ? publicUrl(request, u) : u })));
   });
-
 }

@@ -14,7 +14,10 @@ const list = async (type: string, extra: Record<string, unknown> = {}): Promise<
   call('/xiaocx/order_list', { key: '', type, page: 1, limit: '10', ...extra });
 
 const rowsOf = (r: Frame): Frame[] => r.data.data[0] as Frame[];
-const statesOf = (r: Frame): number[] => rowsOf(r).map((x) => x.states as number).sort((a, b) => a - b);
+const statesOf = (r: Frame): number[] =>
+  rowsOf(r)
+    .map((x) => x.states as number)
+    .sort((a, b) => a - b);
 const stateOf = (gid: number): Frame =>
   sb.ctx.db.prepare('SELECT states, uid, is_ping, score, evaluate_content FROM orders WHERE gid = ?').get(gid) as Frame;
 
@@ -50,7 +53,7 @@ describe('order list', () => {
     ['abnormal', [9, 18]],
     ['feiyon_list', [11, 12, 13, 14]],
     ['suc_order', [1, 8, 19]],
-  ])('type %s lists only the caller\'s orders of its states', async (type, states) => {
+  ])("type %s lists only the caller's orders of its states", async (type, states) => {
     seedStates();
     const r = await call('/xiaocx/order_list', { key: '', type, page: 1, limit: 50 });
     expect(r.code).toBe(1);
@@ -64,8 +67,29 @@ describe('order list', () => {
     expect(r.data.top_num).toEqual({ yuti: 2, abnormal_order: 2, price_success: 4 });
     expect(r.data.pay_num).toEqual({ yijia_num: 2 });
     const row = rowsOf(r)[0]!;
-    for (const f of ['gid', 'order_sn', 'states', 'abnormal_type', 'abnormal_comment', 'zhaddress', 'qiyunmatou', 'arktype', 'platenum', 'gui_num',
-      'yuzhuangtime', 'jiegtime', 'gysprice', 'yijia_endtime', 'present_time', 'is_ping', 'score', 'evaluate_content', 'capitallog_type', 'shareqrcode', 'supplier_id']) {
+    for (const f of [
+      'gid',
+      'order_sn',
+      'states',
+      'abnormal_type',
+      'abnormal_comment',
+      'zhaddress',
+      'qiyunmatou',
+      'arktype',
+      'platenum',
+      'gui_num',
+      'yuzhuangtime',
+      'jiegtime',
+      'gysprice',
+      'yijia_endtime',
+      'present_time',
+      'is_ping',
+      'score',
+      'evaluate_content',
+      'capitallog_type',
+      'shareqrcode',
+      'supplier_id',
+    ]) {
       expect(row).toHaveProperty(f);
     }
     expect(typeof row.states).toBe('number');
@@ -121,15 +145,34 @@ describe('order list', () => {
   });
 
   it.each([
-    ['a JSON body with numeric text', 'POST', '', { 'content-type': 'application/json' }, JSON.stringify({ type: 'yuti', page: '1', limit: '10' }), 'yuti'],
-    ['a JSON body in another charset', 'POST', '', { 'content-type': 'application/json; charset=latin1' }, JSON.stringify({ type: 'yuti' }), 'yuti'],
+    [
+      'a JSON body with numeric text',
+      'POST',
+      '',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ type: 'yuti', page: '1', limit: '10' }),
+      'yuti',
+    ],
+    [
+      'a JSON body in another charset',
+      'POST',
+      '',
+      { 'content-type': 'application/json; charset=latin1' },
+      JSON.stringify({ type: 'yuti' }),
+      'yuti',
+    ],
     ['a form body', 'POST', '', { 'content-type': 'application/x-www-form-urlencoded' }, 'type=yuti&page=1&limit=10', 'yuti'],
     ['a query on a POST', 'POST', '?x=1', { 'content-type': 'application/json' }, JSON.stringify({ type: 'yuti' }), 'yuti'],
     ['a GET with a query', 'GET', '?type=yuti&page=1&limit=10', {}, undefined, 'yuti'],
     ['a POST without a body', 'POST', '', {}, undefined, 'order_trailer'],
   ] as const)('answers %s as the plain JSON request', async (_what, method, query, headers, payload, type) => {
     seedStates();
-    const res = await sb.operator.inject({ method, url: `/pcapi/xiaocx/order_list${query}`, headers: { ...headers, token: me.token }, payload });
+    const res = await sb.operator.inject({
+      method,
+      url: `/pcapi/xiaocx/order_list${query}`,
+      headers: { ...headers, token: me.token },
+      payload,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     const want = rowsOf(await list(type)).map((x) => x.gid);
@@ -145,8 +188,19 @@ describe('order list', () => {
 
 describe('order actions', () => {
   it.each([
-    [2, 1], [3, 1], [4, 1], [5, 1], [16, 1], [17, 1], [18, 1],
-    [1, 0], [8, 0], [9, 0], [11, 0], [14, 0], [19, 0],
+    [2, 1],
+    [3, 1],
+    [4, 1],
+    [5, 1],
+    [16, 1],
+    [17, 1],
+    [18, 1],
+    [1, 0],
+    [8, 0],
+    [9, 0],
+    [11, 0],
+    [14, 0],
+    [19, 0],
   ])('cancelling an order in state %i answers code %i', async (states, code) => {
     const gid = order(sb.ctx, { uid: me.uid, states });
     const r = await call('/order/order_cancel', { order_sn: snOf(gid) });
@@ -154,14 +208,19 @@ describe('order actions', () => {
     expect(stateOf(gid).states).toBe(code === 1 ? 1 : states);
   });
 
-  it('cannot cancel somebody else\'s order', async () => {
+  it("cannot cancel somebody else's order", async () => {
     const gid = order(sb.ctx, { uid: other.uid, states: 2 });
     expect((await call('/order/order_cancel', { order_sn: snOf(gid) })).code).toBe(0);
     expect(stateOf(gid).states).toBe(2);
   });
 
   it.each([
-    [8, 5, 1], [19, 1, 1], [8, 0, 0], [8, 6, 0], [8, '3', 1], [4, 4, 0],
+    [8, 5, 1],
+    [19, 1, 1],
+    [8, 0, 0],
+    [8, 6, 0],
+    [8, '3', 1],
+    [4, 4, 0],
   ])('rating an order in state %s with score %s answers code %i', async (states, score, code) => {
     const gid = order(sb.ctx, { uid: me.uid, states });
     const r = await call('/order/evaluate', { gid, evaluate_content: '很好', score });
@@ -179,7 +238,9 @@ describe('order actions', () => {
   it('accepting a bargain moves 16 to 17 and marks the lowest bid; other states refused', async () => {
     const gid = order(sb.ctx, { uid: me.uid, states: 16, gysprice: 800 });
     const bid = (price: number) =>
-      Number(sb.ctx.db.prepare('INSERT INTO bargain_bids (gid, price, created_at) VALUES (?, ?, ?)').run(gid, price, Date.now()).lastInsertRowid);
+      Number(
+        sb.ctx.db.prepare('INSERT INTO bargain_bids (gid, price, created_at) VALUES (?, ?, ?)').run(gid, price, Date.now()).lastInsertRowid,
+      );
     const high = bid(900);
     const low = bid(800);
     expect((await call('/user/confirmation', { orderid: gid })).code).toBe(1);
@@ -202,7 +263,7 @@ describe('order actions', () => {
     expect((await call('/user/get_yijia_pay', { order_sn: snOf(gid) }, other.token)).code).toBe(0);
   });
 
-  it('transfers an order to a candidate only; afterwards the order is the candidate\'s', async () => {
+  it("transfers an order to a candidate only; afterwards the order is the candidate's", async () => {
     const gid = order(sb.ctx, { uid: me.uid, states: 4 });
     const mate = account(sb.ctx, 'mate');
     sb.ctx.db.prepare('INSERT INTO transfer_candidates (owner_uid, candidate_uid) VALUES (?, ?)').run(me.uid, mate.uid);
@@ -220,7 +281,9 @@ describe('order actions', () => {
     expect(done.msg).not.toBe('');
     expect(stateOf(gid).uid).toBe(mate.uid);
     expect(rowsOf(await list('order_trailer'))).toEqual([]);
-    expect(rowsOf(await call('/xiaocx/order_list', { type: 'order_trailer', page: 1, limit: 10 }, mate.token)).map((x) => x.gid)).toEqual([gid]);
+    expect(rowsOf(await call('/xiaocx/order_list', { type: 'order_trailer', page: 1, limit: 10 }, mate.token)).map((x) => x.gid)).toEqual([
+      gid,
+    ]);
     expect((await call('/order/transfer_list', { gid })).code).toBe(0);
   });
 });
@@ -229,11 +292,17 @@ describe('order detail', () => {
   it('answers the detail record with photos and fee lines, own orders only', async () => {
     const gid = order(sb.ctx, { uid: me.uid, states: 8, zhaddress: '浙江-宁波-北仑', wegiht: '20t', feiyonqren: 1 });
     const db = sb.ctx.db;
-    db.prepare("INSERT INTO order_photos (gid, kind, fileurl) VALUES (?, 'gui', '/u/g1.jpg'), (?, 'gui', '/u/g2.jpg'), (?, 'leadseal', '/u/s1.jpg')").run(gid, gid, gid);
+    db.prepare(
+      "INSERT INTO order_photos (gid, kind, fileurl) VALUES (?, 'gui', '/u/g1.jpg'), (?, 'gui', '/u/g2.jpg'), (?, 'leadseal', '/u/s1.jpg')",
+    ).run(gid, gid, gid);
     const fee = Number(
-      db.prepare("INSERT INTO fee_lines (gid, kind, itemname, price, nums, total, created_at) VALUES (?, 'fee', '堆存费', 60, 2, 120, ?)").run(gid, Date.now()).lastInsertRowid,
+      db
+        .prepare("INSERT INTO fee_lines (gid, kind, itemname, price, nums, total, created_at) VALUES (?, 'fee', '堆存费', 60, 2, 120, ?)")
+        .run(gid, Date.now()).lastInsertRowid,
     );
-    db.prepare("INSERT INTO fee_lines (gid, kind, itemname, price, nums, total, explain, created_at) VALUES (?, 'extra', '加班费', 80, 1, 80, '夜间', ?)").run(gid, Date.now());
+    db.prepare(
+      "INSERT INTO fee_lines (gid, kind, itemname, price, nums, total, explain, created_at) VALUES (?, 'extra', '加班费', 80, 1, 80, '夜间', ?)",
+    ).run(gid, Date.now());
     db.prepare("INSERT INTO fee_rejections (fee_id, reason, created_at) VALUES (?, '太贵', 1), (?, '还是太贵', 2)").run(fee, fee);
     db.prepare("INSERT INTO fee_vouchers (fee_id, fileurl) VALUES (?, '/u/v1.jpg')").run(fee);
 
@@ -248,7 +317,9 @@ describe('order detail', () => {
       leadseal_imgrul: [{ fileurl: '/u/s1.jpg' }],
       feiyong: [{ title: '堆存费', price: 60, num: 2, allprice: '120.00', rejected_reason: '还是太贵', file: [{ fileurl: '/u/v1.jpg' }] }],
     });
-    expect((await call('/order/advance_details', { orderid: gid })).data.feiyon).toEqual([expect.objectContaining({ itemname: '加班费', price: 80, explain: '夜间' })]);
+    expect((await call('/order/advance_details', { orderid: gid })).data.feiyon).toEqual([
+      expect.objectContaining({ itemname: '加班费', price: 80, explain: '夜间' }),
+    ]);
     expect((await call('/order/order_details', { orderid: gid }, other.token)).code).toBe(0);
     expect((await call('/order/advance_details', { orderid: gid }, other.token)).code).toBe(0);
   });

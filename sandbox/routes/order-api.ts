@@ -67,12 +67,12 @@ export default async function orderApi(app: FastifyInstance, ctx: SandboxContext
       f.type === PENDING_LIST
         ? pendingList(db, request.uid, f)
         : listAnswer({
-        uid: request.uid,
-        type: f.type || DEFAULT_LIST,
-        key: f.key.trim(),
-        page: f.page,
-        limit: Math.min(f.limit, MAX_LIMIT),
-      }),
+            uid: request.uid,
+            type: f.type || DEFAULT_LIST,
+            key: f.key.trim(),
+            page: f.page,
+            limit: Math.min(f.limit, MAX_LIMIT),
+          }),
   );
 
   fieldRoute(app, '/order/order_cancel', { fields: { order_sn: text(64, '缺少订单号') } }, (request, f) =>

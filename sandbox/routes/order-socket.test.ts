@@ -48,7 +48,7 @@ describe('order-event socket', () => {
   it.each([
     ['no token', () => ({ type: 'pclogin', data: { uid: alice.uid } })],
     ['an unknown token', () => ({ type: 'pclogin', data: { uid: alice.uid }, token: 'f'.repeat(64) })],
-    ['another user\'s token', () => ({ type: 'pclogin', data: { uid: alice.uid }, token: bob.token })],
+    ["another user's token", () => ({ type: 'pclogin', data: { uid: alice.uid }, token: bob.token })],
     ['no data', () => ({ type: 'pclogin', token: alice.token })],
   ])('pclogin with %s is refused', async (_name, frame) => {
     const c = await open();
@@ -62,7 +62,11 @@ describe('order-event socket', () => {
     const a1 = await open();
     const a2 = await open();
     const b = await open();
-    for (const [c, u] of [[a1, alice], [a2, alice], [b, bob]] as const) {
+    for (const [c, u] of [
+      [a1, alice],
+      [a2, alice],
+      [b, bob],
+    ] as const) {
       c.send({ type: 'pclogin', data: { uid: u.uid }, token: u.token });
       await c.settle('ping');
     }

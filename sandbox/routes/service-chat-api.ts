@@ -35,5 +35,4 @@ export default async function serviceChatApi(app: FastifyInstance, ctx: SandboxC
       return answer === 'answered' ? ok(null, {}, CANCEL_ANSWER_MSG.answered) : fail(CANCEL_ANSWER_MSG[answer]);
     },
   );
-
 }

@@ -37,8 +37,17 @@ const PLACES = [
   ['广东省-广州市-黄埔区', '南沙码头', '广州'],
 ] as const;
 const FACTORIES = ['华强电子厂', '东方家具有限公司', '宏达五金制品厂', '美嘉服装有限公司', '锦程塑胶制品厂'];
-const LINKS = [['陈先生', '13922001122'], ['林小姐', '13760002233'], ['黄经理', '13527003344'], ['刘先生', '13686004455']];
-const DRIVERS = [['王建国', '13800001111', '粤B12345'], ['李永强', '13800002222', '粤B67890'], ['赵志明', '13800003333', '粤S88A21']];
+const LINKS = [
+  ['陈先生', '13922001122'],
+  ['林小姐', '13760002233'],
+  ['黄经理', '13527003344'],
+  ['刘先生', '13686004455'],
+];
+const DRIVERS = [
+  ['王建国', '13800001111', '粤B12345'],
+  ['李永强', '13800002222', '粤B67890'],
+  ['赵志明', '13800003333', '粤S88A21'],
+];
 const GOODS = ['电子配件', '木制家具', '五金工具', '纺织服装', '塑胶玩具'];
 const ARK = ['40HQ', '20GP', '40GP', '45HQ'];
 
@@ -56,20 +65,75 @@ export function seedDemo(db: Database.Database): DemoIds {
         `INSERT INTO companies (c_name, c_address, boos_name, boos_phone, business_img, is_invoice, company_desc, mobile, created_at)
          VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
       )
-      .run('深圳前海达通国际货运代理有限公司', '深圳市南山区前海深港合作区前湾一路1号', '周达通', '13800138000', '', '专注华南地区进出口集装箱拖车与报关服务。', '075526881234', now)
-      .lastInsertRowid,
+      .run(
+        '深圳前海达通国际货运代理有限公司',
+        '深圳市南山区前海深港合作区前湾一路1号',
+        '周达通',
+        '13800138000',
+        '',
+        '专注华南地区进出口集装箱拖车与报关服务。',
+        '075526881234',
+        now,
+      ).lastInsertRowid,
   );
   const pw = DEMO_PASSWORD;
-  const customer = createAccount(db, { username: 'demo', password: pw, mobile: '13800138000', email: 'demo@tavrello.example', status: 2, shstate: 1, company_id: company, boos_name: '周达通' });
+  const customer = createAccount(db, {
+    username: 'demo',
+    password: pw,
+    mobile: '13800138000',
+    email: 'demo@tavrello.example',
+    status: 2,
+    shstate: 1,
+    company_id: company,
+    boos_name: '周达通',
+  });
   const colleagues = [
-    createAccount(db, { username: 'demo_wang', password: pw, mobile: '13800138001', email: 'wang@tavrello.example', status: 2, shstate: 1, company_id: company, boos_name: '王小燕' }),
-    createAccount(db, { username: 'demo_chen', password: pw, mobile: '13800138002', email: 'chen@tavrello.example', status: 2, shstate: 1, company_id: company, boos_name: '陈志远' }),
+    createAccount(db, {
+      username: 'demo_wang',
+      password: pw,
+      mobile: '13800138001',
+      email: 'wang@tavrello.example',
+      status: 2,
+      shstate: 1,
+      company_id: company,
+      boos_name: '王小燕',
+    }),
+    createAccount(db, {
+      username: 'demo_chen',
+      password: pw,
+      mobile: '13800138002',
+      email: 'chen@tavrello.example',
+      status: 2,
+      shstate: 1,
+      company_id: company,
+      boos_name: '陈志远',
+    }),
   ];
   createAccount(db, { username: 'pending', password: pw, mobile: '13900000010', email: 'pending@tavrello.example', status: 0, shstate: 0 });
-  createAccount(db, { username: 'reviewing', password: pw, mobile: '13900000011', email: 'reviewing@tavrello.example', status: 1, shstate: 1 });
-  createAccount(db, { username: 'rejected', password: pw, mobile: '13900000012', email: 'rejected@tavrello.example', status: 3, shstate: 1 });
+  createAccount(db, {
+    username: 'reviewing',
+    password: pw,
+    mobile: '13900000011',
+    email: 'reviewing@tavrello.example',
+    status: 1,
+    shstate: 1,
+  });
+  createAccount(db, {
+    username: 'rejected',
+    password: pw,
+    mobile: '13900000012',
+    email: 'rejected@tavrello.example',
+    status: 3,
+    shstate: 1,
+  });
   createAccount(db, { username: 'newco', password: pw, mobile: '13900000013', email: 'newco@tavrello.example', status: 2, shstate: 0 });
-  const supplier = createAccount(db, { username: 'gys_fleet', password: pw, role: 'gys', mobile: '13700000001', boos_name: '顺风拖车车队' });
+  const supplier = createAccount(db, {
+    username: 'gys_fleet',
+    password: pw,
+    role: 'gys',
+    mobile: '13700000001',
+    boos_name: '顺风拖车车队',
+  });
   const kf = createAccount(db, { username: 'kf_service', password: pw, role: 'kf', mobile: '13700000002', boos_name: '客服小美' });
 
   const tr = db.prepare('INSERT INTO transfer_candidates (owner_uid, candidate_uid) VALUES (?, ?)');
@@ -95,7 +159,7 @@ export function seedDemo(db: Database.Database): DemoIds {
     const [linkname, linkphone] = LINKS[i % LINKS.length]!;
     const dispatched = [4, 5, 8, 9, 11, 12, 13, 14, 15, 19, 20].includes(states);
     const [driver, dmobile, plate] = DRIVERS[i % DRIVERS.length]!;
-    const created = now - (30 - i) * D / 3;
+    const created = now - ((30 - i) * D) / 3;
     const gid = createOrder(db, {
       order_sn: `TV${timeText(created).slice(0, 10).replace(/-/g, '')}${String(1001 + i)}`,
       uid: customer,
@@ -140,9 +204,34 @@ export function seedDemo(db: Database.Database): DemoIds {
     st.run(gid, 'leadseal', '/qr/order.png');
   };
   const standardFees = (confirm: 0 | 1 | 2, rejected?: string[]): NewFeeLine[] => [
-    { itemname: '拖车费', price: 1850, nums: 1, dw: '柜', explain: '', confirm_state: confirm === 2 ? 1 : confirm, vouchers: ['/qr/order.png'] },
-    { itemname: '高速过路费', price: 126, nums: 1, dw: '次', explain: '深圳至东莞往返', confirm_state: confirm, vouchers: [''], rejections: rejected },
-    { itemname: '压夜费', price: 300, nums: 1, dw: '晚', explain: '工厂次日装货', confirm_state: confirm === 2 ? 1 : confirm, vouchers: [''] },
+    {
+      itemname: '拖车费',
+      price: 1850,
+      nums: 1,
+      dw: '柜',
+      explain: '',
+      confirm_state: confirm === 2 ? 1 : confirm,
+      vouchers: ['/qr/order.png'],
+    },
+    {
+      itemname: '高速过路费',
+      price: 126,
+      nums: 1,
+      dw: '次',
+      explain: '深圳至东莞往返',
+      confirm_state: confirm,
+      vouchers: [''],
+      rejections: rejected,
+    },
+    {
+      itemname: '压夜费',
+      price: 300,
+      nums: 1,
+      dw: '晚',
+      explain: '工厂次日装货',
+      confirm_state: confirm === 2 ? 1 : confirm,
+      vouchers: [''],
+    },
   ];
 
   mk('1', 1, { comment: '客户取消：船期变更' });
@@ -199,7 +288,9 @@ export function seedDemo(db: Database.Database): DemoIds {
 
   // --- backlog: 25 matters, types 1..7 ---------------------------------------------------------
   const forType: Record<number, number> = { 1: orders['2']!, 2: g16, 3: g17, 4: orders['9/1']!, 5: g18, 6: orders['3']!, 7: g14 };
-  const bl = db.prepare('INSERT INTO backlog (uid, orderid, order_sn, type, main_pcuserid, addtime, created_at) VALUES (?, ?, (SELECT order_sn FROM orders WHERE gid = ?), ?, ?, ?, ?)');
+  const bl = db.prepare(
+    'INSERT INTO backlog (uid, orderid, order_sn, type, main_pcuserid, addtime, created_at) VALUES (?, ?, (SELECT order_sn FROM orders WHERE gid = ?), ?, ?, ?, ?)',
+  );
   for (let k = 0; k < 25; k++) {
     const type = (k % 7) + 1;
     const gid = forType[type]!;
@@ -207,14 +298,41 @@ export function seedDemo(db: Database.Database): DemoIds {
   }
 
   // --- notices: 45, the newest 5 unread ----------------------------------------------------------
-  const topics = ['系统将于今晚 23:00-24:00 维护升级，期间暂停下单。', '盐田港区本周六实行交通管制，请提前安排提柜。', '新版费用确认流程已上线，驳回费用时请填写原因。', '台风预警：周末码头可能停止作业，请关注订单动态。', '月结客户请于每月5日前核对上月账单。'];
+  const topics = [
+    '系统将于今晚 23:00-24:00 维护升级，期间暂停下单。',
+    '盐田港区本周六实行交通管制，请提前安排提柜。',
+    '新版费用确认流程已上线，驳回费用时请填写原因。',
+    '台风预警：周末码头可能停止作业，请关注订单动态。',
+    '月结客户请于每月5日前核对上月账单。',
+  ];
   for (let k = 44; k >= 0; k--) addNotice(db, customer, `【通知${45 - k}】${topics[k % topics.length]}`, now - k * 7 * H, k < 5 ? 0 : 1);
 
   // --- news ---------------------------------------------------------------------------------------
   const news = db.prepare('INSERT INTO news (title, "desc", content, is_top, addtime, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  news.run('Tavrello 集运开通南沙港区拖车服务', '即日起南沙码头进出口拖车可在线下单。', '<p>即日起，Tavrello 集运正式开通<strong>南沙港区</strong>进出口集装箱拖车服务，客户可在手机端直接下单、查看车辆动态。</p><p>首月下单享运费九五折。</p>', 1, timeText(now - 2 * D), now - 2 * D);
-  news.run('关于旺季提柜预约的说明', '旺季请至少提前48小时预约。', '<p>进入出口旺季，各码头提柜紧张，请至少提前 48 小时提交订单。</p>', 0, timeText(now - 9 * D), now - 9 * D);
-  news.run('费用确认流程优化', '费用明细支持逐项驳回。', '<p>费用确认页面现在支持逐项驳回并填写原因，平台将在一个工作日内处理。</p>', 0, timeText(now - 20 * D), now - 20 * D);
+  news.run(
+    'Tavrello 集运开通南沙港区拖车服务',
+    '即日起南沙码头进出口拖车可在线下单。',
+    '<p>即日起，Tavrello 集运正式开通<strong>南沙港区</strong>进出口集装箱拖车服务，客户可在手机端直接下单、查看车辆动态。</p><p>首月下单享运费九五折。</p>',
+    1,
+    timeText(now - 2 * D),
+    now - 2 * D,
+  );
+  news.run(
+    '关于旺季提柜预约的说明',
+    '旺季请至少提前48小时预约。',
+    '<p>进入出口旺季，各码头提柜紧张，请至少提前 48 小时提交订单。</p>',
+    0,
+    timeText(now - 9 * D),
+    now - 9 * D,
+  );
+  news.run(
+    '费用确认流程优化',
+    '费用明细支持逐项驳回。',
+    '<p>费用确认页面现在支持逐项驳回并填写原因，平台将在一个工作日内处理。</p>',
+    0,
+    timeText(now - 20 * D),
+    now - 20 * D,
+  );
 
   seedFees(db, { orders, nowMs: now });
   return { customer, supplier, kf, colleagues, orders };

@@ -15,7 +15,9 @@ let dir: string;
 let me: { uid: number; token: string };
 
 const list = (token: string, extra: Record<string, unknown> = {}): Promise<Frame> =>
-  post(sb.operator, '/pcapi/xiaocx/order_list', { key: '', type: 'order_trailer', page: 1, limit: '10', ...extra }, token).then((r) => r.body);
+  post(sb.operator, '/pcapi/xiaocx/order_list', { key: '', type: 'order_trailer', page: 1, limit: '10', ...extra }, token).then(
+    (r) => r.body,
+  );
 // Another connection's commit is seen from the next turn of the event loop on, as a commit of
 // another process would be; a request in the same turn may still be answered from before it.
 const nextTurn = () => new Promise((done) => setImmediate(done));
@@ -65,12 +67,9 @@ describe('token lookups', () => {
   it('a token refused once is accepted after it is issued', async () => {
     const token = 'a'.repeat(64);
     expect((await list(token)).msg).toBe('未登录');
-    sb.ctx.db.prepare('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      createHash('sha256').update(token).digest('hex'),
-      me.uid,
-      Date.now(),
-      Date.now() + 60_000,
-    );
+    sb.ctx.db
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(createHash('sha256').update(token).digest('hex'), me.uid, Date.now(), Date.now() + 60_000);
     expect((await list(token)).code).toBe(1);
   });
 });
@@ -119,8 +118,18 @@ describe('order list answers', () => {
 
   it('answers JSON with the same content type as the other endpoints', async () => {
     order(sb.ctx, { uid: me.uid, states: 4 });
-    const res = await sb.operator.inject({ method: 'POST', url: '/pcapi/xiaocx/order_list', headers: { token: me.token }, payload: { type: 'yuti' } });
-    const cancel = await sb.operator.inject({ method: 'POST', url: '/pcapi/order/order_cancel', headers: { token: me.token }, payload: {} });
+    const res = await sb.operator.inject({
+      method: 'POST',
+      url: '/pcapi/xiaocx/order_list',
+      headers: { token: me.token },
+      payload: { type: 'yuti' },
+    });
+    const cancel = await sb.operator.inject({
+      method: 'POST',
+      url: '/pcapi/order/order_cancel',
+      headers: { token: me.token },
+      payload: {},
+    });
     expect(res.headers['content-type']).toBe(cancel.headers['content-type']);
     expect(res.json()).toMatchObject({ code: 1, msg: 'OK' });
   });

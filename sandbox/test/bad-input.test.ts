@@ -56,7 +56,9 @@ describe('malformed or wrongly typed request fields', () => {
   ])('%s with %j', async (url, body, msg) => {
     const before = count('SELECT (SELECT COUNT(*) FROM alerts) + (SELECT COUNT(*) FROM notices) + (SELECT COUNT(*) FROM chat_messages)');
     expectEnvelopeError(await post(sb.operator, url, body, token), msg);
-    expect(count('SELECT (SELECT COUNT(*) FROM alerts) + (SELECT COUNT(*) FROM notices) + (SELECT COUNT(*) FROM chat_messages)')).toBe(before);
+    expect(count('SELECT (SELECT COUNT(*) FROM alerts) + (SELECT COUNT(*) FROM notices) + (SELECT COUNT(*) FROM chat_messages)')).toBe(
+      before,
+    );
   });
 
   it.each([
@@ -129,20 +131,30 @@ describe('loopback gate of the control API', () => {
   });
 
   it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])('a caller on %s is let in', async (remoteAddress) => {
-    const r = await post(sb.operator, '/sandbox/notices', { username: 'demo', content: `from ${remoteAddress}` }, undefined, { remoteAddress });
+    const r = await post(sb.operator, '/sandbox/notices', { username: 'demo', content: `from ${remoteAddress}` }, undefined, {
+      remoteAddress,
+    });
     expect(r.body.code).toBe(1);
   });
 });
 
 describe('replacing all data', () => {
   it.each([
-    ['a fill that throws', () => {
-      sb.ctx.db.prepare("INSERT INTO notices (uid, content, addtime, created_at) SELECT id, 'half', '2026-01-01', 0 FROM accounts LIMIT 1").run();
-      throw new Error('seed failed');
-    }],
-    ['a fill that breaks a foreign key', () => {
-      sb.ctx.db.prepare("INSERT INTO notices (uid, content, addtime, created_at) VALUES (999999, 'orphan', '2026-01-01', 0)").run();
-    }],
+    [
+      'a fill that throws',
+      () => {
+        sb.ctx.db
+          .prepare("INSERT INTO notices (uid, content, addtime, created_at) SELECT id, 'half', '2026-01-01', 0 FROM accounts LIMIT 1")
+          .run();
+        throw new Error('seed failed');
+      },
+    ],
+    [
+      'a fill that breaks a foreign key',
+      () => {
+        sb.ctx.db.prepare("INSERT INTO notices (uid, content, addtime, created_at) VALUES (999999, 'orphan', '2026-01-01', 0)").run();
+      },
+    ],
   ])('keeps the old data after %s', (_what, fill) => {
     const accounts = count('SELECT COUNT(*) FROM accounts');
     const notices = count('SELECT COUNT(*) FROM notices');

@@ -7,7 +7,11 @@ let sb: Sandbox;
 beforeAll(async () => ({ sb } = await seeded()));
 afterAll(() => sb.close());
 
-const count = (sql: string, ...a: unknown[]) => sb.ctx.db.prepare(sql).pluck().get(...a) as number;
+const count = (sql: string, ...a: unknown[]) =>
+  sb.ctx.db
+    .prepare(sql)
+    .pluck()
+    .get(...a) as number;
 
 describe('control API', () => {
   it.each([
@@ -17,7 +21,12 @@ describe('control API', () => {
     ['GET', '/sandbox/orders'],
     ['GET', '/console'],
   ] as const)('refuses %s %s from another machine', async (method, url) => {
-    const r = await sb.operator.inject({ method, url, remoteAddress: '192.168.1.50', ...(method === 'POST' ? { payload: { scenario: 'empty' } } : {}) });
+    const r = await sb.operator.inject({
+      method,
+      url,
+      remoteAddress: '192.168.1.50',
+      ...(method === 'POST' ? { payload: { scenario: 'empty' } } : {}),
+    });
     expect(r.statusCode).toBe(403);
     expect(r.json()).toMatchObject({ code: 0, data: null });
     expect(count('SELECT COUNT(*) FROM accounts')).toBeGreaterThan(0);
@@ -46,7 +55,13 @@ describe('control API', () => {
       ['a JSON post from an opaque origin', 'application/json', 'null', JSON.stringify(wipe), 403],
       ['a form post without an Origin', 'application/x-www-form-urlencoded', undefined, 'scenario=empty', 415],
       ['a text/plain post without an Origin', 'text/plain;charset=UTF-8', undefined, JSON.stringify(wipe), 415],
-      ['a multipart post', 'multipart/form-data; boundary=x', undefined, '--x\r\nContent-Disposition: form-data; name="scenario"\r\n\r\nempty\r\n--x--\r\n', 415],
+      [
+        'a multipart post',
+        'multipart/form-data; boundary=x',
+        undefined,
+        '--x\r\nContent-Disposition: form-data; name="scenario"\r\n\r\nempty\r\n--x--\r\n',
+        415,
+      ],
     ])('%s to /sandbox/reset is refused and the data stays', async (_what, type, origin, payload, status) => {
       const before = count('SELECT COUNT(*) FROM accounts') + count('SELECT COUNT(*) FROM orders');
       const r = await sb.operator.inject({
@@ -82,7 +97,11 @@ describe('control API', () => {
 
   it.each([
     ['/sandbox/chat', 'an unknown type', { fromid: 'supplier', username: 'demo', oid: 0, type: 'dance', content: 'hi' }],
-    ['/sandbox/chat', 'an object for the notice kind', { fromid: 'supplier', username: 'demo', oid: 0, type: 'eventmsg', content: 'x', extra: { eventtype: {} } }],
+    [
+      '/sandbox/chat',
+      'an object for the notice kind',
+      { fromid: 'supplier', username: 'demo', oid: 0, type: 'eventmsg', content: 'x', extra: { eventtype: {} } },
+    ],
     ['/sandbox/chat', 'the user as its own sender', { fromid: 'customer', username: 'demo', oid: 0, type: 'friend', content: 'hi' }],
     ['/sandbox/chat', 'a sender that does not exist', { fromid: 987654, username: 'demo', oid: 0, type: 'friend', content: 'hi' }],
     ['/sandbox/bargain', 'an object for the price', { gid: 'order', gysprice: { value: 100 } }],
@@ -91,11 +110,18 @@ describe('control API', () => {
     ['/sandbox/exception', 'an object for the kind', { gid: 'order', abnormal_type: { k: 1 } }],
     ['/sandbox/order-events', 'an object for the user', { username: { name: 'demo' }, type: 'cancel' }],
   ])('%s with %s answers the envelope with code 0 and changes nothing', async (url, _what, body) => {
-    const ids = { supplier: count("SELECT id FROM accounts WHERE username = 'gys_fleet'"), customer: count("SELECT id FROM accounts WHERE username = 'demo'") };
+    const ids = {
+      supplier: count("SELECT id FROM accounts WHERE username = 'gys_fleet'"),
+      customer: count("SELECT id FROM accounts WHERE username = 'demo'"),
+    };
     const gid = count('SELECT gid FROM orders WHERE states = 3 LIMIT 1');
     const fill = (v: unknown) => (v === 'supplier' || v === 'customer' ? ids[v] : v === 'order' ? gid : v);
     const sent = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, fill(v)]));
-    const state = () => JSON.stringify([count('SELECT COUNT(*) FROM chat_messages'), sb.ctx.db.prepare('SELECT states, gysprice, yijia_endtime FROM orders WHERE gid = ?').get(gid)]);
+    const state = () =>
+      JSON.stringify([
+        count('SELECT COUNT(*) FROM chat_messages'),
+        sb.ctx.db.prepare('SELECT states, gysprice, yijia_endtime FROM orders WHERE gid = ?').get(gid),
+      ]);
     const before = state();
     const r = await post(sb.operator, url, sent);
     expect(r.status).toBeLessThan(500);
@@ -113,26 +139,34 @@ describe('control API', () => {
     const other = await post(sb.operator, '/index.php/api/index/gettanlist', { tip: 'kh', uid: 1 }, wang);
     expect(other.body.data.count).toBe(0);
     const mine = await post(sb.operator, '/index.php/api/index/gettanlist', { tip: 'kh' }, demo);
-    expect(mine.body.data).toMatchObject({ count: 1, ids: String(raised.body.data.id), list: [{ ordersn: 'TV1', msgtype: 1, content: '柜号已修改' }] });
+    expect(mine.body.data).toMatchObject({
+      count: 1,
+      ids: String(raised.body.data.id),
+      list: [{ ordersn: 'TV1', msgtype: 1, content: '柜号已修改' }],
+    });
     await post(sb.operator, '/index.php/api/index/settanlist', { ids: mine.body.data.ids }, wang);
     expect((await post(sb.operator, '/index.php/api/index/gettanlist', {}, demo)).body.data.count).toBe(1);
     await post(sb.operator, '/index.php/api/index/settanlist', { ids: mine.body.data.ids }, demo);
     expect((await post(sb.operator, '/index.php/api/index/gettanlist', {}, demo)).body.data.count).toBe(0);
   });
 
-  it.each([
-    [{ scenario: '../../etc' }],
-    [{ scenario: 'demo; DROP TABLE accounts' }],
-  ])('refuses an unknown scenario %j', async (body) => {
+  it.each([[{ scenario: '../../etc' }], [{ scenario: 'demo; DROP TABLE accounts' }]])('refuses an unknown scenario %j', async (body) => {
     const r = await post(sb.operator, '/sandbox/reset', body);
     expect(r.body.code).toBe(0);
     expect(count('SELECT COUNT(*) FROM accounts')).toBeGreaterThan(0);
   });
 
   it('sets an order state and starts a bargain', async () => {
-    const orders = (await sb.operator.inject({ method: 'GET', url: '/sandbox/orders?username=demo' })).json().data as { gid: number; states: number }[];
+    const orders = (await sb.operator.inject({ method: 'GET', url: '/sandbox/orders?username=demo' })).json().data as {
+      gid: number;
+      states: number;
+    }[];
     const gid = orders.find((o) => o.states === 3)!.gid;
-    expect((await post(sb.operator, `/sandbox/orders/${gid}/state`, { states: 9, abnormal_type: 1 })).body.data).toEqual({ gid, states: 9, abnormal_type: 1 });
+    expect((await post(sb.operator, `/sandbox/orders/${gid}/state`, { states: 9, abnormal_type: 1 })).body.data).toEqual({
+      gid,
+      states: 9,
+      abnormal_type: 1,
+    });
     const b = await post(sb.operator, '/sandbox/bargain', { gid, gysprice: 999.5, seconds: 60 });
     expect(b.body.data).toMatchObject({ gid, states: 16, gysprice: 999.5 });
     expect(b.body.data.yijia_endtime - Math.floor(Date.now() / 1000)).toBeGreaterThan(50);
@@ -141,7 +175,11 @@ describe('control API', () => {
   describe('exceptions of each kind', () => {
     let n = 0;
     const fresh = () =>
-      createOrder(sb.ctx.db, { order_sn: `TVX${Date.now()}${++n}`, uid: count("SELECT id FROM accounts WHERE username = 'demo'"), states: 3 });
+      createOrder(sb.ctx.db, {
+        order_sn: `TVX${Date.now()}${++n}`,
+        uid: count("SELECT id FROM accounts WHERE username = 'demo'"),
+        states: 3,
+      });
     const sn = (gid: number) => sb.ctx.db.prepare('SELECT order_sn FROM orders WHERE gid = ?').pluck().get(gid) as string;
 
     it.each([
@@ -149,7 +187,13 @@ describe('control API', () => {
       [2, {}, 9, {}, []],
       // The advance screen reads the fee that the kind-3 exception leaves due.
       [3, {}, 18, {}, [expect.objectContaining({ itemname: '额外吊柜费', price: 260 })]],
-      [4, { fees: [{ itemname: '洗柜费', price: 120, explain: '柜内有异味' }] }, 9, {}, [expect.objectContaining({ itemname: '洗柜费', price: 120, explain: '柜内有异味' })]],
+      [
+        4,
+        { fees: [{ itemname: '洗柜费', price: 120, explain: '柜内有异味' }] },
+        9,
+        {},
+        [expect.objectContaining({ itemname: '洗柜费', price: 120, explain: '柜内有异味' })],
+      ],
     ])('kind %i: the customer sees it in the exception tab with what it needs', async (kind, extra, states, row, extraFees) => {
       const token = await login(sb.operator);
       const gid = fresh();
@@ -188,7 +232,10 @@ describe('control API', () => {
     });
 
     it('refuses an order that does not exist', async () => {
-      expect((await post(sb.operator, '/sandbox/exception', { gid: 987654, abnormal_type: 2 })).body).toMatchObject({ code: 0, msg: '订单不存在' });
+      expect((await post(sb.operator, '/sandbox/exception', { gid: 987654, abnormal_type: 2 })).body).toMatchObject({
+        code: 0,
+        msg: '订单不存在',
+      });
     });
   });
 
@@ -221,18 +268,31 @@ describe('demo seed', () => {
 
   it('gives the bargain a running deadline and the advance orders their fees', () => {
     const now = Math.floor(Date.now() / 1000);
-    const b = sb.ctx.db.prepare('SELECT gysprice, yijia_endtime FROM orders WHERE states = 16').get() as { gysprice: number; yijia_endtime: number };
+    const b = sb.ctx.db.prepare('SELECT gysprice, yijia_endtime FROM orders WHERE states = 16').get() as {
+      gysprice: number;
+      yijia_endtime: number;
+    };
     expect(b.gysprice).toBeGreaterThan(0);
     expect(b.yijia_endtime).toBeGreaterThan(now + 3600);
-    expect(count("SELECT COUNT(*) FROM orders o WHERE states = 18 AND NOT EXISTS (SELECT 1 FROM fee_lines f WHERE f.gid = o.gid AND f.kind = 'advance')")).toBe(0);
-    expect(count('SELECT COUNT(*) FROM fee_lines f JOIN orders o ON o.gid = f.gid WHERE o.states = 11 AND f.confirm_state = 0')).toBeGreaterThan(0);
+    expect(
+      count(
+        "SELECT COUNT(*) FROM orders o WHERE states = 18 AND NOT EXISTS (SELECT 1 FROM fee_lines f WHERE f.gid = o.gid AND f.kind = 'advance')",
+      ),
+    ).toBe(0);
+    expect(
+      count('SELECT COUNT(*) FROM fee_lines f JOIN orders o ON o.gid = f.gid WHERE o.states = 11 AND f.confirm_state = 0'),
+    ).toBeGreaterThan(0);
   });
 
   it.each([
     ['notices', 'SELECT COUNT(*) FROM notices WHERE uid = ?', 45],
     ['backlog matters', 'SELECT COUNT(*) FROM backlog WHERE uid = ?', 25],
     ['invoice titles', 'SELECT COUNT(*) FROM invoice_titles WHERE uid = ?', 25],
-    ['months of monthly-settled orders before this one', "SELECT COUNT(DISTINCT substr(yuzhuangtime, 1, 7)) FROM orders WHERE uid = ? AND ismonth = 1 AND substr(yuzhuangtime, 1, 7) < strftime('%Y-%m', 'now', '+8 hours')", 16],
+    [
+      'months of monthly-settled orders before this one',
+      "SELECT COUNT(DISTINCT substr(yuzhuangtime, 1, 7)) FROM orders WHERE uid = ? AND ismonth = 1 AND substr(yuzhuangtime, 1, 7) < strftime('%Y-%m', 'now', '+8 hours')",
+      16,
+    ],
   ])('has %s', (_what, sql, n) => {
     expect(count(sql, demoUid())).toBe(n);
   });

@@ -12,14 +12,45 @@ const colleague = await login(t.sb.operator, 'demo_wang');
 afterAll(() => t.close());
 
 /** Texts of Fastify's and Node's own error answers, and of stack traces. */
-const FRAMEWORK_TEXT = /FST_|"statusCode"|"error"\s*:|Client Error|Bad Request|Internal Server Error|Not Found|Unsupported Media Type|Payload Too Large|\bat [^\n]*:\d+:\d+/;
+const FRAMEWORK_TEXT =
+  /FST_|"statusCode"|"error"\s*:|Client Error|Bad Request|Internal Server Error|Not Found|Unsupported Media Type|Payload Too Large|\bat [^\n]*:\d+:\d+/;
 
 // Every field name the routes read, each set to a value of the wrong kind.
 const FIELD_NAMES = [
-  'username', 'password', 'orderid', 'gid', 'su_uid', 'order_sn', 'type', 'key', 'page', 'limit', 'score',
-  'evaluate_content', 'ids', 'pay_scene', 'port_type', 'fromid', 'toid', 'oid', 'uid', 'keyword', 'package',
-  'paySign', 'scenario', 'ms', 'states', 'abnormal_type', 'content', 'msgtype', 'ordersn', 'gysprice', 'seconds',
-  'fees', 'extra', 'comment',
+  'username',
+  'password',
+  'orderid',
+  'gid',
+  'su_uid',
+  'order_sn',
+  'type',
+  'key',
+  'page',
+  'limit',
+  'score',
+  'evaluate_content',
+  'ids',
+  'pay_scene',
+  'port_type',
+  'fromid',
+  'toid',
+  'oid',
+  'uid',
+  'keyword',
+  'package',
+  'paySign',
+  'scenario',
+  'ms',
+  'states',
+  'abnormal_type',
+  'content',
+  'msgtype',
+  'ordersn',
+  'gysprice',
+  'seconds',
+  'fees',
+  'extra',
+  'comment',
 ];
 const WRONG_TYPES = Object.fromEntries(FIELD_NAMES.map((k, i) => [k, i % 3 === 0 ? { $ne: 1 } : i % 3 === 1 ? [1, 2] : { valueOf: 7 }]));
 
@@ -32,20 +63,37 @@ const INPUTS: Array<[string, Input]> = [
   ['a JSON text where an object belongs', () => withBody('"demo"', { ...json, token: demo })],
   ['a JSON array', () => withBody('[1,2,3]', { ...json, token: demo })],
   ['fields of the wrong types', () => withBody(JSON.stringify(WRONG_TYPES), { ...json, token: demo })],
-  ['fields of the wrong types in the query', () => ({ ...withBody(JSON.stringify(WRONG_TYPES), { ...json, token: demo }), query: FIELD_NAMES.map((k) => `${k}[$ne]=1&${k}=x&${k}=y`).join('&') })],
+  [
+    'fields of the wrong types in the query',
+    () => ({
+      ...withBody(JSON.stringify(WRONG_TYPES), { ...json, token: demo }),
+      query: FIELD_NAMES.map((k) => `${k}[$ne]=1&${k}=x&${k}=y`).join('&'),
+    }),
+  ],
   ['an oversize body', () => withBody(JSON.stringify({ pad: 'x'.repeat(1024 * 1024 + 10) }), { ...json, token: demo })],
   ['no token', () => withBody(JSON.stringify(WRONG_TYPES))],
   ["another user's token", () => withBody(JSON.stringify(WRONG_TYPES), { ...json, token: colleague })],
   ['a forged token', () => withBody(JSON.stringify(WRONG_TYPES), { ...json, token: "0' OR '1'='1" })],
   ['a __proto__ key', () => withBody('{"__proto__": {"admin": true}, "username": "demo"}', { ...json, token: demo })],
   ['a constructor.prototype key', () => withBody('{"constructor": {"prototype": {"admin": true}}}', { ...json, token: demo })],
-  ['prototype keys in the query', () => ({ ...withBody(JSON.stringify(WRONG_TYPES), { ...json, token: demo }), query: '__proto__[admin]=1&constructor[prototype][admin]=1&__proto__=x' })],
+  [
+    'prototype keys in the query',
+    () => ({
+      ...withBody(JSON.stringify(WRONG_TYPES), { ...json, token: demo }),
+      query: '__proto__[admin]=1&constructor[prototype][admin]=1&__proto__=x',
+    }),
+  ],
   ['a text/plain body', () => withBody('scenario=empty', { 'content-type': 'text/plain', token: demo })],
   ['a multipart body without a boundary', () => withBody('--x\r\n\r\n', { 'content-type': 'multipart/form-data', token: demo })],
 ];
 
 const fingerprint = () =>
-  (t.sb.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[])
+  (
+    t.sb.ctx.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .pluck()
+      .all() as string[]
+  )
     .map((name) => `${name}:${t.sb.ctx.db.prepare(`SELECT COUNT(*) FROM "${name}"`).pluck().get() as number}`)
     .join(' ');
 
@@ -75,7 +123,13 @@ function expectEnvelopeOrPage(res: { statusCode: number; headers: Record<string,
 describe('hostile input on every route', () => {
   it('covers the routes of both hosts', () => {
     const names = new Set(cases.map((c) => c[0]));
-    for (const r of ['operator POST /pcapi/login/login', 'operator POST /pcapi/xiaocx/order_list', 'operator POST /index.php/api/Chat/file_qiniu', 'operator POST /sandbox/reset', 'chat GET /wss']) {
+    for (const r of [
+      'operator POST /pcapi/login/login',
+      'operator POST /pcapi/xiaocx/order_list',
+      'operator POST /index.php/api/Chat/file_qiniu',
+      'operator POST /sandbox/reset',
+      'chat GET /wss',
+    ]) {
       expect(names).toContain(r);
     }
   });
@@ -85,7 +139,12 @@ describe('hostile input on every route', () => {
     const { query, ...rest } = input(route);
     const app = route.host === 'chat' ? t.sb.chat : t.sb.operator;
     const url = pathOf(route.url) + (query ? `?${query}` : '');
-    const res = await app.inject({ ...rest, method: route.method as 'GET' | 'POST', url, ...(route.method === 'GET' ? { payload: undefined } : {}) });
+    const res = await app.inject({
+      ...rest,
+      method: route.method as 'GET' | 'POST',
+      url,
+      ...(route.method === 'GET' ? { payload: undefined } : {}),
+    });
     expectEnvelopeOrPage(res, route);
     expect(fingerprint()).toBe(before);
   });
@@ -135,8 +194,16 @@ describe('broken HTTP on a listening host', async () => {
   };
 
   it.each([
-    ['operator', 'a body shorter than its content-length', 'POST /pcapi/login/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"username":'],
-    ['operator', 'a chunked body cut short', `POST /pcapi/xiaocx/order_list HTTP/1.1\r\nHost: localhost\r\nToken: ${demo}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n10\r\n{"type":`],
+    [
+      'operator',
+      'a body shorter than its content-length',
+      'POST /pcapi/login/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"username":',
+    ],
+    [
+      'operator',
+      'a chunked body cut short',
+      `POST /pcapi/xiaocx/order_list HTTP/1.1\r\nHost: localhost\r\nToken: ${demo}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n10\r\n{"type":`,
+    ],
     ['chat', 'a malformed request line', 'GET /\x01 HTTP/1.1\r\nHost: localhost\r\n\r\n'],
     ['operator', 'a malformed request line', 'GET /\x01 HTTP/1.1\r\nHost: localhost\r\n\r\n'],
     ['operator', 'a bad header', 'GET / HTTP/1.1\r\nHost: localhost\r\nBad Header: x\r\n\r\n'],

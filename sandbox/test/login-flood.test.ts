@@ -37,42 +37,46 @@ describe('a login flood', () => {
   it.each([
     ['with the attempt counts as set', {}],
     ['with counts so high that every attempt is hashed', { perAccount: 1_000_000, perAddress: 1_000_000 }],
-  ])('%s: an unrelated GET keeps its p99 under 50 ms', async (_what, attempts) => {
-    t = await seeded({ limits: { attempts } });
-    const { base } = await listening(t.sb);
-    const probe = async () => {
-      const t0 = performance.now();
-      const res = await fetch(`${base}/pcapi/login/config`);
-      expect(((await res.json()) as { code: number }).code).toBe(1);
-      return performance.now() - t0;
-    };
-    // Warm: the first answers of a fresh process include its compiling, not the flood's cost.
-    for (let i = 0; i < 20; i++) await probe();
-    // The flood runs on a thread of its own, so that its requests cost this event loop, the
-    // server's, only what they cost the server.
-    const flood = new Worker(FLOOD, { eval: true, workerData: { url: base + LOGIN, body: JSON.stringify(wrong()), loops: 20 } });
-    const floodDone = new Promise<Record<string, number>>((done, fail) => {
-      flood.once('message', done);
-      flood.once('error', fail);
-    });
-    const latencies: number[] = [];
-    const until = performance.now() + 2500;
-    while (performance.now() < until) {
-      latencies.push(await probe());
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    flood.postMessage('stop');
-    const answers = new Map(Object.entries(await floodDone));
-    await flood.terminate();
-    latencies.sort((a, b) => a - b);
-    const p99 = latencies[Math.floor(latencies.length * 0.99)]!;
-    expect(latencies.length).toBeGreaterThan(100);
-    expect(p99).toBeLessThan(50);
-    expect(answers.get('0 账号或密码错误')).toBeGreaterThan(0);
-    // Every answer was the envelope: code 0 with one of these two texts.
-    for (const msg of answers.keys()) expect(msg).toMatch(/^0 (账号或密码错误|尝试次数过多，请 \d+ 秒后再试)$/);
-    expect(sessions()).toBe(0);
-  }, 30_000);
+  ])(
+    '%s: an unrelated GET keeps its p99 under 50 ms',
+    async (_what, attempts) => {
+      t = await seeded({ limits: { attempts } });
+      const { base } = await listening(t.sb);
+      const probe = async () => {
+        const t0 = performance.now();
+        const res = await fetch(`${base}/pcapi/login/config`);
+        expect(((await res.json()) as { code: number }).code).toBe(1);
+        return performance.now() - t0;
+      };
+      // Warm: the first answers of a fresh process include its compiling, not the flood's cost.
+      for (let i = 0; i < 20; i++) await probe();
+      // The flood runs on a thread of its own, so that its requests cost this event loop, the
+      // server's, only what they cost the server.
+      const flood = new Worker(FLOOD, { eval: true, workerData: { url: base + LOGIN, body: JSON.stringify(wrong()), loops: 20 } });
+      const floodDone = new Promise<Record<string, number>>((done, fail) => {
+        flood.once('message', done);
+        flood.once('error', fail);
+      });
+      const latencies: number[] = [];
+      const until = performance.now() + 2500;
+      while (performance.now() < until) {
+        latencies.push(await probe());
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      flood.postMessage('stop');
+      const answers = new Map(Object.entries(await floodDone));
+      await flood.terminate();
+      latencies.sort((a, b) => a - b);
+      const p99 = latencies[Math.floor(latencies.length * 0.99)]!;
+      expect(latencies.length).toBeGreaterThan(100);
+      expect(p99).toBeLessThan(50);
+      expect(answers.get('0 账号或密码错误')).toBeGreaterThan(0);
+      // Every answer was the envelope: code 0 with one of these two texts.
+      for (const msg of answers.keys()) expect(msg).toMatch(/^0 (账号或密码错误|尝试次数过多，请 \d+ 秒后再试)$/);
+      expect(sessions()).toBe(0);
+    },
+    30_000,
+  );
 });
 
 describe('attempt counts', () => {
@@ -138,7 +142,9 @@ describe('attempt counts', () => {
     const { base } = await listening(t.sb);
     const tries = await Promise.all(
       Array.from({ length: 20 }, () =>
-        fetch(base + LOGIN, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wrong()) }).then((r) => r.status),
+        fetch(base + LOGIN, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(wrong()) }).then(
+          (r) => r.status,
+        ),
       ),
     );
     expect(tries.filter((s) => s === 429).length).toBeGreaterThan(0);

@@ -59,7 +59,10 @@ function openSocket(url: string): Promise<WebSocket> {
 }
 
 async function envelope(url: string, body?: unknown): Promise<Record<string, any>> {
-  const res = await fetch(url, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(
+    url,
+    body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+  );
   return (await res.json()) as Record<string, any>;
 }
 
@@ -84,7 +87,11 @@ describe('sandbox start-up and shutdown', () => {
     const login = await envelope(`${base}/pcapi/login/login`, { username: 'demo', password: 'tavrello-demo' });
     expect(login).toMatchObject({ code: 1, data: { status: 2, shstate: 1 } });
     expect(login.token).toMatch(/^[0-9a-f]{32,}$/);
-    for (const [p, type] of [['/privacy.html', 'text/html'], ['/console', 'text/html'], ['/pc/emj/0.gif', 'image/gif']] as const) {
+    for (const [p, type] of [
+      ['/privacy.html', 'text/html'],
+      ['/console', 'text/html'],
+      ['/pc/emj/0.gif', 'image/gif'],
+    ] as const) {
       const res = await fetch(base + p);
       expect(res.status, p).toBe(200);
       expect(res.headers.get('content-type'), p).toContain(type);

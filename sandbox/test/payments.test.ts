@@ -20,7 +20,8 @@ afterAll(async () => {
 
 const pay = (orderid: unknown, pay_scene: string, port_type = 'xiaocx', tok = token) =>
   post(sb.operator, '/pcapi/pay/pay', { orderid, type: '1', port_type, pay_scene }, tok);
-const wallet = (set: Record<string, unknown>, remoteAddress?: string) => post(sb.operator, '/sandbox/wallet/pay', set, undefined, { remoteAddress });
+const wallet = (set: Record<string, unknown>, remoteAddress?: string) =>
+  post(sb.operator, '/sandbox/wallet/pay', set, undefined, { remoteAddress });
 const state = (gid: number) => orderByGid(sb.ctx.db, gid)!.states;
 
 describe('/pay/pay', () => {
@@ -44,7 +45,10 @@ describe('/pay/pay', () => {
     ];
     for (const [key, scene, amount] of cases) {
       const r = await pay(ids.orders[key], scene);
-      const q = await sb.operator.inject({ method: 'GET', url: `/sandbox/wallet/quote?package=${encodeURIComponent(r.body.data.package)}` });
+      const q = await sb.operator.inject({
+        method: 'GET',
+        url: `/sandbox/wallet/quote?package=${encodeURIComponent(r.body.data.package)}`,
+      });
       expect(q.json().data).toMatchObject({ amount, scene });
     }
   });
@@ -85,10 +89,13 @@ describe('wallet', () => {
   it.each([
     ['a changed signature', (s: any) => ({ ...s, paySign: s.paySign.replace(/^./, (c: string) => (c === 'A' ? 'B' : 'A')) })],
     ['a changed nonce', (s: any) => ({ ...s, nonceStr: 'f'.repeat(32) })],
-    ['a set signed with another key', (s: any) => {
-      const { paySign: _p, ...f } = s;
-      return { ...f, paySign: sign('guessed-key', f) };
-    }],
+    [
+      'a set signed with another key',
+      (s: any) => {
+        const { paySign: _p, ...f } = s;
+        return { ...f, paySign: sign('guessed-key', f) };
+      },
+    ],
     ['an invented package', (s: any) => ({ ...s, package: 'prepay_id=wx' + '0'.repeat(28) })],
     ['a missing signature', (s: any) => ({ ...s, paySign: undefined })],
   ])('refuses %s and leaves the order', async (_what, forge) => {
@@ -102,7 +109,14 @@ describe('wallet', () => {
   it('settles the app set of an advance and lifts the fee notice', async () => {
     const gid = ids.orders['18/3']!;
     const r = await pay(gid, 'advance', 'app');
-    expect(r.body).toMatchObject({ code: 1, appid: expect.any(String), noncestr: expect.any(String), timestamp: expect.any(String), sign: expect.any(String), prepayid: expect.any(String) });
+    expect(r.body).toMatchObject({
+      code: 1,
+      appid: expect.any(String),
+      noncestr: expect.any(String),
+      timestamp: expect.any(String),
+      sign: expect.any(String),
+      prepayid: expect.any(String),
+    });
     const { appid, noncestr, package: pkg, timestamp, sign: sg } = r.body;
     expect((await wallet({ appid, noncestr, package: pkg, timestamp, sign: sg })).body.code).toBe(1);
     const o = orderByGid(sb.ctx.db, gid)!;
@@ -118,13 +132,18 @@ describe('wallet', () => {
   });
 
   it('pays a pending-payment row and refuses it after', async () => {
-    const row = sb.ctx.db.prepare('SELECT id, gid FROM pending_payments WHERE type = 1 AND status = 0').get() as { id: number; gid: number };
+    const row = sb.ctx.db.prepare('SELECT id, gid FROM pending_payments WHERE type = 1 AND status = 0').get() as {
+      id: number;
+      gid: number;
+    };
     const before = state(row.gid);
     const r = await post(sb.operator, '/pcapi/pay/pay', { orderid: row.id, type: 1, port_type: 'xiaocx', pay_scene: 'send' }, token);
     expect((await wallet(r.body.data)).body.code).toBe(1);
     expect(sb.ctx.db.prepare('SELECT status FROM pending_payments WHERE id = ?').pluck().get(row.id)).toBe(1);
     expect(state(row.gid)).toBe(before);
-    expect((await post(sb.operator, '/pcapi/pay/pay', { orderid: row.id, type: 1, port_type: 'xiaocx', pay_scene: 'send' }, token)).body.code).toBe(0);
+    expect(
+      (await post(sb.operator, '/pcapi/pay/pay', { orderid: row.id, type: 1, port_type: 'xiaocx', pay_scene: 'send' }, token)).body.code,
+    ).toBe(0);
   });
 
   it('refuses a second set for an order already paid through the first', async () => {

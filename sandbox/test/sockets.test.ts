@@ -40,7 +40,10 @@ describe('a chat picture, from the upload to the partner', () => {
   it('reaches the partner with the savadata the upload answered, unchanged', async () => {
     const kh = await login(sb.operator, 'demo');
     const gys = issueToken(sb.ctx.db, ids.supplier);
-    const gid = sb.ctx.db.prepare('SELECT gid FROM orders WHERE uid = ? AND supplier_id = ? LIMIT 1').pluck().get(ids.customer, ids.supplier) as number;
+    const gid = sb.ctx.db
+      .prepare('SELECT gid FROM orders WHERE uid = ? AND supplier_id = ? LIMIT 1')
+      .pluck()
+      .get(ids.customer, ids.supplier) as number;
     const m = multipart([
       { name: 'fromid', data: String(ids.customer) },
       { name: 'toid', data: String(ids.supplier) },
@@ -48,7 +51,12 @@ describe('a chat picture, from the upload to the partner', () => {
       { name: 'tip', data: 'kh' },
       { name: 'file', filename: 'seal.png', type: 'image/png', data: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex') },
     ]);
-    const res = await sb.operator.inject({ method: 'POST', url: '/index.php/api/Chat/file_qiniu', payload: m.payload, headers: { ...m.headers, token: kh } });
+    const res = await sb.operator.inject({
+      method: 'POST',
+      url: '/index.php/api/Chat/file_qiniu',
+      payload: m.payload,
+      headers: { ...m.headers, token: kh },
+    });
     const upload = res.json() as { img_name: string; suffix: string; savadata: unknown };
     expect(upload.savadata).toMatchObject({ name: 'seal.png', size: 16 });
 
@@ -59,7 +67,18 @@ describe('a chat picture, from the upload to the partner', () => {
       id: ids.supplier,
       type: 'say_img',
       logintip: 'mini',
-      data: { tip: 'kh', type: 'say_img', toid: ids.supplier, oid: gid, orderinfo: [], suffix: upload.suffix, content: upload.img_name, savadata: upload.savadata, username: 'demo', toname: 'gys_fleet' },
+      data: {
+        tip: 'kh',
+        type: 'say_img',
+        toid: ids.supplier,
+        oid: gid,
+        orderinfo: [],
+        suffix: upload.suffix,
+        content: upload.img_name,
+        savadata: upload.savadata,
+        username: 'demo',
+        toname: 'gys_fleet',
+      },
     });
     const forward = await s.next('say_img');
     expect(forward.data).toMatchObject({ content: upload.img_name, suffix: '.png' });
@@ -175,7 +194,9 @@ describe.each(HOSTS)('$name: connections that are not let to pile up', ({ host, 
       const raw = net.connect(port, '127.0.0.1');
       const received: Buffer[] = [];
       raw.on('data', (b) => received.push(b));
-      raw.write(`GET /wss HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${Buffer.alloc(16, 7).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+      raw.write(
+        `GET /wss HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${Buffer.alloc(16, 7).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+      );
       await new Promise((r) => raw.once('close', r));
       const text = Buffer.concat(received).toString('latin1');
       expect(text).toMatch(/^HTTP\/1\.1 101/);

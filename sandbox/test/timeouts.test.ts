@@ -28,7 +28,10 @@ function hang(port: number, bytes: string): Promise<{ text: string; ms: number }
 
 describe.each(['operator', 'chat'] as const)('the %s host', (host) => {
   it('answers a request whose body never arrives whole with 408 and the envelope', async () => {
-    const { text, ms } = await hang(ports[host], 'POST /pcapi/login/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"username"');
+    const { text, ms } = await hang(
+      ports[host],
+      'POST /pcapi/login/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"username"',
+    );
     expect(text).toMatch(/^HTTP\/1\.1 408 /);
     expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ code: 0, msg: '请求超时', data: null });
     expect(ms).toBeGreaterThanOrEqual(REQUEST_MS - 50);

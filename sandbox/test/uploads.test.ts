@@ -134,8 +134,16 @@ describe('refused uploads over HTTP', () => {
 
   it.each([
     ['a 22 MB picture', [{ name: 'file', filename: 'big.png', type: 'image/png', data: Buffer.alloc(22 * MB, 1) }], TOO_LARGE],
-    ['41 fields before the file', [...fields(41), { name: 'file', filename: 'a.png', type: 'image/png', data: PNG }], '表单字段过多（最多 40 个）'],
-    ['41 fields before a 5 MB file', [...fields(41), { name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.alloc(5 * MB) }], '表单字段过多（最多 40 个）'],
+    [
+      '41 fields before the file',
+      [...fields(41), { name: 'file', filename: 'a.png', type: 'image/png', data: PNG }],
+      '表单字段过多（最多 40 个）',
+    ],
+    [
+      '41 fields before a 5 MB file',
+      [...fields(41), { name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.alloc(5 * MB) }],
+      '表单字段过多（最多 40 个）',
+    ],
   ])('%s is answered at once, and the connection serves the next request', async (_what, parts, msg) => {
     const before = { files: stored().length, rows: sb.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get() };
     for (const expectContinue of [true, false]) {

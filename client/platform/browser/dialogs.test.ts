@@ -87,7 +87,11 @@ describe('a success toast over the next loading', () => {
   });
 
   it.each([
-    ['another toast takes its place', (ui: ReturnType<typeof createBrowserDialogs>) => ui.showToast({ title: '加载成功' }), ['show:加载成功']],
+    [
+      'another toast takes its place',
+      (ui: ReturnType<typeof createBrowserDialogs>) => ui.showToast({ title: '加载成功' }),
+      ['show:加载成功'],
+    ],
     ['hideToast closes it', (ui: ReturnType<typeof createBrowserDialogs>) => ui.hideToast(), ['close']],
   ])('%s, and a later loading replaces it at once', async (_n, then, seen) => {
     const ui = await ready();

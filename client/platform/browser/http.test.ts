@@ -29,7 +29,9 @@ beforeAll(async () => {
       if (req.url?.startsWith('/pcapi/text')) {
         res.writeHead(502, { 'content-type': 'text/html' }).end('<h1>Bad gateway</h1>');
       } else {
-        res.writeHead(200, { 'content-type': 'application/json', 'x-extra': 'yes' }).end(JSON.stringify({ code: 1, msg: 'ok', data: { n: 1 }, count: 9 }));
+        res
+          .writeHead(200, { 'content-type': 'application/json', 'x-extra': 'yes' })
+          .end(JSON.stringify({ code: 1, msg: 'ok', data: { n: 1 }, count: 9 }));
       }
     });
   });

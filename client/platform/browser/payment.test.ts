@@ -3,7 +3,14 @@ import type { MiniPayParams } from '../ports.ts';
 import { createWalletPaymentPort, type OpenSheet, type SheetAnswer } from './payment.ts';
 import { createWeChatPaymentPort, inWeChat } from './payment-wechat.ts';
 
-const SET: MiniPayParams = { appId: 'wx', timeStamp: '1', nonceStr: 'n', signType: 'HMAC-SHA256', package: 'prepay_id=p 1&x', paySign: 'S' };
+const SET: MiniPayParams = {
+  appId: 'wx',
+  timeStamp: '1',
+  nonceStr: 'n',
+  signType: 'HMAC-SHA256',
+  package: 'prepay_id=p 1&x',
+  paySign: 'S',
+};
 
 function wallet(opts: { quote?: unknown; pay?: unknown; answer?: SheetAnswer; quoteFails?: boolean; payFails?: boolean }) {
   const calls: Array<{ url: string; init?: RequestInit }> = [];

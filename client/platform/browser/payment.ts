@@ -34,8 +34,7 @@ async function readJson(res: Response): Promise<Answer> {
 
 export function createWalletPaymentPort(deps: WalletDeps): PaymentPort {
   const f = deps.fetch ?? ((input, init) => fetch(input, init));
-  const openSheet: OpenSheet =
-    deps.openSheet ?? ((shown) => import('./wallet-sheet.ts').then((m) => m.openWalletSheet(shown)));
+  const openSheet: OpenSheet = deps.openSheet ?? ((shown) => import('./wallet-sheet.ts').then((m) => m.openWalletSheet(shown)));
   return {
     async providers() {
       return ['wxpay'];

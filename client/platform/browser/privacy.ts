@@ -41,10 +41,21 @@ function ask(title: string, paragraphs: Part[][], accept: string, refuse: string
   const acceptButton = el('button', { type: 'button', class: 'tv-privacy__button tv-privacy__accept' }, [accept]);
   const box = el(
     'div',
-    { class: 'tv-privacy', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': `${id}-title`, 'aria-describedby': `${id}-body`, 'data-test': 'privacy-dialog' },
+    {
+      class: 'tv-privacy',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': `${id}-title`,
+      'aria-describedby': `${id}-body`,
+      'data-test': 'privacy-dialog',
+    },
     [
       el('h2', { id: `${id}-title`, class: 'tv-privacy__title' }, [title]),
-      el('div', { id: `${id}-body`, class: 'tv-privacy__msg' }, paragraphs.map((p) => el('p', {}, p))),
+      el(
+        'div',
+        { id: `${id}-body`, class: 'tv-privacy__msg' },
+        paragraphs.map((p) => el('p', {}, p)),
+      ),
       el('div', { class: 'tv-privacy__foot' }, [refuseButton, acceptButton]),
     ],
   );

@@ -66,10 +66,13 @@ describe('browser socket adapter', () => {
 
   it.each([
     ['the server closes', (ws: StubWs) => ws.netClose()],
-    ['the connect fails (error, then close)', (ws: StubWs) => {
-      ws.onerror?.({} as Event);
-      ws.netClose();
-    }],
+    [
+      'the connect fails (error, then close)',
+      (ws: StubWs) => {
+        ws.onerror?.({} as Event);
+        ws.netClose();
+      },
+    ],
     ['we close it', (_ws: StubWs, conn: { close(): void }) => conn.close()],
   ])('close fires once when %s', (_n, end) => {
     const { conn, ws, log } = connect();

@@ -112,7 +112,16 @@ describe('payment road, mini-program form', () => {
 });
 
 describe('payment road, app form', () => {
-  const APP_ANSWER = { code: 1, msg: '', appid: 'wxa', noncestr: 'nn', package: 'Sign=WXPay', timestamp: '1700000001', sign: 'sg', prepayid: 'pp' };
+  const APP_ANSWER = {
+    code: 1,
+    msg: '',
+    appid: 'wxa',
+    noncestr: 'nn',
+    package: 'Sign=WXPay',
+    timestamp: '1700000001',
+    sign: 'sg',
+    prepayid: 'pp',
+  };
 
   it.each([
     ['WeChat Pay', 1],

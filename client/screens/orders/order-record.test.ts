@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../../platform/fake/app.ts';
-import {
-  alertKindText,
-  openRow,
-  shortAddress,
-  runningLabel,
-  tabStateText,
-  toNum,
-  type OtherTab,
-} from './order-record.ts';
+import { alertKindText, openRow, shortAddress, runningLabel, tabStateText, toNum, type OtherTab } from './order-record.ts';
 
 describe('toNum', () => {
   it.each([

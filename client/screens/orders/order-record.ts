@@ -95,7 +95,6 @@ export function shortAddress(zhaddress: unknown): string {
   return rest.replaceAll('-', '');
 }
 
-
 /** The route a tapped row opens; state tests come before the exception test. */
 export function rowTarget(row: OrderRowLike): string {
   const s = readNumber(row?.states);

@@ -53,22 +53,47 @@ describe('login checks', () => {
 describe('login answers', () => {
   it.each([
     {
-      status: 0, shstate: 1, toasts: [['text', '当前账号需认证', 2000]], nav: [['restart', '/pagesA/pages/login/authen']], connects: false, logfor: '',
+      status: 0,
+      shstate: 1,
+      toasts: [['text', '当前账号需认证', 2000]],
+      nav: [['restart', '/pagesA/pages/login/authen']],
+      connects: false,
+      logfor: '',
     },
     { status: 1, shstate: 1, toasts: [['text', '认证审核中', 2000]], nav: [], connects: false, logfor: '' },
     { status: 3, shstate: 1, toasts: [['text', '审核失败', 2000]], nav: [], connects: false, logfor: '' },
     { status: '3', shstate: 1, toasts: [['text', '审核失败', 2000]], nav: [], connects: false, logfor: '' },
     {
-      status: 2, shstate: 1, toasts: [['default', '登录成功', 1000]], nav: [['switchTab', '/pages/index/index']], connects: true, logfor: 2,
+      status: 2,
+      shstate: 1,
+      toasts: [['default', '登录成功', 1000]],
+      nav: [['switchTab', '/pages/index/index']],
+      connects: true,
+      logfor: 2,
     },
     {
-      status: 9, shstate: 2, toasts: [['default', '登录成功', 1000]], nav: [['switchTab', '/pages/index/index']], connects: true, logfor: 2,
+      status: 9,
+      shstate: 2,
+      toasts: [['default', '登录成功', 1000]],
+      nav: [['switchTab', '/pages/index/index']],
+      connects: true,
+      logfor: 2,
     },
     {
-      status: 2, shstate: 0, toasts: [['default', '登录成功', 1000]], nav: [['open', '/pagesA/pages/login/authen']], connects: true, logfor: '',
+      status: 2,
+      shstate: 0,
+      toasts: [['default', '登录成功', 1000]],
+      nav: [['open', '/pagesA/pages/login/authen']],
+      connects: true,
+      logfor: '',
     },
     {
-      status: 2, shstate: '-1', toasts: [['default', '登录成功', 1000]], nav: [['open', '/pagesA/pages/login/authen']], connects: true, logfor: '',
+      status: 2,
+      shstate: '-1',
+      toasts: [['default', '登录成功', 1000]],
+      nav: [['open', '/pagesA/pages/login/authen']],
+      connects: true,
+      logfor: '',
     },
   ])('status $status, shstate $shstate', async ({ status, shstate, toasts, nav, connects, logfor }) => {
     const f = setup(ok({ status, shstate }));
@@ -259,7 +284,8 @@ describe('on load, by Logfor', () => {
     ['refused', refused],
   ])('an automatic login that is %s writes the password to no diagnostic output', async (_n, answer) => {
     const lines: unknown[][] = [];
-    for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const) vi.spyOn(console, m).mockImplementation((...a) => void lines.push(a));
+    for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const)
+      vi.spyOn(console, m).mockImplementation((...a) => void lines.push(a));
     const f = setup(answer);
     f.store.write('Logfor', 1);
     f.store.write('username', 'demo');

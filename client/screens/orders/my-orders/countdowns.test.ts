@@ -84,7 +84,13 @@ describe('countdowns', () => {
   });
 
   it('the fee tab counts state-11 rows over the fixed span', async () => {
-    const t = setup(() => listBody([{ gid: 1, states: 11 }, { gid: 2, states: 12 }, { gid: 3, states: 11 }]));
+    const t = setup(() =>
+      listBody([
+        { gid: 1, states: 11 },
+        { gid: 2, states: 12 },
+        { gid: 3, states: 11 },
+      ]),
+    );
     t.store.write('index_value', 3);
     t.m.onShow();
     await flush();

@@ -49,7 +49,7 @@ export function createCountdowns({ state, timers }: MyOrdersContext): Countdowns
       const live = entries.slice();
       if (!live.length) return;
       timers.every('countdown', TICK_MS, () => {
-        for (let i = 0; i < live.length; ) {
+        for (let i = 0; i < live.length;) {
           const entry = live[i]!;
           entry.ticks += 1;
           const text = timeHMS(entry.start + entry.ticks, entry.end);

@@ -138,8 +138,7 @@ describe('load supersession', () => {
     t.http.on('/xiaocx/order_list', (req) => {
       if (req.data.type === 'order_trailer') {
         return new Promise((resolve) => {
-          releaseFirst = () =>
-            resolve(json(listBody([{ gid: 1, states: 16, present_time: 0, yijia_endtime: 50 }], { yijia: 9, yuti: 9 })));
+          releaseFirst = () => resolve(json(listBody([{ gid: 1, states: 16, present_time: 0, yijia_endtime: 50 }], { yijia: 9, yuti: 9 })));
         });
       }
       return json(listBody([{ gid: 7, states: 3 }], { yuti: 1 }));

@@ -113,35 +113,37 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
     state.shownTab = tab;
     state.firstPageLoading = true;
     busy = gen;
-    return ctx
-      .post(ORDER_LIST, listFields(tab, 1))
-      .then((answer) => {
-        if (gen !== generation) return;
-        state.firstPageLoading = false;
-        const env = envelope(answer);
-        state.searchText = '';
-        const rows = rowsOf(env.data) ?? [];
-        const entries = readyFirstPage(tab, rows);
-        state.gatheredRows = rows;
-        state.rows = state.gatheredRows;
-        countdowns.start(entries);
-        const d = isRecord(env.data) ? env.data : {};
-        const top = isRecord(d.top_num) ? d.top_num : {};
-        const pay = isRecord(d.pay_num) ? d.pay_num : {};
-        state.tabs[RUNNING]!.badge = readCount(pay.yijia_num);
-        state.tabs[PREPICKUP]!.badge = readCount(top.yuti);
-        state.tabs[EXCEPTION]!.badge = readCount(top.abnormal_order);
-        state.tabs[FEE]!.badge = readCount(top.price_success);
-        app.store.remove('topid');
-        timers.after('loading-hide', LOADING_HIDE_MS, () => hideLoading());
-      })
-      // The request function has shown its toast; the list stays empty.
-      .catch(() => {
-        if (gen !== generation) return;
-        state.firstPageLoading = false;
-        hideLoading();
-      })
-      .finally(() => settle(gen));
+    return (
+      ctx
+        .post(ORDER_LIST, listFields(tab, 1))
+        .then((answer) => {
+          if (gen !== generation) return;
+          state.firstPageLoading = false;
+          const env = envelope(answer);
+          state.searchText = '';
+          const rows = rowsOf(env.data) ?? [];
+          const entries = readyFirstPage(tab, rows);
+          state.gatheredRows = rows;
+          state.rows = state.gatheredRows;
+          countdowns.start(entries);
+          const d = isRecord(env.data) ? env.data : {};
+          const top = isRecord(d.top_num) ? d.top_num : {};
+          const pay = isRecord(d.pay_num) ? d.pay_num : {};
+          state.tabs[RUNNING]!.badge = readCount(pay.yijia_num);
+          state.tabs[PREPICKUP]!.badge = readCount(top.yuti);
+          state.tabs[EXCEPTION]!.badge = readCount(top.abnormal_order);
+          state.tabs[FEE]!.badge = readCount(top.price_success);
+          app.store.remove('topid');
+          timers.after('loading-hide', LOADING_HIDE_MS, () => hideLoading());
+        })
+        // The request function has shown its toast; the list stays empty.
+        .catch(() => {
+          if (gen !== generation) return;
+          state.firstPageLoading = false;
+          hideLoading();
+        })
+        .finally(() => settle(gen))
+    );
   }
 
   function loadNextPage(): Promise<void> {

@@ -36,12 +36,7 @@ export interface RowActions {
 }
 
 export interface MyOrdersModel
-  extends ScreenModel,
-    Omit<OrderList, 'loadFirstPage'>,
-    Omit<Overlays, 'open'>,
-    Rating,
-    BargainPayment,
-    RowActions {
+  extends ScreenModel, Omit<OrderList, 'loadFirstPage'>, Omit<Overlays, 'open'>, Rating, BargainPayment, RowActions {
   state: MyOrdersState;
   poller: AlertPoller;
   onLoad(query: Query): void;

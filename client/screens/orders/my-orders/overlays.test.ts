@@ -33,7 +33,8 @@ describe('overlays', () => {
     let answer!: () => void;
     t.http.on(
       '/order/advance_details',
-      () => new Promise((r) => (answer = () => r(json({ code: 1, data: { feiyon: [{ itemname: '滞箱费', price: 300, explain: '超期' }] } })))),
+      () =>
+        new Promise((r) => (answer = () => r(json({ code: 1, data: { feiyon: [{ itemname: '滞箱费', price: 300, explain: '超期' }] } })))),
     );
     t.m.act('extraFees', { gid: 12 });
     await flush();

@@ -90,12 +90,7 @@ export interface MyOrdersState {
 
 /** Overlay boxes; one is shown at a time. */
 export type OverlayFlag =
-  | 'extraFeesShown'
-  | 'serviceExceptionShown'
-  | 'customerExceptionShown'
-  | 'ratingShown'
-  | 'cancelDialogShown'
-  | 'bargainDialogShown';
+  'extraFeesShown' | 'serviceExceptionShown' | 'customerExceptionShown' | 'ratingShown' | 'cancelDialogShown' | 'bargainDialogShown';
 
 export const OVERLAY_FLAGS: readonly OverlayFlag[] = [
   'extraFeesShown',

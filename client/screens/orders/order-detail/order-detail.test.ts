@@ -17,11 +17,26 @@ const DETAIL = {
   leadseal_imgrul: [],
   feiyonqren: 1,
   feiyong: [
-    { title: '提箱费', price: '100', num: 2, allprice: '200.00', rejected_reason: '', file: [{ fileurl: 'http://x/v1.jpg' }, { fileurl: 'http://x/v2.jpg' }] },
+    {
+      title: '提箱费',
+      price: '100',
+      num: 2,
+      allprice: '200.00',
+      rejected_reason: '',
+      file: [{ fileurl: 'http://x/v1.jpg' }, { fileurl: 'http://x/v2.jpg' }],
+    },
     { title: '过夜费', price: '50', num: 1, allprice: '50.00', rejected_reason: '', file: [] },
   ],
 };
-const USERS = { code: 1, msg: '', username: 'demo', data: [{ id: 5, username: 'alice' }, { id: 6, username: 'bob' }] };
+const USERS = {
+  code: 1,
+  msg: '',
+  username: 'demo',
+  data: [
+    { id: 5, username: 'alice' },
+    { id: 6, username: 'bob' },
+  ],
+};
 
 function setup(details: unknown = { code: 1, msg: '', data: DETAIL }, users: unknown = USERS) {
   const f = createFakeApp({ route: 'pagesA/pages/detail' });
