@@ -234,7 +234,7 @@ test.describe('text size and touch targets', () => {
   test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
 
   test('title bar, tab bar and my orders: 44 px targets, text that follows the browser font size', async ({ page, sandbox }) => {
-    const order = (await demoOrders(sandbox)).find((o) => o.states === 8)!;
+    const order = (await demoOrders(sandbox)).filter((o) => o.states === 8).at(-1)!;
     await openMyOrders(page);
     await expect(page.locator('[data-test="order-list"]')).not.toHaveAttribute('aria-busy', 'true');
     await expect(page.locator('[data-test="qr"]').first()).toBeVisible();
