@@ -109,8 +109,15 @@ test('the notices page by 20 to their end, then say there are no more', async ({
     await answer;
     await expect(byTest(page, 'notice-row')).toHaveCount(count);
     await expect(page.getByText(toast).last()).toBeVisible();
-    // Leave the end so that the next scroll reaches it anew.
-    await list.evaluate((el) => el.scrollTo(0, 0));
+    // Leave the end so that the next scroll reaches it anew: wait for the scroll to be seen and a
+    // frame drawn, or two quick scrolls are taken as one and the end is never left.
+    await list.evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          el.addEventListener('scroll', () => requestAnimationFrame(() => done()), { once: true });
+          el.scrollTo(0, 0);
+        }),
+    );
   }
 });
 
