@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../../platform/fake/app.ts';
-import { alertKindText, openRow, shortAddress, runningLabel, tabStateText, toNum, type OtherTab } from './order-record.ts';
+import { readNumber } from '../../app/loose.ts';
+import { alertKindText, openRow, shortAddress, runningLabel, tabStateText, type OtherTab } from './order-record.ts';
 
-describe('toNum', () => {
+describe('readNumber', () => {
   it.each([
     [9, 9],
     ['9', 9],
@@ -11,10 +12,10 @@ describe('toNum', () => {
     ['-3', -3],
     ['2.5', 2.5],
   ])('%j reads as %j', (v, n) => {
-    expect(toNum(v)).toBe(n);
+    expect(readNumber(v)).toBe(n);
   });
   it.each([[''], ['abc'], ['9a'], [null], [undefined], [{}], [[9]], [true], ['0x10']])('%j is not a number', (v) => {
-    expect(toNum(v)).toBeNaN();
+    expect(readNumber(v)).toBeNaN();
   });
 });
 

@@ -12,9 +12,6 @@ export interface OrderRowLike {
   [field: string]: unknown;
 }
 
-/** The loose number reader under its older name, for callers outside the order screens; new code reads with `readNumber`. */
-export const toNum = readNumber;
-
 export interface AbnormalKind {
   label: string;
   /** The row button that goes with the kind (kind 3 has its own pair of buttons in the exception tab). */
