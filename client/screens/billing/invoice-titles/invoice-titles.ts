@@ -6,7 +6,7 @@ import { PAGE_COUNT_BEFORE_ANSWER, pageAfter, pageCountOf } from '../../../app/p
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
-import { ADD_ITEM, type InvoiceTitle } from '../invoice-title.ts';
+import { ADD_ITEM, type InvoiceTitle } from '../../../app/billing/invoice-title.ts';
 
 export const PAGE_SIZE = 10;
 export const SELECT_ALL = '全选';

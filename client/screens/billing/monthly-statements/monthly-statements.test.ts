@@ -4,7 +4,7 @@ import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpRequest } from '../../../platform/ports.ts';
-import { paymentText } from '../bill-texts.ts';
+import { paymentText } from '../../../app/billing/bill-texts.ts';
 import { MONTH_LABEL, monthField, monthlyStatements } from './monthly-statements.ts';
 
 const flush = async () => {

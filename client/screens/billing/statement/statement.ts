@@ -7,7 +7,7 @@ import { PAGE_COUNT_BEFORE_ANSWER, pageAfter, pageCountOf } from '../../../app/p
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
-import { createInvoiceApplication, type ApplicationState, type InvoiceApplication } from '../invoice-application.ts';
+import { createInvoiceApplication, type ApplicationState, type InvoiceApplication } from '../../../app/billing/invoice-application.ts';
 
 export const PAGE_SIZE = 10;
 export const START_LABEL = '开始日期';

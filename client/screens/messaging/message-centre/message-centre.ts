@@ -8,7 +8,7 @@ import { isRecord, readCount } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
-import { sameId } from '../chat-format/rows.ts';
+import { sameId } from '../../../app/chat-format/rows.ts';
 import { conversationRows, hiddenOrders, hideConversation, type ConversationRow } from './conversation-rows.ts';
 
 export const SLIDE_WIDTH = 120;

@@ -6,8 +6,8 @@ import { isRecord, readRecords, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope } from '../../../app/types.ts';
-import { cancelNoticeFrame, historyRequest, type MessageContext } from '../chat-format/frames.ts';
-import type { ChatRow } from '../chat-format/rows.ts';
+import { cancelNoticeFrame, historyRequest, type MessageContext } from '../../../app/chat-format/frames.ts';
+import type { ChatRow } from '../../../app/chat-format/rows.ts';
 import type { OrderChatState } from './state.ts';
 
 export const CANCEL_NOTICE = 1;

@@ -4,7 +4,7 @@ import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { UploadAnswer, UploadRequest } from '../../../platform/ports.ts';
-import { editorEmojiTag } from '../chat-format/emoji.ts';
+import { editorEmojiTag } from '../../../app/chat-format/emoji.ts';
 import { createOrderChat, PULL_RESET_MS, SCROLL_DELAY_MS } from './order-chat.ts';
 import { ECHO_WAIT_MS } from './outgoing.ts';
 

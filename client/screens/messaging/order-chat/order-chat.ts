@@ -5,9 +5,9 @@ import { isRecord, readNumber, readText, type LooseRecord } from '../../../app/l
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
-import { mediaAddress } from '../chat-format/address.ts';
-import { historyRequest, readMark, type ConversationIds, type MessageContext } from '../chat-format/frames.ts';
-import { frameRow, historyRows, labelAppended, olderPageRows, relabel, type ChatRow } from '../chat-format/rows.ts';
+import { mediaAddress } from '../../../app/chat-format/address.ts';
+import { historyRequest, readMark, type ConversationIds, type MessageContext } from '../../../app/chat-format/frames.ts';
+import { frameRow, historyRows, labelAppended, olderPageRows, relabel, type ChatRow } from '../../../app/chat-format/rows.ts';
 import { createFeeNotices, type FeeNotices } from './fee-notices.ts';
 import { createOutgoing, type Outgoing } from './outgoing.ts';
 import type { OrderChatState } from './state.ts';

@@ -6,8 +6,8 @@ import { queueFrame } from '../../../app/im-socket.ts';
 import { isRecord, readText } from '../../../app/loose.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import type { PickedFile } from '../../../platform/ports.ts';
-import { picturesToCodes } from '../chat-format/emoji.ts';
-import { pictureFrame, textFrame, videoFrame, type MessageContext, type UploadedMedia } from '../chat-format/frames.ts';
+import { picturesToCodes } from '../../../app/chat-format/emoji.ts';
+import { pictureFrame, textFrame, videoFrame, type MessageContext, type UploadedMedia } from '../../../app/chat-format/frames.ts';
 import type { OrderChatState, OutgoingMessage } from './state.ts';
 
 export const ECHO_WAIT_MS = 15000;

@@ -1,6 +1,6 @@
 // The order conversation's state, shared by its modules (the conversation, sending, fee notices).
 import type { LooseRecord } from '../../../app/loose.ts';
-import type { ChatRow } from '../chat-format/rows.ts';
+import type { ChatRow } from '../../../app/chat-format/rows.ts';
 
 export type Panel = 'closed' | 'emoji' | 'attachments';
 export type SendLook = 'normal' | 'pressed' | 'disabled';

@@ -8,11 +8,11 @@ import { reactive } from 'vue';
 import { isRecord, parseRecord, readNumber, readRecords, readText, type LooseRecord } from '../../../app/loose.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
-import { emojiCode } from '../chat-format/emoji.ts';
-import type { MessageContext } from '../chat-format/frames.ts';
-import { createHistory, PREVIEW_CHOICES, type History } from '../conversation/history.ts';
-import { createSending, type Sending } from '../conversation/sending.ts';
-import { initialConversationState, type ColumnRules, type ConversationState } from '../conversation/state.ts';
+import { emojiCode } from '../../../app/chat-format/emoji.ts';
+import type { MessageContext } from '../../../app/chat-format/frames.ts';
+import { createHistory, PREVIEW_CHOICES, type History } from '../../../app/conversation/history.ts';
+import { createSending, type Sending } from '../../../app/conversation/sending.ts';
+import { initialConversationState, type ColumnRules, type ConversationState } from '../../../app/conversation/state.ts';
 
 /** The cancel notice of a partner. */
 const CANCEL_NOTICE = 1;

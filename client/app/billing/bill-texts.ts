@@ -1,5 +1,5 @@
 // Texts the bill lists show for the operator's codes.
-import { readNumber, type LooseRecord } from '../../app/loose.ts';
+import { readNumber, type LooseRecord } from '../loose.ts';
 
 /** pay_is: 1 paid; anything else, a missing value too, is unpaid. */
 export const paymentText = (row: LooseRecord) => (readNumber(row.pay_is) === 1 ? '已支付' : '未支付');

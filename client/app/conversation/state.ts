@@ -1,7 +1,7 @@
 // What both conversation screens keep about their conversation, and what tells the two columns
 // apart where the shared parts work (the rest of each screen's state lives in its own model).
-import type { LooseRecord } from '../../../app/loose.ts';
-import type { RequestFn } from '../../../app/types.ts';
+import type { LooseRecord } from '../loose.ts';
+import type { RequestFn } from '../types.ts';
 import type { Column } from '../chat-format/frames.ts';
 import type { ChatRow } from '../chat-format/rows.ts';
 

@@ -1,7 +1,7 @@
 // Display rows of both conversation columns: from history records, from live frames and echoes,
 // with the time text and the time-label rule. Every reader takes malformed input without throwing
 // and builds no row from a frame of another conversation.
-import { field, isRecord, readNumber, readText, type LooseRecord } from '../../../app/loose.ts';
+import { field, isRecord, readNumber, readText, type LooseRecord } from '../loose.ts';
 import type { Column } from './frames.ts';
 import { markedFileAddress, markedPictureAddress, markedSuffix, PICTURE_OPEN } from './marked.ts';
 import { suffixOfAddress } from './suffix.ts';

@@ -1,7 +1,7 @@
 // The invoice title as the billing screens share it: the record the operator lists, the editor's
 // form made from it, and the fields a save sends. The form's checks are in title-checks.ts, so that
 // only the editor carries the validator package.
-import { readCount, readText, type LooseRecord } from '../../app/loose.ts';
+import { readCount, readText, type LooseRecord } from '../loose.ts';
 
 /** The editor's `item` for adding a title ("empty"). */
 export const ADD_ITEM = '空';

@@ -1,9 +1,9 @@
 // The conversation as rows, for either column: the history request and its answer, live frames and
 // echoes appended (a resent message echoed again adds no second row), older pages by pull-down,
 // the partner's name and both avatars, and media rows opened.
-import { isRecord, readText } from '../../../app/loose.ts';
-import type { ScreenScope } from '../../../app/screen.ts';
-import { envelope } from '../../../app/types.ts';
+import { isRecord, readText } from '../loose.ts';
+import type { ScreenScope } from '../screen.ts';
+import { envelope } from '../types.ts';
 import { mediaAddress } from '../chat-format/address.ts';
 import { historyRequest, readMark, type ConversationIds, type Frame } from '../chat-format/frames.ts';
 import { frameRow, historyRows, labelAppended, olderPageRows, relabel, type ChatRow, type FrameRow } from '../chat-format/rows.ts';

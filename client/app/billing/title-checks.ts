@@ -1,5 +1,5 @@
 // The title form's checks, in their fixed order; the editor's alone.
-import { isEmailAddress, isValidMobile as isMobileNumber } from '../../app/validated-contacts.ts';
+import { isEmailAddress, isValidMobile as isMobileNumber } from '../validated-contacts.ts';
 import { SPECIAL_INVOICE, type TitleForm } from './invoice-title.ts';
 
 /**

@@ -1,9 +1,9 @@
 // The shared conversation parts under both columns' rules: where the columns differ, side by side.
 import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createImSocket } from '../../../app/im-socket.ts';
-import { createScreenModel, type ScreenScope } from '../../../app/screen.ts';
-import { createFakeApp } from '../../../platform/fake/app.ts';
+import { createImSocket } from '../im-socket.ts';
+import { createScreenModel, type ScreenScope } from '../screen.ts';
+import { createFakeApp } from '../../platform/fake/app.ts';
 import type { Column } from '../chat-format/frames.ts';
 import { createHistory, PULL_RESET_MS, type History } from './history.ts';
 import { createSending, ECHO_WAIT_MS, type Sending, type SendingRules } from './sending.ts';

@@ -2,10 +2,10 @@
 // own (pictures and videos with their upload progress); a failed upload becomes "发送失败" with a
 // retry, and an echo that does not come within 15 s releases the indicator and marks the row unsent,
 // while its frame stays in the resend queue.
-import { queueFrame } from '../../../app/im-socket.ts';
-import { isRecord, readText } from '../../../app/loose.ts';
-import type { ScreenScope } from '../../../app/screen.ts';
-import type { PickedFile } from '../../../platform/ports.ts';
+import { queueFrame } from '../im-socket.ts';
+import { isRecord, readText } from '../loose.ts';
+import type { ScreenScope } from '../screen.ts';
+import type { PickedFile } from '../../platform/ports.ts';
 import { pictureFrame, textFrame, videoFrame, type MessageContext, type UploadedMedia } from '../chat-format/frames.ts';
 import type { ColumnRules, ConversationState, OutgoingMessage } from './state.ts';
 

@@ -3,9 +3,9 @@
 // chosen), the chosen one (by position, 0 at first), and "确认", which sends one request at a time.
 // With no title at all the dialog says so and "确认" sends nothing: a title is added first.
 import { reactive } from 'vue';
-import { readNumber, readRecords, readText } from '../../app/loose.ts';
-import { ROUTE, routeUrl } from '../../app/routes.ts';
-import { envelope, type App } from '../../app/types.ts';
+import { readNumber, readRecords, readText } from '../loose.ts';
+import { ROUTE, routeUrl } from '../routes.ts';
+import { envelope, type App } from '../types.ts';
 import { ADD_ITEM, type InvoiceTitle } from './invoice-title.ts';
 
 export const NO_TITLE = '请先添加发票抬头';
