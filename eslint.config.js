@@ -60,6 +60,13 @@ const modelGlobals = [
 
 const VUE_MESSAGE = 'A screen model takes only reactive, computed and watch from vue (types are fine); the rest of Vue is the view’s.';
 
+// Vue is one module shared by every chunk: a part of it that any lazily loaded view uses is shipped
+// in the entry chunk. Its async-component loader is a large one with a small stand-in.
+const NO_ASYNC_COMPONENT = {
+  selector: "CallExpression[callee.name='defineAsyncComponent']",
+  message: 'Use lazyComponent from client/ui/lazy-component.ts: Vue’s async-component runtime would ride in the entry chunk.',
+};
+
 const SCREENS_FROM_SHELL = '(^|/)screens(/|$)';
 const SHELL_MESSAGE =
   'The shell (client/app, platform, root, ui) never imports from screens/: move what both need into client/app/ or client/ui/.';
@@ -161,6 +168,22 @@ export default defineConfig([
   },
 
   {
+    // Vue's model directives for native inputs ride in the entry chunk as well (see NO_ASYNC_COMPONENT).
+    name: 'tavrello/entry-chunk',
+    files: ['client/**/*.vue'],
+    rules: {
+      'no-restricted-syntax': ['error', NO_ASYNC_COMPONENT],
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: "VElement[rawName=/^(input|textarea|select)$/] VAttribute[directive=true][key.name.name='model']",
+          message:
+            'Bind a native input with :value and @input (or use FormField/FormRow): v-model on it ships Vue’s model directives in the entry chunk.',
+        },
+      ],
+    },
+  },
+  {
     name: 'tavrello/shell',
     files: SHELL_FILES,
     ignores: TEST_FILES,
@@ -172,6 +195,7 @@ export default defineConfig([
           selector: `ImportExpression[source.value=/${SCREENS_FROM_SHELL.replaceAll('/', '\\/')}/]`,
           message: `${SHELL_MESSAGE} Only the screen map loads screens, lazily by route.`,
         },
+        NO_ASYNC_COMPONENT,
       ],
     },
   },

@@ -188,3 +188,69 @@ describe('the shell', () => {
     expect(await lint('client/app/example.test.ts', test)).toEqual([]);
   });
 });
+
+describe('a view', () => {
+  const view = (script: string, template: string) =>
+    ['<script setup lang="ts">', script, '</script>', `<template>${template}</template>`].join('\n');
+  const asyncPart = "import { defineAsyncComponent } from 'vue';\nconst Box = defineAsyncComponent(() => import('./Box.vue'));";
+  const text = "import { ref } from 'vue';\nconst text = ref('');";
+
+  it.each([
+    [
+      'a screen',
+      'client/screens/examples/example/example.vue',
+      'loads a part with defineAsyncComponent',
+      asyncPart,
+      '<Box />',
+      'no-restricted-syntax',
+      'lazyComponent',
+    ],
+    [
+      'the shell',
+      'client/ui/Example.vue',
+      'loads a part with defineAsyncComponent',
+      asyncPart,
+      '<Box />',
+      'no-restricted-syntax',
+      'lazyComponent',
+    ],
+    [
+      'a screen',
+      'client/screens/examples/example/example.vue',
+      'binds a native input with v-model',
+      text,
+      '<input v-model="text" aria-label="a" />',
+      'vue/no-restricted-syntax',
+      ':value and @input',
+    ],
+    [
+      'the shell',
+      'client/ui/Example.vue',
+      'binds a native text area with v-model',
+      text,
+      '<textarea v-model="text" aria-label="a" />',
+      'vue/no-restricted-syntax',
+      ':value and @input',
+    ],
+  ])('of %s fails when it %s', async (_where, file, _what, script, template, rule, words) => {
+    const found = await lint(file, view(script, template));
+    expect(found.map((f) => f.ruleId)).toEqual([rule]);
+    expect(found[0]!.message).toContain(words);
+  });
+
+  it('of the shell still may not load a screen lazily', async () => {
+    const found = await lint(
+      'client/ui/Example.vue',
+      view("const load = () => import('../screens/orders/my-orders/index.ts');", '<button @click="load()">a</button>'),
+    );
+    expect(found.map((f) => f.ruleId)).toEqual(['no-restricted-syntax']);
+    expect(found[0]!.message).toContain('Only the screen map loads screens');
+  });
+
+  it('passes with v-model on a component and a hand-bound native input', async () => {
+    const script = "import { ref } from 'vue';\nimport FormRow from '../../../ui/FormRow.vue';\nconst text = ref('');";
+    const template =
+      '<FormRow v-model="text" label="a" /><input :value="text" aria-label="b" @input="text = ($event.target as HTMLInputElement).value" />';
+    expect(await lint('client/ui/Example.vue', view(script, template))).toEqual([]);
+  });
+});

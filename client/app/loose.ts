@@ -57,3 +57,8 @@ export function sameId(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || a === '') return false;
   return String(a) === String(b);
 }
+
+/** An id as it arrived when it is a number or a text (the operator sends both); anything else reads as ''. */
+export function readId(v: unknown): number | string {
+  return typeof v === 'number' || typeof v === 'string' ? v : '';
+}

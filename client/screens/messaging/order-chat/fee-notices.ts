@@ -2,28 +2,25 @@
 // order on monthly settlement to the fee detail pop-up whose "确认费用" accepts the fees;
 // "取消订单" cancels the order and tells the partner. The order-change notice opens the order detail.
 import { queueFrame } from '../../../app/im-socket.ts';
-import { isRecord, readRecords, readText } from '../../../app/loose.ts';
+import { isRecord, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope } from '../../../app/types.ts';
 import { cancelNoticeFrame, historyRequest, type MessageContext } from '../../../app/chat-format/frames.ts';
 import type { ChatRow } from '../../../app/chat-format/rows.ts';
+import { createFeeDetail, type FeeDetail } from '../../../app/conversation/fee-detail.ts';
 import type { OrderChatState } from './state.ts';
 
 export const CANCEL_NOTICE = 1;
 export const MONTHLY_FEE_NOTICE = 4;
-const VOUCHER_CHOICES = ['发送给朋友', '保存图片', '收藏'];
 
-export interface FeeNotices {
+export interface FeeNotices extends Pick<FeeDetail, 'closeFeeDetail' | 'showVouchers'> {
   /** "查看详情>" and "支付" of a fee notice. */
   feeNoticeDetails(row: ChatRow): void;
   /** "取消订单" of a pending fee notice. */
   cancelOrder(row: ChatRow): Promise<void>;
   /** "查看详情>" of an order-change notice. */
   changeNoticeDetails(): void;
-  closeFeeDetail(): void;
-  /** The attachment icon of a fee detail line. */
-  showVouchers(fileid: string): void;
   /** "确认费用". */
   confirmFees(): Promise<void>;
 }
@@ -37,6 +34,7 @@ interface Deps {
 
 export function createFeeNotices({ scope, state, context, replaceRow }: Deps): FeeNotices {
   const { app } = scope;
+  const detail = createFeeDetail({ scope, state, request: app.myRuquest_s, vouchersUrl: '/index/getfileurl' });
   const ok = (answer: { data: unknown }) => envelope(answer as never).code === 1;
   const orderSn = () => (isRecord(state.orderInfo) ? readText(state.orderInfo.order_sn) : '');
 
@@ -46,21 +44,9 @@ export function createFeeNotices({ scope, state, context, replaceRow }: Deps): F
         void app.nav.replace(routeUrl(ROUTE.advancePayment, { item: state.orderId }));
         return;
       }
-      void app.myRuquest_s({ url: '/Chat/yufudetail', method: 'POST', data: { gid: state.orderId } }).then((answer) => {
-        const env = envelope(answer);
-        if (env.code !== 1) {
-          app.ui.error(readText(env.msg));
-          return;
-        }
-        state.feeDetail.lines = readRecords(env.data).map((l) => ({
-          itemname: readText(l.itemname),
-          price: readText(l.price),
-          explain: readText(l.explain),
-          fileid: readText(l.fileid),
-        }));
-        state.feeDetail.dealt = row.dealt;
-        state.feeDetail.shown = true;
-      }, noop);
+      // Set first: the pop-up draws with it as soon as it is shown.
+      state.feeDetail.dealt = row.dealt;
+      void detail.open(state.orderId);
     },
 
     async cancelOrder(row) {
@@ -83,25 +69,8 @@ export function createFeeNotices({ scope, state, context, replaceRow }: Deps): F
       void app.nav.open(routeUrl(ROUTE.orderDetail, { row: state.orderId }));
     },
 
-    closeFeeDetail() {
-      state.feeDetail.shown = false;
-    },
-
-    showVouchers(fileid) {
-      void app.myRuquest_s({ url: '/index/getfileurl', method: 'POST', data: { fileid } }).then((answer) => {
-        const env = envelope(answer);
-        if (env.code !== 1) {
-          app.ui.error(readText(env.msg));
-          return;
-        }
-        const urls = readRecords(env.data)
-          .map((e) => readText(e.fileurl))
-          .filter((u) => u !== '');
-        if (urls.length === 0) return;
-        app.store.write('look_img', true);
-        app.ui.previewImage({ urls, current: 0, longPressItems: VOUCHER_CHOICES, onLongPressItem: noop });
-      }, noop);
-    },
+    closeFeeDetail: detail.closeFeeDetail,
+    showVouchers: detail.showVouchers,
 
     async confirmFees() {
       const yes = await app.ui.confirm({ title: '提示', content: '确认该费用吗？' });
@@ -121,5 +90,3 @@ export function createFeeNotices({ scope, state, context, replaceRow }: Deps): F
     },
   };
 }
-
-function noop(): void {}

@@ -5,8 +5,9 @@ import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { UploadAnswer, UploadRequest } from '../../../platform/ports.ts';
 import { editorEmojiTag } from '../../../app/chat-format/emoji.ts';
-import { createOrderChat, PULL_RESET_MS, SCROLL_DELAY_MS } from './order-chat.ts';
-import { ECHO_WAIT_MS } from './outgoing.ts';
+import { createOrderChat, SCROLL_DELAY_MS } from './order-chat.ts';
+import { ECHO_WAIT_MS } from '../../../app/conversation/sending.ts';
+import { PULL_RESET_MS } from '../../../app/conversation/history.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -5,12 +5,13 @@
 // field whose emoji codes are sent as shown, the cancel notice's answers, the fee detail that
 // always asks the operator, and the order lines without "无".
 import { reactive } from 'vue';
-import { isRecord, parseRecord, readNumber, readRecords, readText, type LooseRecord } from '../../../app/loose.ts';
+import { isRecord, parseRecord, readId, readNumber, readText, type LooseRecord } from '../../../app/loose.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
 import { emojiCode } from '../../../app/chat-format/emoji.ts';
 import type { MessageContext } from '../../../app/chat-format/frames.ts';
-import { createHistory, PREVIEW_CHOICES, type History } from '../../../app/conversation/history.ts';
+import { createFeeDetail, type FeeDetail, type FeeDetailState } from '../../../app/conversation/fee-detail.ts';
+import { createHistory, type History } from '../../../app/conversation/history.ts';
 import { createSending, type Sending } from '../../../app/conversation/sending.ts';
 import { initialConversationState, type ColumnRules, type ConversationState } from '../../../app/conversation/state.ts';
 
@@ -23,20 +24,17 @@ export interface HeaderLine {
   value: string;
 }
 
-export interface FeeDetailLine {
-  itemname: string;
-  price: string;
-  explain: string;
-  fileid: string;
-}
-
-export interface ServiceChatState extends ConversationState {
+export interface ServiceChatState extends ConversationState, FeeDetailState {
   /** No order (`data.gid` 0): the header is the contact box. */
   noOrder: boolean;
-  feeDetail: { shown: boolean; lines: FeeDetailLine[] };
 }
 
-export interface ServiceChatModel extends ScreenModel, Sending, Pick<History, 'loadOlder' | 'openPicture' | 'openDocument' | 'address'> {
+export interface ServiceChatModel
+  extends
+    ScreenModel,
+    Sending,
+    Pick<FeeDetail, 'closeFeeDetail' | 'showVouchers'>,
+    Pick<History, 'loadOlder' | 'openPicture' | 'openDocument' | 'address'> {
   state: ServiceChatState;
   /** The order lines, each followed by its value or by nothing. */
   readonly header: HeaderLine[];
@@ -55,9 +53,6 @@ export interface ServiceChatModel extends ScreenModel, Sending, Pick<History, 'l
   pickEmoji(index: number): void;
   /** "查看详情>" of a fee notice. */
   feeNoticeDetails(): void;
-  closeFeeDetail(): void;
-  /** The attachment icon of a fee detail line. */
-  showVouchers(fileid: string): void;
   /** "无额外费用" of a cancel notice: asks first. */
   noExtraFee(): Promise<void>;
   /** "有费用" of a cancel notice: at once. */
@@ -86,6 +81,7 @@ export function createServiceChat(scope: ScreenScope): ServiceChatModel {
     context,
     rules: { ...rules, whileReconnecting: 'hold', textContent: (typed) => (typed.trim() === '' ? null : typed) },
   });
+  const feeDetail = createFeeDetail({ scope, state, request: app.myRuquest, vouchersUrl: '/order/getfileurl' });
   const post = (url: string, data: Record<string, unknown>) => app.myRuquest({ url, method: 'POST', data });
 
   const loadOrderInfo = () =>
@@ -144,9 +140,9 @@ export function createServiceChat(scope: ScreenScope): ServiceChatModel {
 
     onLoad(query) {
       const item = parseRecord(query.item);
-      const gid = idOf(isRecord(item?.data) ? item.data.gid : '');
-      state.ownId = idOf(store.read('uid'));
-      state.partnerId = idOf(item?.id);
+      const gid = readId(isRecord(item?.data) ? item.data.gid : '');
+      state.ownId = readId(store.read('uid'));
+      state.partnerId = readId(item?.id);
       // Only an order id names an order; 0, and anything that is no id, is the conversation without one.
       state.noOrder = !(readNumber(gid) > 0);
       state.orderId = state.noOrder ? 0 : gid;
@@ -177,39 +173,10 @@ export function createServiceChat(scope: ScreenScope): ServiceChatModel {
     },
 
     feeNoticeDetails() {
-      void post('/Chat/yufudetail', { gid: state.orderId }).then((answer) => {
-        const env = envelope(answer);
-        if (env.code !== 1) {
-          app.ui.error(readText(env.msg));
-          return;
-        }
-        state.feeDetail.lines = readRecords(env.data).map((l) => ({
-          itemname: readText(l.itemname),
-          price: readText(l.price),
-          explain: readText(l.explain),
-          fileid: readText(l.fileid),
-        }));
-        state.feeDetail.shown = true;
-      }, noop);
+      void feeDetail.open(state.orderId);
     },
-    closeFeeDetail() {
-      state.feeDetail.shown = false;
-    },
-    showVouchers(fileid) {
-      void post('/order/getfileurl', { fileid }).then((answer) => {
-        const env = envelope(answer);
-        if (env.code !== 1) {
-          app.ui.error(readText(env.msg));
-          return;
-        }
-        const urls = readRecords(env.data)
-          .map((e) => readText(e.fileurl))
-          .filter((u) => u !== '');
-        if (urls.length === 0) return;
-        store.write('look_img', true);
-        app.ui.previewImage({ urls, current: 0, longPressItems: PREVIEW_CHOICES, onLongPressItem: noop });
-      }, noop);
-    },
+    closeFeeDetail: feeDetail.closeFeeDetail,
+    showVouchers: feeDetail.showVouchers,
 
     async noExtraFee() {
       const yes = await app.ui.confirm({ title: '提示', content: '确定提交无费用吗？' });
@@ -224,8 +191,3 @@ export function createServiceChat(scope: ScreenScope): ServiceChatModel {
 }
 
 function noop(): void {}
-
-/** An id as it arrived when it is a number or a text; anything else reads as ''. */
-function idOf(v: unknown): number | string {
-  return typeof v === 'number' || typeof v === 'string' ? v : '';
-}
