@@ -1,14 +1,12 @@
 // The verification-code button of the settings screens: asks the operator to send a code by SMS or
 // e-mail, shows the answer's msg, and after a sent code counts 60 seconds down ("59s", "58s", ...)
-// before it offers itself again. Each button has its own named timers, so two buttons of one screen
-// count independently and both stop with the screen.
-import { reactive } from 'vue';
+// before it offers itself again. The counting is the account forms' code countdown; each button has
+// its own named timer, so two buttons of one screen count independently and both stop with the screen.
+import { computed, reactive } from 'vue';
+import { createCodeCountdown } from './code-countdown.ts';
 import { readNumber, readText } from './loose.ts';
 import type { Timers } from './timers.ts';
 import { envelope, type App } from './types.ts';
-
-export const CODE_RESEND_SECONDS = 60;
-const TICK_MS = 1000;
 
 export type CodeChannel = 'sms' | 'email';
 
@@ -20,7 +18,7 @@ const CODE_REQUEST: Record<CodeChannel, { url: string; field: string }> = {
 
 export interface CodeButtonState {
   /** What the button reads: the idle text, or the seconds left followed by "s". */
-  label: string;
+  readonly label: string;
   /** A send is on its way; a second tap would only ask again. */
   sending: boolean;
 }
@@ -37,30 +35,18 @@ export interface CodeButtonOptions {
   channel: CodeChannel;
   /** "获取验证码" or "获取". */
   idleLabel: string;
-  /** The button's timer names start with this; unique per button of a screen. */
+  /** The button's timer name; unique per button of a screen. */
   name: string;
 }
 
 export function createCodeButton(app: App, timers: Timers, opts: CodeButtonOptions): CodeButton {
-  const state = reactive<CodeButtonState>({ label: opts.idleLabel, sending: false });
-  const tick = `${opts.name}-tick`;
-  const end = `${opts.name}-end`;
+  const countdown = createCodeCountdown(timers, opts.name);
+  const state = reactive({
+    label: computed(() => (countdown.state.counting ? `${countdown.state.seconds}s` : opts.idleLabel)),
+    sending: false,
+  });
   const toast = (title: string) => app.ui.showToast({ title, duration: 1000 });
-
-  function countDown(): void {
-    let left = CODE_RESEND_SECONDS;
-    state.label = `${left}s`;
-    timers.every(tick, TICK_MS, () => {
-      if (left > 0) left--;
-      state.label = `${left}s`;
-    });
-    timers.after(end, CODE_RESEND_SECONDS * TICK_MS, () => {
-      timers.stop(tick);
-      state.label = opts.idleLabel;
-    });
-  }
-
-  const disabled = () => state.sending || state.label !== opts.idleLabel;
+  const disabled = () => state.sending || countdown.state.counting;
 
   return {
     state,
@@ -79,7 +65,7 @@ export function createCodeButton(app: App, timers: Timers, opts: CodeButtonOptio
       }
       const env = envelope(answer);
       toast(readText(env.msg));
-      if (readNumber(env.code) === 1) countDown();
+      if (readNumber(env.code) === 1) countdown.start();
     },
   };
 }

@@ -1,6 +1,7 @@
-// The verification-code button of the account forms: after a code has been sent it is disabled for
-// 60 seconds and counts down, then offers "获取" again. One per form, on the screen's named timers,
-// so it stops with the screen.
+// The 60-second wait before a verification code may be asked for again, for every code button: the
+// account forms show its label as it is, the settings screens' code button (code-button.ts) its own.
+// After a code has been sent it counts down, then offers "获取" again. One per button, on the
+// screen's named timers, so it stops with the screen.
 import { computed, reactive } from 'vue';
 import type { Timers } from './timers.ts';
 
