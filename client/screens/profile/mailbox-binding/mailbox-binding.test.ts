@@ -47,19 +47,19 @@ describe('the new address pattern', () => {
 
 describe('mailbox binding', () => {
   it.each([
-    [{ oldCode: '', newEmail: 'a', newCode: '' }, '验证码不能为空'],
-    [{ oldCode: '1', newEmail: '', newCode: '' }, '邮箱验证码不能为空'],
-    [{ oldCode: '1', newEmail: '', newCode: '2' }, '新邮箱不能为空'],
-    [{ oldCode: '1', newEmail: 'zhou@tavrello.email', newCode: '2' }, '新邮箱格式不对'],
-    [{ oldCode: '1', newEmail: 'zhou@tavrello.com', newCode: '2' }, null],
+    [{ oldCode: '', newAddress: 'a', newCode: '' }, '验证码不能为空'],
+    [{ oldCode: '1', newAddress: '', newCode: '' }, '邮箱验证码不能为空'],
+    [{ oldCode: '1', newAddress: '', newCode: '2' }, '新邮箱不能为空'],
+    [{ oldCode: '1', newAddress: 'zhou@tavrello.email', newCode: '2' }, '新邮箱格式不对'],
+    [{ oldCode: '1', newAddress: 'zhou@tavrello.com', newCode: '2' }, null],
   ])('%o → %s', (form, toast) => expect(mailboxBindingRefusal(form)).toBe(toast));
 
   it('the current address from /user/center, masked; codes to it and to the new one as typed', async () => {
     const { f, m } = await setup();
     expect(f.http.sent('/user/center')).toHaveLength(1);
-    expect(m.maskedEmail()).toBe('dem******.example');
+    expect(m.maskedCurrent()).toBe('dem******.example');
     await m.sendOldCode();
-    m.state.newEmail = 'not an address';
+    m.state.newAddress = 'not an address';
     await m.sendNewCode();
     expect(f.http.sent('/message/get_email').map((r) => r.data)).toEqual([
       { u_email: 'demo@tavrello.example' },
@@ -71,7 +71,7 @@ describe('mailbox binding', () => {
   it('an account without a mailbox: an empty line, and the first button sends an empty address', async () => {
     const { f, m } = await setup(null);
     f.http.on('/message/get_email', { code: 0, msg: '邮箱格式错误', data: null });
-    expect(m.maskedEmail()).toBe('');
+    expect(m.maskedCurrent()).toBe('');
     await m.sendOldCode();
     expect(f.http.sent('/message/get_email').map((r) => r.data)).toEqual([{ u_email: '' }]);
     expect(f.ui.texts()).toEqual(['邮箱格式错误']);
@@ -80,13 +80,13 @@ describe('mailbox binding', () => {
 
   it('success: the msg, the new address loaded, the fields emptied, the login name following', async () => {
     const { f, m } = await setup();
-    Object.assign(m.state, { oldCode: '111111', newEmail: 'zhou@tavrello.com', newCode: '222222' });
+    Object.assign(m.state, { oldCode: '111111', newAddress: 'zhou@tavrello.com', newCode: '222222' });
     await m.submit();
     expect(f.http.sent('/user/change_email').map((r) => r.data)).toEqual([
       { email: 'demo@tavrello.example', code: '111111', newemail: 'zhou@tavrello.com', newcode: '222222' },
     ]);
     expect(f.ui.toasts).toEqual([{ look: 'default', text: '绑定成功', duration: 1000 }]);
-    expect(m.state).toMatchObject({ email: 'zhou@tavrello.com', oldCode: '', newEmail: '', newCode: '' });
+    expect(m.state).toMatchObject({ current: 'zhou@tavrello.com', oldCode: '', newAddress: '', newCode: '' });
     expect(f.store.read('username')).toBe('zhou@tavrello.com');
   });
 
@@ -96,7 +96,7 @@ describe('mailbox binding', () => {
   ])('%s and the fields keep their contents', async (_n, answer, toast) => {
     const { f, m } = await setup();
     f.http.on('/user/change_email', answer);
-    const typed = { oldCode: '111111', newEmail: 'zhou@tavrello.com', newCode: '222222' };
+    const typed = { oldCode: '111111', newAddress: 'zhou@tavrello.com', newCode: '222222' };
     Object.assign(m.state, typed);
     await m.submit();
     expect(f.ui.texts()).toEqual([toast]);
@@ -105,7 +105,7 @@ describe('mailbox binding', () => {
 
   it('a failing check shows its toast and sends nothing', async () => {
     const { f, m } = await setup();
-    Object.assign(m.state, { oldCode: '1', newEmail: 'zhou@mail.tavrello.com', newCode: '2' });
+    Object.assign(m.state, { oldCode: '1', newAddress: 'zhou@mail.tavrello.com', newCode: '2' });
     await m.submit();
     expect(f.ui.toasts).toEqual([{ look: 'default', text: '新邮箱格式不对', duration: 1000 }]);
     expect(f.http.sent('/user/change_email')).toEqual([]);

@@ -3,6 +3,7 @@
 // store before the login screen reads it), the sockets closed as planned, the login form filled with
 // the account name only.
 import { reactive } from 'vue';
+import { fetchAccepted } from '../../../app/accepted-data.ts';
 import { createCodeButton, type CodeButton } from '../../../app/code-button.ts';
 import { closeSockets } from '../../../app/lifecycle.ts';
 import { field, readNumber, readText } from '../../../app/loose.ts';
@@ -61,14 +62,8 @@ export function setupPasswordChange(scope: ScreenScope): PasswordChangeModel {
   const toast = (title: string) => app.ui.showToast({ title, duration: 1000 });
 
   async function loadPhone(): Promise<void> {
-    let answer;
-    try {
-      answer = await app.myRuquest({ url: '/user/get_userdata', method: 'POST', data: {} });
-    } catch {
-      return;
-    }
-    const env = envelope(answer);
-    if (readNumber(env.code) === 1) state.phone = readText(field(env.data, 'boos_phone'));
+    const phone = await fetchAccepted(app, '/user/get_userdata', (data) => readText(field(data, 'boos_phone')));
+    if (phone !== undefined) state.phone = phone;
   }
 
   return {

@@ -2,11 +2,12 @@
 // totals of the customer's business, and the menu to the statements and the settings. Logged out,
 // it offers "登录" and asks the operator nothing. It hosts the alert poller like every tab.
 import { reactive } from 'vue';
+import { fetchAccepted } from '../../../app/accepted-data.ts';
 import { createAlertPoller, type AlertPoller } from '../../../app/alert-poller.ts';
-import { field, isRecord, readNumber, readText, type LooseRecord } from '../../../app/loose.ts';
+import { field, isRecord, readText, type LooseRecord } from '../../../app/loose.ts';
 import { ROUTE, routeUrl, type Route } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
-import { envelope, type ScreenModel } from '../../../app/types.ts';
+import type { ScreenModel } from '../../../app/types.ts';
 
 /** Shown when the account has no portrait of its own. */
 export const DEFAULT_PORTRAIT = 'static/KHCFDC.png';
@@ -63,15 +64,10 @@ export function setupPersonalCentre(scope: ScreenScope): PersonalCentreModel {
 
   async function loadCentre(): Promise<void> {
     const mine = ++asked;
-    let answer;
-    try {
-      answer = await app.myRuquest({ url: '/user/center', method: 'POST', data: {} });
-    } catch {
-      return; // "请求接口失败" has been shown; what was loaded stays
-    }
-    const env = envelope(answer);
-    if (mine !== asked || readNumber(env.code) !== 1) return;
-    state.centre = isRecord(env.data) ? env.data : {};
+    // A failed request ("请求接口失败") or a refusal leaves what was loaded.
+    const centre = await fetchAccepted(app, '/user/center', (data) => (isRecord(data) ? data : {}));
+    if (mine !== asked || centre === undefined) return;
+    state.centre = centre;
   }
 
   const user = () => field(state.centre, 'user');

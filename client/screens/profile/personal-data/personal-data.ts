@@ -3,6 +3,7 @@
 // are shown only. A new portrait goes up through the shared upload queue and reaches the operator
 // only with "确认修改"; opened again, the screen shows what the operator has.
 import { reactive, watch } from 'vue';
+import { fetchAccepted } from '../../../app/accepted-data.ts';
 import { followLoginName } from '../../../app/login-name.ts';
 import { field, isRecord, readNumber, readText } from '../../../app/loose.ts';
 import { pictureRefusal } from '../../../app/picture-checks.ts';
@@ -84,15 +85,8 @@ export function setupPersonalData(scope: ScreenScope): PersonalDataModel {
   scope.onCleanup(stopWatching);
 
   async function load(): Promise<void> {
-    let answer;
-    try {
-      answer = await app.myRuquest({ url: '/user/get_userdata', method: 'POST', data: {} });
-    } catch {
-      return;
-    }
-    const env = envelope(answer);
-    if (readNumber(env.code) !== 1 || !isRecord(env.data)) return;
-    const info = env.data;
+    const info = await fetchAccepted(app, '/user/get_userdata', (data) => (isRecord(data) ? data : undefined));
+    if (!info) return;
     const text = (name: string) => readText(field(info, name));
     state.portrait = text('portrait');
     state.accountNumber = text('boos_phone');

@@ -29,19 +29,19 @@ async function setup(username = '13800138000') {
 
 describe('phone binding', () => {
   it.each([
-    [{ oldCode: '', newPhone: '13900139000', newCode: '2' }, '验证码不能为空'],
-    [{ oldCode: '1', newPhone: '13900139000', newCode: '' }, '验证码不能为空'],
-    [{ oldCode: '', newPhone: '', newCode: '' }, '验证码不能为空'],
-    [{ oldCode: '1', newPhone: '', newCode: '2' }, '新手机号不能为空'],
-    [{ oldCode: '1', newPhone: '139', newCode: '2' }, null],
+    [{ oldCode: '', newAddress: '13900139000', newCode: '2' }, '验证码不能为空'],
+    [{ oldCode: '1', newAddress: '13900139000', newCode: '' }, '验证码不能为空'],
+    [{ oldCode: '', newAddress: '', newCode: '' }, '验证码不能为空'],
+    [{ oldCode: '1', newAddress: '', newCode: '2' }, '新手机号不能为空'],
+    [{ oldCode: '1', newAddress: '139', newCode: '2' }, null],
   ])('%o → %s', (form, toast) => expect(phoneBindingRefusal(form)).toBe(toast));
 
   it('the current number masked; codes to the current and, as typed, to the new number; the buttons count apart', async () => {
     const { f, m } = await setup();
-    expect(m.maskedPhone()).toBe('138****000');
+    expect(m.maskedCurrent()).toBe('138****000');
     await m.sendOldCode();
     vi.advanceTimersByTime(5000);
-    m.state.newPhone = '139-bad';
+    m.state.newAddress = '139-bad';
     await m.sendNewCode();
     expect(f.http.sent('/message/get_phone_code').map((r) => r.data)).toEqual([{ phone: '13800138000' }, { phone: '139-bad' }]);
     expect([m.oldCodeButton.state.label, m.newCodeButton.state.label]).toEqual(['55s', '60s']);
@@ -51,14 +51,14 @@ describe('phone binding', () => {
 
   it('success: the msg, the new number loaded and masked, the three fields emptied, the login name following', async () => {
     const { f, m } = await setup();
-    Object.assign(m.state, { oldCode: '111111', newPhone: '13900139000', newCode: '222222' });
+    Object.assign(m.state, { oldCode: '111111', newAddress: '13900139000', newCode: '222222' });
     await m.submit();
     expect(f.http.sent('/user/change_phone').map((r) => r.data)).toEqual([
       { phone: '13800138000', code: '111111', newphone: '13900139000', newcode: '222222' },
     ]);
     expect(f.ui.toasts).toEqual([{ look: 'default', text: '绑定成功', duration: 1000 }]);
-    expect(m.state).toMatchObject({ phone: '13900139000', oldCode: '', newPhone: '', newCode: '' });
-    expect(m.maskedPhone()).toBe('139****000');
+    expect(m.state).toMatchObject({ current: '13900139000', oldCode: '', newAddress: '', newCode: '' });
+    expect(m.maskedCurrent()).toBe('139****000');
     expect(f.store.read('username')).toBe('13900139000');
   });
 
@@ -68,17 +68,17 @@ describe('phone binding', () => {
   ])('%s and the fields keep their contents', async (_n, answer, toast) => {
     const { f, m } = await setup();
     f.http.on('/user/change_phone', answer);
-    const typed = { oldCode: '111111', newPhone: '13900139000', newCode: '222222' };
+    const typed = { oldCode: '111111', newAddress: '13900139000', newCode: '222222' };
     Object.assign(m.state, typed);
     await m.submit();
     expect(f.ui.texts()).toEqual([toast]);
-    expect(m.state).toMatchObject({ ...typed, phone: '13800138000', submitting: false });
+    expect(m.state).toMatchObject({ ...typed, current: '13800138000', submitting: false });
     expect(f.store.read('username')).toBe('13800138000');
   });
 
   it('a failing check sends nothing; a double tap sends once', async () => {
     const { f, m } = await setup();
-    m.state.newPhone = '13900139000';
+    m.state.newAddress = '13900139000';
     await m.submit();
     expect(f.ui.texts()).toEqual(['验证码不能为空']);
     Object.assign(m.state, { oldCode: '1', newCode: '2' });
