@@ -6,62 +6,39 @@
 //   login state is set up first: a login with "记住我" ticked, so that the page Lighthouse loads logs
 //   itself in and lands on home.
 // Run alone: `node --import tsx bench/home-bench.ts` (build first).
-import { chromium } from '@playwright/test';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
-import puppeteer from 'puppeteer-core';
-import { chromiumPath } from '../e2e/chromium.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
-import type { BenchResult } from './my-orders-bench.ts';
+import {
+  control,
+  DEMO,
+  demoPhonePage,
+  describeLighthouse,
+  launchChromium,
+  LIGHTHOUSE_GOALS,
+  lighthouseScores,
+  median,
+  meetsLighthouseGoals,
+  slowCpu,
+  storeConsent,
+  withChromePage,
+  withHeadlessChrome,
+  type BenchResult,
+  type LighthouseScores,
+} from './bench-kit.ts';
 
-const DEMO = { username: 'demo', password: 'tavrello-demo' };
-export const HOME_LIGHTHOUSE_GOALS = { performance: 98, accessibility: 100, 'best-practices': 100 } as const;
-type Category = keyof typeof HOME_LIGHTHOUSE_GOALS;
-const CONSENT = { key: 'tavrello.privacy.android', value: '1' };
-const asRoot = () => process.getuid?.() === 0;
-
-async function control(url: string, path: string, body?: unknown): Promise<{ data?: unknown }> {
-  const res = await fetch(url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { data?: unknown };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-}
+/** The login screen's goals hold for home too. */
+export const HOME_LIGHTHOUSE_GOALS = LIGHTHOUSE_GOALS;
 
 export async function homeTabPaint(url: string, rounds = 7): Promise<BenchResult> {
   await control(url, '/sandbox/reset', { scenario: 'demo' });
-  const orders = (await control(url, '/sandbox/orders?username=demo')).data as Array<{ gid: number; states: number }>;
+  const orders = (await control<{ data: Array<{ gid: number; states: number }> }>(url, '/sandbox/orders?username=demo')).data;
   const bargain = orders.find((o) => o.states === 16)!;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', ...(asRoot() ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      isMobile: true,
-      hasTouch: true,
-      baseURL: url,
-      bypassCSP: true,
-    });
-    const page = await context.newPage();
-    await page.goto('/');
-    const accept = page.getByText('同意并接受');
-    if (await accept.isVisible().catch(() => false)) await accept.click();
-    await page.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO.username);
-    await page.getByPlaceholder('请输入密码').fill(DEMO.password);
-    await page.getByRole('button', { name: '登录' }).click();
+    const { context, page } = await demoPhonePage(browser, url);
     const backlog = page.locator('[data-test="counter-backlog"] [data-test="counter-num"]');
     await backlog.filter({ hasText: /\d/ }).waitFor();
     const base = Number(await backlog.innerText());
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowCpu(context, page);
     const times: number[] = [];
     for (let r = 0; r < rounds; r++) {
       await page.locator('[data-tabbar] .tv-tabbar__item', { hasText: '我的订单' }).click();
@@ -106,90 +83,34 @@ export async function homeTabPaint(url: string, rounds = 7): Promise<BenchResult
   }
 }
 
-export interface HomeLighthouseRun {
-  scores: Record<Category, number>;
-  failing: string[];
-  fcpMs: number;
-  lcpMs: number;
-  tbtMs: number;
-  cls: number;
-}
+export type HomeLighthouseRun = LighthouseScores;
 
 export async function homeLighthouse(url: string): Promise<HomeLighthouseRun> {
   await control(url, '/sandbox/reset', { scenario: 'demo' });
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(asRoot() ? ['--no-sandbox'] : [])],
-  });
-  try {
+  return withHeadlessChrome(async (port) => {
     // The login state: consent given, then a login with "记住我" ticked, which stores the token, the
     // user and the password (in the protected store) so that the next load logs in by itself.
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
-    const page = await browser.newPage();
-    await page.goto(new URL('/privacy.html', url).href);
-    await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [CONSENT.key, CONSENT.value]);
-    await page.goto(url + '/');
-    await page.waitForSelector('input[placeholder="用户名/手机号/邮箱"]');
-    await page.type('input[placeholder="用户名/手机号/邮箱"]', DEMO.username);
-    await page.type('input[placeholder="请输入密码"]', DEMO.password);
-    await page.click('.remember-box');
-    await page.click('button[type="submit"]');
-    await page.waitForSelector('[data-test="running-row"]', { timeout: 20_000 });
-    await page.close();
-    await browser.disconnect();
-
-    const result = await lighthouse(url + '/', {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: Object.keys(HOME_LIGHTHOUSE_GOALS),
-      // Keeps the login state just stored.
-      disableStorageReset: true,
+    await withChromePage(port, async (page) => {
+      await storeConsent(page, url);
+      await page.goto(url + '/');
+      await page.waitForSelector('input[placeholder="用户名/手机号/邮箱"]');
+      await page.type('input[placeholder="用户名/手机号/邮箱"]', DEMO.username);
+      await page.type('input[placeholder="请输入密码"]', DEMO.password);
+      await page.click('.remember-box');
+      await page.click('button[type="submit"]');
+      await page.waitForSelector('[data-test="running-row"]', { timeout: 20_000 });
     });
-    if (!result) throw new Error('Lighthouse gave no result');
-    const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-    if (!String(lhr.finalDisplayedUrl).includes('pages/index/index'))
-      throw new Error(`Lighthouse ended at ${lhr.finalDisplayedUrl}, not on home`);
-    const scores = {} as Record<Category, number>;
-    const failing: string[] = [];
-    for (const c of Object.keys(HOME_LIGHTHOUSE_GOALS) as Category[]) {
-      scores[c] = Math.round((lhr.categories[c]?.score ?? 0) * 100);
-      for (const ref of lhr.categories[c]?.auditRefs ?? []) {
-        const audit = lhr.audits[ref.id];
-        if (!(ref.weight > 0 && audit && audit.score !== null && audit.score < 1)) continue;
-        // Where an accessibility audit failed: the first few elements it names.
-        const items = ((audit.details as { items?: Array<{ node?: { selector?: string } }> } | undefined)?.items ?? [])
-          .map((i) => i.node?.selector)
-          .filter((x): x is string => !!x)
-          .slice(0, 4);
-        failing.push(`${c}: ${ref.id} (${audit.score})${items.length ? ` at ${items.join(', ')}` : ''}`);
-      }
-    }
-    const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    return {
-      scores,
-      failing,
-      fcpMs: num('first-contentful-paint'),
-      lcpMs: num('largest-contentful-paint'),
-      tbtMs: num('total-blocking-time'),
-      cls: num('cumulative-layout-shift'),
-    };
-  } finally {
-    await chrome.kill();
-  }
+    // Keeps the login state just stored.
+    return lighthouseScores(url + '/', port, {
+      keepStorage: true,
+      withElements: true,
+      endsOn: { route: 'pages/index/index', what: 'home' },
+    });
+  });
 }
 
-export const homeMeetsGoals = (r: HomeLighthouseRun): boolean =>
-  (Object.keys(HOME_LIGHTHOUSE_GOALS) as Category[]).every((c) => r.scores[c] >= HOME_LIGHTHOUSE_GOALS[c]);
-
-export function describeHomeRun(r: HomeLighthouseRun): string {
-  const s = r.scores;
-  return (
-    `performance ${s.performance}, accessibility ${s.accessibility}, best practices ${s['best-practices']}` +
-    ` (FCP ${r.fcpMs.toFixed(0)} ms, LCP ${r.lcpMs.toFixed(0)} ms, TBT ${r.tbtMs.toFixed(0)} ms, CLS ${r.cls.toFixed(3)})`
-  );
-}
+export const homeMeetsGoals = meetsLighthouseGoals;
+export const describeHomeRun = describeLighthouse;
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const sb = new SandboxProcess();

@@ -6,80 +6,32 @@
 import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, constants } from 'node:zlib';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
-import puppeteer from 'puppeteer-core';
-import { chromiumPath } from '../e2e/chromium.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
+import {
+  describeLighthouse,
+  LIGHTHOUSE_GOALS,
+  lighthouseScores,
+  meetsLighthouseGoals,
+  storeConsent,
+  withChromePage,
+  withHeadlessChrome,
+  type LighthouseScores,
+} from './bench-kit.ts';
 
-export const LIGHTHOUSE_GOALS = { performance: 98, accessibility: 100, 'best-practices': 100 } as const;
-export type Category = keyof typeof LIGHTHOUSE_GOALS;
+export { LIGHTHOUSE_GOALS, type Category } from './bench-kit.ts';
 
-/** The local-store key the Android consent is remembered under (client/platform/browser/system.ts). */
-const CONSENT_KEY = 'tavrello.privacy.android';
-const CONSENT_VERSION = '1';
-
-export interface LighthouseRun {
+export interface LighthouseRun extends LighthouseScores {
   visit: string;
-  scores: Record<Category, number>;
-  /** Audits that lost points, with their score, for the report. */
-  failing: string[];
-  fcpMs: number;
-  lcpMs: number;
-  tbtMs: number;
-  cls: number;
 }
 
 /** One Lighthouse run against `url`; `consented` stores the Android consent on that origin first. */
 async function runOnce(url: string, visit: string, consented: boolean): Promise<LighthouseRun> {
-  const asRoot = process.getuid?.() === 0;
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(asRoot ? ['--no-sandbox'] : [])],
+  return withHeadlessChrome(async (port) => {
+    // A page of the same origin that does not start the app: store the consent, then leave it.
+    if (consented) await withChromePage(port, (page) => storeConsent(page, url));
+    // Keeps the consent just stored (the cache holds only the privacy page).
+    return { visit, ...(await lighthouseScores(url, port, { keepStorage: consented })) };
   });
-  try {
-    if (consented) {
-      // A page of the same origin that does not start the app: store the consent, then leave it.
-      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
-      const page = await browser.newPage();
-      await page.goto(new URL('/privacy.html', url).href);
-      await page.evaluate(([k, v]) => localStorage.setItem(k, v), [CONSENT_KEY, CONSENT_VERSION]);
-      await page.close();
-      await browser.disconnect();
-    }
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: Object.keys(LIGHTHOUSE_GOALS),
-      // Keeps the consent just stored (the cache holds only the privacy page).
-      disableStorageReset: consented,
-    });
-    if (!result) throw new Error('Lighthouse gave no result');
-    const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
-    const scores = {} as Record<Category, number>;
-    for (const c of Object.keys(LIGHTHOUSE_GOALS) as Category[]) scores[c] = Math.round((lhr.categories[c]?.score ?? 0) * 100);
-    const failing: string[] = [];
-    for (const c of Object.keys(LIGHTHOUSE_GOALS) as Category[]) {
-      for (const ref of lhr.categories[c]?.auditRefs ?? []) {
-        const audit = lhr.audits[ref.id];
-        if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) failing.push(`${c}: ${ref.id} (${audit.score})`);
-      }
-    }
-    const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    return {
-      visit,
-      scores,
-      failing,
-      fcpMs: num('first-contentful-paint'),
-      lcpMs: num('largest-contentful-paint'),
-      tbtMs: num('total-blocking-time'),
-      cls: num('cumulative-layout-shift'),
-    };
-  } finally {
-    await chrome.kill();
-  }
 }
 
 /**
@@ -156,16 +108,8 @@ export async function lighthouseLogin(): Promise<LighthouseReport> {
   }
 }
 
-export const meetsGoals = (r: LighthouseRun): boolean =>
-  (Object.keys(LIGHTHOUSE_GOALS) as Category[]).every((c) => r.scores[c] >= LIGHTHOUSE_GOALS[c]);
-
-export function describeRun(r: LighthouseRun): string {
-  const s = r.scores;
-  return (
-    `performance ${s.performance}, accessibility ${s.accessibility}, best practices ${s['best-practices']}` +
-    ` (FCP ${r.fcpMs.toFixed(0)} ms, LCP ${r.lcpMs.toFixed(0)} ms, TBT ${r.tbtMs.toFixed(0)} ms, CLS ${r.cls.toFixed(3)})`
-  );
-}
+export const meetsGoals: (r: LighthouseRun) => boolean = meetsLighthouseGoals;
+export const describeRun: (r: LighthouseRun) => string = describeLighthouse;
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const report = await lighthouseLogin();

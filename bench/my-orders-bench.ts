@@ -2,65 +2,15 @@
 // - tickCost: script + style + layout per 1 s countdown tick, with a page of 10 rows all counting down;
 // - tabPaint: from a tab tap to its first rows painted.
 // Both reset the sandbox to the demo scenario before and after, since they rearrange the demo orders.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
-
-export interface BenchResult {
-  name: string;
-  value: number;
-  unit: 'ms';
-  budget: number;
-  ok: boolean;
-  /** Figures the value was derived from, for the report. */
-  parts?: Record<string, number>;
-}
-
-const DEMO = { username: 'demo', password: 'tavrello-demo' };
-
-async function control(url: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-}
-
-async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-}
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { busyPerSecond, control, type BenchResult, demoPhonePage, launchChromium, median, slowCpu } from './bench-kit.ts';
 
 /** Logs in as demo and opens the my-orders tab; answers with the page, its CPU throttled 4x. */
-async function openMyOrders(browser: Browser, url: string): Promise<Page> {
-  // waitForFunction evaluates its predicate as a string in the page, which the sandbox's policy forbids.
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    baseURL: url,
-    bypassCSP: true,
-  });
-  const page = await context.newPage();
-  await page.goto('/');
-  const accept = page.getByText('同意并接受');
-  if (await accept.isVisible().catch(() => false)) await accept.click();
-  await page.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO.username);
-  await page.getByPlaceholder('请输入密码').fill(DEMO.password);
-  await page.getByRole('button', { name: '登录' }).click();
+async function openMyOrders(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession }> {
+  const { context, page } = await demoPhonePage(browser, url);
   await page.getByText('我的订单').last().click();
   await page.locator('[data-test="order-row"]').first().waitFor();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  (page as Page & { cdp?: typeof cdp }).cdp = cdp;
-  return page;
+  return { page, cdp: await slowCpu(context, page) };
 }
 
 /**
@@ -70,41 +20,24 @@ async function openMyOrders(browser: Browser, url: string): Promise<Page> {
  */
 async function arrangeBargains(url: string, seconds: number): Promise<void> {
   await control(url, '/sandbox/reset', { scenario: 'demo' });
-  const orders = ((await control(url, '/sandbox/orders?username=demo')) as { data: Array<{ gid: number }> }).data;
+  const orders = (await control<{ data: Array<{ gid: number }> }>(url, '/sandbox/orders?username=demo')).data;
   let i = 0;
   for (const o of orders) await control(url, '/sandbox/bargain', { gid: o.gid, gysprice: 1000 + i++, seconds });
-}
-
-type CdpPage = Page & { cdp: import('@playwright/test').CDPSession };
-
-/** Script + style + layout of the page, in ms per second, over a window of whole seconds. */
-async function busyPerSecond(page: CdpPage, seconds: number): Promise<number> {
-  const cdp = page.cdp;
-  await cdp.send('Performance.enable');
-  const pick = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-    const m = new Map(metrics.map((x) => [x.name, x.value]));
-    return (m.get('ScriptDuration') ?? 0) + (m.get('LayoutDuration') ?? 0) + (m.get('RecalcStyleDuration') ?? 0);
-  };
-  const before = await pick();
-  await page.waitForTimeout(seconds * 1000);
-  const after = await pick();
-  return ((after - before) * 1000) / seconds;
 }
 
 /** The page's busy time per second with 10 rows counting down (counting) or none (baseline). */
 async function tickWindow(url: string, counting: boolean, seconds: number): Promise<number> {
   await arrangeBargains(url, counting ? 7200 : -60);
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
-    const page = (await openMyOrders(browser, url)) as CdpPage;
+    const { page, cdp } = await openMyOrders(browser, url);
     const sel = '[data-test="order-row"] [data-test="countdown"]';
     if (counting) await page.waitForFunction((s) => document.querySelectorAll(s).length >= 10, sel);
     // Settle after the first render (and, for the baseline, after each row's one closing tick).
     await page.waitForTimeout(1500);
     const rows = await page.locator('[data-test="order-row"]').count();
     if (rows < 10) throw new Error(`only ${rows} rows shown`);
-    const value = await busyPerSecond(page, seconds);
+    const value = await busyPerSecond(page, cdp, seconds);
     const ticking = await page.locator(sel).count();
     if (counting ? ticking < 10 : ticking !== 0) throw new Error(`${ticking} rows count down`);
     return value;
@@ -139,9 +72,9 @@ export async function tickCost(url: string, seconds = 10): Promise<BenchResult> 
 
 export async function tabPaint(url: string, rounds = 3): Promise<BenchResult> {
   await control(url, '/sandbox/reset', { scenario: 'demo' });
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
-    const page = await openMyOrders(browser, url);
+    const { page } = await openMyOrders(browser, url);
     const times: number[] = [];
     for (let r = 0; r < rounds; r++) {
       for (const tab of [1, 2, 3, 4, 0]) {

@@ -1,28 +1,10 @@
 // Rendering cost of pending payments at 4x CPU slowdown, against a running sandbox: script + style +
 // layout per 1 s countdown tick, with 200 rows loaded by paging and the first page's 10 bargain rows
 // counting down, less the same page with those bargains already over (the baseline).
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium.ts';
-import type { BenchResult } from './my-orders-bench.ts';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { busyPerSecond, control, DEMO, demoPhonePage, launchChromium, median, slowCpu, type BenchResult } from './bench-kit.ts';
 
-const DEMO = { username: 'demo', password: 'tavrello-demo' };
 const ROWS = 200;
-
-async function control<T = { code: number }>(url: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
-
-async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-}
 
 /**
  * The demo customer with 200 and more pending payments: 190 to pay or settle, then 10 newer ones on
@@ -48,21 +30,7 @@ async function arrange(url: string, seconds: number): Promise<void> {
 
 /** Logs in, opens pending payments and scrolls until 200 rows are in; the CPU is then throttled 4x. */
 async function openLoaded(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession }> {
-  // The sandbox's content security policy forbids the string evaluation that waitForFunction does in the page.
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    baseURL: url,
-    bypassCSP: true,
-  });
-  const page = await context.newPage();
-  await page.goto('/');
-  const accept = page.getByText('同意并接受');
-  if (await accept.isVisible().catch(() => false)) await accept.click();
-  await page.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO.username);
-  await page.getByPlaceholder('请输入密码').fill(DEMO.password);
-  await page.getByRole('button', { name: '登录' }).click();
+  const { context, page } = await demoPhonePage(browser, url);
   await page.getByText('个人中心').last().waitFor();
   // Pending payments has no caller in the app yet: it is opened as its caller will open it.
   const first = page.waitForResponse((r) => r.url().endsWith('/order/order_list'));
@@ -87,27 +55,12 @@ async function openLoaded(browser: Browser, url: string): Promise<{ page: Page; 
   }
   // Back to the top, where the counting rows are.
   await page.evaluate(`document.querySelector('[data-route="pagesA/Operating/obligation"] [data-page-scroll]').scrollTop = 0`);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { page, cdp };
-}
-
-async function busyPerSecond(page: Page, cdp: CDPSession, seconds: number): Promise<number> {
-  await cdp.send('Performance.enable');
-  const pick = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-    const m = new Map(metrics.map((x) => [x.name, x.value]));
-    return (m.get('ScriptDuration') ?? 0) + (m.get('LayoutDuration') ?? 0) + (m.get('RecalcStyleDuration') ?? 0);
-  };
-  const before = await pick();
-  await page.waitForTimeout(seconds * 1000);
-  const after = await pick();
-  return ((after - before) * 1000) / seconds;
+  return { page, cdp: await slowCpu(context, page) };
 }
 
 async function tickWindow(url: string, counting: boolean, seconds: number): Promise<{ value: number; rows: number }> {
   await arrange(url, counting ? 7200 : -60);
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
     const { page, cdp } = await openLoaded(browser, url);
     const clocks = page.locator('[data-route="pagesA/Operating/obligation"] [data-test="countdown"]');
@@ -144,7 +97,7 @@ export async function pendingTickCost(url: string, seconds = 10, pairs = 3): Pro
       parts[`counting${i + 1}`] = counting.value;
       parts[`baseline${i + 1}`] = baseline.value;
     }
-    const value = [...diffs].sort((a, b) => a - b)[Math.floor(diffs.length / 2)]!;
+    const value = median(diffs);
     return {
       name: `pending payments: script+layout per countdown tick (${rows} rows, 10 counting, 4x CPU; median of ${pairs})`,
       value,
