@@ -49,7 +49,7 @@ const dialogs = deferredPort<DialogPort>(
 );
 const media = deferredPort<MediaPort>(
   () => later().then((m) => m.createBrowserMedia()),
-  ['pickImages', 'pickVideo', 'pickFile', 'saveImageToAlbum', 'openDocument'],
+  ['pickImages', 'pickVideo', 'pickFile', 'saveImageToAlbum', 'openDocument', 'release'],
 );
 const pay = deferredPort<PaymentPort>(() => later().then((m) => m.createPaymentPort(config)), ['providers', 'pay']);
 

@@ -1,5 +1,5 @@
 // My orders in a phone browser against the sandbox: every tab's rows and controls, search and paging,
-// a bargain accepted and paid in the sandbox wallet, rating and cancelling.
+// a bargain accepted and paid in the sandbox wallet, rating (the stars' targets and keys) and cancelling.
 import type { Locator, Page } from '@playwright/test';
 import { expect, profiles, settled, test } from './fixtures.ts';
 import { demoOrders, openMyOrders, type SbOrder } from './orders-helpers.ts';
@@ -264,6 +264,50 @@ test('rating a finished order', async ({ page, sandbox }) => {
   await expect(overlay.getByPlaceholder('多行输入')).toHaveValue('装货及时');
   await expect(overlay.locator('[data-test="score-word"]')).toHaveText('满意');
   await expect(overlay.getByRole('button', { name: '提交' })).toHaveCount(0);
+});
+
+test('the rating stars are 44 px targets inside the box on a 375 px phone, and work from the keyboard', async ({ page, sandbox }) => {
+  const o = (await demoOrders(sandbox)).find((x) => x.states === 19)!;
+  await openMyOrders(page);
+  await showTab(page, '已完成');
+  await rowOf(page, o.order_sn).getByRole('button', { name: '评价' }).click();
+  const overlay = page.locator('[data-test="overlay"]');
+  const group = overlay.getByRole('radiogroup', { name: '评分' });
+  const stars = group.getByRole('radio');
+  await expect(stars).toHaveCount(5);
+  const box = (await overlay.boundingBox())!;
+  const boxes = await Promise.all((await stars.all()).map(async (s) => (await s.boundingBox())!));
+  boxes.forEach((b, i) => {
+    expect(b.width, `star ${i + 1} width`).toBeGreaterThanOrEqual(44);
+    expect(b.height, `star ${i + 1} height`).toBeGreaterThanOrEqual(44);
+    expect(b.x).toBeGreaterThanOrEqual(box.x);
+    expect(b.x + b.width).toBeLessThanOrEqual(box.x + box.width);
+    const next = boxes[i + 1];
+    if (next) expect(b.x + b.width, `star ${i + 1} against star ${i + 2}`).toBeLessThanOrEqual(next.x);
+  });
+
+  // Nothing picked yet: Tab reaches the first star only, then the comment.
+  await expect(group.locator('[tabindex="0"]')).toHaveCount(1);
+  await stars.first().focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  await expect(group.getByRole('radio', { name: '4星' })).toBeFocused();
+  await expect(group.getByRole('radio', { name: '4星' })).toHaveAttribute('aria-checked', 'true');
+  await expect(group.getByRole('radio', { checked: true })).toHaveCount(1);
+  await expect(overlay.locator('[data-test="score-word"]')).toHaveText('满意');
+  await page.keyboard.press('End');
+  await expect(group.getByRole('radio', { name: '5星' })).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('ArrowRight');
+  await expect(group.getByRole('radio', { name: '1星' })).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(group.getByRole('radio', { name: '4星' })).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Tab');
+  await expect(overlay.getByPlaceholder('多行输入')).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(group.getByRole('radio', { name: '4星' })).toBeFocused();
+  await page.keyboard.press(' ');
+  await expect(overlay.locator('[data-test="score-word"]')).toHaveText('满意');
+  await page.screenshot({ path: 'test-results/rating-stars.png' });
 });
 
 test('cancelling an order', async ({ page, sandbox }) => {

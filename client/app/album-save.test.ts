@@ -94,4 +94,12 @@ describe('saving a picture to the album', () => {
     expect(await savePictureToAlbum(f.app, { announce: true, pictureUrl })).toBe(false);
     expect(f.ui.toasts).toEqual([]);
   });
+
+  it('a download answered 404 is not handed on to the album, so its local address is given back here', async () => {
+    const f = setup();
+    f.http.download = async () => ({ statusCode: 404, tempFilePath: 'blob:x' });
+    await savePictureToAlbum(f.app, { announce: true, pictureUrl: async () => URL });
+    expect(f.media.saved).toEqual([]);
+    expect(f.media.released).toEqual(['blob:x']);
+  });
 });

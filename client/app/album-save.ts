@@ -45,7 +45,10 @@ export async function savePictureToAlbum(app: App, opts: AlbumSaveOptions): Prom
     const url = await opts.pictureUrl();
     if (!url) return false;
     const file = await app.http.download(url, app.config.downloadTimeoutMs);
-    if (file.statusCode !== 200) return false;
+    if (file.statusCode !== 200) {
+      app.media.release(file.tempFilePath);
+      return false;
+    }
     if (!(await app.media.saveImageToAlbum(file.tempFilePath))) return false;
   } catch {
     return false;

@@ -218,3 +218,46 @@ describe('picture queue: pictures already attached', () => {
     ]);
   });
 });
+
+describe('picture queue: the chosen files’ local addresses', () => {
+  const shown = (q: ReturnType<typeof createPictureQueue>) => q.state.pictures.map((p) => p.imgurl || p.localUrl);
+
+  it('each is given back once the operator’s address is shown, and not while it is still the one shown', async () => {
+    const { f, q } = setup(1);
+    const pending = heldUploads(f);
+    void q.add([picture('a.jpg'), picture('b.jpg'), picture('c.jpg')]);
+    pending[0]!.answer(OK(1));
+    pending[1]!.fail();
+    // Uploaded, but without an address of its own: the local picture is still what shows.
+    pending[2]!.answer({ code: 1, msg: 'OK', data: { fid: 3, imgurl: '' } });
+    await flush();
+    expect(f.media.released).toEqual(['blob:a.jpg']);
+    expect(shown(q)).toEqual(['u0', 'http://op.test/uploads/1.jpg', 'blob:b.jpg', 'blob:c.jpg']);
+
+    const again = q.retry(q.state.pictures[2]!.key);
+    pending[3]!.answer(OK(2));
+    await again;
+    expect(f.media.released).toEqual(['blob:a.jpg', 'blob:b.jpg']);
+    expect(shown(q)).toEqual(['u0', 'http://op.test/uploads/1.jpg', 'http://op.test/uploads/2.jpg', 'blob:c.jpg']);
+  });
+
+  it('removal and the screen’s unload give back the rest, each once; attached pictures have none', async () => {
+    const f = createFakeApp();
+    const pending = heldUploads(f);
+    const model = createScreenModel(f.app, (scope) => ({ state: {}, queue: createPictureQueue(f.app, {}, scope) }));
+    const q = model.queue;
+    f.http.on('/order/getfileurl', { code: 1, data: [{ fileurl: 'http://op.test/uploads/11.jpg' }] });
+    await q.attach('11');
+    void q.add([picture('a.jpg'), picture('b.jpg'), picture('c.jpg')]);
+    pending[1]!.fail();
+    await flush();
+    q.remove(q.state.pictures[1]!.key);
+    expect(f.media.released).toEqual(['blob:a.jpg']);
+    model.onUnload();
+    // b failed and c was still uploading: both were shown until now.
+    expect(f.media.released).toEqual(['blob:a.jpg', 'blob:b.jpg', 'blob:c.jpg']);
+    pending[2]!.answer(OK(3));
+    await flush();
+    expect(f.media.released).toHaveLength(3);
+  });
+});

@@ -30,7 +30,8 @@ export interface PictureEntry {
   fileid: string;
   /** The picture's address at the operator; empty until uploaded. */
   imgurl: string;
-  /** An address the view can show before the upload ends (the chosen file's own). */
+  /** An address the view can show before the upload ends (the chosen file's own); given back, and
+   * emptied, once the operator's address is shown, at removal and at unload. */
   localUrl: string;
   /** 0..100 while uploading. */
   progress: number;
@@ -97,9 +98,15 @@ export function createPictureQueue(app: App, opts: PictureQueueOptions = {}, sco
   scope?.onCleanup(() => {
     closed = true;
     files.clear();
+    for (const p of state.pictures) release(p);
   });
 
   const find = (key: number) => state.pictures.find((p) => p.key === key);
+  /** The chosen file's own address is no longer shown: its memory goes back to the phone. */
+  const release = (p: PictureEntry) => {
+    if (p.localUrl) app.media.release(p.localUrl);
+    p.localUrl = '';
+  };
   const freePlaces = () => Math.max(0, state.max - state.pictures.length);
 
   function entry(partial: Partial<PictureEntry>): PictureEntry {
@@ -156,6 +163,8 @@ export function createPictureQueue(app: App, opts: PictureQueueOptions = {}, sco
     q.progress = 100;
     q.fileid = readText(data.fid);
     q.imgurl = readText(data.imgurl);
+    // The view shows the operator's address from now on (the local one while there is none).
+    if (q.imgurl) release(q);
     files.delete(key);
     if (announce) app.ui.success(opts.doneText ?? UPLOAD_DONE_TEXT);
   }
@@ -227,7 +236,7 @@ export function createPictureQueue(app: App, opts: PictureQueueOptions = {}, sco
 
     remove(key) {
       const i = state.pictures.findIndex((p) => p.key === key);
-      if (i >= 0) state.pictures.splice(i, 1);
+      if (i >= 0) release(state.pictures.splice(i, 1)[0]!);
       files.delete(key);
     },
 

@@ -53,7 +53,11 @@ export interface HttpPort {
   /** Resolves with any HTTP answer; rejects on transport failure or time-out. */
   request(req: HttpRequest): Promise<HttpAnswer>;
   upload(req: UploadRequest): Promise<UploadAnswer>;
-  /** Fetches a file and answers a local address for it. */
+  /**
+   * Fetches a file and answers a local address for it. The address holds the file in memory:
+   * hand it to media.saveImageToAlbum or media.openDocument, which give it back when done, or
+   * give it back with media.release.
+   */
   download(url: string, timeoutMs: number): Promise<{ statusCode: number; tempFilePath: string }>;
 }
 
@@ -102,7 +106,7 @@ export interface PaymentPort {
 export interface PickedFile {
   file: Blob;
   name: string;
-  /** An address the view can show at once (object URL). */
+  /** An address the view can show at once (object URL); give it back with media.release once no longer shown. */
   path: string;
   size: number;
 }
@@ -124,6 +128,11 @@ export interface MediaPort {
   /** Asks for the album permission where the platform has one; false when refused. */
   saveImageToAlbum(url: string): Promise<boolean>;
   openDocument(path: string): Promise<void>;
+  /**
+   * A picked file's or a download's local address is no longer shown or read: its memory is given
+   * back. Any other address, or one given back already, is left alone.
+   */
+  release(path: string): void;
 }
 
 export type ToastIcon = 'success' | 'none';

@@ -21,9 +21,12 @@ interface OpenBox {
 
 const stack: OpenBox[] = [];
 
-/** The controls of a box that Tab can reach, in document order; hidden ones are left out. */
+/**
+ * The controls of a box that Tab can reach, in document order; hidden ones are left out, and so are
+ * those taken out of the Tab order (tabindex -1, as the other radios of a group are).
+ */
 export function focusablesOf(box: HTMLElement): HTMLElement[] {
-  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.tabIndex >= 0 && el.getClientRects().length > 0);
 }
 
 // The topmost box that is on screen: a box left open on a screen that has been covered by another

@@ -132,3 +132,29 @@ describe.each(both)('the %s column', (column, rules) => {
     expect(t.state.outgoing[0]!.status).toBe('sending');
   });
 });
+
+describe('the picked files’ local addresses', () => {
+  it('a picture’s is given back when its echo replaces its row, the rest at unload; a text has none', async () => {
+    const t = setup(ORDER);
+    t.ui.sheetAnswers.push(0);
+    t.media.images = ['a', 'b'].map((n) => ({ file: new Blob([n]), name: `${n}.png`, path: `blob:${n}`, size: 1 }));
+    t.http.uploadAnswer = (req) => ({
+      statusCode: 200,
+      data: JSON.stringify({ img_name: `http://op.test/${req.fileName}`, suffix: '.png' }),
+    });
+    await t.sending.choosePictureOrVideo();
+    await vi.advanceTimersByTimeAsync(0);
+    t.state.typedText = 'hi';
+    t.sending.sendText();
+    const [a, b, text] = t.state.outgoing;
+    expect([a!.status, b!.status, text!.kind]).toEqual(['sending', 'sending', 'text']);
+    // Shown until the echo: nothing is given back before it.
+    expect(t.media.released).toEqual([]);
+    t.sending.echoed('save_img', a!.cmid);
+    t.sending.echoed('save', text!.cmid);
+    expect(t.media.released).toEqual(['blob:a']);
+    expect(t.state.outgoing.map((o) => o.content)).toEqual(['blob:b']);
+    t.model.onUnload();
+    expect(t.media.released).toEqual(['blob:a', 'blob:b']);
+  });
+});

@@ -55,6 +55,11 @@ export function createSending({ scope, state, rules, context }: Deps): Sending {
   const { column } = rules;
   /** Picked files kept for a retry (not state: a file is no display value). */
   const files = new Map<string, { file: PickedFile; kind: 'picture' | 'video' }>();
+  /** A picture's or video's row shows its picked file's own address: given back when the row goes. */
+  const release = (o: OutgoingMessage) => {
+    if (o.kind !== 'text') app.media.release(o.content);
+  };
+  scope.onCleanup(() => state.outgoing.forEach(release));
   const reconnecting = () => store.read('IM_close') === 1;
   /** The indicator is not left up for ever: the reconnection or an echo usually hides it first. */
   const releaseLater = () => timers.after('reconnecting', ECHO_WAIT_MS, () => app.ui.hideLoading());
@@ -206,7 +211,7 @@ export function createSending({ scope, state, rules, context }: Deps): Sending {
       if (cmid === '') return;
       timers.stop(`echo:${cmid}`);
       const i = state.outgoing.findIndex((o) => o.cmid === cmid);
-      if (i >= 0) state.outgoing.splice(i, 1);
+      if (i >= 0) release(state.outgoing.splice(i, 1)[0]!);
     },
   };
 }

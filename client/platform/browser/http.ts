@@ -1,5 +1,6 @@
 // HTTP through fetch (requests, downloads) and XMLHttpRequest (uploads, for progress events).
 import type { HttpAnswer, HttpPort, HttpRequest, UploadAnswer, UploadRequest } from '../ports.ts';
+import { localUrlOf } from './local-urls.ts';
 
 function queryOf(data: Record<string, unknown>): string {
   const params = new URLSearchParams();
@@ -77,7 +78,7 @@ export function createBrowserHttp(fetchFn: typeof fetch = (...a) => fetch(...a))
       return withTimeout(timeoutMs, async (signal) => {
         const res = await fetchFn(url, { signal });
         const blob = await res.blob();
-        return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
+        return { statusCode: res.status, tempFilePath: localUrlOf(blob) };
       });
     },
   };

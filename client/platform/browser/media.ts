@@ -1,5 +1,11 @@
 // Pickers through file inputs, album save as a download, documents opened in a new tab.
 import type { MediaPort, PickedFile } from '../ports.ts';
+import { isLocalUrl, localUrlOf, releaseLocalUrl } from './local-urls.ts';
+
+/** A document opened in a new tab has read its address long before this. */
+const OPENED_DOCUMENT_HOLD_MS = 60_000;
+/** The download a save starts has read its address long before this. */
+const SAVED_PICTURE_HOLD_MS = 10_000;
 
 function pick(accept: string, multiple: boolean, doc: Document): Promise<File[]> {
   return new Promise((resolve) => {
@@ -22,7 +28,18 @@ function pick(accept: string, multiple: boolean, doc: Document): Promise<File[]>
   });
 }
 
-const picked = (f: File): PickedFile => ({ file: f, name: f.name, path: URL.createObjectURL(f), size: f.size });
+/** The address is made when first read: a file refused before it is shown holds none. */
+function picked(f: File): PickedFile {
+  let path: string | null = null;
+  return {
+    file: f,
+    name: f.name,
+    size: f.size,
+    get path() {
+      return (path ??= localUrlOf(f));
+    },
+  };
+}
 
 export function createBrowserMedia(win: Window = window): MediaPort {
   const doc = win.document;
@@ -42,16 +59,19 @@ export function createBrowserMedia(win: Window = window): MediaPort {
     },
     async saveImageToAlbum(url) {
       // A browser has no album: the picture is offered as a download, which needs no permission.
+      // A downloaded file's local address is used as it is, and given back after the save.
       let href = url;
-      let revoke = false;
-      try {
-        const res = await fetch(url);
-        if (res.ok) {
-          href = URL.createObjectURL(await res.blob());
-          revoke = true;
+      let revoke = isLocalUrl(url);
+      if (!revoke) {
+        try {
+          const res = await fetch(url);
+          if (res.ok) {
+            href = localUrlOf(await res.blob());
+            revoke = true;
+          }
+        } catch {
+          /* cross-origin without CORS: let the browser fetch it itself */
         }
-      } catch {
-        /* cross-origin without CORS: let the browser fetch it itself */
       }
       const a = doc.createElement('a');
       a.href = href;
@@ -59,11 +79,15 @@ export function createBrowserMedia(win: Window = window): MediaPort {
       doc.body.appendChild(a);
       a.click();
       a.remove();
-      if (revoke) setTimeout(() => URL.revokeObjectURL(href), 10000);
+      if (revoke) win.setTimeout(() => releaseLocalUrl(href), SAVED_PICTURE_HOLD_MS);
       return true;
     },
     async openDocument(path) {
       win.open(path, '_blank', 'noopener');
+      if (isLocalUrl(path)) win.setTimeout(() => releaseLocalUrl(path), OPENED_DOCUMENT_HOLD_MS);
+    },
+    release(path) {
+      releaseLocalUrl(path);
     },
   };
 }

@@ -82,6 +82,8 @@ export class FakeMedia implements MediaPort {
   albumAllowed = true;
   saved: string[] = [];
   opened: string[] = [];
+  /** Addresses given back, in order. */
+  released: string[] = [];
   async pickImages() {
     return this.images;
   }
@@ -97,5 +99,8 @@ export class FakeMedia implements MediaPort {
   }
   async openDocument(path: string) {
     this.opened.push(path);
+  }
+  release(path: string) {
+    this.released.push(path);
   }
 }

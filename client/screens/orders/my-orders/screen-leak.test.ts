@@ -1,5 +1,5 @@
-// A restart of the screen stack leaves nothing behind: the real screen map's tab screens (my orders,
-// the personal centre and the two stand-ins) run in the real navigator through load, show, hide, restart and unload,
+// A restart of the screen stack leaves nothing behind: the real screen map's tab screens (home, my
+// orders, the message centre and the personal centre) run in the real navigator through load, show, hide, restart and unload,
 // and the bus listeners and running timers return to their counts; the unloaded my orders stops.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNavigator, type Navigator } from '../../../app/navigator.ts';
@@ -14,8 +14,11 @@ import { FakeStackHost } from '../../../platform/fake/stack-host.ts';
 // Views are not drawn under Node: the screens' own modules load with stand-in components.
 vi.mock('../../account/login/login.vue', () => ({ default: {} }));
 vi.mock('./my-orders.vue', () => ({ default: {} }));
-vi.mock('../tab-placeholder/tab-placeholder.vue', () => ({ default: {} }));
+vi.mock('../home/home.vue', () => ({ default: {} }));
+vi.mock('../../messaging/message-centre/message-centre.vue', () => ({ default: {} }));
 vi.mock('../../profile/personal-centre/personal-centre.vue', () => ({ default: {} }));
+
+const TABS = [ROUTE.home, ROUTE.myOrders, ROUTE.messageList, ROUTE.personalCentre];
 
 const now = 1_900_000_000;
 // A running tab with a bargain counting down for an hour, and the fee tab's counting row.
@@ -59,15 +62,22 @@ async function session(t: ReturnType<typeof start>) {
   await t.go('switchTab', ROUTE.personalCentre);
   await t.go('switchTab', ROUTE.myOrders);
   await vi.advanceTimersByTimeAsync(2000);
+  // Every tab's own model ran: a screen that failed to load would leave nothing to leak.
+  expect(t.nav.alive.map((e) => e.route).sort()).toEqual([...TABS].sort());
 }
 
+let errors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(now * 1000);
+  errors = vi.spyOn(console, 'error');
 });
 afterEach(() => {
   vi.clearAllTimers();
   vi.useRealTimers();
+  // A screen that fails to load or to be created says so here.
+  expect(errors).not.toHaveBeenCalled();
+  errors.mockRestore();
 });
 
 describe('restarting the screen stack', () => {
