@@ -24,7 +24,7 @@ export interface MemoryResult {
   heapEndMb: number;
   growthMb: number;
   listeners: { start: number; end: number };
-  timers: { start: number; end: number };
+  timers: { start: number; end: number; startNames: string[]; endNames: string[] };
   roundTrips: number;
   restarts: number;
 }
@@ -32,13 +32,20 @@ export interface MemoryResult {
 interface Counts {
   listeners: number;
   timers: number;
+  timerNames: string[];
 }
 
-const counts = (page: Page): Promise<Counts> =>
-  page.evaluate(() => {
+/**
+ * Counted once the login's announcement frame is sent: that timer is due 2 s after each login and
+ * ends by itself, so one in flight is no leak, and a quick run of logins would otherwise count several.
+ */
+const counts = async (page: Page): Promise<Counts> => {
+  await page.waitForFunction(() => !(window as unknown as { __tavrelloProbe: Probe }).__tavrelloProbe.timerNames().includes('announce'));
+  return page.evaluate(() => {
     const probe = (window as unknown as { __tavrelloProbe: Probe }).__tavrelloProbe;
-    return { listeners: probe.listeners(), timers: probe.timers() };
+    return { listeners: probe.listeners(), timers: probe.timers(), timerNames: probe.timerNames() };
   });
+};
 
 /** The heap in use after garbage has been collected until it no longer shrinks much. */
 async function settledHeap(cdp: CDPSession): Promise<number> {
@@ -142,7 +149,7 @@ export async function memoryAfterUse(roundTrips = 50, restarts = 5): Promise<Mem
       heapEndMb: mb(heapEnd),
       growthMb: mb(heapEnd - heapStart),
       listeners: { start: start.listeners, end: end.listeners },
-      timers: { start: start.timers, end: end.timers },
+      timers: { start: start.timers, end: end.timers, startNames: start.timerNames, endNames: end.timerNames },
       roundTrips,
       restarts,
     };

@@ -204,7 +204,7 @@ await step('memory', async () => {
   );
   add(
     'running timers (timer helper) after that, against the start',
-    `${m.timers.end} / ${m.timers.start}`,
+    `${m.timers.end} / ${m.timers.start}${m.timers.end === m.timers.start ? '' : ` (after: ${m.timers.endNames.join(', ')}; before: ${m.timers.startNames.join(', ')})`}`,
     'equal',
     m.timers.end === m.timers.start,
   );

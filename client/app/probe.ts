@@ -3,7 +3,7 @@
 import { runningPollTimers } from './alert-poller.ts';
 import { closeSockets } from './lifecycle.ts';
 import { ROUTE, routeUrl } from './routes.ts';
-import { runningTimerCount } from './timers.ts';
+import { runningTimerCount, runningTimerNames } from './timers.ts';
 import type { App } from './types.ts';
 
 export interface Probe {
@@ -11,6 +11,8 @@ export interface Probe {
   listeners(): number;
   /** Timers running through the timer helper (screen scopes and the alert poller). */
   timers(): number;
+  /** Their names, one entry per timer. */
+  timerNames(): string[];
   pollTimers(): number;
   /** Routes of the stack, bottom first. */
   stack(): string[];
@@ -24,6 +26,7 @@ export function installProbe(app: App, win: Window = window): Probe {
   const probe: Probe = {
     listeners: () => app.bus.listenerCount(),
     timers: runningTimerCount,
+    timerNames: runningTimerNames,
     pollTimers: runningPollTimers,
     stack: () => app.nav.stack().map((e) => e.route),
     logout() {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTimers, runningTimerCount } from './timers.ts';
+import { createTimers, runningTimerCount, runningTimerNames } from './timers.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -40,8 +40,11 @@ describe('named timers', () => {
     const base = runningTimerCount();
     a.every('x', 10, () => undefined);
     a.after('y', 10_000, () => undefined);
+    a.after('z', 5, () => undefined);
+    vi.advanceTimersByTime(5);
     b.every('x', 10, () => undefined);
     expect(runningTimerCount()).toBe(base + 3);
+    expect(runningTimerNames()).toEqual(['x', 'x', 'y']);
     a.stop('x');
     a.stop('nothing');
     expect(a.names()).toEqual(['y']);
@@ -49,6 +52,7 @@ describe('named timers', () => {
     expect(runningTimerCount()).toBe(base + 1);
     b.stopAll();
     expect(runningTimerCount()).toBe(base);
+    expect(runningTimerNames()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

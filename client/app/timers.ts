@@ -16,10 +16,23 @@ export interface Timers {
 }
 
 let runningTotal = 0;
+/** How many timers of each name run across every helper, for a leak check to name what it found. */
+const runningByName = new Map<string, number>();
+const count = (name: string, by: number) => {
+  runningTotal += by;
+  const n = (runningByName.get(name) ?? 0) + by;
+  if (n > 0) runningByName.set(name, n);
+  else runningByName.delete(name);
+};
 
 /** Timers running across every helper: a leak check compares this before and after. */
 export function runningTimerCount(): number {
   return runningTotal;
+}
+
+/** The names of the timers running across every helper, one entry per timer, sorted. */
+export function runningTimerNames(): string[] {
+  return [...runningByName.entries()].flatMap(([name, n]) => Array<string>(n).fill(name)).sort();
 }
 
 export function createTimers(): Timers {
@@ -31,12 +44,12 @@ export function createTimers(): Timers {
     if (t.repeat) clearInterval(t.handle);
     else clearTimeout(t.handle);
     running.delete(name);
-    runningTotal--;
+    count(name, -1);
   }
 
   function start(name: string, repeat: boolean, handle: Handle): void {
     running.set(name, { handle, repeat });
-    runningTotal++;
+    count(name, 1);
   }
 
   return {
@@ -46,7 +59,7 @@ export function createTimers(): Timers {
         // Gone from the running set before it runs, so that `fn` may start it again.
         if (running.get(name)?.handle === handle) {
           running.delete(name);
-          runningTotal--;
+          count(name, -1);
         }
         fn();
       }, ms);
