@@ -61,8 +61,8 @@ test('text, picture and a cancel notice sent before a drop: each stored once and
   await page.getByRole('dialog').getByText('图片', { exact: true }).click();
   await (await chooser).setFiles([{ name: 'p.jpg', mimeType: 'image/jpeg', buffer: JPEG }]);
   // a fee-notice action: the order is cancelled and the partner told
-  const mask = page.locator('[data-test="panel-mask"]');
-  if (await mask.isVisible()) await mask.click();
+  // the panel closes by itself once the picture is uploaded and its frame sent (its echo is what is lost)
+  await expect(page.locator('[data-test="panel-mask"]')).toBeHidden();
   await notice.getByRole('button', { name: '取消订单' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(notice.getByRole('button', { name: '取消订单' })).toHaveCount(0);

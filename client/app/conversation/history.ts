@@ -5,7 +5,7 @@ import { isRecord, readText } from '../loose.ts';
 import type { ScreenScope } from '../screen.ts';
 import { envelope } from '../types.ts';
 import { mediaAddress } from '../chat-format/address.ts';
-import { historyRequest, readMark, type ConversationIds, type Frame } from '../chat-format/frames.ts';
+import { historyRequest, readMark, type ConversationIds, type Frame, type MessageContext } from '../chat-format/frames.ts';
 import { frameRow, historyRows, labelAppended, olderPageRows, relabel, type ChatRow, type FrameRow } from '../chat-format/rows.ts';
 import type { ColumnRules, ConversationState } from './state.ts';
 
@@ -18,6 +18,8 @@ export type Taken = { history: true } | { history: false; got: FrameRow; added: 
 
 export interface History {
   ids(): ConversationIds;
+  /** What a message frame carries beside its content: the ids, the order info and both names. */
+  context(): MessageContext;
   /** Sends a frame on the IM socket. */
   send(frame: Frame): void;
   /** "getloadlist" then "setread". */
@@ -76,6 +78,12 @@ export function createHistory({ scope, state, rules }: { scope: ScreenScope; sta
 
   const history: History = {
     ids,
+    context: () => ({
+      ...ids(),
+      orderInfo: state.orderInfo,
+      username: readText(store.read('username')),
+      toname: readText(store.read('toname')),
+    }),
     send,
     requestHistory() {
       send(historyRequest(column, ids()));

@@ -5,6 +5,12 @@ import type { RequestFn } from '../types.ts';
 import type { Column } from '../chat-format/frames.ts';
 import type { ChatRow } from '../chat-format/rows.ts';
 
+/** A line of the order above a conversation. */
+export interface HeaderLine {
+  label: string;
+  value: string;
+}
+
 export type Panel = 'closed' | 'emoji' | 'attachments';
 export type SendLook = 'normal' | 'pressed' | 'disabled';
 

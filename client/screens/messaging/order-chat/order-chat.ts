@@ -10,20 +10,14 @@ import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
 import { picturesToCodes } from '../../../app/chat-format/emoji.ts';
-import type { MessageContext } from '../../../app/chat-format/frames.ts';
 import { createHistory, type History } from '../../../app/conversation/history.ts';
 import { createSending, type Sending, type SendingRules } from '../../../app/conversation/sending.ts';
-import { initialConversationState, type ColumnRules } from '../../../app/conversation/state.ts';
+import { initialConversationState, type ColumnRules, type HeaderLine } from '../../../app/conversation/state.ts';
 import { createFeeNotices, type FeeNotices } from './fee-notices.ts';
 import type { OrderChatState } from './state.ts';
 
 export const SCROLL_DELAY_MS = 500;
 const NOTICE_FRAMES = new Set(['eventmsg', 'eventmsg_feiyon']);
-
-export interface HeaderLine {
-  label: string;
-  value: string;
-}
 
 export interface OrderChatModel
   extends ScreenModel, Sending, FeeNotices, Pick<History, 'loadOlder' | 'openPicture' | 'openDocument' | 'address'> {
@@ -70,12 +64,7 @@ export function createOrderChat(scope: ScreenScope): OrderChatModel {
   let itemText = '';
 
   const history = createHistory({ scope, state, rules });
-  const context = (): MessageContext => ({
-    ...history.ids(),
-    orderInfo: state.orderInfo,
-    username: readText(store.read('username')),
-    toname: readText(store.read('toname')),
-  });
+  const context = history.context;
   const sending = createSending({ scope, state, rules, context });
   const fees = createFeeNotices({ scope, state, context, replaceRow: history.replaceRow });
   const reconnecting = () => store.read('IM_close') === 1;

@@ -9,20 +9,14 @@ import { isRecord, parseRecord, readId, readNumber, readText, type LooseRecord }
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
 import { emojiCode } from '../../../app/chat-format/emoji.ts';
-import type { MessageContext } from '../../../app/chat-format/frames.ts';
 import { createFeeDetail, type FeeDetail, type FeeDetailState } from '../../../app/conversation/fee-detail.ts';
 import { createHistory, type History } from '../../../app/conversation/history.ts';
 import { createSending, type Sending } from '../../../app/conversation/sending.ts';
-import { initialConversationState, type ColumnRules, type ConversationState } from '../../../app/conversation/state.ts';
+import { initialConversationState, type ColumnRules, type HeaderLine, type ConversationState } from '../../../app/conversation/state.ts';
 
 /** The cancel notice of a partner. */
 const CANCEL_NOTICE = 1;
 export const NO_FEE_ENDPOINT = '/order/postnofeiyon';
-
-export interface HeaderLine {
-  label: string;
-  value: string;
-}
 
 export interface ServiceChatState extends ConversationState, FeeDetailState {
   /** No order (`data.gid` 0): the header is the contact box. */
@@ -69,12 +63,7 @@ export function createServiceChat(scope: ScreenScope): ServiceChatModel {
   });
   const rules: ColumnRules = { column: 'service', request: app.myRuquest, tip: 'gys', scrollDelayMs: 0, countEmptyPages: true };
   const history = createHistory({ scope, state, rules });
-  const context = (): MessageContext => ({
-    ...history.ids(),
-    orderInfo: state.orderInfo,
-    username: readText(store.read('username')),
-    toname: readText(store.read('toname')),
-  });
+  const context = history.context;
   const sending = createSending({
     scope,
     state,
