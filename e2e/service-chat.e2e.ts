@@ -6,14 +6,14 @@ import type { Page, WebSocketRoute } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { DEMO, expect, profiles, test } from './fixtures.ts';
 import {
+  agentOf,
   agentSays,
   chatRows,
   conversationShown,
   openContacts,
+  openServiceAboutOrder,
   seriousFindings,
   serviceMessages,
-  serviceRows,
-  showList,
 } from './service-helpers.ts';
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 812 } });
@@ -26,19 +26,6 @@ async function openWithoutOrder(page: Page): Promise<void> {
   await openContacts(page);
   await page.getByRole('button', { name: '在线联系' }).click();
   await page.getByRole('button', { name: '其他' }).click();
-  await conversationShown(page);
-}
-
-/** From the contacts list: the row of the order, "联系客服". */
-async function openAboutOrder(page: Page, sn: string): Promise<void> {
-  await openContacts(page);
-  await showList(page);
-  await page.getByPlaceholder('请输入单号...').fill(sn);
-  const searched = page.waitForResponse((r) => r.url().includes('/Chat/getmessagelist_kf'));
-  await page.locator('[data-test="search-button"]').click();
-  await searched;
-  await expect(serviceRows(page)).toHaveCount(1);
-  await serviceRows(page).getByRole('button', { name: '联系客服' }).click();
   await conversationShown(page);
 }
 
@@ -91,7 +78,7 @@ test('about an order from the contacts list: its lines, and a picture sent in th
   sandbox,
 }) => {
   const order = await demoOrder(sandbox, 4);
-  await openAboutOrder(page, order.order_sn);
+  await openServiceAboutOrder(page, order.order_sn);
   const lines = page.locator('[data-test="order-lines"]');
   await expect(lines).toContainText(`订单号：${order.order_sn}`);
   await expect(lines).toContainText('司机联系方式：');
@@ -114,7 +101,7 @@ test('a cancel notice: "有费用" is recorded by the sandbox, a second answer i
   sandbox,
 }) => {
   const order = await demoOrder(sandbox, 1);
-  await openAboutOrder(page, order.order_sn);
+  await openServiceAboutOrder(page, order.order_sn);
   const notice = chatRows(page).filter({ hasText: '【取消订单通知】' }).last();
   await expect(notice).toContainText(`订单号：${order.order_sn}`);
   expect(await seriousFindings(page, '[data-test="service-chat"]')).toEqual([]);
@@ -202,8 +189,7 @@ test('a fee notice in the history: "【费用确认】" without buttons, its det
   sandbox,
 }) => {
   const order = await demoOrder(sandbox, 11);
-  const service = (await sandbox.control<{ data: { agents: Array<{ uid: number; customers: string[] }> } }>('/sandbox/service')).data;
-  const agent = service.agents.find((a) => a.customers.includes(DEMO.username))!.uid;
+  const agent = await agentOf(sandbox);
   // An agent's fee notice arriving live draws no row; it shows with the history of the next opening.
   const sent = await sandbox.control<{ code: number }>('/sandbox/chat', {
     username: DEMO.username,
@@ -214,7 +200,7 @@ test('a fee notice in the history: "【费用确认】" without buttons, its det
     extra: { eventtype: 3 },
   });
   expect(sent.code).toBe(1);
-  await openAboutOrder(page, order.order_sn);
+  await openServiceAboutOrder(page, order.order_sn);
   const notice = chatRows(page).filter({ hasText: '【费用确认】' }).last();
   await expect(notice).toContainText('堆存费 : 120 元');
   await expect(notice.getByRole('button', { name: '支付' })).toHaveCount(0);
