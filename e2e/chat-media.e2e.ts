@@ -52,7 +52,7 @@ const columns: Column[] = [
       });
       expect(r.code, r.msg).toBe(1);
     },
-    videoContent: /^\/?uploads\/[0-9a-f]{32}\.mp4$|^http:\/\/[^/]+\/uploads\/[0-9a-f]{32}\.mp4$/,
+    videoContent: /^http:\/\/[^/]+\/uploads\/[0-9a-f]{32}\.mp4$/,
   },
   {
     name: 'customer-service conversation',
@@ -108,6 +108,7 @@ for (const column of columns) {
       await expect(pending).toHaveCount(1);
       await expect(pending).toContainText('视频 clip.mp4');
       await expect(page.getByRole('progressbar', { name: 'clip.mp4 上传进度' })).toBeVisible();
+      await pending.screenshot({ path: test.info().outputPath('video-uploading.png') });
       const uploaded = page.waitForResponse((r) => r.url().includes('/Chat/file_qiniu'));
       release();
       expect((await (await uploaded).json()).code).toBe(1);
@@ -163,6 +164,7 @@ for (const column of columns) {
       await row.getByRole('button', { name: /查看文件/ }).click();
       expect((await refused).status()).toBe(404);
       await expect(page.getByText('该文件暂时不支持下载')).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('refused-document.png') });
       await expect(page.getByText('加载中')).toHaveCount(0);
       expect(popups).toBe(0);
       // Nothing blocks the screen: the attachment panel opens.
