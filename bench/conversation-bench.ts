@@ -121,7 +121,10 @@ async function loadEveryPage(page: Page, list: string): Promise<void> {
     await scroller.evaluate((el) => (el.scrollTop = 0));
     const answer = page.waitForResponse((r) => r.url().includes('/Chat/newslist'));
     await earlier.click();
-    const body = (await (await answer).json()) as { data: unknown[] };
+    // Said with the page it was, should it ever hang again.
+    const body = (await (await answer.catch((e: Error) => Promise.reject(new Error(`older page ${i + 1}: ${e.message}`)))).json()) as {
+      data: unknown[];
+    };
     await earlier.and(page.locator(':enabled')).waitFor();
     if (!Array.isArray(body.data) || body.data.length === 0) break;
   }
