@@ -95,11 +95,11 @@ for (const column of columns) {
 
       await page.getByRole('button', { name: '附件' }).click();
       await page.getByRole('group', { name: '附件' }).getByRole('button', { name: '图片' }).click();
-      const sheet = page.getByRole('dialog');
-      await expect(sheet.getByText('图片', { exact: true })).toBeVisible();
-      await expect(sheet.getByText('视频', { exact: true })).toBeVisible();
+      const sheet = page.getByRole('dialog', { name: '请选择' });
+      await expect(sheet.getByRole('button', { name: '图片' })).toBeVisible();
+      await expect(sheet.getByRole('button', { name: '视频' })).toBeVisible();
       const chooser = page.waitForEvent('filechooser');
-      await sheet.getByText('视频', { exact: true }).click();
+      await sheet.getByRole('button', { name: '视频' }).click();
       const picker = await chooser;
       expect(picker.isMultiple()).toBe(false);
       await picker.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: VIDEO });
@@ -121,8 +121,15 @@ for (const column of columns) {
       await expect(video).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.mp4$/);
       await expect(video).toHaveAttribute('controls', '');
       // Playable: the browser has read the file's metadata from the sandbox.
-      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
-      expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(0);
+      const duration = await video.evaluate(
+        (v: HTMLVideoElement) =>
+          new Promise<number>((done, fail) => {
+            if (v.readyState >= 1) return done(v.duration);
+            v.addEventListener('loadedmetadata', () => done(v.duration), { once: true });
+            v.addEventListener('error', () => fail(new Error(`video error ${v.error?.code}`)), { once: true });
+          }),
+      );
+      expect(duration).toBeGreaterThan(0);
       const served = await page.request.get((await video.getAttribute('src'))!);
       expect(served.status()).toBe(200);
       expect(served.headers()['content-type']).toMatch(/^video\/mp4/);

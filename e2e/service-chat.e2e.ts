@@ -85,9 +85,10 @@ test('about an order from the contacts list: its lines, and a picture sent in th
   await expect(page.locator('[data-test="contact-box"]')).toHaveCount(0);
 
   await page.getByRole('button', { name: '附件' }).click();
-  await page.getByRole('button', { name: '图片' }).click();
+  await page.getByRole('group', { name: '附件' }).getByRole('button', { name: '图片' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '图片' }).last().click();
+  // The sheet's own "图片": taken before the sheet is up, `.last()` found the panel's button again.
+  await page.getByRole('dialog', { name: '请选择' }).getByRole('button', { name: '图片' }).click();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync('sandbox/static/chat/sample.jpg') });
   await expect(page.locator('[data-test="outgoing"]')).toHaveCount(0);
   await expect.poll(async () => (await serviceMessages(sandbox, order.gid)).at(-1)?.frame_type).toBe('say_img');
