@@ -17,9 +17,10 @@ interface ManifestChunk {
   isEntry?: boolean;
   isDynamicEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
   css?: string[];
 }
-type Manifest = Record<string, ManifestChunk>;
+export type Manifest = Record<string, ManifestChunk>;
 
 export interface BundleSize {
   /** Bytes, brotli at its highest quality. */
@@ -31,11 +32,11 @@ export interface BundleSize {
   entryFiles: string[];
 }
 
-const brotli = (file: string, dist = DIST) =>
+export const brotli = (file: string, dist = DIST) =>
   brotliCompressSync(readFileSync(resolve(dist, file)), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
 /** Files of a chunk and of everything it imports statically. */
-function closure(manifest: Manifest, keys: string[], into: Set<string>): void {
+export function closure(manifest: Manifest, keys: string[], into: Set<string>): void {
   const seen = new Set<string>();
   const walk = (key: string) => {
     if (seen.has(key)) return;

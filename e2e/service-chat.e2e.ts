@@ -6,14 +6,14 @@ import type { Page, WebSocketRoute } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { DEMO, expect, profiles, test } from './fixtures.ts';
 import {
+  agentOf,
   agentSays,
   chatRows,
   conversationShown,
   openContacts,
+  openServiceAboutOrder,
   seriousFindings,
   serviceMessages,
-  serviceRows,
-  showList,
 } from './service-helpers.ts';
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 812 } });
@@ -26,19 +26,6 @@ async function openWithoutOrder(page: Page): Promise<void> {
   await openContacts(page);
   await page.getByRole('button', { name: '在线联系' }).click();
   await page.getByRole('button', { name: '其他' }).click();
-  await conversationShown(page);
-}
-
-/** From the contacts list: the row of the order, "联系客服". */
-async function openAboutOrder(page: Page, sn: string): Promise<void> {
-  await openContacts(page);
-  await showList(page);
-  await page.getByPlaceholder('请输入单号...').fill(sn);
-  const searched = page.waitForResponse((r) => r.url().includes('/Chat/getmessagelist_kf'));
-  await page.locator('[data-test="search-button"]').click();
-  await searched;
-  await expect(serviceRows(page)).toHaveCount(1);
-  await serviceRows(page).getByRole('button', { name: '联系客服' }).click();
   await conversationShown(page);
 }
 
@@ -91,16 +78,17 @@ test('about an order from the contacts list: its lines, and a picture sent in th
   sandbox,
 }) => {
   const order = await demoOrder(sandbox, 4);
-  await openAboutOrder(page, order.order_sn);
+  await openServiceAboutOrder(page, order.order_sn);
   const lines = page.locator('[data-test="order-lines"]');
   await expect(lines).toContainText(`订单号：${order.order_sn}`);
   await expect(lines).toContainText('司机联系方式：');
   await expect(page.locator('[data-test="contact-box"]')).toHaveCount(0);
 
   await page.getByRole('button', { name: '附件' }).click();
-  await page.getByRole('button', { name: '图片' }).click();
+  await page.getByRole('group', { name: '附件' }).getByRole('button', { name: '图片' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '图片' }).last().click();
+  // The sheet's own "图片": taken before the sheet is up, `.last()` found the panel's button again.
+  await page.getByRole('dialog', { name: '请选择' }).getByRole('button', { name: '图片' }).click();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync('sandbox/static/chat/sample.jpg') });
   await expect(page.locator('[data-test="outgoing"]')).toHaveCount(0);
   await expect.poll(async () => (await serviceMessages(sandbox, order.gid)).at(-1)?.frame_type).toBe('say_img');
@@ -114,7 +102,7 @@ test('a cancel notice: "有费用" is recorded by the sandbox, a second answer i
   sandbox,
 }) => {
   const order = await demoOrder(sandbox, 1);
-  await openAboutOrder(page, order.order_sn);
+  await openServiceAboutOrder(page, order.order_sn);
   const notice = chatRows(page).filter({ hasText: '【取消订单通知】' }).last();
   await expect(notice).toContainText(`订单号：${order.order_sn}`);
   expect(await seriousFindings(page, '[data-test="service-chat"]')).toEqual([]);
@@ -202,8 +190,7 @@ test('a fee notice in the history: "【费用确认】" without buttons, its det
   sandbox,
 }) => {
   const order = await demoOrder(sandbox, 11);
-  const service = (await sandbox.control<{ data: { agents: Array<{ uid: number; customers: string[] }> } }>('/sandbox/service')).data;
-  const agent = service.agents.find((a) => a.customers.includes(DEMO.username))!.uid;
+  const agent = await agentOf(sandbox);
   // An agent's fee notice arriving live draws no row; it shows with the history of the next opening.
   const sent = await sandbox.control<{ code: number }>('/sandbox/chat', {
     username: DEMO.username,
@@ -214,7 +201,7 @@ test('a fee notice in the history: "【费用确认】" without buttons, its det
     extra: { eventtype: 3 },
   });
   expect(sent.code).toBe(1);
-  await openAboutOrder(page, order.order_sn);
+  await openServiceAboutOrder(page, order.order_sn);
   const notice = chatRows(page).filter({ hasText: '【费用确认】' }).last();
   await expect(notice).toContainText('堆存费 : 120 元');
   await expect(notice.getByRole('button', { name: '支付' })).toHaveCount(0);

@@ -31,6 +31,25 @@ export async function conversationShown(page: Page, withRows = true): Promise<vo
   if (withRows) await expect(chatRows(page).first()).toBeVisible();
 }
 
+/** From the contacts list: the order's row found by search, its "联系客服". */
+export async function openServiceAboutOrder(page: Page, sn: string): Promise<void> {
+  await openContacts(page);
+  await showList(page);
+  await page.getByPlaceholder('请输入单号...').fill(sn);
+  const searched = page.waitForResponse((r) => r.url().includes('/Chat/getmessagelist_kf'));
+  await page.locator('[data-test="search-button"]').click();
+  await searched;
+  await expect(serviceRows(page)).toHaveCount(1);
+  await serviceRows(page).getByRole('button', { name: '联系客服' }).click();
+  await conversationShown(page);
+}
+
+/** The uid of the agent who serves the customer. */
+export async function agentOf(sandbox: SandboxProcess, username = DEMO.username): Promise<number> {
+  const service = (await sandbox.control<{ data: { agents: Array<{ uid: number; customers: string[] }> } }>('/sandbox/service')).data;
+  return service.agents.find((a) => a.customers.includes(username))!.uid;
+}
+
 export async function agentSays(sandbox: SandboxProcess, kind: string, opts: { oid?: number; content?: string; username?: string } = {}) {
   const r = await sandbox.control<{ code: number; msg: string; data: { fromid: number } }>('/sandbox/service/say', {
     username: opts.username ?? DEMO.username,

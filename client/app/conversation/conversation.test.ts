@@ -158,3 +158,38 @@ describe('the picked files’ local addresses', () => {
     expect(t.media.released).toEqual(['blob:a', 'blob:b']);
   });
 });
+
+describe('opening a document row', () => {
+  const documentFrame = (column: Column) =>
+    column === 'order'
+      ? { type: 'say_file', fromid: 3, timestamp: 5, data: { oid: 42, content: '/u/d.pdf', record: 1 } }
+      : { type: 'say_file', fromid: 3, timestamp: 5, data: { oid: 42, content: 'file(/u/d.pdf)[下载文件]', record: 1, tip: 'kf' } };
+  const cases: Array<[string, 'opens' | 'refused' | 'unopenable' | 'network', string[], string[]]> = [
+    ['a served file opens', 'opens', ['tmp://'], []],
+    ['an answer other than the file (404) is not opened', 'refused', [], ['该文件暂时不支持下载']],
+    ['a file the opener cannot open', 'unopenable', [], ['该文件暂时不支持下载']],
+    ['a failed download only releases the indicator', 'network', [], []],
+  ];
+  describe.each(both)('the %s column', (column, rules) => {
+    it.each(cases)('%s', async (_name, outcome, opened, toasts) => {
+      const t = setup(rules);
+      t.history.take(documentFrame(column));
+      const row = t.state.rows[0]!;
+      expect(row.address).toBe('/u/d.pdf');
+      const asked: string[] = [];
+      t.http.download = async (url: string) => {
+        asked.push(url);
+        if (outcome === 'network') throw new Error('network down');
+        return { statusCode: outcome === 'refused' ? 404 : 200, tempFilePath: `tmp://${url}` };
+      };
+      if (outcome === 'unopenable') t.media.openDocument = () => Promise.reject(new Error('no viewer'));
+      t.history.openDocument(row);
+      expect(t.ui.loading).toBe('加载中');
+      await vi.runOnlyPendingTimersAsync();
+      expect(asked).toEqual([`${t.app.config.operatorBase}/u/d.pdf`]);
+      expect(t.media.opened.map((p) => p.slice(0, 6))).toEqual(opened);
+      expect(t.ui.toasts.map((x) => x.text)).toEqual(toasts);
+      expect(t.ui.loading).toBeNull();
+    });
+  });
+});

@@ -174,15 +174,18 @@ export function createHistory({ scope, state, rules }: { scope: ScreenScope; sta
       const url = history.address(row.address);
       if (!url) return;
       app.ui.showLoading('加载中');
+      // The indicator goes first: hiding it afterwards would close the toast with it.
+      const cannotOpen = () => {
+        app.ui.hideLoading();
+        app.ui.error('该文件暂时不支持下载');
+      };
       app.http.download(url, app.config.downloadTimeoutMs).then(
-        (file) =>
-          app.media.openDocument(file.tempFilePath).then(
-            () => app.ui.hideLoading(),
-            () => {
-              app.ui.error('该文件暂时不支持下载');
-              app.ui.hideLoading();
-            },
-          ),
+        (file) => {
+          // An answer other than the file (a 404's envelope) is no document to open: a browser tab
+          // would show the error body as if it were the file.
+          if (file.statusCode < 200 || file.statusCode > 299) return cannotOpen();
+          app.media.openDocument(file.tempFilePath).then(() => app.ui.hideLoading(), cannotOpen);
+        },
         () => app.ui.hideLoading(),
       );
     },
