@@ -21,7 +21,10 @@ test('from my orders: a text and an emoji reach the supplier, whose answer appea
   await page.getByRole('button', { name: '发送', exact: true }).click();
   const mine = chatRows(page).filter({ hasText: '你好，请问几点到？' });
   await expect(mine).toHaveCount(1);
-  await expect(mine.locator('img.tv-emoji')).toHaveAttribute('width', '22');
+  const emoji = mine.locator('.tv-emoji');
+  await expect(emoji).toHaveAttribute('role', 'img');
+  await expect(emoji).toHaveCSS('width', '22px');
+  await expect(emoji).toHaveCSS('background-image', /^url\(".+"\)$/);
 
   const stored = (await storedMessages(sandbox, order.gid)).at(-1)!;
   expect(stored.frame_type).toBe('friend');
@@ -189,4 +192,22 @@ test('a monthly order: "查看详情>" opens "费用明细" with its vouchers, "
   expect((await (await vouchers).json()).code).toBe(1);
   await expect(page.getByText('1 / 1')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});
+
+test('both avatars, when the operator has them, show on every row of their side', async ({ page, sandbox }) => {
+  const order = await longChatOrder(sandbox);
+  // The demo accounts have no portraits: the operator's answer names two of its pictures.
+  await page.route('**/Chat/getHead', (route) =>
+    route.fulfill({ json: { code: 1, msg: '', data: { from_head: '/static/home.png', to_head: '/static/book.png' } } }),
+  );
+  await openChatFromMyOrders(page, order.order_sn);
+  const own = page.getByRole('img', { name: '我的头像' });
+  const partner = page.getByRole('img', { name: '对方头像' });
+  await expect(own.first()).toBeVisible();
+  await expect(partner.first()).toBeVisible();
+  await expect(own.first()).toHaveCSS('background-image', /\/static\/home\.png"\)$/);
+  await expect(partner.first()).toHaveCSS('background-image', /\/static\/book\.png"\)$/);
+  await expect(own.first()).toHaveCSS('width', '40px');
+  // every row of a side shows its avatar rather than the letter
+  await expect(chatRows(page).getByText('供', { exact: true })).toHaveCount(0);
 });

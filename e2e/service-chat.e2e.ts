@@ -58,7 +58,7 @@ test("without an order: the contact box, an emoji sent as shown, and the agent's
   await expect(page.getByRole('group', { name: '表情' })).toBeHidden();
   await send(page).click();
   const mine = chatRows(page).filter({ hasText: '你好' }).last();
-  await expect(mine.locator('img[alt="[微笑]"]')).toBeVisible();
+  await expect(mine.getByRole('img', { name: '[微笑]' })).toBeVisible();
   await expect(field(page)).toHaveValue('');
   expect((await serviceMessages(sandbox, 0)).at(-1)).toMatchObject({ fromtip: 'gys', frame_type: 'friend', content: '你好face[微笑]' });
 
