@@ -20,6 +20,8 @@ let runningTotal = 0;
 const runningByName = new Map<string, number>();
 const count = (name: string, by: number) => {
   runningTotal += by;
+  // Only the probe and the tests read the names: a production build drops this bookkeeping.
+  if (import.meta.env.MODE === 'production') return;
   const n = (runningByName.get(name) ?? 0) + by;
   if (n > 0) runningByName.set(name, n);
   else runningByName.delete(name);
@@ -30,7 +32,7 @@ export function runningTimerCount(): number {
   return runningTotal;
 }
 
-/** The names of the timers running across every helper, one entry per timer, sorted. */
+/** The names of the timers running across every helper, one entry per timer, sorted (not in a production build). */
 export function runningTimerNames(): string[] {
   return [...runningByName.entries()].flatMap(([name, n]) => Array<string>(n).fill(name)).sort();
 }
