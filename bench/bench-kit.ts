@@ -46,7 +46,12 @@ export function launchChromium(): Promise<Browser> {
  * where it comes up). The sandbox's content security policy is bypassed: waitForFunction evaluates
  * its predicate as a string in the page, which the policy forbids.
  */
-export async function demoPhonePage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+/** `beforeLoad` runs on the new page before the app loads (an init script, a DevTools session). */
+export async function demoPhonePage(
+  browser: Browser,
+  url: string,
+  beforeLoad?: (page: Page, context: BrowserContext) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
@@ -55,6 +60,7 @@ export async function demoPhonePage(browser: Browser, url: string): Promise<{ co
     bypassCSP: true,
   });
   const page = await context.newPage();
+  await beforeLoad?.(page, context);
   await page.goto('/');
   const accept = page.getByText('同意并接受');
   if (await accept.isVisible().catch(() => false)) await accept.click();

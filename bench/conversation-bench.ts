@@ -7,6 +7,7 @@
 // events by total time, for finding what a frame spends.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.ts';
+import { demoPhonePage } from './bench-kit.ts';
 
 export interface ChatFigure {
   name: string;
@@ -15,7 +16,7 @@ export interface ChatFigure {
   ok: boolean | null;
 }
 
-export const DEMO = { username: 'demo', password: 'tavrello-demo' };
+export { DEMO } from './bench-kit.ts';
 export const HISTORY_SIZE = 2000;
 /** px/s: a hard fling on a phone (160 px a frame at 60 frames a second). */
 export const SCROLL_SPEED = 9600;
@@ -68,20 +69,15 @@ function percentile(xs: number[], p: number): number {
  * own frame callback and clock kept as `__raf` and `__now` for the timings.
  */
 export async function loggedInPage(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, baseURL: url });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as Record<string, unknown>;
-    w.__raf = window.requestAnimationFrame.bind(window);
-    w.__now = performance.now.bind(performance);
+  let cdp!: CDPSession;
+  const { page } = await demoPhonePage(browser, url, async (page, context) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__raf = window.requestAnimationFrame.bind(window);
+      w.__now = performance.now.bind(performance);
+    });
+    cdp = await context.newCDPSession(page);
   });
-  const cdp = await context.newCDPSession(page);
-  await page.goto('/');
-  const accept = page.getByText('同意并接受');
-  if (await accept.isVisible().catch(() => false)) await accept.click();
-  await page.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO.username);
-  await page.getByPlaceholder('请输入密码').fill(DEMO.password);
-  await page.getByRole('button', { name: '登录' }).click();
   return { page, cdp };
 }
 

@@ -15,8 +15,9 @@ import { chromiumPath } from '../e2e/chromium.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
 import { devProxy } from '../vite.config.ts';
 
+import { DEMO } from './bench-kit.ts';
+
 const ROOT = resolve(import.meta.dirname, '..');
-const DEMO = { username: 'demo', password: 'tavrello-demo' };
 export const HEAP_BUDGET_MB = 2;
 
 export interface MemoryResult {
