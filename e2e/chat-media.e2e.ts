@@ -108,7 +108,6 @@ for (const column of columns) {
       await expect(pending).toHaveCount(1);
       await expect(pending).toContainText('视频 clip.mp4');
       await expect(page.getByRole('progressbar', { name: 'clip.mp4 上传进度' })).toBeVisible();
-      await pending.screenshot({ path: test.info().outputPath('video-uploading.png') });
       const uploaded = page.waitForResponse((r) => r.url().includes('/Chat/file_qiniu'));
       release();
       expect((await (await uploaded).json()).code).toBe(1);
@@ -134,9 +133,6 @@ for (const column of columns) {
       expect(served.status()).toBe(200);
       expect(served.headers()['content-type']).toMatch(/^video\/mp4/);
       expect(Buffer.compare(await served.body(), VIDEO)).toBe(0);
-      await chatRows(page)
-        .last()
-        .screenshot({ path: test.info().outputPath('video-row.png') });
     });
 
     test('a document row: tapped, the sandbox serves the file and it opens in a new page', async ({ page, sandbox }) => {
@@ -144,7 +140,6 @@ for (const column of columns) {
       await column.sendsDocument(sandbox, gid);
       const row = chatRows(page).filter({ hasText: '接收.pdf文件' }).last();
       await expect(row).toBeVisible();
-      await row.screenshot({ path: test.info().outputPath('document-row.png') });
       const downloaded = page.waitForResponse((r) => r.url().endsWith('/pc/chat/sample.pdf'));
       const popup = page.waitForEvent('popup');
       await row.getByRole('button', { name: /查看文件/ }).click();
@@ -171,7 +166,6 @@ for (const column of columns) {
       await row.getByRole('button', { name: /查看文件/ }).click();
       expect((await refused).status()).toBe(404);
       await expect(page.getByText('该文件暂时不支持下载')).toBeVisible();
-      await page.screenshot({ path: test.info().outputPath('refused-document.png') });
       await expect(page.getByText('加载中')).toHaveCount(0);
       expect(popups).toBe(0);
       // Nothing blocks the screen: the attachment panel opens.

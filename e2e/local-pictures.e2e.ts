@@ -62,7 +62,6 @@ test('a picture sent in the order chat: its local copy while it uploads, given b
   await expect(sent).not.toHaveAttribute('src', /^blob:/);
   await expect.poll(() => drawn(sent)).toBe(true);
   await sent.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: 'test-results/local-pictures-chat.png' });
   expect(await readable(page, local)).toBe(false);
 });
 

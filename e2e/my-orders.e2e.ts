@@ -307,7 +307,6 @@ test('the rating stars are 44 px targets inside the box on a 375 px phone, and w
   await expect(group.getByRole('radio', { name: '4星' })).toBeFocused();
   await page.keyboard.press(' ');
   await expect(overlay.locator('[data-test="score-word"]')).toHaveText('满意');
-  await page.screenshot({ path: 'test-results/rating-stars.png' });
 });
 
 test('cancelling an order', async ({ page, sandbox }) => {

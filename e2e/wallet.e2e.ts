@@ -73,7 +73,6 @@ test('the wallet sheet holds the keyboard: focus moves in, Tab wraps inside, Esc
   // Focus lands on the quote, so the amount is read before the buttons.
   await expect(sheet.locator('[data-test="wallet-summary"]')).toBeFocused();
   await expect(sheet).toHaveAccessibleDescription(/¥\d+\.\d\d/);
-  await page.screenshot({ path: 'test-results/wallet-sheet.png' });
   for (const [key, focused] of [
     ['Tab', confirm],
     ['Tab', cancel],
