@@ -218,6 +218,8 @@ test.describe('the registration form', () => {
   test('a user name that exists in another case is refused; the form keeps what was typed', async ({ page, sandbox }) => {
     await fillRegistration(page, { username: 'Demo' });
     await page.getByRole('button', { name: '获取验证码' }).click();
+    // the code exists once the operator has answered
+    await expect(page.getByText('已发送，请注意查收')).toBeVisible();
     await page.getByPlaceholder('请输入验证码').fill(await sentCode(sandbox, NEW.email));
     await page.getByRole('checkbox', { name: '已阅并遵守' }).check();
     await page.getByRole('button', { name: '同意协议并注册' }).click();
@@ -229,6 +231,8 @@ test.describe('the registration form', () => {
   test('a double tap registers one account', async ({ page, sandbox }) => {
     await fillRegistration(page);
     await page.getByRole('button', { name: '获取验证码' }).click();
+    // the code exists once the operator has answered
+    await expect(page.getByText('已发送，请注意查收')).toBeVisible();
     await page.getByPlaceholder('请输入验证码').fill(await sentCode(sandbox, NEW.email));
     await page.getByRole('checkbox', { name: '已阅并遵守' }).check();
     const registers: string[] = [];
