@@ -113,7 +113,7 @@ export function filesHolding(marks: string[], dist = DIST): string[] {
 
 /**
  * The folders of the screens that the screen map loads for these routes (read from its source, so
- * that a screen built later is followed): `ROUTE.home` gives `screens/orders/tab-placeholder/`.
+ * that a screen built later is followed): `ROUTE.home` gives `screens/orders/home/`.
  */
 export function routeScreenFolders(routeNames: readonly string[]): string[] {
   const map = readFileSync(resolve(import.meta.dirname, '../client/app/screen-map.ts'), 'utf8');
