@@ -76,6 +76,29 @@ export async function counted<T>(
 const field = (max: number): Field<string> => optionalText(max, BAD_FIELDS);
 const waitText = (seconds: number) => `请${seconds}秒后再获取验证码`;
 
+/** Issues a code on `channel` to `target` as one counted try of the senders' guard. */
+function sendCode(
+  ctx: SandboxContext,
+  guards: AccountGuards,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  channel: 'email' | 'sms',
+  target: string,
+  sentText: string,
+): Promise<Envelope> {
+  return counted(
+    guards.sends,
+    request,
+    reply,
+    `${channel} ${target}`,
+    (): Outcome => {
+      const issued = issueCode(ctx.db, ctx.log, channel, target, channel);
+      return issued.ok ? { ok: true, value: null } : { ok: false, msg: waitText(issued.waitSeconds), codeFailed: true };
+    },
+    () => ok(null, {}, sentText),
+  );
+}
+
 export async function accountApi(app: FastifyInstance, ctx: SandboxContext, guards: AccountGuards): Promise<void> {
   fieldRoute(app, '/index/checkregcode', { fields: { regcode: field(40) }, methods: ['POST'] }, async (request, f, reply) => {
     const code = f.regcode.trim();
@@ -96,17 +119,7 @@ export async function accountApi(app: FastifyInstance, ctx: SandboxContext, guar
     const email = f.u_email.trim();
     if (!mailable(email)) return fail('邮箱格式错误');
     const target = mailTarget(email);
-    return counted(
-      guards.sends,
-      request,
-      reply,
-      `email ${target}`,
-      (): Outcome => {
-        const issued = issueCode(ctx.db, ctx.log, 'email', target, 'email');
-        return issued.ok ? { ok: true, value: null } : { ok: false, msg: waitText(issued.waitSeconds), codeFailed: true };
-      },
-      () => ok(null, {}, '验证码已发送，请查收邮件'),
-    );
+    return sendCode(ctx, guards, request, reply, 'email', target, '验证码已发送，请查收邮件');
   });
 
   fieldRoute(
@@ -179,17 +192,7 @@ export async function accountUserApi(app: FastifyInstance, ctx: SandboxContext, 
   fieldRoute(app, '/message/get_phone_code', { fields: { phone: field(20) }, methods: ['POST'] }, async (request, f, reply) => {
     const phone = f.phone.trim();
     if (!MOBILE.test(phone)) return fail('请输入正确的手机号');
-    return counted(
-      guards.sends,
-      request,
-      reply,
-      `sms ${phone}`,
-      (): Outcome => {
-        const issued = issueCode(ctx.db, ctx.log, 'sms', phone, 'sms');
-        return issued.ok ? { ok: true, value: null } : { ok: false, msg: waitText(issued.waitSeconds), codeFailed: true };
-      },
-      () => ok(null, {}, '验证码已发送'),
-    );
+    return sendCode(ctx, guards, request, reply, 'sms', phone, '验证码已发送');
   });
 
   fieldRoute(
