@@ -3,7 +3,10 @@
 // After a code has been sent it counts down, then offers "获取" again. One per button, on the
 // screen's named timers, so it stops with the screen.
 import { computed, reactive } from 'vue';
+import { isFormEmail } from './contact-checks.ts';
+import { readText } from './loose.ts';
 import type { Timers } from './timers.ts';
+import { envelope, type App } from './types.ts';
 
 export const CODE_WAIT_SECONDS = 60;
 const NBSP = '\u00a0';
@@ -45,4 +48,43 @@ export function createCodeCountdown(timers: Timers, name = 'code-countdown'): Co
       });
     },
   };
+}
+
+/** How an account form shows the outcomes of asking for an e-mail code. */
+export interface EmailCodeToasts {
+  /** "邮箱格式错误" (the address fails the form's check). */
+  invalid(text: string): void;
+  /** The operator's refusal, its msg. */
+  refused(text: string): void;
+  /** "已发送，请注意查收". */
+  sent(text: string): void;
+}
+
+/**
+ * The account forms' "获取验证码": checks the address, asks `/message/get_email` once at a time
+ * (`busy.askingCode` meanwhile), and starts the countdown once the operator has sent the code. A
+ * failed request leaves the button enabled (the request function says "请求接口失败").
+ */
+export async function askEmailCode(
+  app: App,
+  countdown: CodeCountdown,
+  busy: { askingCode: boolean },
+  email: string,
+  say: EmailCodeToasts,
+): Promise<void> {
+  if (countdown.state.counting || busy.askingCode) return;
+  if (!isFormEmail(email)) return say.invalid('邮箱格式错误');
+  busy.askingCode = true;
+  let answer;
+  try {
+    answer = await app.myRuquest({ url: '/message/get_email', method: 'POST', data: { u_email: email } });
+  } catch {
+    return;
+  } finally {
+    busy.askingCode = false;
+  }
+  const env = envelope(answer);
+  if (env.code !== 1) return say.refused(readText(env.msg));
+  say.sent('已发送，请注意查收');
+  countdown.start();
 }

@@ -1,8 +1,7 @@
 // Password recovery: the account's e-mail address proves the user; the operator mails a code, and
 // the new password is sent twice with it. Afterwards the login screen is the only screen.
 import { reactive } from 'vue';
-import { createCodeCountdown, type CodeCountdown } from '../../../app/code-countdown.ts';
-import { isFormEmail } from '../../../app/contact-checks.ts';
+import { askEmailCode, createCodeCountdown, type CodeCountdown } from '../../../app/code-countdown.ts';
 import { readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
@@ -53,23 +52,12 @@ export function setupPasswordRecovery({ app, timers }: ScreenScope): PasswordRec
   return {
     state,
     codeButton,
-    async requestEmailCode() {
-      if (codeButton.state.counting || state.askingCode) return;
-      const email = state.form.email;
-      if (!isFormEmail(email)) return app.ui.error('邮箱格式错误');
-      state.askingCode = true;
-      let answer;
-      try {
-        answer = await app.myRuquest({ url: '/message/get_email', method: 'POST', data: { u_email: email } });
-      } catch {
-        return; // "请求接口失败"; the button stays enabled
-      } finally {
-        state.askingCode = false;
-      }
-      const env = envelope(answer);
-      if (env.code !== 1) return app.ui.warning(readText(env.msg));
-      app.ui.success('已发送，请注意查收');
-      codeButton.start();
+    requestEmailCode() {
+      return askEmailCode(app, codeButton, state, state.form.email, {
+        invalid: (t) => app.ui.error(t),
+        refused: (t) => app.ui.warning(t),
+        sent: (t) => app.ui.success(t),
+      });
     },
     async submit() {
       const refusal = resetRefusal(state.form);

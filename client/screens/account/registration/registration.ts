@@ -2,8 +2,7 @@
 // agreement box. The registration code comes from the code screen (the `wxid` query). A successful
 // registration logs the new account in and leads to company certification.
 import { reactive } from 'vue';
-import { createCodeCountdown, type CodeCountdown } from '../../../app/code-countdown.ts';
-import { isFormEmail } from '../../../app/contact-checks.ts';
+import { askEmailCode, createCodeCountdown, type CodeCountdown } from '../../../app/code-countdown.ts';
 import { field, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
@@ -84,23 +83,8 @@ export function setupRegistration({ app, timers }: ScreenScope): RegistrationMod
         () => undefined,
       );
     },
-    async requestEmailCode() {
-      if (codeButton.state.counting || state.askingCode) return;
-      const email = state.form.email;
-      if (!isFormEmail(email)) return textToast('邮箱格式错误');
-      state.askingCode = true;
-      let answer;
-      try {
-        answer = await app.myRuquest({ url: '/message/get_email', method: 'POST', data: { u_email: email } });
-      } catch {
-        return; // "请求接口失败"; the button stays enabled
-      } finally {
-        state.askingCode = false;
-      }
-      const env = envelope(answer);
-      if (env.code !== 1) return textToast(readText(env.msg));
-      textToast('已发送，请注意查收');
-      codeButton.start();
+    requestEmailCode() {
+      return askEmailCode(app, codeButton, state, state.form.email, { invalid: textToast, refused: textToast, sent: textToast });
     },
     openAgreement() {
       void app.nav.open(routeUrl(ROUTE.agreement));
