@@ -43,6 +43,14 @@ test('from my orders: a text and an emoji reach the supplier, whose answer appea
   await expect(page.getByText(`供应商ID：${order.supplier_id}`).last()).toBeVisible();
   const axe = await new AxeBuilder({ page }).analyze();
   expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+
+  // the emoji pictures' style sheet lives as long as the conversation
+  const emojiSheets = () =>
+    page.evaluate(() => document.adoptedStyleSheets.filter((s) => s.cssRules[0]?.cssText.startsWith('.tv-e0')).length);
+  expect(await emojiSheets()).toBe(1);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-test="order-row"]').first()).toBeVisible();
+  expect(await emojiSheets()).toBe(0);
 });
 
 const JPEG = readFileSync('sandbox/static/chat/sample.jpg');

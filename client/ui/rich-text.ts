@@ -4,7 +4,17 @@
 import DOMPurify, { type Config } from 'dompurify';
 
 /** A piece of decorated text: plain text, or a picture the decorator asks for. */
-export type TextPiece = string | { src: string; width: number; height: number; alt: string; className?: string };
+export type TextPiece =
+  | string
+  | {
+      src: string;
+      width: number;
+      height: number;
+      alt: string;
+      className?: string;
+      /** An emoji's place in the table, where the picture is one (a list may draw it by class). */
+      code?: number;
+    };
 
 export interface RichTextOptions {
   /** Splits a text node into pieces; return null to leave the node as it is. */

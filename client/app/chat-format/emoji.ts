@@ -150,7 +150,7 @@ function escapeRegExp(s: string): string {
 export function emojiPictures(
   text: string,
   emojiBase: string,
-): Array<string | { src: string; width: number; height: number; alt: string; className: string }> | null {
+): Array<string | { src: string; width: number; height: number; alt: string; className: string; code: number }> | null {
   if (!text.includes('face[')) return null;
   const pieces = splitEmojiCodes(text);
   if (!pieces.some((p) => p.emoji !== undefined)) return null;
@@ -163,6 +163,7 @@ export function emojiPictures(
           height: BUBBLE_EMOJI_PX,
           alt: EMOJI_NAMES[p.emoji] ?? '',
           className: 'tv-emoji',
+          code: p.emoji,
         },
   );
 }

@@ -26,6 +26,8 @@ export interface ChatRowContext {
   ownAvatar: string;
   partnerAvatar: string;
   emojiBase: string;
+  /** The emoji pictures are classes of the list's emoji sheet (else each has its inline picture). */
+  emojiClasses: boolean;
   /** Order column: `ismonth` of the order ('' before the order info arrived). */
   monthly: number | '';
   /** A media address made full (or '' when unusable). */
