@@ -130,6 +130,38 @@ test('pulls back through the history to the first message', async ({ page, sandb
   expect(await page.locator('[data-test="chat-row"]').count()).toBeLessThanOrEqual(100);
 });
 
+test('the list draws the rows in view at once, then the rows beyond the view, also after a jump', async ({ page, sandbox }) => {
+  const order = await longChatOrder(sandbox);
+  await openChatFromMyOrders(page, order.order_sn);
+  const list = page.locator('.oc-list');
+  // Rows wholly above and below the view, and whether the rows in view cover it without a gap.
+  const place = () =>
+    list.evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      const rows = [...el.querySelectorAll('[data-test="chat-row"]')].map((r) => r.getBoundingClientRect());
+      const inView = rows.filter((r) => r.bottom > view.top && r.top < view.bottom);
+      const gapless = inView.every((r, i) => i === 0 || Math.abs(r.top - inView[i - 1]!.bottom) <= 1);
+      return {
+        above: rows.filter((r) => r.bottom <= view.top).length,
+        below: rows.filter((r) => r.top >= view.bottom).length,
+        covered: gapless && inView.length > 0 && inView[0]!.top <= view.top + 1 && inView.at(-1)!.bottom >= view.bottom - 1,
+      };
+    });
+  // opened at the newest message, with older rows drawn above the view in the next frames
+  await expect(chatRows(page).last()).toBeInViewport();
+  await expect.poll(async () => (await place()).above).toBeGreaterThan(2);
+
+  // a jump to the middle: the view is covered, and rows on both sides follow
+  await list.evaluate((el) => (el.scrollTop = Math.round(el.scrollHeight / 2)));
+  await expect.poll(async () => (await place()).covered).toBe(true);
+  await expect
+    .poll(async () => {
+      const p = await place();
+      return Math.min(p.above, p.below);
+    })
+    .toBeGreaterThan(2);
+});
+
 test('a fee notice from the console: "支付" opens the advance payment', async ({ page, sandbox }) => {
   const order = await longChatOrder(sandbox);
   await openChatFromMyOrders(page, order.order_sn);
