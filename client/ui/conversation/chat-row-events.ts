@@ -1,7 +1,5 @@
 // What a conversation row tells its list (a tap on one of its parts, with the row), and what every
-// row of a list draws with besides itself. Both reach the rows from their list by injection: as props
-// they would be set up again for every row that scrolls into view.
-import type { ComputedRef, InjectionKey } from 'vue';
+// row of a list draws with besides itself.
 import type { Column } from '../../app/chat-format/frames.ts';
 import type { ChatRow } from '../../app/chat-format/rows.ts';
 
@@ -19,6 +17,17 @@ export interface ChatRowEvents {
 
 export type ChatRowEvent = keyof ChatRowEvents;
 
+export const CHAT_ROW_EVENTS: ReadonlySet<string> = new Set<ChatRowEvent>([
+  'picture',
+  'document',
+  'feeDetails',
+  'pay',
+  'cancelOrder',
+  'changeDetails',
+  'noExtraFee',
+  'hasFee',
+]);
+
 export interface ChatRowContext {
   column: Column;
   ownId: string | number;
@@ -33,10 +42,3 @@ export interface ChatRowContext {
   /** A media address made full (or '' when unusable). */
   address: (raw: string) => string;
 }
-
-export interface ChatRowsShared {
-  context: ComputedRef<ChatRowContext>;
-  tell: (event: ChatRowEvent, row: ChatRow) => void;
-}
-
-export const CHAT_ROWS: InjectionKey<ChatRowsShared> = Symbol('chat rows');
