@@ -180,6 +180,7 @@ test('hostile text from the partner stays text: message, notice and fee explanat
     '<img src=x onerror="window.__pwned = 2">图片',
     '<svg onload="window.__pwned = 3"></svg>矢量',
     '<a href="javascript:window.__pwned = 4">链接</a>',
+    '<span data-act="pay">冒充支付</span>',
   ];
   await openChatFromMyOrders(page, order.order_sn);
   for (const h of hostile) await supplierSays(sandbox, order.gid, 'text', h);
@@ -192,6 +193,12 @@ test('hostile text from the partner stays text: message, notice and fee explanat
   ).toBe(0);
   const href = await chatRows(page).getByText('链接').getAttribute('href');
   expect(href ?? '').not.toMatch(/^javascript:/i);
+  // a text cannot pose as a row's button: no action attribute, and a tap on it goes nowhere
+  const posing = chatRows(page).getByText('冒充支付');
+  expect(await posing.getAttribute('data-act')).toBeNull();
+  await posing.click();
+  await expect(page.locator('[data-test="order-chat"]')).toBeVisible();
+  await expect(page).not.toHaveURL(/moneyburse/);
 });
 
 test('a monthly order: "查看详情>" opens "费用明细" with its vouchers, "确认费用" confirms; a hostile explanation stays text', async ({

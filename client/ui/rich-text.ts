@@ -24,7 +24,8 @@ export interface RichTextOptions {
 const SANITISE: Config & { RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-  FORBID_ATTR: ['style'],
+  // data-act names a conversation row's action: outside markup must not pose as one.
+  FORBID_ATTR: ['style', 'data-act'],
 };
 
 function escapeText(s: string): string {
