@@ -28,16 +28,16 @@ const SANITISE: Config & { RETURN_DOM_FRAGMENT: true } = {
   FORBID_ATTR: ['style', 'data-act'],
 };
 
-function escapeText(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Text for an element's content or a quoted attribute value. */
+export function escapeMarkup(value: unknown): string {
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  return /[&<>"']/.test(text) ? text.replace(/[&<>"']/g, (c) => ESCAPES[c]!) : text;
 }
 
 /** Paragraphs and line breaks around plain text: nothing in it can carry a script or an attribute. */
 const PLAIN_PARAGRAPHS = /^(?:<p>(?:[^<>]|<br>)*<\/p>)*$|^[^<>]*$/;
-
-function escapeAttr(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
 
 /** The common case without a parser: the markup is only <p> and <br>, so text runs are decorated as they are. */
 function plainParagraphs(html: string, decorate: RichTextOptions['decorate']): string {
@@ -52,7 +52,7 @@ function plainParagraphs(html: string, decorate: RichTextOptions['decorate']): s
         .map((p) =>
           typeof p === 'string'
             ? p
-            : `<img src="${escapeAttr(p.src)}" width="${p.width}" height="${p.height}" alt="${escapeAttr(p.alt)}"${p.className ? ` class="${escapeAttr(p.className)}"` : ''}>`,
+            : `<img src="${escapeMarkup(p.src)}" width="${p.width}" height="${p.height}" alt="${escapeMarkup(p.alt)}"${p.className ? ` class="${escapeMarkup(p.className)}"` : ''}>`,
         )
         .join('');
     })
@@ -88,7 +88,7 @@ export function safeHtml(html: string, opts: RichTextOptions = {}): string {
   if (!html) return '';
   if (PLAIN_PARAGRAPHS.test(html)) return plainParagraphs(html, opts.decorate);
   // Without a DOM there is nothing to sanitise with: the text is shown as text.
-  if (!DOMPurify.isSupported) return escapeText(html);
+  if (!DOMPurify.isSupported) return escapeMarkup(html);
   const fragment = DOMPurify.sanitize(html, SANITISE) as DocumentFragment;
   const doc = fragment.ownerDocument;
   if (opts.decorate) {

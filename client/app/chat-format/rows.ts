@@ -90,7 +90,8 @@ export function readFeeLines(content: unknown): FeeLine[] {
   return v.filter(isRecord).map((l) => ({ itemname: readText(l.itemname), price: readText(l.price) }));
 }
 
-function blankRow(): ChatRow {
+/** A row with nothing in it yet (a text row from no one), under a fresh key. */
+export function blankRow(): ChatRow {
   return {
     key: nextKey(),
     sender: '',

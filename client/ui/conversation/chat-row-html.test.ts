@@ -1,25 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatRow } from '../../app/chat-format/rows.ts';
+import { blankRow, type ChatRow } from '../../app/chat-format/rows.ts';
 import type { ChatRowContext } from './chat-row-events.ts';
-import { chatRowMarkup, escapeMarkup } from './chat-row-html.ts';
+import { escapeMarkup } from '../rich-text.ts';
+import { chatRowMarkup } from './chat-row-html.ts';
 
-const row = (over: Partial<ChatRow>): ChatRow => ({
-  key: 'k',
-  sender: '9',
-  senderTip: '',
-  kind: 1,
-  content: '',
-  address: '',
-  feeLines: [],
-  suffix: '',
-  noticeKind: 0,
-  dealt: null,
-  recordId: '',
-  moment: 0,
-  timeText: '',
-  labelled: false,
-  ...over,
-});
+const row = (over: Partial<ChatRow>): ChatRow => ({ ...blankRow(), key: 'k', sender: '9', ...over });
 const context = (over: Partial<ChatRowContext> = {}): ChatRowContext => ({
   column: 'order',
   ownId: 7,

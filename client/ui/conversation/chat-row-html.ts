@@ -7,22 +7,14 @@
 import { emojiPictures } from '../../app/chat-format/emoji.ts';
 import type { ChatRow } from '../../app/chat-format/rows.ts';
 import { fileIcon, suffixClass } from '../../app/chat-format/suffix.ts';
-import { plainParagraphPieces, safeHtml, type PlainParagraph } from '../rich-text.ts';
+import { escapeMarkup, plainParagraphPieces, safeHtml, type PlainParagraph } from '../rich-text.ts';
 import type { ChatRowContext, ChatRowEvent } from './chat-row-events.ts';
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text for an element's content or a quoted attribute value. */
-export function escapeMarkup(value: unknown): string {
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-  return /[&<>"']/.test(text) ? text.replace(/[&<>"']/g, (c) => ESCAPES[c]!) : text;
-}
 
 const act = (event: ChatRowEvent) => `data-act="${event}"`;
 const CHANGE_LABELS = ['装货工厂:', '地址:', '联系人:', '联系电话:'];
 
 /** Whether the row is the client's own (right side). */
-export function isOwnRow(row: ChatRow, c: ChatRowContext): boolean {
+function isOwnRow(row: ChatRow, c: ChatRowContext): boolean {
   return c.column === 'service' ? row.senderTip === 'gys' : String(row.sender) === String(c.ownId);
 }
 
