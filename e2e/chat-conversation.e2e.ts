@@ -128,6 +128,26 @@ test('pulls back through the history to the first message', async ({ page, sandb
   }
   expect([...seen].sort()).toEqual([...kinds].sort());
   expect(await page.locator('[data-test="chat-row"]').count()).toBeLessThanOrEqual(100);
+  // a scroll keeps the rows that stay in the page as they are: only rows coming in are put in
+  await list.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const { before, added } = await list.evaluate(async (el) => {
+    const keys = () => [...el.querySelectorAll<HTMLElement>('[data-test="chat-row"]')].map((r) => r.dataset.key!);
+    const before = keys();
+    const added: string[] = [];
+    const watcher = new MutationObserver((changes) => {
+      for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.dataset.key) added.push(n.dataset.key);
+    });
+    watcher.observe(el, { childList: true, subtree: true });
+    // further than the rows drawn beyond the view reach
+    for (let i = 0; i < 10; i++) {
+      el.scrollTop -= 200;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    }
+    watcher.disconnect();
+    return { before, added };
+  });
+  expect(added.length).toBeGreaterThan(0);
+  expect(added.filter((key) => before.includes(key))).toEqual([]);
 });
 
 test('the list draws the rows in view at once, then the rows beyond the view, also after a jump', async ({ page, sandbox }) => {
