@@ -104,14 +104,30 @@ test('pulls back through the history to the first message', async ({ page, sandb
   const order = await longChatOrder(sandbox);
   await openChatFromMyOrders(page, order.order_sn);
   const earlier = page.getByRole('button', { name: '查看更早的消息' });
+  await expect(chatRows(page).last()).toBeInViewport();
+  // Where the row first in view is, within the view, once the frames in hand are drawn.
+  const firstInView = () =>
+    page.locator('.oc-list').evaluate(async (el) => {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const view = el.getBoundingClientRect();
+      const row = [...el.querySelectorAll<HTMLElement>('[data-test="chat-row"]')].find((r) => r.getBoundingClientRect().bottom > view.top)!;
+      return { key: row.dataset.key, top: Math.round(row.getBoundingClientRect().top - view.top) };
+    });
   for (let i = 0; i < 6; i++) {
     await page.locator('.oc-list').evaluate((el) => (el.scrollTop = 0));
+    const firstKey = (await chatRows(page).first().getAttribute('data-key'))!;
     const answered = page.waitForResponse((r) => r.url().includes('/Chat/newslist'));
     await earlier.click();
     const body = await (await answered).json();
     if (body.data.length === 0) break;
+    await expect(chatRows(page).first()).not.toHaveAttribute('data-key', firstKey);
+    const shown = await firstInView();
     await expect(earlier).toBeEnabled();
+    // the pull's indicator goes once the page is in, and the view stays on what it showed
+    await expect(page.locator('.oc-list').getByRole('status')).toHaveCount(0);
+    expect(await firstInView()).toEqual(shown);
   }
+  await expect(page.locator('.oc-list').getByRole('status')).toHaveCount(0);
   await page.locator('.oc-list').evaluate((el) => (el.scrollTop = 0));
   await expect(chatRows(page).filter({ hasText: '（1）' }).first()).toBeVisible();
   // Every row kind of the demo conversation is drawn on the way down (the list holds only the rows near the view).
@@ -128,26 +144,46 @@ test('pulls back through the history to the first message', async ({ page, sandb
   }
   expect([...seen].sort()).toEqual([...kinds].sort());
   expect(await page.locator('[data-test="chat-row"]').count()).toBeLessThanOrEqual(100);
-  // a scroll keeps the rows that stay in the page as they are: only rows coming in are put in
+  // a scroll keeps the rows that stay in the page as they are: only rows coming in are put in, and
+  // what is in view moves by the scroll alone (no jump as rows come in above)
   await list.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  const { before, added } = await list.evaluate(async (el) => {
-    const keys = () => [...el.querySelectorAll<HTMLElement>('[data-test="chat-row"]')].map((r) => r.dataset.key!);
-    const before = keys();
+  const { before, added, steps } = await list.evaluate(async (el) => {
+    const places = () => new Map([...el.querySelectorAll<HTMLElement>('[data-test="chat-row"]')].map((r) => [r.dataset.key!, r.offsetTop]));
+    const before = [...places().keys()];
     const added: string[] = [];
+    // per step: how far the rows that stayed moved in the view, and in the list
+    const steps: Array<{ inView: number[]; inList: number[]; top: number }> = [];
     const watcher = new MutationObserver((changes) => {
       for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.dataset.key) added.push(n.dataset.key);
     });
     watcher.observe(el, { childList: true, subtree: true });
     // further than the rows drawn beyond the view reach
     for (let i = 0; i < 10; i++) {
+      const was = places();
+      const top = el.scrollTop;
       el.scrollTop -= 200;
       await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const inList = new Set<number>();
+      const inView = new Set<number>();
+      for (const [key, y] of places()) {
+        const from = was.get(key);
+        if (from === undefined) continue;
+        inList.add(y - from);
+        inView.add(Math.round(y - el.scrollTop - (from - top)));
+      }
+      steps.push({ inView: [...inView], inList: [...inList], top: el.scrollTop });
     }
     watcher.disconnect();
-    return { before, added };
+    return { before, added, steps };
   });
   expect(added.length).toBeGreaterThan(0);
   expect(added.filter((key) => before.includes(key))).toEqual([]);
+  expect(steps.map((s) => s.inView)).toEqual(Array(10).fill([200]));
+  // and, away from the first rows (where the room above them is set right), the rows that stay are
+  // not moved in the list either: they are not painted again
+  const away = steps.filter((s) => s.top > 3000);
+  expect(away.length).toBeGreaterThan(2);
+  expect(away.map((s) => s.inList)).toEqual(away.map(() => [0]));
 });
 
 test('the list draws the rows in view at once, then the rows beyond the view, also after a jump', async ({ page, sandbox }) => {
