@@ -70,16 +70,20 @@ async function arrange(url: string): Promise<{ gid: number; order_sn: string }> 
   return order;
 }
 
-/** Contacts, "消息列表", the order's row found by search. */
+/**
+ * Contacts, "消息列表", the order's row found by search. The tab's own load may still be on its way
+ * when the search is asked, so the rows are awaited, not the next answer.
+ */
 async function findRow(page: Page, sn: string): Promise<void> {
   const listed = page.waitForResponse((r) => r.url().includes('/Chat/getmessagelist_kf'));
   await page.getByRole('tab', { name: '消息列表' }).click();
   await listed;
   await page.getByPlaceholder('请输入单号...').fill(sn);
-  const searched = page.waitForResponse((r) => r.url().includes('/Chat/getmessagelist_kf'));
   await page.locator('[data-test="search-button"]').click();
-  await searched;
-  await page.locator('[data-test="service-row"]', { hasText: sn }).waitFor();
+  await page.waitForFunction((sn) => {
+    const rows = [...document.querySelectorAll('[data-test="service-row"]')];
+    return rows.length > 0 && rows.every((r) => r.textContent?.includes(sn));
+  }, sn);
 }
 
 export async function serviceConversationBench(url: string): Promise<ChatFigure[]> {

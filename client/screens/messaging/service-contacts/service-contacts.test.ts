@@ -83,6 +83,26 @@ describe('the list', () => {
     expect(s.m.state.searchText).toBe('');
   });
 
+  it('keeps text typed while a load was on its way, and searches with it next', async () => {
+    let answer!: () => void;
+    const f = createFakeApp({ route: ROUTE.serviceContacts });
+    f.store.write('uid', 7);
+    f.http.on(FIRST_PAGE_ENDPOINT, (req) =>
+      req.data.keyword === '' ? new Promise((done) => (answer = () => done(json(ok([row(1), row(2)]))))) : json(ok([row(3)])),
+    );
+    const m = createScreenModel(f.app, setupServiceContacts);
+    made.push(m);
+    m.onShow();
+    await flush();
+    m.state.searchText = 'SN3';
+    answer();
+    await flush();
+    expect(m.state.searchText).toBe('SN3');
+    await m.search();
+    expect(f.http.sent(FIRST_PAGE_ENDPOINT).map((r) => r.data.keyword)).toEqual(['', 'SN3']);
+    expect([m.state.rows.map((r) => r.oid), m.state.searchText]).toEqual([[3], '']);
+  });
+
   it("keeps its rows and shows the operator's msg when a load is refused", async () => {
     let refuse = false;
     const s = setup({ first: () => (refuse ? { code: 0, msg: '服务繁忙' } : ok([row(1)])) });

@@ -102,7 +102,8 @@ export function setupServiceContacts(scope: ScreenScope): ServiceContactsModel {
     if (mine !== generation) return;
     if (env.code === 1) state.rows = readRecords<ServiceConversationRow>(env.data);
     else app.ui.error(readText(env.msg));
-    state.searchText = '';
+    // Text typed while the list was on its way is the next search, not this one's.
+    if (state.searchText === keyword) state.searchText = '';
   }
 
   async function loadNextPage(): Promise<void> {
