@@ -1,7 +1,7 @@
 // The customer-service contacts in a phone browser against the sandbox: the way in from the message
 // centre, the list of conversations about orders with its labels, paging, search and copying, the
 // agent the round robin gives another customer, and the empty list.
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, profiles, test } from './fixtures.ts';
 import { conversationShown, openContacts, seriousFindings, serviceRows, showList } from './service-helpers.ts';
 
@@ -89,4 +89,37 @@ test('another customer: the next agent of the round robin, and "暂无订单消�
   expect(service.agents.find((a) => a.uid === kf)).toMatchObject({ name: 'kf_lin', customers: ['demo_wang'] });
   await conversationShown(page, false);
   await expect(page.locator('[data-test="contact-box"]')).toBeVisible();
+});
+
+test('text typed while the list is on its way stays in the field, and the search asks with it', async ({ page, sandbox }) => {
+  const orders = (await sandbox.control<{ data: Array<{ order_sn: string; states: number }> }>('/sandbox/orders?username=demo')).data;
+  const sn = orders.find((o) => o.states === 4)!.order_sn;
+  await openContacts(page);
+  // The tab's load is held until the number is typed.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let heldAsk!: (r: Request) => void;
+  const heldRequest = new Promise<Request>((r) => (heldAsk = r));
+  await page.route('**/Chat/getmessagelist_kf', async (route) => {
+    if (route.request().postDataJSON().keyword !== '') return route.continue();
+    heldAsk(route.request());
+    const answer = await route.fetch();
+    await held;
+    await route.fulfill({ response: answer });
+  });
+  await page.getByRole('tab', { name: '消息列表' }).click();
+  const tabLoad = await heldRequest;
+  await page.getByPlaceholder('请输入单号...').fill(sn);
+  const listed = page.waitForResponse((r) => r.request() === tabLoad);
+  release();
+  await listed;
+  await expect(serviceRows(page)).toHaveCount(10);
+  await expect(page.getByPlaceholder('请输入单号...')).toHaveValue(sn);
+
+  const searched = page.waitForRequest((r) => r.url().includes('/Chat/getmessagelist_kf'));
+  await page.locator('[data-test="search-button"]').click();
+  expect((await searched).postDataJSON().keyword).toBe(sn);
+  await expect(serviceRows(page)).toHaveCount(1);
+  await expect(serviceRows(page)).toContainText(sn);
+  await expect(page.getByPlaceholder('请输入单号...')).toHaveValue('');
 });
