@@ -3,7 +3,7 @@
 // placeholder) are checked there.
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, type Page } from '@playwright/test';
-import { acceptPrivacy, DEMO, expect, login, privacyDialog, profiles, test } from './fixtures.ts';
+import { acceptPrivacy, animationsDone, DEMO, expect, login, privacyDialog, profiles, test } from './fixtures.ts';
 import { startKit, type KitServer } from './kit-server.ts';
 import { demoOrders, openMyOrders } from './orders-helpers.ts';
 
@@ -20,18 +20,6 @@ async function violations(page: Page): Promise<Finding[]> {
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
-}
-
-/** Lets running transitions and animations end (colours read mid-fade would be wrong); endless ones are left. */
-async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 /**

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
-import { expect } from './fixtures.ts';
+import { animationsDone, expect } from './fixtures.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 
 /** A real PNG to upload as a licence. */
@@ -60,6 +60,7 @@ export async function issueRegistrationCode(console: Page): Promise<string> {
 /** Serious and critical axe findings on the page, once no toast is up (the toasts are checked on their own). */
 export async function seriousFindings(page: Page): Promise<string[]> {
   await expect(page.locator('.tv-toast:visible')).toHaveCount(0);
+  await animationsDone(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -1,7 +1,7 @@
 // Helpers shared by the fee screens' browser tests.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO, expect } from './fixtures.ts';
+import { DEMO, animationsDone, expect } from './fixtures.ts';
 import type { SbOrder } from './orders-helpers.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 
@@ -69,18 +69,6 @@ export const title = (page: Page) => page.locator('[data-title]');
 
 /** The screen in front (tab screens stay in the page, hidden). */
 export const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).first();
-
-/** Lets finite animations (a dialog's fade, a toast's entrance) finish: checks and pictures see the drawn page. */
-async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /** No serious or critical accessibility violation in the part of the page given. */
 export async function expectAccessible(page: Page, selector: string): Promise<void> {

@@ -102,6 +102,21 @@ export async function afterNextAnswer(page: Page, path: string, opts: { timeout?
   await settled(page);
 }
 
+/**
+ * Lets finite transitions and animations (a dialog's fade, a toast's entrance) end: checks and pictures
+ * see the page as drawn, not a colour read mid-fade. Endless ones are left.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Two frames: what the page does with an answer it has (promise callbacks, a render) is on screen. */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));

@@ -1,7 +1,7 @@
 // Helpers shared by the browser tests of home and the screens it leads to.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures.ts';
+import { animationsDone, expect } from './fixtures.ts';
 
 export const byTest = (scope: Page | Locator, id: string) => scope.locator(`[data-test="${id}"]`);
 
@@ -19,6 +19,8 @@ export function tabButton(page: Page, text: string): Locator {
  * title bar and the tab bar belong to the shell and are checked with it.
  */
 export async function seriousFindings(page: Page, exclude?: string): Promise<string[]> {
+  // A dialog fading in is checked once it is drawn: half-transparent text is not its contrast.
+  await animationsDone(page);
   const route = await topScreen(page).getAttribute('data-route');
   const builder = new AxeBuilder({ page }).include(`section.tv-screen[data-route="${route}"]`);
   // A document shown in a frame is the outside world's (a browser's own picture page), not ours.

@@ -1,7 +1,7 @@
 // Helpers shared by the profile browser tests.
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, login } from './fixtures.ts';
+import { animationsDone, expect, login } from './fixtures.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 
 export const title = (page: Page) => page.locator('[data-title]');
@@ -28,6 +28,7 @@ export async function openSetting(page: Page, entry: string): Promise<void> {
 
 /** No serious or critical accessibility violation in the screen of this route (its boxes included). */
 export async function expectAccessible(page: Page, route: string): Promise<void> {
+  await animationsDone(page);
   const builder = new AxeBuilder({ page }).include(`section.tv-screen[data-route="${route}"]`);
   const { violations } = await builder.analyze();
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

@@ -2,7 +2,7 @@
 // agent, what the sandbox stored, and the axe findings of a part of the page.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, login } from './fixtures.ts';
+import { animationsDone, DEMO, expect, login } from './fixtures.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 
 export const serviceRows = (page: Page) => page.locator('[data-test="service-row"]');
@@ -75,6 +75,7 @@ export async function serviceMessages(sandbox: SandboxProcess, oid: number, user
 
 /** Serious and critical axe findings within a part of the page. */
 export async function seriousFindings(page: Page, within: string): Promise<string[]> {
+  await animationsDone(page);
   const result = await new AxeBuilder({ page }).include(within).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
