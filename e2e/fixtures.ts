@@ -104,14 +104,18 @@ export async function afterNextAnswer(page: Page, path: string, opts: { timeout?
 
 /**
  * Lets finite transitions and animations (a dialog's fade, a toast's entrance) end: checks and pictures
- * see the page as drawn, not a colour read mid-fade. Endless ones are left.
+ * see the page as drawn, not a colour read mid-fade. Endless, paused and hidden ones are left.
  */
 export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .filter((a) => {
+          // Screens kept behind the top one do not run their animations on: those never end.
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          return a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity && target?.checkVisibility() !== false;
+        })
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
