@@ -2,9 +2,8 @@
 // codes the sandbox "sent", the console's registration codes and certification review.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
-import { animationsDone, expect } from './fixtures.ts';
+import { expect, seriousAxeFindings } from './fixtures.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 
 /** A real PNG to upload as a licence. */
@@ -60,11 +59,7 @@ export async function issueRegistrationCode(console: Page): Promise<string> {
 /** Serious and critical axe findings on the page, once no toast is up (the toasts are checked on their own). */
 export async function seriousFindings(page: Page): Promise<string[]> {
   await expect(page.locator('.tv-toast:visible')).toHaveCount(0);
-  await animationsDone(page);
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return seriousAxeFindings(page);
 }
 
 /** Everything the page writes to its console, for the check that no secret reaches it. */

@@ -1,7 +1,6 @@
 // Helpers shared by the billing screens' browser tests.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { animationsDone, expect, login } from './fixtures.ts';
+import { expect, login, seriousAxeFindings } from './fixtures.ts';
 
 export type Sandbox = { url: string; control<T = unknown>(p: string, b?: unknown): Promise<T> };
 
@@ -34,10 +33,7 @@ export const title = (page: Page) => page.locator('[data-title]');
 
 /** No serious or critical accessibility violation in the part of the page given, once dialogs have come in. */
 export async function expectAccessible(page: Page, selector: string): Promise<void> {
-  await animationsDone(page);
-  const result = await new AxeBuilder({ page }).include(selector).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await seriousAxeFindings(page, { include: selector })).toEqual([]);
 }
 
 /** The demo customer's invoice titles as the sandbox holds them now, defaults first. */

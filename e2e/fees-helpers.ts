@@ -1,7 +1,6 @@
 // Helpers shared by the fee screens' browser tests.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO, animationsDone, expect } from './fixtures.ts';
+import { DEMO, expect, seriousAxeFindings } from './fixtures.ts';
 import type { SbOrder } from './orders-helpers.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 
@@ -72,9 +71,5 @@ export const screen = (page: Page, route: string) => page.locator(`[data-route="
 
 /** No serious or critical accessibility violation in the part of the page given. */
 export async function expectAccessible(page: Page, selector: string): Promise<void> {
-  // A dialog fading in is checked once it is fully drawn: half-transparent text is not its contrast.
-  await animationsDone(page);
-  const result = await new AxeBuilder({ page }).include(selector).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await seriousAxeFindings(page, { include: selector })).toEqual([]);
 }

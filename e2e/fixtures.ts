@@ -1,4 +1,5 @@
 // Shared browser-test fixtures: one sandbox per worker, reset to a scenario before each test.
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, devices, type Page } from '@playwright/test';
 import { SandboxProcess } from './sandbox-process.ts';
 
@@ -119,6 +120,21 @@ export async function animationsDone(page: Page): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+/**
+ * The serious and critical axe findings (as "rule: targets") within `include` and outside `exclude`,
+ * once the page's finite animations have ended: a dialog fading in is checked as drawn.
+ */
+export async function seriousAxeFindings(page: Page, o: { include?: string; exclude?: string } = {}): Promise<string[]> {
+  await animationsDone(page);
+  const builder = new AxeBuilder({ page });
+  if (o.include) builder.include(o.include);
+  if (o.exclude) builder.exclude(o.exclude);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Two frames: what the page does with an answer it has (promise callbacks, a render) is on screen. */

@@ -1,7 +1,6 @@
 // Helpers shared by the browser tests of home and the screens it leads to.
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { animationsDone, expect } from './fixtures.ts';
+import { expect, seriousAxeFindings } from './fixtures.ts';
 
 export const byTest = (scope: Page | Locator, id: string) => scope.locator(`[data-test="${id}"]`);
 
@@ -19,16 +18,9 @@ export function tabButton(page: Page, text: string): Locator {
  * title bar and the tab bar belong to the shell and are checked with it.
  */
 export async function seriousFindings(page: Page, exclude?: string): Promise<string[]> {
-  // A dialog fading in is checked once it is drawn: half-transparent text is not its contrast.
-  await animationsDone(page);
   const route = await topScreen(page).getAttribute('data-route');
-  const builder = new AxeBuilder({ page }).include(`section.tv-screen[data-route="${route}"]`);
   // A document shown in a frame is the outside world's (a browser's own picture page), not ours.
-  if (exclude) builder.exclude(exclude);
-  const result = await builder.analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return seriousAxeFindings(page, { include: `section.tv-screen[data-route="${route}"]`, exclude });
 }
 
 /** The four counters' texts once every one of them shows a number. */

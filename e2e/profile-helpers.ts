@@ -1,7 +1,6 @@
 // Helpers shared by the profile browser tests.
 import type { Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
-import { animationsDone, expect, login } from './fixtures.ts';
+import { expect, login, seriousAxeFindings } from './fixtures.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 
 export const title = (page: Page) => page.locator('[data-title]');
@@ -28,11 +27,7 @@ export async function openSetting(page: Page, entry: string): Promise<void> {
 
 /** No serious or critical accessibility violation in the screen of this route (its boxes included). */
 export async function expectAccessible(page: Page, route: string): Promise<void> {
-  await animationsDone(page);
-  const builder = new AxeBuilder({ page }).include(`section.tv-screen[data-route="${route}"]`);
-  const { violations } = await builder.analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await seriousAxeFindings(page, { include: `section.tv-screen[data-route="${route}"]` })).toEqual([]);
 }
 
 export async function accountId(sandbox: SandboxProcess, username: string): Promise<number> {

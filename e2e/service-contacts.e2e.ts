@@ -3,6 +3,7 @@
 // agent the round robin gives another customer, and the empty list.
 import type { Page, Request } from '@playwright/test';
 import { expect, profiles, test } from './fixtures.ts';
+import { demoOrders } from './orders-helpers.ts';
 import { conversationShown, openContacts, seriousFindings, serviceRows, showList } from './service-helpers.ts';
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
@@ -92,8 +93,7 @@ test('another customer: the next agent of the round robin, and "暂无订单消�
 });
 
 test('text typed while the list is on its way stays in the field, and the search asks with it', async ({ page, sandbox }) => {
-  const orders = (await sandbox.control<{ data: Array<{ order_sn: string; states: number }> }>('/sandbox/orders?username=demo')).data;
-  const sn = orders.find((o) => o.states === 4)!.order_sn;
+  const sn = (await demoOrders(sandbox)).find((o) => o.states === 4)!.order_sn;
   await openContacts(page);
   // The tab's load is held until the number is typed.
   let release!: () => void;

@@ -1,8 +1,7 @@
 // Helpers of the customer-service browser tests: the way in from the message centre, the console's
 // agent, what the sandbox stored, and the axe findings of a part of the page.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { animationsDone, DEMO, expect, login } from './fixtures.ts';
+import { DEMO, expect, login, seriousAxeFindings } from './fixtures.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 
 export const serviceRows = (page: Page) => page.locator('[data-test="service-row"]');
@@ -75,9 +74,5 @@ export async function serviceMessages(sandbox: SandboxProcess, oid: number, user
 
 /** Serious and critical axe findings within a part of the page. */
 export async function seriousFindings(page: Page, within: string): Promise<string[]> {
-  await animationsDone(page);
-  const result = await new AxeBuilder({ page }).include(within).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return seriousAxeFindings(page, { include: within });
 }
