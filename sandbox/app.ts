@@ -44,6 +44,8 @@ import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './routes/socket-guard.
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const STATIC_DIR = path.join(HERE, 'static');
 const API_PREFIXES = ['/pcapi', '/index.php/api'];
+/** Folders of files, where a missing name is a missing file. */
+const FILE_PREFIXES = ['/uploads/', '/pc/emj/', '/qr/', '/static/', '/assets/', '/console/'];
 
 export interface SandboxOptions {
   dataDir?: string;
@@ -59,6 +61,8 @@ export interface SandboxOptions {
   socketLimits?: Partial<SocketLimits>;
   /** Timeouts and attempt counts; tests shorten them. */
   limits?: LimitOverrides;
+  /** Operator, chat and content hosts the pages may load from (see SandboxConfig). */
+  pageHosts?: SandboxConfig['pageHosts'];
 }
 
 export interface RouteEntry {
@@ -84,6 +88,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
     payKey: options.payKey ?? DEV_PAY_KEY,
+    pageHosts: options.pageHosts ?? { operator: [], chat: [], content: [] },
   };
   const log: Logger = typeof options.logger === 'object' ? options.logger : pino({ level: options.logger ? 'info' : 'silent' });
   const db = openDb(options.dbFile ?? path.join(dataDir, 'sandbox.db'));
@@ -179,7 +184,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const clientDir = path.resolve(options.clientDir ?? path.join(HERE, '..', 'dist', 'client'));
   const hasClient = fs.existsSync(path.join(clientDir, 'index.html'));
   await operator.register(async (pages) => {
-    await securityHeaders(pages);
+    await securityHeaders(pages, config);
     await pages.register(async (a) => consolePage(a, ctx));
     await pages.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', index: false, dotfiles: 'deny' });
     await pages.register(fastifyStatic, { root: path.join(STATIC_DIR, 'emj'), prefix: '/pc/emj/', decorateReply: false, index: false });
@@ -200,10 +205,13 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
   });
 
-  // The client's own routes are addresses of the page; hand them the app.
+  // The client's own routes are addresses of the page; hand them the app. A file that is not
+  // there (an upload, a picture, an asset) is a 404, never the app's page in its place.
   operator.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const isApi = API_PREFIXES.some((p) => request.url.startsWith(p)) || request.url.startsWith('/sandbox');
-    if (hasClient && !isApi && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
+    const pathname = request.url.split(/[?#]/)[0]!;
+    const isFile = FILE_PREFIXES.some((p) => pathname.startsWith(p)) || /\.[^/]*$/.test(pathname);
+    if (hasClient && !isApi && !isFile && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
       return reply.type('text/html').send(fs.createReadStream(path.join(clientDir, 'index.html')));
     }
     return notFound(request, reply);

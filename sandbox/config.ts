@@ -20,6 +20,28 @@ function port(v: string | undefined, fallback: number): number {
   return n;
 }
 
+/** A CSP host source as the settings take it: "host[:port]" or "http(s)://host[:port]"; no wildcard, no path. */
+const HOST_SOURCE = /^(?:https?:\/\/)?(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/** The hosts of a setting, comma- or space-separated; a malformed one stops the start. */
+export function hostList(name: string, v: string | undefined): string[] {
+  const hosts = (v ?? '').split(/[\s,]+/).filter((h) => h !== '');
+  for (const h of hosts) if (!HOST_SOURCE.test(h)) throw new Error(`bad host in ${name}: ${h}`);
+  return hosts;
+}
+
+/**
+ * The hosts the pages may load from beside their own: the operator and chat hosts that the client
+ * is built for (the same variables as the build's), and CONTENT_HOSTS.
+ */
+export function pageHostsFromEnv(env: NodeJS.ProcessEnv = process.env): NonNullable<SandboxConfig['pageHosts']> {
+  return {
+    operator: hostList('TAVRELLO_OPERATOR_HOST', env.TAVRELLO_OPERATOR_HOST),
+    chat: hostList('TAVRELLO_CHAT_HOST', env.TAVRELLO_CHAT_HOST),
+    content: hostList('CONTENT_HOSTS', env.CONTENT_HOSTS),
+  };
+}
+
 export interface EnvSettings extends SandboxConfig {
   host: string;
   seed: string;
@@ -34,6 +56,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
     payKey: env.PAY_KEY || DEV_PAY_KEY,
+    pageHosts: pageHostsFromEnv(env),
     host: env.HOST || '0.0.0.0',
     seed: env.SEED || 'demo',
   };

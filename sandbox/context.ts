@@ -8,6 +8,12 @@ export interface SandboxConfig {
   dataDir: string;
   payKey: string;
   uploadDir: string;
+  /**
+   * Hosts beside this one that the pages may show pictures, media and documents from, and talk to:
+   * the operator and chat hosts the client is built for, and the content hosts (CDNs) whose
+   * addresses the news and files carry. Each a CSP host source: "host[:port]" or "scheme://host[:port]".
+   */
+  pageHosts?: { operator: string[]; chat: string[]; content: string[] };
 }
 
 /** Knobs the control API turns at run time. */

@@ -17,6 +17,7 @@ const sandbox = await buildSandbox({
   port: env.port,
   chatPort: env.chatPort,
   payKey: env.payKey,
+  pageHosts: env.pageHosts,
   logger: log,
 });
 

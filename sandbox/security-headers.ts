@@ -3,6 +3,7 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import type { SandboxConfig } from './context.ts';
 
 /** A host name as a browser sends it in Host (no port); anything else is left out of the policy. */
 const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/i;
@@ -20,7 +21,30 @@ function chatSocketSource() {
   };
 }
 
-export async function securityHeaders(app: FastifyInstance): Promise<void> {
+/** The page's host name, or null when the Host header is not one. */
+function hostName(req: IncomingMessage): string | null {
+  const name = (req.headers.host ?? '').replace(/:\d+$/, '');
+  return HOST_NAME.test(name) ? name : null;
+}
+
+/**
+ * Pictures, media and documents come from this host, the chat host (by default this host name on
+ * the chat port, read per request: the port is known once it listens) and the configured operator,
+ * chat and content hosts, by name: news pictures and file addresses point at a content host.
+ */
+function contentSources(config: SandboxConfig, withChat: boolean): Array<string | ((req: IncomingMessage) => string)> {
+  const hosts = config.pageHosts ?? { operator: [], chat: [], content: [] };
+  const fixed = [...new Set([...hosts.operator, ...hosts.chat, ...hosts.content])];
+  if (!withChat) return fixed;
+  const chatHost = (req: IncomingMessage): string => {
+    const name = hostName(req);
+    return name === null ? "'self'" : `${name}:${config.chatPort}`;
+  };
+  return [chatHost, ...fixed];
+}
+
+export async function securityHeaders(app: FastifyInstance, config: SandboxConfig): Promise<void> {
+  const configured = config.pageHosts ?? { operator: [], chat: [], content: [] };
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -29,11 +53,13 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
         scriptSrc: ["'self'"],
         styleSrc: ["'self'"],
         // Picked pictures and downloads are shown from blob: addresses; a few icons are data: URLs.
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
+        imgSrc: ["'self'", 'data:', 'blob:', ...contentSources(config, true)],
+        mediaSrc: ["'self'", 'blob:', ...contentSources(config, true)],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", chatSocketSource()],
-        frameSrc: ["'self'", 'blob:'],
+        // The API, uploads and sockets of an operator or chat host the client is built for.
+        connectSrc: ["'self'", chatSocketSource(), ...new Set([...configured.operator, ...configured.chat])],
+        // A document's preview shows it in a frame: from these hosts, never from anywhere.
+        frameSrc: ["'self'", 'blob:', ...contentSources(config, false)],
         frameAncestors: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

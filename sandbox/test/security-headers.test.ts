@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { pageHostsFromEnv } from '../config.ts';
 import { seeded } from './kit.ts';
 
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'headers-client-'));
@@ -58,5 +59,98 @@ describe('security headers', () => {
     const csp = directives(String(res.headers['content-security-policy']));
     expect(csp.get('script-src')).toEqual(["'self'"]);
     expect(csp.get('connect-src')).toEqual(["'self'", "'self'"]);
+  });
+});
+
+describe('a file that is not there', () => {
+  it.each([
+    ['an upload', '/uploads/missing.jpg'],
+    ['an upload in a folder', '/uploads/2026/missing.pdf'],
+    ['an emoji picture', '/pc/emj/999.gif'],
+    ['a QR picture', '/qr/missing.png'],
+    ['an app asset', '/assets/missing-abc.js'],
+    ['a picture at the root', '/missing.png'],
+  ])('%s answers 404 in the envelope, never the app page, also to a browser asking for a page', async (_what, url) => {
+    const res = await t.sb.operator.inject({ method: 'GET', url, headers: { host: 'localhost:8080', accept: 'text/html,*/*' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<!doctype html>');
+    expect(res.json()).toMatchObject({ code: 0 });
+  });
+
+  it('an address of the app itself still gets the app page', async () => {
+    const res = await t.sb.operator.inject({ method: 'GET', url: '/pages/index/index', headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<!doctype html>');
+  });
+});
+
+describe('pictures, media and frames from the configured hosts', () => {
+  const pageHosts = {
+    operator: ['op.example.com'],
+    chat: ['chat.example.com:9443'],
+    content: ['cdn.example.net', 'https://files.example.org'],
+  };
+
+  it('the policy names this host, the chat host and the configured hosts, nothing wider', async () => {
+    const c = await seeded({ clientDir, pageHosts, chatPort: 8081 });
+    try {
+      const res = await c.sb.operator.inject({ method: 'GET', url: '/', headers: { host: 'localhost:8080' } });
+      const csp = directives(String(res.headers['content-security-policy']));
+      const all = ['op.example.com', 'chat.example.com:9443', 'cdn.example.net', 'https://files.example.org'];
+      expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'localhost:8081', ...all]);
+      expect(csp.get('media-src')).toEqual(["'self'", 'blob:', 'localhost:8081', ...all]);
+      expect(csp.get('frame-src')).toEqual(["'self'", 'blob:', ...all]);
+      expect(csp.get('connect-src')).toEqual([
+        "'self'",
+        'ws://localhost:*',
+        'wss://localhost:*',
+        'op.example.com',
+        'chat.example.com:9443',
+      ]);
+      for (const d of ['img-src', 'media-src', 'frame-src', 'connect-src']) {
+        expect(csp.get(d)).not.toContain('*');
+        expect(csp.get(d)).not.toContain('https:');
+        expect(csp.get(d)).not.toContain('http:');
+      }
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('without settings, pictures come from this host and the chat host only', async () => {
+    const res = await t.sb.operator.inject({ method: 'GET', url: '/', headers: { host: 'localhost:8080' } });
+    const csp = directives(String(res.headers['content-security-policy']));
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', `localhost:${t.sb.ctx.config.chatPort}`]);
+    expect(csp.get('frame-src')).toEqual(["'self'", 'blob:']);
+  });
+
+  it.each([
+    ['cdn.example.net', ['cdn.example.net']],
+    ['https://cdn.example.net:8443, http://127.0.0.1:9000', ['https://cdn.example.net:8443', 'http://127.0.0.1:9000']],
+    ['a.example b.example', ['a.example', 'b.example']],
+    ['', []],
+  ])('CONTENT_HOSTS=%j gives %j', (value, hosts) => {
+    expect(pageHostsFromEnv({ CONTENT_HOSTS: value }).content).toEqual(hosts);
+  });
+
+  it.each([
+    '*',
+    'https:',
+    '*.example.net',
+    'cdn.example.net/path',
+    "cdn.example.net 'unsafe-inline'",
+    'data:',
+    'ftp://cdn.example.net',
+    'cdn.example.net;',
+  ])('CONTENT_HOSTS=%j stops the start', (value) => {
+    expect(() => pageHostsFromEnv({ CONTENT_HOSTS: value })).toThrow(/CONTENT_HOSTS/);
+  });
+
+  it('the operator and chat hosts are the build settings of the same names', () => {
+    expect(pageHostsFromEnv({ TAVRELLO_OPERATOR_HOST: 'op.example.com', TAVRELLO_CHAT_HOST: 'chat.example.com:9443' })).toEqual({
+      operator: ['op.example.com'],
+      chat: ['chat.example.com:9443'],
+      content: [],
+    });
   });
 });
