@@ -14,20 +14,22 @@ import { monthlyBillTotals } from './billing.ts';
  * the order's supplier; 5 advance fees to pay (18); 6 the customer's own exception, an order
  * cancelled during operation (9, kind 2); 7 confirmed fees to pay (an open pending payment of type 2).
  */
+/** When the order entered its present state: a matter that the state stands for arose then. */
+const SINCE = 'COALESCE(state_since, created_at)';
 const BACKLOG_SQL = `
   SELECT o.order_sn, p.created_at AS at, 1 AS type, o.gid AS orderid, o.supplier_id AS main_pcuserid
     FROM pending_payments p JOIN orders o ON o.gid = p.gid
    WHERE p.uid = @uid AND o.uid = @uid AND p.type = 1 AND p.status = 0
   UNION ALL
-  SELECT order_sn, updated_at, 2, gid, supplier_id FROM orders WHERE uid = @uid AND states = 16
+  SELECT order_sn, ${SINCE}, 2, gid, supplier_id FROM orders WHERE uid = @uid AND states = 16
   UNION ALL
-  SELECT order_sn, updated_at, 3, gid, supplier_id FROM orders WHERE uid = @uid AND states = 17
+  SELECT order_sn, ${SINCE}, 3, gid, supplier_id FROM orders WHERE uid = @uid AND states = 17
   UNION ALL
-  SELECT order_sn, updated_at, 4, gid, supplier_id FROM orders WHERE uid = @uid AND states = 9 AND abnormal_type = 1
+  SELECT order_sn, ${SINCE}, 4, gid, supplier_id FROM orders WHERE uid = @uid AND states = 9 AND abnormal_type = 1
   UNION ALL
-  SELECT order_sn, updated_at, 5, gid, supplier_id FROM orders WHERE uid = @uid AND states = 18
+  SELECT order_sn, ${SINCE}, 5, gid, supplier_id FROM orders WHERE uid = @uid AND states = 18
   UNION ALL
-  SELECT order_sn, updated_at, 6, gid, supplier_id FROM orders WHERE uid = @uid AND states = 9 AND abnormal_type = 2
+  SELECT order_sn, ${SINCE}, 6, gid, supplier_id FROM orders WHERE uid = @uid AND states = 9 AND abnormal_type = 2
   UNION ALL
   SELECT o.order_sn, p.created_at, 7, o.gid, o.supplier_id
     FROM pending_payments p JOIN orders o ON o.gid = p.gid

@@ -52,6 +52,8 @@ export interface OrderRow {
   advance_endtime: number | null;
   bs_name: string;
   addtime: string;
+  /** When the order entered its present state (kept by a trigger on every change of state). */
+  state_since: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -106,13 +108,15 @@ const ORDER_COLUMNS = [
   'advance_endtime',
   'bs_name',
   'addtime',
+  'state_since',
 ] as const;
 
 export function createOrder(db: Database.Database, o: NewOrder): number {
   const cols = ORDER_COLUMNS.filter((c) => (o as Record<string, unknown>)[c] !== undefined);
   const now = Date.now();
-  const sql = `INSERT INTO orders (${cols.join(', ')}, created_at, updated_at) VALUES (${cols.map(() => '?').join(', ')}, ?, ?)`;
-  const r = db.prepare(sql).run(...cols.map((c) => (o as Record<string, unknown>)[c]), now, now);
+  const at = cols.includes('state_since') ? [] : ['state_since'];
+  const sql = `INSERT INTO orders (${[...cols, ...at].join(', ')}, created_at, updated_at) VALUES (${[...cols, ...at].map(() => '?').join(', ')}, ?, ?)`;
+  const r = db.prepare(sql).run(...cols.map((c) => (o as Record<string, unknown>)[c]), ...at.map(() => now), now, now);
   return Number(r.lastInsertRowid);
 }
 

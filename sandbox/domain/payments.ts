@@ -210,21 +210,17 @@ export function settlePayment(db: Database.Database, prepayId: string, nowMs = D
       db.prepare(`UPDATE orders SET states = ?, updated_at = ?${extra} WHERE gid = ?`).run(states, nowMs, ...args, o.gid);
     const closePending = (type: number) =>
       db.prepare('UPDATE pending_payments SET status = 1 WHERE gid = ? AND type = ? AND status = 0').run(o.gid, type);
-    const closeBacklog = (type: number) =>
-      db.prepare('UPDATE backlog SET done = 1 WHERE orderid = ? AND type = ? AND done = 0').run(o.gid, type);
     let states: number | undefined;
     switch (p.pay_scene) {
       case 'advance':
         states = o.platenum ? 4 : 3;
         upd(states, ', abnormal_type = 0');
         closePending(4);
-        closeBacklog(5);
         break;
       case 'compensation':
         states = 8;
         upd(states, ', payprice = payprice + ?', p.amount);
         closePending(2);
-        closeBacklog(7);
         break;
       case 'yijia':
         states = 3;
@@ -233,11 +229,9 @@ export function settlePayment(db: Database.Database, prepayId: string, nowMs = D
           'UPDATE bargain_bids SET status = 1 WHERE id = (SELECT id FROM bargain_bids WHERE gid = ? AND status = 0 ORDER BY price LIMIT 1)',
         ).run(o.gid);
         closePending(3);
-        closeBacklog(3);
         break;
       case 'send':
         db.prepare('UPDATE pending_payments SET status = 1 WHERE id = ?').run(p.target_id);
-        closeBacklog(1);
         break;
     }
     return { ok: true, payment: { ...p, status: 1, paid_at: nowMs }, states };

@@ -192,6 +192,8 @@ export function seedDemo(db: Database.Database): DemoIds {
       shareqrcode: '/qr/order.png',
       bs_name: '出口拖车',
       addtime: timeText(created),
+      // Each order reached its present state some hours after it was made, each at its own time.
+      state_since: Math.min(now - H, created + (6 + (i % 5)) * H),
       ...o,
     });
     orders[key] = gid;
@@ -281,21 +283,14 @@ export function seedDemo(db: Database.Database): DemoIds {
 
   // --- pending payments ---------------------------------------------------------------------
   const pp = db.prepare('INSERT INTO pending_payments (uid, gid, type, amount, status, addtime, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)');
-  pp.run(customer, orders['2']!, 1, 1980, timeText(now - 5 * H), now);
-  pp.run(customer, g14, 2, 1276, timeText(now - 4 * H), now);
-  pp.run(customer, g16, 3, 1680, timeText(now - 3 * H), now);
-  pp.run(customer, g18, 4, 1580, timeText(now - 2 * H), now);
-
-  // --- backlog: 25 matters, types 1..7 ---------------------------------------------------------
-  const forType: Record<number, number> = { 1: orders['2']!, 2: g16, 3: g17, 4: orders['9/1']!, 5: g18, 6: orders['3']!, 7: g14 };
-  const bl = db.prepare(
-    'INSERT INTO backlog (uid, orderid, order_sn, type, main_pcuserid, addtime, created_at) VALUES (?, ?, (SELECT order_sn FROM orders WHERE gid = ?), ?, ?, ?, ?)',
-  );
-  for (let k = 0; k < 25; k++) {
-    const type = (k % 7) + 1;
-    const gid = forType[type]!;
-    bl.run(customer, gid, gid, type, supplier, timeText(now - k * 3 * H), now - k * 3 * H);
-  }
+  // Each row made at the time it shows.
+  for (const [gid, type, amount, at] of [
+    [orders['2']!, 1, 1980, now - 5 * H],
+    [g14, 2, 1276, now - 4 * H],
+    [g16, 3, 1680, now - 3 * H],
+    [g18, 4, 1580, now - 2 * H],
+  ] as const)
+    pp.run(customer, gid, type, amount, timeText(at), at);
 
   // --- notices: 45, the newest 5 unread ----------------------------------------------------------
   const topics = [

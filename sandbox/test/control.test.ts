@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../app.ts';
 import { ABNORMAL_TYPES, createOrder, ORDER_STATES } from '../domain/orders.ts';
+import { backlogCount } from '../domain/home.ts';
 import { login, post, seeded } from './kit.ts';
 
 let sb: Sandbox;
@@ -286,7 +287,7 @@ describe('demo seed', () => {
 
   it.each([
     ['notices', 'SELECT COUNT(*) FROM notices WHERE uid = ?', 45],
-    ['backlog matters', 'SELECT COUNT(*) FROM backlog WHERE uid = ?', 25],
+
     ['invoice titles', 'SELECT COUNT(*) FROM invoice_titles WHERE uid = ?', 25],
     [
       'months of monthly-settled orders before this one',
@@ -295,6 +296,10 @@ describe('demo seed', () => {
     ],
   ])('has %s', (_what, sql, n) => {
     expect(count(sql, demoUid())).toBe(n);
+  });
+
+  it('has 8 backlog matters, read from its orders and pending payments', () => {
+    expect(backlogCount(sb.ctx.db, demoUid())).toBe(8);
   });
 
   it('has transfer candidates and a chat history', () => {

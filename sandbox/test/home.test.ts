@@ -5,6 +5,7 @@ import { addNotice } from '../domain/notices.ts';
 import { monthlyFigures } from '../domain/home.ts';
 import { login, multipart, post, seeded } from './kit.ts';
 import { monthlyBillTotals } from '../domain/billing.ts';
+import { timeText } from '../domain/time.ts';
 
 let sb: Sandbox;
 let ids: DemoIds;
@@ -60,6 +61,42 @@ describe('backlog', () => {
       });
       expect(i.main_pcuserid).toBe(ids.supplier);
     }
+  });
+
+  it('each matter carries the time it arose: its pending payment made, or its order entering the state', async () => {
+    const items = (await api('/pcapi/index/treat_manage', { page: 1, limit: 50 })).body.data as Array<Record<string, unknown>>;
+    const db = sb.ctx.db;
+    for (const i of items) {
+      const arose =
+        i.type === 1 || i.type === 7
+          ? db
+              .prepare('SELECT addtime FROM pending_payments WHERE gid = ? AND type = ? AND status = 0')
+              .pluck()
+              .get(i.orderid, i.type === 1 ? 1 : 2)
+          : timeText(db.prepare('SELECT state_since FROM orders WHERE gid = ?').pluck().get(i.orderid) as number);
+      expect(i.addtime, `type ${String(i.type)}`).toBe(arose);
+    }
+    // Eight matters of the demo, none at the seed's own time and no two at the same time.
+    expect(items).toHaveLength(8);
+    expect(new Set(items.map((i) => i.addtime)).size).toBe(items.length);
+  });
+
+  it('a matter arises when its order enters the state; a write that keeps the state keeps the time', async () => {
+    const gid = ids.orders['9/1']!;
+    const timeOf = async () =>
+      ((await api('/pcapi/index/treat_manage', { page: 1, limit: 50 })).body.data as Array<Record<string, unknown>>).find(
+        (i) => i.orderid === gid,
+      )?.addtime;
+    const seeded = await timeOf();
+    sb.ctx.db.prepare('UPDATE orders SET comment = ?, updated_at = ? WHERE gid = ?').run('备注', Date.now(), gid);
+    expect(await timeOf()).toBe(seeded);
+    await post(sb.operator, `/sandbox/orders/${gid}/state`, { states: 3 });
+    expect(await timeOf()).toBeUndefined();
+    const before = Date.now();
+    await post(sb.operator, `/sandbox/orders/${gid}/state`, { states: 9, abnormal_type: 1 });
+    const arose = await timeOf();
+    expect(arose).not.toBe(seeded);
+    expect(arose! >= timeText(before - 1000)).toBe(true);
   });
 
   it('pages by the limit; a page beyond the last is empty and still counts every matter', async () => {
