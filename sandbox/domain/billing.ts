@@ -4,10 +4,11 @@
 // gathers one past month of a customer's monthly-settled orders, by packing date. Nothing of a bill
 // is stored but a monthly bill's payment and the invoice applications, so every read shows what the
 // fee lines say now and never writes. An order's bill has the order's gid as its id, a monthly bill
-// the month as YYYYMM (ids are always looked up with the caller). Every amount is summed in integer
-// cents and leaves as text with two decimals.
+// the month as YYYYMM (ids are always looked up with the caller). Every amount is kept and summed in
+// integer cents and leaves as text with two decimals.
 import type Database from 'better-sqlite3';
 import { CONFIRMED } from './fees.ts';
+import { yuanText } from './money.ts';
 import { likePattern } from './orders-api.ts';
 import { timeText } from './time.ts';
 import { titleOf, type Outcome } from './invoice-titles.ts';
@@ -22,14 +23,7 @@ export const SETTLED_MONTHLY = 1;
 export const SETTLED_PER_ORDER = 0;
 
 /** Cents as the bills show them: "1234.50", "-0.05". */
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(cents));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** A fee amount in yuan as stored (REAL) to whole cents. */
-const CENTS = (col: string) => `CAST(ROUND(${col} * 100) AS INTEGER)`;
+export const centsText = yuanText;
 /** The fee model's confirmed lines (fees.ts): ordinary and extra fees the customer has accepted. */
 const CONFIRMED_LINE = `f.kind IN ('fee', 'extra') AND f.confirm_state = ${CONFIRMED}`;
 
@@ -105,8 +99,8 @@ interface BillQueryRow {
 
 const BILL_SELECT = `SELECT o.gid AS id, o.gid, 'ZD' || o.order_sn AS bill_sn, o.order_sn, o.qiyunmatou AS gankou, o.yuzhuangtime AS zx_time,
     o.dingcanhao, o.arktype, o.gui_num, o.leadseal_num, o.platenum, o.bs_name AS yw_type,
-    (SELECT SUM(${CENTS('f.total')}) FROM fee_lines f WHERE f.gid = o.gid AND ${CONFIRMED_LINE}) AS cents,
-    ${CENTS('o.payprice')} AS paid_cents,
+    (SELECT SUM(f.total_cents) FROM fee_lines f WHERE f.gid = o.gid AND ${CONFIRMED_LINE}) AS cents,
+    o.payprice_cents AS paid_cents,
     ${MONTHLY} AS monthly, ${ORDER_MONTH} AS month,
     (SELECT 1 FROM monthly_bill_payments p WHERE p.uid = o.uid AND p.month = ${ORDER_MONTH}) AS month_paid,
     (SELECT c.is_invoice FROM companies c WHERE c.id = a.company_id) AS is_invoice,
@@ -209,7 +203,7 @@ interface LineRow {
 function confirmedLines(db: Database.Database, gid: number): LineRow[] {
   return db
     .prepare(
-      `SELECT f.itemname, ${CENTS('f.price')} AS price_cents, f.nums, ${CENTS('f.total')} AS cents
+      `SELECT f.itemname, f.price_cents, f.nums, f.total_cents AS cents
        FROM fee_lines f WHERE f.gid = ? AND ${CONFIRMED_LINE} ORDER BY f.id`,
     )
     .all(gid) as LineRow[];
@@ -371,16 +365,21 @@ export function monthlyPage(
   return { rows, count: months.length };
 }
 
-/** The caller's monthly bills, newest month first, as figures: its orders, and its total before tax in yuan. */
-export function monthlyBillTotals(
-  db: Database.Database,
-  uid: number,
-  now = Date.now(),
-): Array<{ month: string; orders: number; total: number }> {
-  return billedMonths(db, uid, now).map((month) => {
-    const t = monthOf(db, uid, month);
-    return { month, orders: t.lines.length, total: t.total / 100 };
-  });
+/**
+ * The caller's orders per month (the month a bill puts them in: packing, else making) with what
+ * their bills come to in cents: every billed order, settled per order or monthly, as the statement
+ * of account lists them (so a month's monthly bill is part of it, never all of it).
+ */
+export function ordersByMonth(db: Database.Database, uid: number): Map<string, { orders: number; billedCents: number }> {
+  const rows = db
+    .prepare(
+      `SELECT ${ORDER_MONTH} AS month, COUNT(*) AS orders,
+              COALESCE(SUM(CASE WHEN ${BILLABLE}
+                THEN (SELECT SUM(f.total_cents) FROM fee_lines f WHERE f.gid = o.gid AND ${CONFIRMED_LINE}) END), 0) AS cents
+         FROM orders o WHERE o.uid = ? GROUP BY month`,
+    )
+    .all(uid) as Array<{ month: string; orders: number; cents: number }>;
+  return new Map(rows.map((r) => [r.month, { orders: r.orders, billedCents: r.cents }]));
 }
 
 /** One monthly bill (`/billmanage/bill_details`), or null when the caller has no such bill. */

@@ -1,6 +1,7 @@
 // What the order conversation asks beside the socket: who may read an order's conversation, the
 // fee detail of its fee notices with their vouchers, and the customer's system-notice count.
 import type Database from 'better-sqlite3';
+import { yuan } from './money.ts';
 import { isAgent } from './chat-peers.ts';
 
 /** Sample files the operator side sends in the demo and from the console (served at /pc/chat/). */
@@ -22,6 +23,7 @@ export function mayReadOrderChat(db: Database.Database, uid: number, oid: number
 export interface FeeDetailLine {
   id: number;
   itemname: string;
+  /** yuan */
   price: number;
   explain: string;
   /** The line's voucher set for /index/getfileurl; '' when it has none. */
@@ -33,15 +35,15 @@ export function feeDetail(db: Database.Database, uid: number, gid: number): FeeD
   if (!mayReadOrderChat(db, uid, gid)) return null;
   const rows = db
     .prepare(
-      `SELECT l.id, l.itemname, l.price, l.explain,
+      `SELECT l.id, l.itemname, l.price_cents, l.explain,
               (SELECT COUNT(*) FROM fee_vouchers v WHERE v.fee_id = l.id AND v.fileurl <> '') AS vouchers
        FROM fee_lines l WHERE l.gid = ? AND l.kind <> 'advance' ORDER BY l.id`,
     )
-    .all(gid) as Array<{ id: number; itemname: string; price: number; explain: string; vouchers: number }>;
+    .all(gid) as Array<{ id: number; itemname: string; price_cents: number; explain: string; vouchers: number }>;
   return rows.map((r) => ({
     id: r.id,
     itemname: r.itemname,
-    price: r.price,
+    price: yuan(r.price_cents),
     explain: r.explain,
     fileid: r.vouchers > 0 ? String(r.id) : '',
   }));

@@ -3,7 +3,8 @@
 // paid, what is still open or to be refunded, the customer's monthly flag); and each customer's
 // pending payments. Every write runs in one transaction, so a refusal leaves nothing half-written.
 import type Database from 'better-sqlite3';
-import { confirmedFeeTotal, feeBalance, orderOf, type OrderRow } from './orders.ts';
+import { lineCents, yuan, yuanText } from './money.ts';
+import { confirmedFeeCents, feeBalanceCents, orderOf, type OrderRow } from './orders.ts';
 import { likePattern } from './orders-api.ts';
 import { nowSeconds, timeText } from './time.ts';
 
@@ -29,9 +30,9 @@ interface LineRow {
   kind: 'fee' | 'advance' | 'extra';
   itemname: string;
   dw: string;
-  price: number;
+  price_cents: number;
   nums: number;
-  total: number;
+  total_cents: number;
   explain: string;
   confirm_state: number;
   fixed: number;
@@ -46,8 +47,10 @@ export interface FeeLineOut {
   id: number;
   itemname: string;
   dw: string;
+  /** yuan */
   price: number;
   nums: number;
+  /** yuan */
   total: number;
   explain: string;
   /** Never empty: a line without a voucher has one entry with an empty address. */
@@ -82,9 +85,6 @@ export interface Summary {
   state: 0 | 1 | 2;
 }
 
-const money = (n: number) => (Math.round(n * 100) / 100).toFixed(2);
-const round2 = (n: number) => Math.round(n * 100) / 100;
-
 function q(db: Database.Database) {
   return {
     lines: db.prepare<[number, string], LineRow>('SELECT * FROM fee_lines WHERE gid = ? AND kind = ? ORDER BY id'),
@@ -101,9 +101,9 @@ function lineOut(db: Database.Database, l: LineRow): FeeLineOut {
     id: l.fixed ? 0 : l.id,
     itemname: l.itemname,
     dw: l.dw,
-    price: l.price,
+    price: yuan(l.price_cents),
     nums: l.nums,
-    total: l.total,
+    total: yuan(l.total_cents),
     explain: l.explain,
     file: file.length ? file : [{ fileurl: '' }],
   };
@@ -144,11 +144,11 @@ function waitingRows(db: Database.Database, gid: number): LineRow[] {
 }
 
 export function summary(db: Database.Database, o: OrderRow): Summary {
-  const balance = feeBalance(db, o);
+  const balance = feeBalanceCents(db, o);
   return {
-    total: confirmedFeeTotal(db, o.gid),
-    payprice: money(o.payprice),
-    price: money(Math.abs(balance)),
+    total: yuan(confirmedFeeCents(db, o.gid)),
+    payprice: yuanText(o.payprice_cents),
+    price: yuanText(Math.abs(balance)),
     state: balance > 0 ? 1 : balance < 0 ? 2 : 0,
   };
 }
@@ -212,7 +212,7 @@ export function advanceDetails(
   }
   const data: AdvanceOut = {
     time: now,
-    price: money(rows.reduce((n, l) => n + l.total, 0)),
+    price: yuanText(rows.reduce((n, l) => n + l.total_cents, 0)),
     feiyon: rows.map((l) => lineOut(db, l)),
     order: orderOut(db, o),
   };
@@ -296,24 +296,24 @@ export function confirmFees(db: Database.Database, uid: number, gid: number, dat
       setOrder.run(12, FEES_ANSWERED, nowMs, gid);
       return { ok: true, msg: '已提交，等待平台处理' };
     }
-    const balance = feeBalance(db, orderOf(db, uid, gid)!);
+    const balance = feeBalanceCents(db, orderOf(db, uid, gid)!);
     setOrder.run(settlementState(balance), FEES_TO_SETTLE, nowMs, gid);
     if (balance > 0) openPending(db, o.uid, gid, 2, balance, nowMs);
     return { ok: true, msg: '确认成功' };
   })();
 }
 
-/** An open pending payment of a type for an order, made once; its amount follows the order. */
-function openPending(db: Database.Database, uid: number, gid: number, type: number, amount: number, nowMs: number): void {
+/** An open pending payment of a type for an order, made once; its amount (cents) follows the order. */
+function openPending(db: Database.Database, uid: number, gid: number, type: number, cents: number, nowMs: number): void {
   const open = db.prepare('SELECT id FROM pending_payments WHERE gid = ? AND type = ? AND status = 0').pluck().get(gid, type) as
     number | undefined;
-  if (open !== undefined) db.prepare('UPDATE pending_payments SET amount = ? WHERE id = ?').run(round2(amount), open);
+  if (open !== undefined) db.prepare('UPDATE pending_payments SET amount_cents = ? WHERE id = ?').run(cents, open);
   else
-    db.prepare('INSERT INTO pending_payments (uid, gid, type, amount, status, addtime, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)').run(
+    db.prepare('INSERT INTO pending_payments (uid, gid, type, amount_cents, status, addtime, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)').run(
       uid,
       gid,
       type,
-      round2(amount),
+      cents,
       timeText(nowMs),
       nowMs,
     );
@@ -324,14 +324,14 @@ export function applyForRefund(db: Database.Database, uid: number, orderSn: stri
   return db.transaction((): Outcome => {
     const o = db.prepare('SELECT * FROM orders WHERE order_sn = ? AND uid = ?').get(orderSn, uid) as OrderRow | undefined;
     if (!o) return { ok: false, msg: '订单不存在' };
-    const balance = feeBalance(db, o);
+    const balance = feeBalanceCents(db, o);
     if (o.feiyon_state !== FEES_TO_SETTLE || balance >= 0) return { ok: false, msg: '该订单没有可退款的金额' };
     if (db.prepare('SELECT 1 FROM fee_refunds WHERE gid = ? AND status = 0').get(o.gid))
       return { ok: false, msg: '退款申请已提交，请勿重复申请' };
-    db.prepare('INSERT INTO fee_refunds (uid, gid, amount, status, created_at) VALUES (?, ?, ?, 0, ?)').run(
+    db.prepare('INSERT INTO fee_refunds (uid, gid, amount_cents, status, created_at) VALUES (?, ?, ?, 0, ?)').run(
       uid,
       o.gid,
-      round2(-balance),
+      -balance,
       nowMs,
     );
     // 2: applied; the order list then offers no second application.
@@ -383,6 +383,7 @@ export interface PendingRowOut {
   gui_num: string;
   jiegtime: string;
   addtime: string;
+  /** The bargain's lowest offer, yuan. */
   khice: number | null;
   present_time: number;
   yijia_endtime: number | null;
@@ -404,18 +405,18 @@ export function pendingPage(
   const rows = db
     .prepare(
       `SELECT p.id, p.gid, p.type, o.order_sn, o.bs_name, o.zhaddress, o.qiyunmatou, o.arktype, o.gui_num, o.jiegtime,
-              p.addtime, o.gysprice, o.yijia_endtime
+              p.addtime, o.gysprice_cents, o.yijia_endtime
        FROM pending_payments p JOIN orders o ON o.gid = p.gid
        WHERE p.uid = @uid AND p.status = 0 AND o.states <> 1 ${k ? `AND ${PENDING_SEARCH}` : ''}
        ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
     )
     .all({ uid, like: likePattern(k), limit, offset: (Math.max(1, page) - 1) * limit }) as Array<
-    Omit<PendingRowOut, 'khice' | 'present_time'> & { gysprice: number | null }
+    Omit<PendingRowOut, 'khice' | 'present_time'> & { gysprice_cents: number | null }
   >;
-  return rows.map(({ gysprice, ...r }) => ({
+  return rows.map(({ gysprice_cents, ...r }) => ({
     ...r,
     // The bargain's lowest offer and its end belong to type 3 only.
-    khice: r.type === 3 ? gysprice : null,
+    khice: r.type === 3 && gysprice_cents !== null ? yuan(gysprice_cents) : null,
     yijia_endtime: r.type === 3 ? r.yijia_endtime : null,
     present_time: now,
   }));
@@ -439,7 +440,8 @@ export function deletePending(db: Database.Database, uid: number, id: number): O
 
 export interface PostedLine {
   itemname: string;
-  price: number;
+  /** Unit price, cents. */
+  price_cents: number;
   nums: number;
   dw: string;
   explain: string;
@@ -452,10 +454,11 @@ function insertLine(db: Database.Database, gid: number, kind: 'fee' | 'advance',
   const id = Number(
     db
       .prepare(
-        `INSERT INTO fee_lines (gid, kind, itemname, dw, price, nums, total, explain, confirm_state, fixed, created_at)
+        `INSERT INTO fee_lines (gid, kind, itemname, dw, price_cents, nums, total_cents, explain, confirm_state, fixed, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
       )
-      .run(gid, kind, l.itemname, l.dw, l.price, l.nums, round2(l.price * l.nums), l.explain, l.fixed ? 1 : 0, nowMs).lastInsertRowid,
+      .run(gid, kind, l.itemname, l.dw, l.price_cents, l.nums, lineCents(l.price_cents, l.nums), l.explain, l.fixed ? 1 : 0, nowMs)
+      .lastInsertRowid,
   );
   const v = db.prepare('INSERT INTO fee_vouchers (fee_id, fileurl) VALUES (?, ?)');
   for (const url of l.vouchers) v.run(id, url);
@@ -476,7 +479,8 @@ export function postFeeLines(db: Database.Database, gid: number, lines: PostedLi
   })();
 }
 
-export type Answer = { action: 'withdraw' } | { action: 'change'; price?: number; nums?: number; explain?: string };
+/** A changed line's unit price in cents. */
+export type Answer = { action: 'withdraw' } | { action: 'change'; price_cents?: number; nums?: number; explain?: string };
 
 /**
  * The operator answers a rejected line: withdraws it, or changes it, which opens it again with its
@@ -489,12 +493,12 @@ export function answerRejection(db: Database.Database, feeId: number, answer: An
     if (l.confirm_state !== REJECTED) return { ok: false, msg: '该费用项未被拒绝' };
     if (answer.action === 'withdraw') db.prepare('DELETE FROM fee_lines WHERE id = ?').run(feeId);
     else {
-      const price = answer.price ?? l.price;
+      const price = answer.price_cents ?? l.price_cents;
       const nums = answer.nums ?? l.nums;
-      db.prepare('UPDATE fee_lines SET price = ?, nums = ?, total = ?, explain = ?, confirm_state = 0 WHERE id = ?').run(
+      db.prepare('UPDATE fee_lines SET price_cents = ?, nums = ?, total_cents = ?, explain = ?, confirm_state = 0 WHERE id = ?').run(
         price,
         nums,
-        round2(price * nums),
+        lineCents(price, nums),
         answer.explain ?? l.explain,
         feeId,
       );
@@ -521,7 +525,10 @@ export function postAdvance(db: Database.Database, gid: number, lines: PostedLin
     for (const l of lines) insertLine(db, gid, 'advance', l, nowMs);
     const end = Math.floor(nowMs / 1000) + seconds;
     db.prepare('UPDATE orders SET states = 18, advance_endtime = ?, updated_at = ? WHERE gid = ?').run(end, nowMs, gid);
-    const total = db.prepare("SELECT COALESCE(SUM(total), 0) FROM fee_lines WHERE gid = ? AND kind = 'advance'").pluck().get(gid) as number;
+    const total = db
+      .prepare("SELECT COALESCE(SUM(total_cents), 0) FROM fee_lines WHERE gid = ? AND kind = 'advance'")
+      .pluck()
+      .get(gid) as number;
     openPending(db, o.uid, gid, 4, total, nowMs);
     return true;
   })();
@@ -532,31 +539,33 @@ export function setMonthly(db: Database.Database, uid: number, monthly: boolean)
   return db.prepare('UPDATE accounts SET ismonth = ? WHERE id = ?').run(monthly ? 1 : 0, uid).changes === 1;
 }
 
-/** A pending payment of any type, for the console and the tests. */
+/** A pending payment of any type (amount in cents), for the console and the tests. */
 export function addPending(
   db: Database.Database,
   uid: number,
   gid: number,
   type: 1 | 2 | 3 | 4,
-  amount: number,
+  cents: number,
   nowMs = Date.now(),
 ): number | null {
   if (!orderOf(db, uid, gid)) return null;
   return Number(
     db
-      .prepare('INSERT INTO pending_payments (uid, gid, type, amount, status, addtime, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
-      .run(uid, gid, type, round2(amount), timeText(nowMs), nowMs).lastInsertRowid,
+      .prepare('INSERT INTO pending_payments (uid, gid, type, amount_cents, status, addtime, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)')
+      .run(uid, gid, type, cents, timeText(nowMs), nowMs).lastInsertRowid,
   );
 }
 
-/** Every pending payment of a customer with its status (0 open, 1 paid, 2 deleted), newest first. */
+/** Every pending payment of a customer with its status (0 open, 1 paid, 2 deleted) and amount in yuan, newest first. */
 export function pendingOf(db: Database.Database, uid: number): unknown[] {
-  return db
-    .prepare(
-      `SELECT p.id, p.gid, o.order_sn, p.type, p.amount, p.status, p.addtime FROM pending_payments p
+  return (
+    db
+      .prepare(
+        `SELECT p.id, p.gid, o.order_sn, p.type, p.amount_cents, p.status, p.addtime FROM pending_payments p
        JOIN orders o ON o.gid = p.gid WHERE p.uid = ? ORDER BY p.id DESC`,
-    )
-    .all(uid);
+      )
+      .all(uid) as Array<Record<string, unknown> & { amount_cents: number }>
+  ).map(({ amount_cents, ...p }) => ({ ...p, amount: yuan(amount_cents) }));
 }
 
 /** An order's lines as the operator sees them: kind, answer, fixed flag, reasons and vouchers. */
@@ -566,9 +575,9 @@ export function linesOf(db: Database.Database, gid: number): unknown[] {
     kind: l.kind,
     itemname: l.itemname,
     dw: l.dw,
-    price: l.price,
+    price: yuan(l.price_cents),
     nums: l.nums,
-    total: l.total,
+    total: yuan(l.total_cents),
     explain: l.explain,
     confirm_state: l.confirm_state,
     fixed: l.fixed,
@@ -585,7 +594,14 @@ export function linesOf(db: Database.Database, gid: number): unknown[] {
 export function feeStateOf(db: Database.Database, gid: number): Record<string, unknown> | null {
   const o = db.prepare('SELECT * FROM orders WHERE gid = ?').get(gid) as OrderRow | undefined;
   if (!o) return null;
-  const refunds = db.prepare('SELECT id, amount, status, created_at FROM fee_refunds WHERE gid = ? ORDER BY id').all(gid);
+  const refunds = (
+    db.prepare('SELECT id, amount_cents, status, created_at FROM fee_refunds WHERE gid = ? ORDER BY id').all(gid) as Array<{
+      id: number;
+      amount_cents: number;
+      status: number;
+      created_at: number;
+    }>
+  ).map(({ amount_cents, ...r }) => ({ ...r, amount: yuan(amount_cents) }));
   return {
     gid,
     order_sn: o.order_sn,
@@ -594,7 +610,7 @@ export function feeStateOf(db: Database.Database, gid: number): Record<string, u
     feiyon_state: o.feiyon_state,
     advance_endtime: o.advance_endtime,
     ismonth: isMonthly(db, o) ? 1 : 0,
-    payprice: o.payprice,
+    payprice: yuan(o.payprice_cents),
     capitallog_type: o.capitallog_type,
     summary: summary(db, o),
     refunds,

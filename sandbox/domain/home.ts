@@ -5,7 +5,8 @@
 import type Database from 'better-sqlite3';
 import { tabCounts } from './orders-api.ts';
 import { timeText } from './time.ts';
-import { monthlyBillTotals } from './billing.ts';
+import { ordersByMonth } from './billing.ts';
+import { yuan } from './money.ts';
 
 /**
  * Backlog types and the data each is derived from:
@@ -157,47 +158,24 @@ export interface MonthFigures {
   /** "YYYY-MM" */
   month: string;
   orders: number;
-  /** yuan, two decimals */
+  /** yuan */
   fees: number;
 }
 
-const monthOf = (ms: number) => timeText(ms).slice(0, 7);
-
 /**
- * The last `months` months up to the present one, oldest first. A month with a monthly statement
- * takes its figures from it (the settled count of orders and amount); any other month counts the
- * orders placed in it and the fee lines posted on them.
+ * The last `months` months up to the present one, oldest first: each month's orders (by the month
+ * a bill puts them in) and what their bills come to, the statement of account's rows of that month
+ * (orders settled per order and monthly alike). Cents until they leave as yuan.
  */
 export function monthlyFigures(db: Database.Database, uid: number, now = Date.now(), months = 12): MonthFigures[] {
   const china = new Date(now + 8 * 3600 * 1000);
-  const keys: string[] = [];
+  const byMonth = ordersByMonth(db, uid);
+  const out: MonthFigures[] = [];
   for (let k = months - 1; k >= 0; k--) {
     const d = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - k, 1));
-    keys.push(`${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`);
+    const month = `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+    const m = byMonth.get(month);
+    out.push({ month, orders: m?.orders ?? 0, fees: yuan(m?.billedCents ?? 0) });
   }
-  const out = new Map(keys.map((m) => [m, { month: m, orders: 0, fees: 0 }]));
-  const settled = new Set<string>();
-  const bills = monthlyBillTotals(db, uid, now).map((b) => ({ month: b.month, amount: b.total, lines: b.orders }));
-  for (const b of bills) {
-    const m = out.get(b.month);
-    if (!m) continue;
-    if (!settled.has(b.month)) Object.assign(m, { orders: 0, fees: 0 });
-    settled.add(b.month);
-    m.orders += b.lines;
-    m.fees += b.amount;
-  }
-  const placed = db
-    .prepare(
-      `SELECT o.addtime, o.created_at, COALESCE((SELECT SUM(total) FROM fee_lines f WHERE f.gid = o.gid), 0) AS fees
-         FROM orders o WHERE o.uid = ?`,
-    )
-    .all(uid) as Array<{ addtime: string; created_at: number; fees: number }>;
-  for (const o of placed) {
-    const month = /^\d{4}-\d{2}/.test(o.addtime) ? o.addtime.slice(0, 7) : monthOf(o.created_at);
-    const m = out.get(month);
-    if (!m || settled.has(month)) continue;
-    m.orders += 1;
-    m.fees += o.fees;
-  }
-  return [...out.values()].map((m) => ({ ...m, fees: Math.round(m.fees * 100) / 100 }));
+  return out;
 }

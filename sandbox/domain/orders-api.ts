@@ -1,5 +1,6 @@
 // The customer's order queries and the few state changes the customer makes on an order.
 import type Database from 'better-sqlite3';
+import { yuan, yuanText } from './money.ts';
 import { dbVersion } from '../db/version.ts';
 
 /** The list types of the five tabs and the states each shows. */
@@ -133,7 +134,8 @@ const countCache = new WeakMap<Database.Database, { version: string; byUid: Map<
 function prepared(db: Database.Database): Prepared {
   const hit = cache.get(db);
   if (hit) return hit;
-  const cols = ROW_FIELDS.join(', ');
+  // The bid is kept in cents and leaves as yuan (withPresentTime).
+  const cols = ROW_FIELDS.map((f) => (f === 'gysprice' ? 'gysprice_cents' : f)).join(', ');
   const list = new Map<string, Database.Statement>();
   for (const type of Object.keys(LIST_STATES)) {
     const where = `uid = @uid AND ${statesSql(type)}`;
@@ -164,7 +166,7 @@ function prepared(db: Database.Database): Prepared {
     ownBySn: db.prepare('SELECT gid, uid, order_sn, states, is_ping FROM orders WHERE order_sn = ? AND uid = ?'),
     detail: db.prepare(`SELECT ${DETAIL_FIELDS.join(', ')} FROM orders WHERE gid = ? AND uid = ?`),
     photos: db.prepare('SELECT kind, fileurl FROM order_photos WHERE gid = ? ORDER BY id'),
-    fees: db.prepare("SELECT id, itemname, price, nums, total FROM fee_lines WHERE gid = ? AND kind = 'fee' ORDER BY id"),
+    fees: db.prepare("SELECT id, itemname, price_cents, nums, total_cents FROM fee_lines WHERE gid = ? AND kind = 'fee' ORDER BY id"),
     vouchers: db.prepare('SELECT fileurl FROM fee_vouchers WHERE fee_id = ? ORDER BY id'),
     lastRejection: db.prepare('SELECT reason FROM fee_rejections WHERE fee_id = ? ORDER BY id DESC LIMIT 1'),
     setState: db.prepare('UPDATE orders SET states = @to, updated_at = @now WHERE gid = @gid AND uid = @uid AND states = @from'),
@@ -181,7 +183,7 @@ function prepared(db: Database.Database): Prepared {
     ),
     transfer: db.prepare('UPDATE orders SET uid = @to, updated_at = @now WHERE gid = @gid AND uid = @uid'),
     username: db.prepare('SELECT username FROM accounts WHERE id = ?'),
-    bids: db.prepare('SELECT id FROM bargain_bids WHERE gid = ? AND status = 0 ORDER BY price, id LIMIT 1'),
+    bids: db.prepare('SELECT id FROM bargain_bids WHERE gid = ? AND status = 0 ORDER BY price_cents, id LIMIT 1'),
     acceptBid: db.prepare('UPDATE bargain_bids SET status = CASE WHEN id = @id THEN 1 ELSE 2 END WHERE gid = @gid AND status = 0'),
   };
   cache.set(db, p);
@@ -219,11 +221,11 @@ export function listOrders(db: Database.Database, q: ListQuery, present_time = n
   return rows.map((r) => withPresentTime(r, present_time));
 }
 
-// Built from the fixed field list above, never from input.
+// Built from the fixed field list above, never from input. The bid's cents leave as yuan (as yuan() does).
 const withPresentTime = new Function(
   'r',
   'present_time',
-  `return { ${ROW_FIELDS.map((f) => `${f}: r.${f}`).join(', ')}, present_time };`,
+  `return { ${ROW_FIELDS.map((f) => (f === 'gysprice' ? 'gysprice: r.gysprice_cents === null ? null : r.gysprice_cents / 100' : `${f}: r.${f}`)).join(', ')}, present_time };`,
 ) as (r: Omit<OrderRow, 'present_time'>, present_time: number) => OrderRow;
 
 /**
@@ -312,16 +314,16 @@ export function orderDetail(db: Database.Database, uid: number, gid: number): Re
   const row = p.detail.get(gid, uid) as Record<string, unknown> | undefined;
   if (!row) return null;
   const photos = p.photos.all(gid) as { kind: string; fileurl: string }[];
-  const fees = p.fees.all(gid) as { id: number; itemname: string; price: number; nums: number; total: number }[];
+  const fees = p.fees.all(gid) as { id: number; itemname: string; price_cents: number; nums: number; total_cents: number }[];
   return {
     ...row,
     gui_imgurl: photos.filter((f) => f.kind === 'gui').map((f) => ({ fileurl: f.fileurl })),
     leadseal_imgrul: photos.filter((f) => f.kind === 'leadseal').map((f) => ({ fileurl: f.fileurl })),
     feiyong: fees.map((f) => ({
       title: f.itemname,
-      price: f.price,
+      price: yuan(f.price_cents),
       num: f.nums,
-      allprice: f.total.toFixed(2),
+      allprice: yuanText(f.total_cents),
       rejected_reason: (p.lastRejection.get(f.id) as { reason: string } | undefined)?.reason ?? '',
       file: (p.vouchers.all(f.id) as { fileurl: string }[]).map((v) => ({ fileurl: v.fileurl })),
     })),

@@ -1,5 +1,6 @@
 // Orders: the record, its state codes, and the writes that the operator side makes.
 import type Database from 'better-sqlite3';
+import { lineCents } from './money.ts';
 
 /** Every state code the client labels. */
 export const ORDER_STATES = [1, 2, 3, 4, 5, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20] as const;
@@ -26,7 +27,8 @@ export interface OrderRow {
   vgmtime: string;
   buliaotime: string;
   statetime_rorder: string;
-  gysprice: number | null;
+  /** The bargain's lowest bid (wire `gysprice`), cents. */
+  gysprice_cents: number | null;
   yijia_endtime: number | null;
   is_ping: number;
   score: number;
@@ -48,7 +50,8 @@ export interface OrderRow {
   feiyonqren: number;
   feiyon_state: number;
   ismonth: number;
-  payprice: number;
+  /** What the customer has paid on the confirmed fees (wire `payprice`), cents. */
+  payprice_cents: number;
   advance_endtime: number | null;
   bs_name: string;
   addtime: string;
@@ -82,7 +85,7 @@ const ORDER_COLUMNS = [
   'vgmtime',
   'buliaotime',
   'statetime_rorder',
-  'gysprice',
+  'gysprice_cents',
   'yijia_endtime',
   'is_ping',
   'score',
@@ -104,7 +107,7 @@ const ORDER_COLUMNS = [
   'feiyonqren',
   'feiyon_state',
   'ismonth',
-  'payprice',
+  'payprice_cents',
   'advance_endtime',
   'bs_name',
   'addtime',
@@ -142,23 +145,23 @@ export function setOrderState(db: Database.Database, gid: number, states: number
   return r.changes === 1;
 }
 
-/** Put an order into bargaining (state 16) with its lowest bid and a deadline in seconds. */
-export function startBargain(db: Database.Database, gid: number, gysprice: number, seconds: number): boolean {
+/** Put an order into bargaining (state 16) with its lowest bid (cents) and a deadline in seconds. */
+export function startBargain(db: Database.Database, gid: number, bidCents: number, seconds: number): boolean {
   return db.transaction(() => {
     const o = orderByGid(db, gid);
     if (!o) return false;
     const end = Math.floor(Date.now() / 1000) + seconds;
-    db.prepare('UPDATE orders SET states = 16, gysprice = ?, yijia_endtime = ?, updated_at = ? WHERE gid = ?').run(
-      gysprice,
+    db.prepare('UPDATE orders SET states = 16, gysprice_cents = ?, yijia_endtime = ?, updated_at = ? WHERE gid = ?').run(
+      bidCents,
       end,
       Date.now(),
       gid,
     );
     db.prepare('UPDATE bargain_bids SET status = 2 WHERE gid = ? AND status = 0').run(gid);
-    db.prepare('INSERT INTO bargain_bids (gid, supplier_id, price, status, created_at) VALUES (?, ?, ?, 0, ?)').run(
+    db.prepare('INSERT INTO bargain_bids (gid, supplier_id, price_cents, status, created_at) VALUES (?, ?, ?, 0, ?)').run(
       gid,
       o.supplier_id,
-      gysprice,
+      bidCents,
       Date.now(),
     );
     return true;
@@ -167,7 +170,8 @@ export function startBargain(db: Database.Database, gid: number, gysprice: numbe
 
 export interface NewFeeLine {
   itemname: string;
-  price: number;
+  /** Unit price, cents. */
+  price_cents: number;
   nums?: number;
   dw?: string;
   explain?: string;
@@ -179,15 +183,25 @@ export interface NewFeeLine {
 
 export function addFeeLine(db: Database.Database, gid: number, f: NewFeeLine): number {
   const nums = f.nums ?? 1;
-  const total = Math.round(f.price * nums * 100) / 100;
   const now = Date.now();
   const id = Number(
     db
       .prepare(
-        `INSERT INTO fee_lines (gid, kind, itemname, dw, price, nums, total, explain, confirm_state, created_at)
+        `INSERT INTO fee_lines (gid, kind, itemname, dw, price_cents, nums, total_cents, explain, confirm_state, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(gid, f.kind ?? 'fee', f.itemname, f.dw ?? '', f.price, nums, total, f.explain ?? '', f.confirm_state ?? 0, now).lastInsertRowid,
+      .run(
+        gid,
+        f.kind ?? 'fee',
+        f.itemname,
+        f.dw ?? '',
+        f.price_cents,
+        nums,
+        lineCents(f.price_cents, nums),
+        f.explain ?? '',
+        f.confirm_state ?? 0,
+        now,
+      ).lastInsertRowid,
   );
   const v = db.prepare('INSERT INTO fee_vouchers (fee_id, fileurl) VALUES (?, ?)');
   for (const url of f.vouchers ?? []) v.run(id, url);
@@ -196,40 +210,42 @@ export function addFeeLine(db: Database.Database, gid: number, f: NewFeeLine): n
   return id;
 }
 
+/** A sum of whole cents: exact, so nothing is rounded. */
 function sumOf(db: Database.Database, sql: string, ...args: unknown[]): number {
   const v = db
     .prepare(sql)
     .pluck()
     .get(...args) as number | null;
-  return Math.round((v ?? 0) * 100) / 100;
+  return v ?? 0;
 }
 
-/** Total of the advance fee lines of an order (yuan). */
-export function advanceTotal(db: Database.Database, gid: number): number {
-  return sumOf(db, "SELECT SUM(total) FROM fee_lines WHERE gid = ? AND kind = 'advance'", gid);
+/** Total of the advance fee lines of an order, cents. */
+export function advanceCents(db: Database.Database, gid: number): number {
+  return sumOf(db, "SELECT SUM(total_cents) FROM fee_lines WHERE gid = ? AND kind = 'advance'", gid);
 }
 
-/** Total of the confirmed (not rejected) ordinary and extra fee lines (yuan). */
-export function confirmedFeeTotal(db: Database.Database, gid: number): number {
-  return sumOf(db, "SELECT SUM(total) FROM fee_lines WHERE gid = ? AND kind <> 'advance' AND confirm_state <> 2", gid);
+/** Total of the confirmed (not rejected) ordinary and extra fee lines, cents. */
+export function confirmedFeeCents(db: Database.Database, gid: number): number {
+  return sumOf(db, "SELECT SUM(total_cents) FROM fee_lines WHERE gid = ? AND kind <> 'advance' AND confirm_state <> 2", gid);
 }
 
-/** Open balance of the confirmed fees: positive is due from the customer, negative is a refund. */
-export function feeBalance(db: Database.Database, o: OrderRow): number {
-  return Math.round((confirmedFeeTotal(db, o.gid) - o.payprice) * 100) / 100;
+/** Open balance of the confirmed fees in cents: positive is due from the customer, negative is a refund. */
+export function feeBalanceCents(db: Database.Database, o: OrderRow): number {
+  return confirmedFeeCents(db, o.gid) - o.payprice_cents;
 }
 
 export type ExceptionKind = 1 | 2 | 3 | 4;
 
 export interface ExceptionFee {
   itemname: string;
-  price: number;
+  /** cents */
+  price_cents: number;
   explain?: string;
 }
 
 const DEFAULT_COMMENT = '码头查验，柜子被扣留，预计延误一天。';
-const DEFAULT_EXTRA: ExceptionFee = { itemname: '超重附加费', price: 500, explain: '实际重量超出申报' };
-const DEFAULT_ADVANCE: ExceptionFee = { itemname: '额外吊柜费', price: 260, explain: '码头临时加收' };
+const DEFAULT_EXTRA: ExceptionFee = { itemname: '超重附加费', price_cents: 50000, explain: '实际重量超出申报' };
+const DEFAULT_ADVANCE: ExceptionFee = { itemname: '额外吊柜费', price_cents: 26000, explain: '码头临时加收' };
 
 /**
  * Raise an exception of a kind on an order, with what the kind needs to be handled by the customer:

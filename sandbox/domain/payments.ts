@@ -2,7 +2,8 @@
 // and settling a set that the wallet sheet hands back.
 import type Database from 'better-sqlite3';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { advanceTotal, feeBalance, orderByGid, orderOf, type OrderRow } from './orders.ts';
+import { yuanText } from './money.ts';
+import { advanceCents, feeBalanceCents, orderByGid, orderOf, type OrderRow } from './orders.ts';
 import { timeText } from './time.ts';
 
 export const SANDBOX_APP_ID = 'wxsandbox0tavrello';
@@ -21,7 +22,8 @@ export interface PaymentRow {
   gid: number | null;
   pay_type: number;
   port_type: string;
-  amount: number;
+  /** What the set pays, cents. */
+  amount_cents: number;
   nonce: string;
   timestamp: string;
   status: number;
@@ -29,31 +31,31 @@ export interface PaymentRow {
   paid_at: number | null;
 }
 
-type Due = { ok: true; gid: number; amount: number } | { ok: false; msg: string };
+type Due = { ok: true; gid: number; cents: number } | { ok: false; msg: string };
 
-/** What the caller owes for this scene and target right now (server-side, never from the client). */
+/** What the caller owes for this scene and target right now, in cents (server-side, never from the client). */
 export function amountDue(db: Database.Database, uid: number, scene: PayScene, targetId: number): Due {
   if (scene === 'send') {
-    const row = db.prepare('SELECT gid, amount, type, status FROM pending_payments WHERE id = ? AND uid = ?').get(targetId, uid) as
-      { gid: number; amount: number; type: number; status: number } | undefined;
+    const row = db.prepare('SELECT gid, amount_cents, type, status FROM pending_payments WHERE id = ? AND uid = ?').get(targetId, uid) as
+      { gid: number; amount_cents: number; type: number; status: number } | undefined;
     if (!row) return { ok: false, msg: '待支付记录不存在' };
     if (row.status !== 0 || row.type !== 1) return { ok: false, msg: '该记录无需支付' };
-    return row.amount > 0 ? { ok: true, gid: row.gid, amount: row.amount } : { ok: false, msg: '该记录无需支付' };
+    return row.amount_cents > 0 ? { ok: true, gid: row.gid, cents: row.amount_cents } : { ok: false, msg: '该记录无需支付' };
   }
   const o = orderOf(db, uid, targetId);
   if (!o) return { ok: false, msg: '订单不存在' };
-  let amount: number;
+  let cents: number;
   if (scene === 'advance') {
     if (o.states !== 18) return { ok: false, msg: '订单当前无需支付预付费用' };
-    amount = advanceTotal(db, o.gid);
+    cents = advanceCents(db, o.gid);
   } else if (scene === 'compensation') {
     if (o.states !== 14 && o.states !== 15) return { ok: false, msg: '订单当前无需支付费用' };
-    amount = feeBalance(db, o);
+    cents = feeBalanceCents(db, o);
   } else {
     if (o.states !== 17) return { ok: false, msg: '订单当前无需支付议价费用' };
-    amount = o.gysprice ?? 0;
+    cents = o.gysprice_cents ?? 0;
   }
-  return amount > 0 ? { ok: true, gid: o.gid, amount: Math.round(amount * 100) / 100 } : { ok: false, msg: '无需支付' };
+  return cents > 0 ? { ok: true, gid: o.gid, cents } : { ok: false, msg: '无需支付' };
 }
 
 /** Canonical text: keys sorted, "k=v" joined by "&". */
@@ -126,10 +128,10 @@ export function createPayment(
     const id = Number(
       db
         .prepare(
-          `INSERT INTO payments (prepay_id, uid, pay_scene, target_id, gid, pay_type, port_type, amount, nonce, timestamp, status, created_at)
+          `INSERT INTO payments (prepay_id, uid, pay_scene, target_id, gid, pay_type, port_type, amount_cents, nonce, timestamp, status, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
         )
-        .run(prepay, uid, req.scene, req.targetId, due.gid, req.payType, req.portType, due.amount, nonce, ts, Date.now()).lastInsertRowid,
+        .run(prepay, uid, req.scene, req.targetId, due.gid, req.payType, req.portType, due.cents, nonce, ts, Date.now()).lastInsertRowid,
     );
     return { ok: true, payment: db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow };
   })();
@@ -152,7 +154,7 @@ export function quote(db: Database.Database, pkg: unknown): Quote | null {
   const p = paymentByPackage(db, pkg);
   if (!p) return null;
   const o = p.gid ? orderByGid(db, p.gid) : undefined;
-  return { amount: p.amount.toFixed(2), scene: p.pay_scene, order_sn: o?.order_sn ?? '', status: p.status };
+  return { amount: yuanText(p.amount_cents), scene: p.pay_scene, order_sn: o?.order_sn ?? '', status: p.status };
 }
 
 /** Which set this is and whether its signature is ours; null when forged or malformed. */
@@ -202,7 +204,7 @@ export function settlePayment(db: Database.Database, prepayId: string, nowMs = D
     if (p.status !== 0) return { ok: false, msg: '该支付已完成，请勿重复支付' };
     if (nowMs - p.created_at > PAYMENT_TTL_MS) return { ok: false, msg: '支付已过期，请重新发起' };
     const due = amountDue(db, p.uid, p.pay_scene, p.target_id);
-    if (!due.ok || Math.abs(due.amount - p.amount) > 0.001) return { ok: false, msg: '订单状态已变更，请重新发起支付' };
+    if (!due.ok || due.cents !== p.amount_cents) return { ok: false, msg: '订单状态已变更，请重新发起支付' };
     const paid = db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(nowMs, p.id);
     if (paid.changes !== 1) return { ok: false, msg: '该支付已完成，请勿重复支付' };
     const o = orderByGid(db, due.gid) as OrderRow;
@@ -219,14 +221,14 @@ export function settlePayment(db: Database.Database, prepayId: string, nowMs = D
         break;
       case 'compensation':
         states = 8;
-        upd(states, ', payprice = payprice + ?', p.amount);
+        upd(states, ', payprice_cents = payprice_cents + ?', p.amount_cents);
         closePending(2);
         break;
       case 'yijia':
         states = 3;
         upd(states, ', statetime_rorder = ?', timeText(nowMs));
         db.prepare(
-          'UPDATE bargain_bids SET status = 1 WHERE id = (SELECT id FROM bargain_bids WHERE gid = ? AND status = 0 ORDER BY price LIMIT 1)',
+          'UPDATE bargain_bids SET status = 1 WHERE id = (SELECT id FROM bargain_bids WHERE gid = ? AND status = 0 ORDER BY price_cents LIMIT 1)',
         ).run(o.gid);
         closePending(3);
         break;

@@ -1,6 +1,7 @@
 // The customer's profile: the personal centre's summary with its two totals, the profile record and
 // its edit. Each change is one transaction; a refused change leaves the profile as it was.
 import type Database from 'better-sqlite3';
+import { yuanText } from './money.ts';
 import { accountById } from './accounts.ts';
 import { usernameRefusal } from './onboarding.ts';
 
@@ -26,11 +27,13 @@ export interface Totals {
 
 export function totals(db: Database.Database, uid: number): Totals {
   const guinum = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${CARRIED}`).pluck().get(uid) as number;
-  const sum = db
-    .prepare(`SELECT COALESCE(SUM(f.total), 0) FROM fee_lines f JOIN orders o ON o.gid = f.gid WHERE ${CARRIED} AND f.confirm_state != 2`)
+  const cents = db
+    .prepare(
+      `SELECT COALESCE(SUM(f.total_cents), 0) FROM fee_lines f JOIN orders o ON o.gid = f.gid WHERE ${CARRIED} AND f.confirm_state != 2`,
+    )
     .pluck()
     .get(uid) as number;
-  return { guinum, price: sum.toFixed(2) };
+  return { guinum, price: yuanText(cents) };
 }
 
 interface ProfileRow {

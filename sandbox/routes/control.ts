@@ -7,6 +7,7 @@ import { accountByUsername } from '../domain/accounts.ts';
 import { chatPerson, MESSAGE_FRAME_TYPES } from '../domain/chat.ts';
 import { raiseAlert } from '../domain/alerts.ts';
 import { addNotice } from '../domain/notices.ts';
+import { centsOf, yuan } from '../domain/money.ts';
 import { orderByGid, raiseException, setOrderState, startBargain, type ExceptionFee, type ExceptionKind } from '../domain/orders.ts';
 import { resetTo } from '../seed/index.ts';
 
@@ -111,7 +112,7 @@ function feesOf(v: unknown): ExceptionFee[] | null {
     const price = typeof r.price === 'number' ? r.price : Number(r.price);
     const explain = textOf(r.explain ?? '', 500);
     if (!itemname || !Number.isFinite(price) || price <= 0 || price > MAX_PRICE || explain === null) return null;
-    out.push({ itemname, price: Math.round(price * 100) / 100, explain });
+    out.push({ itemname, price_cents: centsOf(price), explain });
   }
   return out;
 }
@@ -251,21 +252,39 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
       const price = typeof f.gysprice === 'number' ? f.gysprice : Number(f.gysprice);
       const seconds = intOf(f.seconds ?? 7200, -86400, 30 * 86400);
       if (gid === null || !Number.isFinite(price) || price <= 0 || seconds === null) return fail('参数错误');
-      if (!startBargain(ctx.db, gid, Math.round(price * 100) / 100, seconds)) return fail('订单不存在');
+      if (!startBargain(ctx.db, gid, centsOf(price), seconds)) return fail('订单不存在');
       const o = orderByGid(ctx.db, gid)!;
-      return ok({ gid, states: o.states, gysprice: o.gysprice, yijia_endtime: o.yijia_endtime });
+      return ok({
+        gid,
+        states: o.states,
+        gysprice: o.gysprice_cents === null ? null : yuan(o.gysprice_cents),
+        yijia_endtime: o.yijia_endtime,
+      });
     },
   );
 
   app.get('/sandbox/orders', { schema: byUser }, async (request) => {
     const f = fieldsOf(request);
-    const cols = 'o.gid, o.order_sn, o.states, o.abnormal_type, o.gysprice, o.yijia_endtime, o.supplier_id, a.username';
+    const cols = 'o.gid, o.order_sn, o.states, o.abnormal_type, o.gysprice_cents, o.yijia_endtime, o.supplier_id, a.username';
+    type Row = Record<string, unknown> & { gysprice_cents: number | null };
+    // The bid leaves as yuan, in the field's place.
+    const out = (rows: Row[]) =>
+      rows.map(({ gysprice_cents, ...r }) => {
+        const { yijia_endtime, supplier_id, username, ...head } = r;
+        return { ...head, gysprice: gysprice_cents === null ? null : yuan(gysprice_cents), yijia_endtime, supplier_id, username };
+      });
     if (f.username !== undefined) {
       const user = userOf(ctx, f.username);
       if (!user) return fail('用户不存在');
-      return ok(ctx.db.prepare(`SELECT ${cols} FROM orders o JOIN accounts a ON a.id = o.uid WHERE o.uid = ? ORDER BY o.gid`).all(user.id));
+      return ok(
+        out(
+          ctx.db
+            .prepare(`SELECT ${cols} FROM orders o JOIN accounts a ON a.id = o.uid WHERE o.uid = ? ORDER BY o.gid`)
+            .all(user.id) as Row[],
+        ),
+      );
     }
-    return ok(ctx.db.prepare(`SELECT ${cols} FROM orders o JOIN accounts a ON a.id = o.uid ORDER BY o.gid`).all());
+    return ok(out(ctx.db.prepare(`SELECT ${cols} FROM orders o JOIN accounts a ON a.id = o.uid ORDER BY o.gid`).all() as Row[]));
   });
 
   app.get('/sandbox/accounts', async () =>

@@ -2,6 +2,7 @@
 // /sandbox): post fee lines with vouchers, answer a rejection, post advance fees with a deadline,
 // make a customer monthly-settling, list and add pending payments, read an order's fee state.
 import type { FastifyInstance } from 'fastify';
+import { centsOf } from '../domain/money.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SandboxContext } from '../context.ts';
@@ -29,9 +30,22 @@ const MAX_LINES = 20;
 const MAX_PICTURE = 2 * 1024 * 1024;
 const DATA_URL = /^data:image\/(png|jpeg);base64,([A-Za-z0-9+/=]+)$/;
 
-function amountOf(v: unknown, min: number, max: number): number | null {
+/** A number given as a number or a decimal text (two decimals at most), within bounds. */
+function decimalOf(v: unknown, min: number, max: number): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,9}(\.\d{1,2})?$/.test(v.trim()) ? Number(v) : NaN;
-  return Number.isFinite(n) && n >= min && n <= max ? Math.round(n * 100) / 100 : null;
+  return Number.isFinite(n) && n >= min && n <= max ? n : null;
+}
+
+/** A quantity, to two decimals. */
+function amountOf(v: unknown, min: number, max: number): number | null {
+  const n = decimalOf(v, min, max);
+  return n === null ? null : Math.round(n * 100) / 100;
+}
+
+/** An amount of yuan within bounds, as cents. */
+function centsFrom(v: unknown, minYuan: number, maxYuan: number): number | null {
+  const n = decimalOf(v, minYuan, maxYuan);
+  return n === null ? null : centsOf(n);
 }
 
 function intOf(v: unknown, min: number, max: number): number | null {
@@ -51,7 +65,7 @@ function lineOf(v: unknown): LineInput | string {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return '费用项格式错误';
   const r = v as Record<string, unknown>;
   const itemname = textOf(r.itemname, 100);
-  const price = amountOf(r.price, 0.01, 1e7);
+  const price = centsFrom(r.price, 0.01, 1e7);
   const nums = r.nums === undefined ? 1 : amountOf(r.nums, 0.01, 1e4);
   const dw = textOf(r.dw ?? '', 20);
   const explain = textOf(r.explain ?? '', 500);
@@ -65,7 +79,7 @@ function lineOf(v: unknown): LineInput | string {
     if (bytes.length === 0 || bytes.length > MAX_PICTURE) return '凭证图片过大';
     picture = { bytes, suffix: m[1] === 'png' ? '.png' : '.jpg' };
   } else if (r.voucher !== undefined && r.voucher !== false && r.voucher !== '') return '凭证格式错误';
-  return { line: { itemname: itemname.trim(), price, nums, dw, explain, fixed: r.fixed === true }, picture };
+  return { line: { itemname: itemname.trim(), price_cents: price, nums, dw, explain, fixed: r.fixed === true }, picture };
 }
 
 function linesOf(v: unknown, required: boolean): LineInput[] | string {
@@ -166,11 +180,11 @@ export default async function feeControl(app: FastifyInstance, ctx: SandboxConte
     let a: Answer;
     if (f.action === 'withdraw') a = { action: 'withdraw' };
     else if (f.action === 'change') {
-      const price = f.price === undefined ? undefined : amountOf(f.price, 0.01, 1e7);
+      const price = f.price === undefined ? undefined : centsFrom(f.price, 0.01, 1e7);
       const nums = f.nums === undefined ? undefined : amountOf(f.nums, 0.01, 1e4);
       const explain = f.explain === undefined ? undefined : textOf(f.explain, 500);
       if (price === null || nums === null || explain === null) return fail('参数错误');
-      a = { action: 'change', price, nums, explain };
+      a = { action: 'change', price_cents: price, nums, explain };
     } else return fail('action 须为 withdraw 或 change');
     const r = answerRejection(db, id, a);
     return r.ok ? ok(feeStateOf(db, r.gid!), {}, r.msg) : fail(r.msg);
@@ -221,7 +235,7 @@ export default async function feeControl(app: FastifyInstance, ctx: SandboxConte
     const user = name ? accountByUsername(db, name) : undefined;
     const gid = idOf(f.gid);
     const type = intOf(f.type, 1, 4) as 1 | 2 | 3 | 4 | null;
-    const amount = amountOf(f.amount ?? 100, 0, 1e7);
+    const amount = centsFrom(f.amount ?? 100, 0, 1e7);
     const count = intOf(f.count ?? 1, 1, 500);
     if (!user) return fail('用户不存在');
     if (gid === null || type === null || amount === null || count === null) return fail('参数错误');

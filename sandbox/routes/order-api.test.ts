@@ -236,10 +236,11 @@ describe('order actions', () => {
   });
 
   it('accepting a bargain moves 16 to 17 and marks the lowest bid; other states refused', async () => {
-    const gid = order(sb.ctx, { uid: me.uid, states: 16, gysprice: 800 });
+    const gid = order(sb.ctx, { uid: me.uid, states: 16, gysprice_cents: 80000 });
     const bid = (price: number) =>
       Number(
-        sb.ctx.db.prepare('INSERT INTO bargain_bids (gid, price, created_at) VALUES (?, ?, ?)').run(gid, price, Date.now()).lastInsertRowid,
+        sb.ctx.db.prepare('INSERT INTO bargain_bids (gid, price_cents, created_at) VALUES (?, ?, ?)').run(gid, price * 100, Date.now())
+          .lastInsertRowid,
       );
     const high = bid(900);
     const low = bid(800);
@@ -255,8 +256,8 @@ describe('order actions', () => {
     expect((await call('/user/get_yijia_pay', { order_sn: snOf(gid) })).code).toBe(0);
     sb.ctx.db
       .prepare(
-        `INSERT INTO payments (prepay_id, uid, pay_scene, target_id, gid, amount, nonce, timestamp, status, created_at)
-         VALUES ('p1', ?, 'yijia', ?, ?, 800, 'n', 't', 1, ?)`,
+        `INSERT INTO payments (prepay_id, uid, pay_scene, target_id, gid, amount_cents, nonce, timestamp, status, created_at)
+         VALUES ('p1', ?, 'yijia', ?, ?, 80000, 'n', 't', 1, ?)`,
       )
       .run(me.uid, gid, gid, Date.now());
     expect(await call('/user/get_yijia_pay', { order_sn: snOf(gid) })).toMatchObject({ code: 1, orderid: gid });
@@ -297,11 +298,13 @@ describe('order detail', () => {
     ).run(gid, gid, gid);
     const fee = Number(
       db
-        .prepare("INSERT INTO fee_lines (gid, kind, itemname, price, nums, total, created_at) VALUES (?, 'fee', '堆存费', 60, 2, 120, ?)")
+        .prepare(
+          "INSERT INTO fee_lines (gid, kind, itemname, price_cents, nums, total_cents, created_at) VALUES (?, 'fee', '堆存费', 6000, 2, 12000, ?)",
+        )
         .run(gid, Date.now()).lastInsertRowid,
     );
     db.prepare(
-      "INSERT INTO fee_lines (gid, kind, itemname, price, nums, total, explain, created_at) VALUES (?, 'extra', '加班费', 80, 1, 80, '夜间', ?)",
+      "INSERT INTO fee_lines (gid, kind, itemname, price_cents, nums, total_cents, explain, created_at) VALUES (?, 'extra', '加班费', 8000, 1, 8000, '夜间', ?)",
     ).run(gid, Date.now());
     db.prepare("INSERT INTO fee_rejections (fee_id, reason, created_at) VALUES (?, '太贵', 1), (?, '还是太贵', 2)").run(fee, fee);
     db.prepare("INSERT INTO fee_vouchers (fee_id, fileurl) VALUES (?, '/u/v1.jpg')").run(fee);

@@ -4,6 +4,7 @@ import type { SandboxContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { fieldRoute, id, oneOf } from '../fields.ts';
 import { appSet, createPayment, miniSet, PAY_SCENES, quote, settlePayment, verifySet } from '../domain/payments.ts';
+import { yuanText } from '../domain/money.ts';
 
 /** Inside the authenticated plugin. */
 export async function payApi(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
@@ -22,7 +23,7 @@ export async function payApi(app: FastifyInstance, ctx: SandboxContext): Promise
     (request, f) => {
       const r = createPayment(ctx.db, request.uid, { scene: f.pay_scene, targetId: f.orderid, payType: f.type, portType: f.port_type });
       if (!r.ok) return fail(r.msg);
-      ctx.log.info({ prepay: r.payment.prepay_id, scene: f.pay_scene, amount: r.payment.amount }, 'payment created');
+      ctx.log.info({ prepay: r.payment.prepay_id, scene: f.pay_scene, amount: yuanText(r.payment.amount_cents) }, 'payment created');
       if (f.port_type === 'app') return { code: 1, msg: 'OK', data: null, ...appSet(ctx.config.payKey, r.payment) };
       return ok(miniSet(ctx.config.payKey, r.payment));
     },
@@ -44,6 +45,6 @@ export async function walletApi(app: FastifyInstance, ctx: SandboxContext): Prom
     const r = settlePayment(ctx.db, p.prepay_id);
     if (!r.ok) return fail(r.msg);
     ctx.log.info({ prepay: p.prepay_id, states: r.states }, 'payment settled');
-    return { code: 1, msg: '支付成功', data: { scene: p.pay_scene, amount: p.amount.toFixed(2), states: r.states ?? null } };
+    return { code: 1, msg: '支付成功', data: { scene: p.pay_scene, amount: yuanText(p.amount_cents), states: r.states ?? null } };
   });
 }

@@ -78,18 +78,18 @@ export function seedBilling(db: Database.Database, { customer, now }: BillingSee
       const date = `${y}${p(m)}${p(d)}`;
       const sn = `TV${date}${8001 + i}`;
       const lines: NewFeeLine[] = [
-        { itemname: '拖车费', price: 1650 + (i % 5) * 100, dw: '柜', confirm_state: 1 },
-        { itemname: '高速过路费', price: 126.5 + (i % 3) * 10, dw: '次', explain: '往返', confirm_state: 1 },
+        { itemname: '拖车费', price_cents: 165000 + (i % 5) * 10000, dw: '柜', confirm_state: 1 },
+        { itemname: '高速过路费', price_cents: 12650 + (i % 3) * 1000, dw: '次', explain: '往返', confirm_state: 1 },
       ];
-      if (i % 2 === 0) lines.push({ itemname: '压夜费', price: 300, dw: '晚', explain: '工厂次日装货', confirm_state: 1 });
-      if (i % 4 === 1) lines.push({ itemname: '等候费', price: 80.25, nums: 2, dw: '小时', confirm_state: 1 });
+      if (i % 2 === 0) lines.push({ itemname: '压夜费', price_cents: 30000, dw: '晚', explain: '工厂次日装货', confirm_state: 1 });
+      if (i % 4 === 1) lines.push({ itemname: '等候费', price_cents: 8025, nums: 2, dw: '小时', confirm_state: 1 });
       // Amounts whose sum in floating point is not exact (50.1 + 20.2): the bill still shows x.30.
       if (k === 1 && j === 0)
         lines.push(
-          { itemname: '单证费', price: 50.1, dw: '票', confirm_state: 1 },
-          { itemname: '港杂费', price: 20.2, dw: '柜', confirm_state: 1 },
+          { itemname: '单证费', price_cents: 5010, dw: '票', confirm_state: 1 },
+          { itemname: '港杂费', price_cents: 2020, dw: '柜', confirm_state: 1 },
         );
-      const totalCents = lines.reduce((n, l) => n + Math.round(l.price * 100) * (l.nums ?? 1), 0);
+      const totalCents = lines.reduce((n, l) => n + l.price_cents * (l.nums ?? 1), 0);
       const gid = createOrder(db, {
         order_sn: sn,
         uid: customer,
@@ -100,7 +100,7 @@ export function seedBilling(db: Database.Database, { customer, now }: BillingSee
         ismonth: monthly ? 1 : 0,
         feiyon_state: monthly ? 3 : 4,
         // Older per-order bills are paid; the last two months are still open.
-        payprice: !monthly && k > 2 ? totalCents / 100 : 0,
+        payprice_cents: !monthly && k > 2 ? totalCents : 0,
         zhaddress: PLACES[i % PLACES.length],
         qiyungan: '深圳港',
         qiyunmatou: TERMINALS[i % TERMINALS.length],

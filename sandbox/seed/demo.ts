@@ -208,7 +208,7 @@ export function seedDemo(db: Database.Database): DemoIds {
   const standardFees = (confirm: 0 | 1 | 2, rejected?: string[]): NewFeeLine[] => [
     {
       itemname: '拖车费',
-      price: 1850,
+      price_cents: 185000,
       nums: 1,
       dw: '柜',
       explain: '',
@@ -217,7 +217,7 @@ export function seedDemo(db: Database.Database): DemoIds {
     },
     {
       itemname: '高速过路费',
-      price: 126,
+      price_cents: 12600,
       nums: 1,
       dw: '次',
       explain: '深圳至东莞往返',
@@ -227,7 +227,7 @@ export function seedDemo(db: Database.Database): DemoIds {
     },
     {
       itemname: '压夜费',
-      price: 300,
+      price_cents: 30000,
       nums: 1,
       dw: '晚',
       explain: '工厂次日装货',
@@ -246,49 +246,51 @@ export function seedDemo(db: Database.Database): DemoIds {
   fees(done, standardFees(1));
   mk('9/1', 9, { abnormal_type: 1, abnormal_comment: '码头查验，柜子被扣留，预计延误一天。' });
   fees(mk('9/2', 9, { abnormal_type: 2, abnormal_comment: '客户在装货途中取消订单' }), [
-    { itemname: '空跑费', price: 800, dw: '次', explain: '车辆已到厂', confirm_state: 0, vouchers: [''] },
+    { itemname: '空跑费', price_cents: 80000, dw: '次', explain: '车辆已到厂', confirm_state: 0, vouchers: [''] },
   ]);
   fees(mk('9/3', 9, { abnormal_type: 3, advance_endtime: nowS + 12 * 3600 }), [
-    { itemname: '查验费', kind: 'advance', price: 450, dw: '柜', explain: '海关查验', vouchers: ['/qr/order.png'] },
+    { itemname: '查验费', kind: 'advance', price_cents: 45000, dw: '柜', explain: '海关查验', vouchers: ['/qr/order.png'] },
   ]);
   fees(mk('9/4', 9, { abnormal_type: 4, ismonth: 1, feiyon_state: 4 }), [
-    { itemname: '超重附加费', kind: 'extra', price: 500, dw: '柜', explain: '实际重量超出申报', confirm_state: 1, vouchers: [''] },
-    { itemname: '等候费', kind: 'extra', price: 200, nums: 2, dw: '小时', explain: '', confirm_state: 1, vouchers: [''] },
+    { itemname: '超重附加费', kind: 'extra', price_cents: 50000, dw: '柜', explain: '实际重量超出申报', confirm_state: 1, vouchers: [''] },
+    { itemname: '等候费', kind: 'extra', price_cents: 20000, nums: 2, dw: '小时', explain: '', confirm_state: 1, vouchers: [''] },
   ]);
   const g11 = mk('11', 11, { feiyonqren: 1, feiyon_state: 1 });
   fees(g11, standardFees(0));
   fees(mk('12', 12, { feiyonqren: 1, feiyon_state: 1 }), standardFees(2, ['过路费与实际路线不符']));
   fees(mk('13', 13, { feiyonqren: 1, feiyon_state: 2 }), standardFees(2, ['过路费与实际路线不符', '仍有疑问，请平台核实']));
-  const g14 = mk('14', 14, { feiyon_state: 4, payprice: 1000 });
+  const g14 = mk('14', 14, { feiyon_state: 4, payprice_cents: 100000 });
   fees(g14, standardFees(1));
-  fees(mk('15', 15, { feiyon_state: 4, payprice: 2600, capitallog_type: 0 }), standardFees(1));
-  const g16 = mk('16', 16, { gysprice: 1680, yijia_endtime: nowS + 2 * 3600 });
-  const bid = db.prepare('INSERT INTO bargain_bids (gid, supplier_id, price, status, created_at) VALUES (?, ?, ?, ?, ?)');
-  bid.run(g16, supplier, 1880, 2, now - 2 * H);
-  bid.run(g16, supplier, 1680, 0, now - H);
-  const g17 = mk('17', 17, { gysprice: 1750, yijia_endtime: nowS - 3600 });
-  bid.run(g17, supplier, 1750, 0, now - 3 * H);
+  fees(mk('15', 15, { feiyon_state: 4, payprice_cents: 260000, capitallog_type: 0 }), standardFees(1));
+  const g16 = mk('16', 16, { gysprice_cents: 168000, yijia_endtime: nowS + 2 * 3600 });
+  const bid = db.prepare('INSERT INTO bargain_bids (gid, supplier_id, price_cents, status, created_at) VALUES (?, ?, ?, ?, ?)');
+  bid.run(g16, supplier, 188000, 2, now - 2 * H);
+  bid.run(g16, supplier, 168000, 0, now - H);
+  const g17 = mk('17', 17, { gysprice_cents: 175000, yijia_endtime: nowS - 3600 });
+  bid.run(g17, supplier, 175000, 0, now - 3 * H);
   const advanceLines: NewFeeLine[] = [
-    { itemname: '预付拖车费', kind: 'advance', price: 1200, dw: '柜', explain: '下单预付', vouchers: [''] },
-    { itemname: '港杂费', kind: 'advance', price: 380, dw: '柜', explain: '', vouchers: ['/qr/order.png'] },
+    { itemname: '预付拖车费', kind: 'advance', price_cents: 120000, dw: '柜', explain: '下单预付', vouchers: [''] },
+    { itemname: '港杂费', kind: 'advance', price_cents: 38000, dw: '柜', explain: '', vouchers: ['/qr/order.png'] },
   ];
   const g18 = mk('18', 18, { advance_endtime: nowS + 24 * 3600 });
   fees(g18, advanceLines);
   const g183 = mk('18/3', 18, { abnormal_type: 3, advance_endtime: nowS + 6 * 3600 });
-  fees(g183, [{ itemname: '额外吊柜费', kind: 'advance', price: 260, dw: '次', explain: '码头临时加收', vouchers: [''] }]);
+  fees(g183, [{ itemname: '额外吊柜费', kind: 'advance', price_cents: 26000, dw: '次', explain: '码头临时加收', vouchers: [''] }]);
   mk('19', 19, { comment: '作业中取消，费用已结清' });
   fees(mk('20', 20, { feiyon_state: 3 }), standardFees(1));
   // More running orders, so that the running tab has more than one page.
   for (let k = 0; k < 8; k++) mk(`run${k}`, [3, 4, 5][k % 3]!);
 
   // --- pending payments ---------------------------------------------------------------------
-  const pp = db.prepare('INSERT INTO pending_payments (uid, gid, type, amount, status, addtime, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)');
+  const pp = db.prepare(
+    'INSERT INTO pending_payments (uid, gid, type, amount_cents, status, addtime, created_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
+  );
   // Each row made at the time it shows.
   for (const [gid, type, amount, at] of [
-    [orders['2']!, 1, 1980, now - 5 * H],
-    [g14, 2, 1276, now - 4 * H],
-    [g16, 3, 1680, now - 3 * H],
-    [g18, 4, 1580, now - 2 * H],
+    [orders['2']!, 1, 198000, now - 5 * H],
+    [g14, 2, 127600, now - 4 * H],
+    [g16, 3, 168000, now - 3 * H],
+    [g18, 4, 158000, now - 2 * H],
   ] as const)
     pp.run(customer, gid, type, amount, timeText(at), at);
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { account, order, post, sandbox, seeded, type TestSandbox } from './kit.ts';
 import { addFeeLine, type NewFeeLine } from '../domain/orders.ts';
 import { centsText } from '../domain/billing.ts';
+import { centsOf } from '../domain/money.ts';
 import { confirmedDetails } from '../domain/fees.ts';
 import { idsOfText } from '../domain/invoice-titles.ts';
 import { timeText } from '../domain/time.ts';
@@ -166,7 +167,7 @@ describe('invoice titles', () => {
 
 const confirmed = (itemname: string, price: number, nums = 1, kind: NewFeeLine['kind'] = 'fee'): NewFeeLine => ({
   itemname,
-  price,
+  price_cents: centsOf(price),
   nums,
   kind,
   confirm_state: 1,
@@ -192,7 +193,7 @@ describe('the statement of account', () => {
       confirmed('港杂费', 0.2),
       confirmed('等候费', 80.25, 3),
       confirmed('超重附加费', 500, 1, 'extra'),
-      { itemname: '预付', price: 99, kind: 'advance' },
+      { itemname: '预付', price_cents: 9900, kind: 'advance' },
     ]);
     const list = await bills(c.token);
     expect(list.count).toBe(1);
@@ -219,7 +220,7 @@ describe('the statement of account', () => {
 
   it('makes no bill while an ordinary line waits for an answer, and leaves rejected lines out once answered', async () => {
     const c = customer();
-    const gid = billedOrder(c.uid, '2025-03-04', [confirmed('拖车费', 1850), { itemname: '过路费', price: 126, confirm_state: 0 }]);
+    const gid = billedOrder(c.uid, '2025-03-04', [confirmed('拖车费', 1850), { itemname: '过路费', price_cents: 12600, confirm_state: 0 }]);
     expect((await bills(c.token)).count).toBe(0);
     t.sb.ctx.db.prepare("UPDATE fee_lines SET confirm_state = 2 WHERE gid = ? AND itemname = '过路费'").run(gid);
     expect((await bills(c.token)).count).toBe(0);
@@ -230,8 +231,8 @@ describe('the statement of account', () => {
 
   it('marks a bill paid once the payments cover it, and a monthly order as "月结"', async () => {
     const c = customer();
-    billedOrder(c.uid, '2025-03-04', [confirmed('拖车费', 100)], { payprice: 100, order_sn: 'PAID1' });
-    billedOrder(c.uid, '2025-03-05', [confirmed('拖车费', 100)], { payprice: 99.99, order_sn: 'OPEN1' });
+    billedOrder(c.uid, '2025-03-04', [confirmed('拖车费', 100)], { payprice_cents: 10000, order_sn: 'PAID1' });
+    billedOrder(c.uid, '2025-03-05', [confirmed('拖车费', 100)], { payprice_cents: 9999, order_sn: 'OPEN1' });
     billedOrder(c.uid, '2025-03-06', [confirmed('拖车费', 100)], { ismonth: 1, order_sn: 'MON1' });
     const rows = (await bills(c.token)).data;
     expect(rows.map((r) => [r.order_sn, r.pay_is, r.bill_type])).toEqual([

@@ -121,7 +121,7 @@ describe('control API', () => {
     const state = () =>
       JSON.stringify([
         count('SELECT COUNT(*) FROM chat_messages'),
-        sb.ctx.db.prepare('SELECT states, gysprice, yijia_endtime FROM orders WHERE gid = ?').get(gid),
+        sb.ctx.db.prepare('SELECT states, gysprice_cents, yijia_endtime FROM orders WHERE gid = ?').get(gid),
       ]);
     const before = state();
     const r = await post(sb.operator, url, sent);
@@ -269,7 +269,7 @@ describe('demo seed', () => {
 
   it('gives the bargain a running deadline and the advance orders their fees', () => {
     const now = Math.floor(Date.now() / 1000);
-    const b = sb.ctx.db.prepare('SELECT gysprice, yijia_endtime FROM orders WHERE states = 16').get() as {
+    const b = sb.ctx.db.prepare('SELECT gysprice_cents AS gysprice, yijia_endtime FROM orders WHERE states = 16').get() as {
       gysprice: number;
       yijia_endtime: number;
     };

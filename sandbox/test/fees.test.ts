@@ -30,9 +30,9 @@ const control = async (url: string, body?: Record<string, unknown>): Promise<Bod
 };
 const db = () => sb.ctx.db;
 const order = (gid: number) =>
-  db().prepare('SELECT states, abnormal_type, feiyon_state, capitallog_type, payprice FROM orders WHERE gid = ?').get(gid) as Body;
+  db().prepare('SELECT states, abnormal_type, feiyon_state, capitallog_type, payprice_cents FROM orders WHERE gid = ?').get(gid) as Body;
 const lines = (gid: number) =>
-  db().prepare('SELECT id, itemname, confirm_state, fixed, price FROM fee_lines WHERE gid = ? ORDER BY id').all(gid) as Body[];
+  db().prepare('SELECT id, itemname, confirm_state, fixed, price_cents FROM fee_lines WHERE gid = ? ORDER BY id').all(gid) as Body[];
 const lineId = (gid: number, itemname: string) => lines(gid).find((l) => l.itemname === itemname)!.id as number;
 const reasons = (feeId: number) => db().prepare('SELECT reason FROM fee_rejections WHERE fee_id = ? ORDER BY id').pluck().all(feeId);
 const pendingOpen = (gid: number, type: number) =>
@@ -229,8 +229,8 @@ describe('settlement', () => {
   it('a refund application is recorded once, for an overpaid balance only', async () => {
     const sn = (k: string) => db().prepare('SELECT order_sn FROM orders WHERE gid = ?').pluck().get(ids.orders[k]) as string;
     expect(await api('/order/feiyon_pay', { order_sn: sn('15') })).toMatchObject({ code: 1 });
-    expect(db().prepare('SELECT amount, status FROM fee_refunds WHERE gid = ?').all(ids.orders['15'])).toEqual([
-      { amount: 324, status: 0 },
+    expect(db().prepare('SELECT amount_cents, status FROM fee_refunds WHERE gid = ?').all(ids.orders['15'])).toEqual([
+      { amount_cents: 32400, status: 0 },
     ]);
     expect(order(ids.orders['15']!).capitallog_type).toBe(2);
     const before = snapshot();

@@ -4,7 +4,6 @@ import type { DemoIds } from '../seed/demo.ts';
 import { addNotice } from '../domain/notices.ts';
 import { monthlyFigures } from '../domain/home.ts';
 import { login, multipart, post, seeded } from './kit.ts';
-import { monthlyBillTotals } from '../domain/billing.ts';
 import { timeText } from '../domain/time.ts';
 
 let sb: Sandbox;
@@ -207,17 +206,59 @@ describe('data report', () => {
     expect(months.filter((m) => m.orders > 0).length).toBeGreaterThan(6);
   });
 
-  it('a settled month takes its statement; an open month counts its orders and their fee lines', () => {
+  it("a month's figures are what the statement of account lists for it, orders settled per order and monthly alike", async () => {
+    const months = (await api('/pcapi/index/data_report')).body.data.months as Array<{ month: string; orders: number; fees: number }>;
+    const cents = (text: unknown) => Math.round(Number(text) * 100);
+    let withBoth = 0;
+    for (const m of months) {
+      const [y, mo] = m.month.split('-').map(Number) as [number, number];
+      const last = new Date(Date.UTC(y, mo, 0)).getUTCDate();
+      const bills = (
+        await api('/pcapi/billmanage/piao_list', {
+          keyword: '',
+          limit: 50,
+          page: 1,
+          startdate: `${m.month}-01`,
+          enddate: `${m.month}-${last}`,
+        })
+      ).body.data as Array<{ total_price: string; bill_type: number }>;
+      const billed = bills.reduce((n, b) => n + cents(b.total_price), 0);
+      expect(Math.round(m.fees * 100), m.month).toBe(billed);
+      expect(m.orders, m.month).toBeGreaterThanOrEqual(bills.length);
+      const monthly = (await api('/pcapi/billmanage/bill_list', { limit: 10, page: 1, startdate: m.month })).body.data as Array<{
+        id: number;
+      }>;
+      if (monthly.length === 0) continue;
+      // A month with a monthly bill: that bill's lines (before tax) and the orders billed per order.
+      const bill = (await api('/pcapi/billmanage/bill_details', { id: monthly[0]!.id })).body.data as {
+        total_amount: string;
+        list: unknown[];
+      };
+      const perOrder = bills.filter((b) => b.bill_type === 0);
+      expect(perOrder.length, m.month).toBeGreaterThan(0);
+      expect(billed, m.month).toBe(cents(bill.total_amount) + perOrder.reduce((n, b) => n + cents(b.total_price), 0));
+      // Every order of a past month is billed: its orders are the rows of its two lists.
+      if (m.orders === bills.length) {
+        expect(m.orders, m.month).toBe(bill.list.length + perOrder.length);
+        withBoth++;
+      }
+    }
+    expect(withBoth).toBeGreaterThan(6);
+  });
+
+  it('a month without bills counts its orders and no fees; the figures leave as yuan', () => {
     const db = sb.ctx.db;
     const uid = ids.customer;
-    const now = Date.now();
-    const figures = monthlyFigures(db, uid, now);
-    // The newest monthly statement, as the statement screen lists it: its total before tax and its order lines.
-    const bill = monthlyBillTotals(db, uid, now)[0]!;
-    expect(figures.find((m) => m.month === bill.month)).toEqual({ month: bill.month, orders: bill.orders, fees: bill.total });
+    const figures = monthlyFigures(db, uid, Date.now());
     const open = figures.at(-1)!;
-    const placed = db.prepare('SELECT COUNT(*) FROM orders WHERE uid = ? AND substr(addtime, 1, 7) = ?').pluck().get(uid, open.month);
+    const placed = db
+      .prepare("SELECT COUNT(*) FROM orders WHERE uid = ? AND COALESCE(NULLIF(substr(yuzhuangtime, 1, 7), ''), substr(addtime, 1, 7)) = ?")
+      .pluck()
+      .get(uid, open.month);
     expect(open.orders).toBe(placed);
+    expect(
+      figures.every((m) => Number.isInteger(Math.round(m.fees * 100)) && Math.abs(m.fees * 100 - Math.round(m.fees * 100)) < 1e-6),
+    ).toBe(true);
   });
 });
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../domain/accounts.ts';
 import { issueToken } from '../domain/sessions.ts';
 import { NOTHING_CHANGED, PORTRAIT_NOT_OWN } from '../domain/profile.ts';
+import { centsOf } from '../domain/money.ts';
 import { multipart, order, post, sandbox, type TestSandbox } from './kit.ts';
 
 let t: TestSandbox;
@@ -40,10 +41,14 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
+/** A fee line of `total` yuan, stored in cents. */
 function fee(gid: number, total: number, confirm_state = 0) {
+  const cents = centsOf(total);
   t.sb.ctx.db
-    .prepare("INSERT INTO fee_lines (gid, itemname, price, nums, total, confirm_state, created_at) VALUES (?, '拖车费', ?, 1, ?, ?, 0)")
-    .run(gid, total, total, confirm_state);
+    .prepare(
+      "INSERT INTO fee_lines (gid, itemname, price_cents, nums, total_cents, confirm_state, created_at) VALUES (?, '拖车费', ?, 1, ?, ?, 0)",
+    )
+    .run(gid, cents, cents, confirm_state);
 }
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');

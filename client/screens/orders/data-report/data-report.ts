@@ -39,7 +39,8 @@ export function dataReportModel(scope: ScreenScope): DataReportModel {
     state,
     totals: () => ({
       orders: state.months.reduce((n, m) => n + m.orders, 0),
-      fees: Math.round(state.months.reduce((n, m) => n + m.fees, 0) * 100) / 100,
+      // Summed in whole cents: twelve sums of yuan in floating point drift (0.1 + 0.2).
+      fees: state.months.reduce((n, m) => n + Math.round(m.fees * 100), 0) / 100,
     }),
     onLoad() {
       app.myRuquest({ url: '/index/data_report', method: 'POST', data: {} }).then(
