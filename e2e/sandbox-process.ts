@@ -31,7 +31,8 @@ export class SandboxProcess {
   private child: ChildProcess | null = null;
   private output = '';
 
-  constructor() {
+  /** `env`: settings beside the ports and folder, e.g. CONTENT_HOSTS. */
+  constructor(private readonly env: Record<string, string> = {}) {
     this.dataDir = mkdtempSync(join(tmpdir(), 'tavrello-e2e-'));
   }
 
@@ -66,6 +67,7 @@ export class SandboxProcess {
       cwd: ROOT,
       env: {
         ...process.env,
+        ...this.env,
         PORT: String(this.port),
         CHAT_PORT: String(this.chatPort),
         HOST: '127.0.0.1',
