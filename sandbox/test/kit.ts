@@ -25,10 +25,21 @@ export interface TestSandbox {
   close(): Promise<void>;
 }
 
-/** A sandbox with an empty in-memory database and no built client. */
+/**
+ * A sandbox with an empty in-memory database and no built client. Refused attempts are answered at
+ * once unless a test sets the refusal delay (it is a second by default).
+ */
 export async function sandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-sbx-'));
-  const sb = await buildSandbox({ dataDir: dir, dbFile: ':memory:', payKey: PAY_KEY, clientDir: path.join(dir, 'no-client'), ...options });
+  const limits = { ...options.limits, attempts: { refusalDelayMs: 0, ...options.limits?.attempts } };
+  const sb = await buildSandbox({
+    dataDir: dir,
+    dbFile: ':memory:',
+    payKey: PAY_KEY,
+    clientDir: path.join(dir, 'no-client'),
+    ...options,
+    limits,
+  });
   return {
     sb,
     dir,

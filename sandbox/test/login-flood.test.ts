@@ -20,7 +20,7 @@ const sessions = () => t!.sb.ctx.db.prepare('SELECT COUNT(*) FROM sessions').plu
 // How fast the server stays under the flood is a figure of `npm run bench` (bench/login-flood-bench.ts).
 describe('a login flood', () => {
   it.each([
-    ['with the attempt counts as set, refusals answered at once', { refusalDelayMs: 0 }, true],
+    ['with the attempt counts as set', {}, true],
     ['with counts so high that every attempt is hashed', { perAccount: 1_000_000, perAddress: 1_000_000 }, false],
   ])(
     '%s: every guess is the envelope, none logs in, and an unrelated GET is answered throughout',
@@ -92,12 +92,12 @@ describe('attempt counts', () => {
   });
 
   it('a refused attempt is answered only after the refusal delay', async () => {
-    t = await seeded({ limits: { attempts: { perAccount: 1, refusalDelayMs: 300 } } });
+    t = await seeded({ limits: { attempts: { perAccount: 1, refusalDelayMs: 100 } } });
     await post(t.sb.operator, LOGIN, wrong());
     const t0 = performance.now();
     const r = await post(t.sb.operator, LOGIN, right());
     expect(r.status).toBe(429);
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(290);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(95);
   });
 
   it('both base paths share the counts', async () => {
