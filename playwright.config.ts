@@ -9,7 +9,9 @@ export default defineConfig({
   outputDir: 'test-results/e2e-artifacts',
   fullyParallel: false,
   workers: process.env.CI ? 4 : 3,
+  // CI runs a failed test once more only to tell a flaky test from a broken one: either fails the run.
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: true,
   timeout: 60_000,
   // Pictures are compared with animations finished and the caret hidden; the baselines are taken
   // in Debian's Chromium with its fonts, as on CI.

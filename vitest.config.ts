@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-/** Tests that time the server under load: run on their own (vitest.load.config.ts), not beside the other files. */
+/** Tests that flood the server: run on their own (vitest.load.config.ts), so no other file shares the machine with the flood. */
 export const LOAD_TESTS = ['sandbox/test/login-flood.test.ts'];
 
 export default defineConfig({

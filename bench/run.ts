@@ -16,6 +16,7 @@ import { tabPaint, tickCost } from './my-orders-bench.ts';
 import { HOME_LIGHTHOUSE_GOALS, describeHomeRun, homeLighthouse, homeMeetsGoals, homeTabPaint } from './home-bench.ts';
 import { pendingTickCost } from './pending-payments-bench.ts';
 import { imEcho, orderListThroughput, startBenchServer } from './sandbox-bench.ts';
+import { LOGIN_FLOOD_P99_GOAL_MS, loginFloodLatency } from './login-flood-bench.ts';
 import { HEAP_BUDGET_MB, memoryAfterUse } from './memory-bench.ts';
 import { conversationBench, echoWithHistoryLoad } from './chat-bench.ts';
 import { OWN_CODE_BUDGET, serviceConversationBench, serviceOwnCode } from './service-chat-bench.ts';
@@ -257,6 +258,17 @@ await step('sandbox', async () => {
     add('IM messages lost', `${lost} of ${im.sent}`, '0', lost === 0);
   } finally {
     child.kill('SIGTERM');
+  }
+});
+
+await step('login flood', async () => {
+  for (const f of await loginFloodLatency()) {
+    add(
+      `unrelated GET p99 during a flood of wrong logins (20 loops), ${f.name} (${f.probes} probes)`,
+      `${f.p99.toFixed(1)} ms`,
+      `≤ ${LOGIN_FLOOD_P99_GOAL_MS} ms`,
+      f.p99 <= LOGIN_FLOOD_P99_GOAL_MS,
+    );
   }
 });
 

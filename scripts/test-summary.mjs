@@ -1,4 +1,5 @@
-// Prints one line "N passed, N failed" from the unit and browser test reports.
+// Prints one line "N passed, N failed" from the unit and browser test reports. A browser test that
+// passed only on its retry is flaky, and counts as failed.
 import { existsSync, readFileSync } from 'node:fs';
 
 let passed = 0;
@@ -25,12 +26,26 @@ for (const [file, required] of [
 
 const e2e = read('test-results/e2e.json');
 if (e2e) {
-  passed += (e2e.stats?.expected ?? 0) + (e2e.stats?.flaky ?? 0);
-  failed += e2e.stats?.unexpected ?? 0;
+  passed += e2e.stats?.expected ?? 0;
+  failed += (e2e.stats?.unexpected ?? 0) + (e2e.stats?.flaky ?? 0);
+  for (const title of flakyTitles(e2e.suites ?? [])) console.log(`flaky (passed only on retry): ${title}`);
   skipped += e2e.stats?.skipped ?? 0;
   failed += (e2e.errors ?? []).length;
 } else {
   failed++;
+}
+
+/** "file › describe › test [project]" of every flaky test in the report's suite tree. */
+function* flakyTitles(suites, path = []) {
+  for (const suite of suites) {
+    const here = suite.title ? [...path, suite.title] : path;
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status === 'flaky') yield [...here, spec.title].join(' › ') + (t.projectName ? ` [${t.projectName}]` : '');
+      }
+    }
+    yield* flakyTitles(suite.suites ?? [], here);
+  }
 }
 
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeApp } from '../platform/fake/app.ts';
 import { json } from '../platform/fake/http.ts';
+import { flush } from '../platform/fake/flush.ts';
 
 let f: FakeApp;
 beforeEach(() => {
@@ -10,8 +11,6 @@ afterEach(() => vi.useRealTimers());
 
 const ORDER = 'https://op.test/pcapi';
 const CHAT = 'https://op.test/index.php/api';
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 describe('base path', () => {
   it.each([
     ['myRuquest', '/Chat/getmessagelist', CHAT],

@@ -4,6 +4,7 @@ import { json } from '../platform/fake/http.ts';
 import type { PickedFile, UploadAnswer, UploadRequest } from '../platform/ports.ts';
 import { createScreenModel } from './screen.ts';
 import { createPictureQueue, tooManyText, UPLOAD_DONE_TEXT, UPLOAD_FAILED_TEXT } from './picture-upload.ts';
+import { flush } from '../platform/fake/flush.ts';
 
 const picture = (name: string): PickedFile => ({ file: new Blob([name]), name, path: `blob:${name}`, size: name.length });
 
@@ -29,8 +30,6 @@ function heldUploads(f: ReturnType<typeof createFakeApp>) {
 }
 
 const OK = (fid: number) => ({ code: 1, msg: 'OK', data: { imgurl: `http://op.test/uploads/${fid}.jpg`, fid } });
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 function setup(attached = 0) {
   const f = createFakeApp();
   f.store.write('token', 'tok-1');

@@ -41,7 +41,7 @@ export function createAccount(db: Database.Database, a: NewAccount): number {
       a.username,
       a.mobile ?? null,
       a.email ?? null,
-      hashPassword(a.password),
+      hashPassword(a.password, a.username),
       a.status ?? 0,
       a.shstate ?? 0,
       a.company_id ?? null,

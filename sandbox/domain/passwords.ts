@@ -1,16 +1,34 @@
-// scrypt password hashes: "scrypt$N$r$p$salt$hash" (hex), per-user random salt.
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+// scrypt password hashes: "scrypt$N$r$p$salt$hash" (hex), a salt per account.
+import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEYLEN = 32;
 
-/** Synchronous: for seeding, which writes inside one transaction; a request never hashes this way. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P });
-  return `scrypt$${N}$${R}$${P}$${salt.toString('hex')}$${hash.toString('hex')}`;
+const hashWith = (password: string, salt: Buffer) =>
+  `scrypt$${N}$${R}$${P}$${salt.toString('hex')}$${scryptSync(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P }).toString('hex')}`;
+
+// A seeded account's salt is drawn from its name under a key of this process: each account keeps
+// a salt of its own that no one outside can foresee, and a process that seeds again (every reset,
+// every test's fresh sandbox) runs scrypt once per account and password, not at every seed.
+const SEED_SALT_KEY = randomBytes(32);
+const seededHashes = new Map<string, string>();
+
+/**
+ * Synchronous: for seeding, which writes inside one transaction; a request never hashes this way.
+ * With `account` (a seeded account's name) the salt is derived from it and the hash kept for the
+ * next seed; without, the salt is random.
+ */
+export function hashPassword(password: string, account?: string): string {
+  if (account === undefined) return hashWith(password, randomBytes(16));
+  const key = JSON.stringify([password, account]);
+  let hash = seededHashes.get(key);
+  if (!hash) {
+    hash = hashWith(password, createHmac('sha256', SEED_SALT_KEY).update(account).digest().subarray(0, 16));
+    seededHashes.set(key, hash);
+  }
+  return hash;
 }
 
 // Checked against when the account does not exist, so that a wrong name costs as long as a wrong password.

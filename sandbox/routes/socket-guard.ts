@@ -10,24 +10,24 @@ export interface SocketLimits {
   authTimeoutMs: number;
   /** Connections one address may hold open on one host; the next one is refused. */
   perAddress: number;
+  /** How long a closed peer has to answer the close before its socket is cut. */
+  closeGraceMs: number;
 }
 
-export const DEFAULT_SOCKET_LIMITS: SocketLimits = { authTimeoutMs: 10_000, perAddress: 50 };
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = { authTimeoutMs: 10_000, perAddress: 50, closeGraceMs: 2000 };
 
 /** Policy violation: the connection did not authenticate in time. */
 export const CLOSE_UNAUTHENTICATED = { code: 1008, reason: 'not authenticated in time' } as const;
 /** Try again later: the address already holds as many connections as it may. */
 export const CLOSE_TOO_MANY = { code: 1013, reason: 'too many connections from this address' } as const;
 
-/** How long a closed peer has to answer the close before its socket is cut. */
-const CLOSE_GRACE_MS = 2000;
 const CLOSING = 2;
 
-/** Closes with a code and reason; a peer that never answers the close is cut after a short grace. */
-export function closeWith(ws: WebSocket, close: { code: number; reason: string }): void {
+/** Closes with a code and reason; a peer that never answers the close is cut after `graceMs`. */
+export function closeWith(ws: WebSocket, close: { code: number; reason: string }, graceMs: number): void {
   if (ws.readyState >= CLOSING) return;
   ws.close(close.code, close.reason);
-  const cut = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+  const cut = setTimeout(() => ws.terminate(), graceMs);
   cut.unref();
   ws.once('close', () => clearTimeout(cut));
 }
@@ -58,14 +58,14 @@ export function createSocketGuard(limits: SocketLimits, log: Logger, socket: 'im
       const held = open.get(address) ?? 0;
       if (held >= limits.perAddress) {
         log.warn({ socket, address, held }, 'socket refused: too many connections from one address');
-        closeWith(ws, CLOSE_TOO_MANY);
+        closeWith(ws, CLOSE_TOO_MANY, limits.closeGraceMs);
         return null;
       }
       open.set(address, held + 1);
       let deadline: NodeJS.Timeout | null = setTimeout(() => {
         deadline = null;
         log.info({ socket, address }, 'socket closed: not authenticated in time');
-        closeWith(ws, CLOSE_UNAUTHENTICATED);
+        closeWith(ws, CLOSE_UNAUTHENTICATED, limits.closeGraceMs);
       }, limits.authTimeoutMs);
       ws.once('close', () => {
         if (deadline) clearTimeout(deadline);

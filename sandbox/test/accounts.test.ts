@@ -30,6 +30,8 @@ beforeAll(async () => {
     payKey: PAY_KEY,
     clientDir: path.join(dir, 'none'),
     logger: pino({ level: 'debug' }, sink),
+    // Refusals answered at once: their delay has a test of its own.
+    limits: { attempts: { refusalDelayMs: 0 } },
   });
   resetTo(sb.ctx.db, 'demo');
 });

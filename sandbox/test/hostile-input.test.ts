@@ -4,7 +4,7 @@ import net from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import type { RouteEntry } from '../app.ts';
-import { login, seeded } from './kit.ts';
+import { contentFingerprint, login, seeded, tableNames } from './kit.ts';
 
 const t = await seeded();
 const demo = await login(t.sb.operator);
@@ -87,15 +87,21 @@ const INPUTS: Array<[string, Input]> = [
   ['a multipart body without a boundary', () => withBody('--x\r\n\r\n', { 'content-type': 'multipart/form-data', token: demo })],
 ];
 
-const fingerprint = () =>
-  (
-    t.sb.ctx.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-      .pluck()
-      .all() as string[]
-  )
-    .map((name) => `${name}:${t.sb.ctx.db.prepare(`SELECT COUNT(*) FROM "${name}"`).pluck().get() as number}`)
-    .join(' ');
+const fingerprint = () => contentFingerprint(t.sb.ctx.db);
+
+/**
+ * The content fingerprint, hashed again only when SQLite counts a row written or the schema changed
+ * on the sandbox's one connection since the last hash (hashing every row takes milliseconds, and the
+ * table has thousands of cases).
+ */
+const writes = () =>
+  `${t.sb.ctx.db.prepare('SELECT total_changes()').pluck().get()}/${t.sb.ctx.db.pragma('schema_version', { simple: true })}`;
+let lastHash = { writes: writes(), fingerprint: fingerprint() };
+function currentFingerprint(): string {
+  const now = writes();
+  if (now !== lastHash.writes) lastHash = { writes: now, fingerprint: fingerprint() };
+  return lastHash.fingerprint;
+}
 
 /** A concrete path for a route pattern: parameters filled with a real-looking id. */
 const pathOf = (url: string) => url.replace(/:[^/]+/g, '1').replace(/\*$/, 'index.html');
@@ -120,6 +126,57 @@ function expectEnvelopeOrPage(res: { statusCode: number; headers: Record<string,
   }
 }
 
+/** Row counts per table: what a fingerprint must see past. */
+const rowCounts = () =>
+  tableNames(t.sb.ctx.db).map((name) => t.sb.ctx.db.prepare(`SELECT COUNT(*) FROM "${name}"`).pluck().get() as number);
+
+/**
+ * Changes one field of one row of `table` (text gets a character more, a number one more, a null
+ * a value); returns the column changed, or null when no column takes a change.
+ */
+function changeOneField(table: string): string | null {
+  const db = t.sb.ctx.db;
+  const columns = (db.prepare(`PRAGMA table_info("${table}")`).all() as Array<{ name: string; pk: number }>).sort((a, b) => a.pk - b.pk);
+  const row = db.prepare(`SELECT * FROM "${table}" LIMIT 1`).get() as Record<string, unknown> | undefined;
+  if (!row) return null;
+  const where = columns.map((c) => `"${c.name}" IS @${'w' + columns.indexOf(c)}`).join(' AND ');
+  const params = Object.fromEntries(columns.map((c, i) => ['w' + i, row[c.name]]));
+  for (const { name } of columns) {
+    const changed = `CASE typeof("${name}") WHEN 'text' THEN "${name}" || '~' WHEN 'integer' THEN "${name}" + 1 WHEN 'real' THEN "${name}" + 1 WHEN 'null' THEN 1 ELSE x'00' END`;
+    try {
+      if (db.prepare(`UPDATE "${table}" SET "${name}" = ${changed} WHERE ${where}`).run(params).changes > 0) return name;
+    } catch {
+      // A key, check or reference refuses this column's change: try the next.
+    }
+  }
+  return null;
+}
+
+describe('the database fingerprint', () => {
+  const filled = tableNames(t.sb.ctx.db).filter((name) => t.sb.ctx.db.prepare(`SELECT 1 FROM "${name}" LIMIT 1`).get());
+
+  it('covers the seeded tables', () => {
+    for (const name of ['accounts', 'orders', 'fee_lines', 'chat_messages', 'sessions']) expect(filled).toContain(name);
+  });
+
+  it.each(filled)('catches one changed field in %s, where the row counts do not', (table) => {
+    const db = t.sb.ctx.db;
+    const [before, counts, gate] = [fingerprint(), rowCounts(), writes()];
+    db.exec('SAVEPOINT change');
+    try {
+      expect(changeOneField(table)).not.toBeNull();
+      expect(rowCounts()).toEqual(counts);
+      expect(fingerprint()).not.toBe(before);
+      // and the cheap gate sees the write, so the route cases would hash again.
+      expect(writes()).not.toBe(gate);
+    } finally {
+      db.exec('ROLLBACK TO change');
+      db.exec('RELEASE change');
+    }
+    expect(fingerprint()).toBe(before);
+  });
+});
+
 describe('hostile input on every route', () => {
   it('covers the routes of both hosts', () => {
     const names = new Set(cases.map((c) => c[0]));
@@ -135,7 +192,7 @@ describe('hostile input on every route', () => {
   });
 
   it.each(cases)('%s, %s', async (_route, _input, route, input) => {
-    const before = fingerprint();
+    const before = currentFingerprint();
     const { query, ...rest } = input(route);
     const app = route.host === 'chat' ? t.sb.chat : t.sb.operator;
     const url = pathOf(route.url) + (query ? `?${query}` : '');
@@ -146,7 +203,7 @@ describe('hostile input on every route', () => {
       ...(route.method === 'GET' ? { payload: undefined } : {}),
     });
     expectEnvelopeOrPage(res, route);
-    expect(fingerprint()).toBe(before);
+    expect(currentFingerprint()).toBe(before);
   });
 });
 

@@ -1,8 +1,10 @@
 // The sandbox tests' kit: a real sandbox (buildSandbox) on an in-memory database, empty or
 // seeded with the demo scenario, one way to post to it, and both hosts on loopback for sockets.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { buildSandbox, type Sandbox, type SandboxOptions } from '../app.ts';
@@ -23,10 +25,21 @@ export interface TestSandbox {
   close(): Promise<void>;
 }
 
-/** A sandbox with an empty in-memory database and no built client. */
+/**
+ * A sandbox with an empty in-memory database and no built client. Refused attempts are answered at
+ * once unless a test sets the refusal delay (it is a second by default).
+ */
 export async function sandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-sbx-'));
-  const sb = await buildSandbox({ dataDir: dir, dbFile: ':memory:', payKey: PAY_KEY, clientDir: path.join(dir, 'no-client'), ...options });
+  const limits = { ...options.limits, attempts: { refusalDelayMs: 0, ...options.limits?.attempts } };
+  const sb = await buildSandbox({
+    dataDir: dir,
+    dbFile: ':memory:',
+    payKey: PAY_KEY,
+    clientDir: path.join(dir, 'no-client'),
+    ...options,
+    limits,
+  });
   return {
     sb,
     dir,
@@ -94,4 +107,27 @@ export function multipart(parts: { name: string; filename?: string; type?: strin
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** The tables of a database, by name, without SQLite's own. */
+export function tableNames(db: Database.Database): string[] {
+  return db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
+}
+
+/**
+ * A hash of every row of every table: any changed, added or removed field changes it. Rows are
+ * compared as sets, so the order a table returns them in does not count.
+ */
+export function contentFingerprint(db: Database.Database): string {
+  const hash = createHash('sha256');
+  for (const name of tableNames(db)) {
+    const rows = (db.prepare(`SELECT * FROM "${name}"`).raw().all() as unknown[][]).map((row) =>
+      JSON.stringify(row.map((v) => (Buffer.isBuffer(v) ? `blob:${v.toString('base64')}` : v))),
+    );
+    hash.update(`${name}\n${rows.sort().join('\n')}\n\n`);
+  }
+  return hash.digest('hex');
 }

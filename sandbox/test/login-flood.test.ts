@@ -1,8 +1,8 @@
 // Guessing passwords: the hash runs off the event loop, and attempts are counted per account and
 // per address, so a flood neither stalls the server nor gets many guesses.
-import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tooManyAttempts } from '../routes/attempts.ts';
+import { startFlood } from './flood.ts';
 import { listening, post, seeded, type TestSandbox } from './kit.ts';
 
 let t: TestSandbox | undefined;
@@ -15,64 +15,35 @@ afterEach(async () => {
 const LOGIN = '/pcapi/login/login';
 const wrong = (username = 'demo') => ({ username, password: 'not-the-password', logintype: 'app', code: '' });
 const right = (username = 'demo') => ({ username, password: 'tavrello-demo', logintype: 'app', code: '' });
-/** 20 loops of wrong logins until told to stop; posts back how often each answer came. */
-const FLOOD = `
-  const { parentPort, workerData } = require('node:worker_threads');
-  let flooding = true;
-  const seen = {};
-  parentPort.once('message', () => (flooding = false));
-  const loop = async () => {
-    while (flooding) {
-      const res = await fetch(workerData.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: workerData.body });
-      const body = await res.json();
-      const key = body.code + ' ' + body.msg + (body.data === null ? '' : ' with data');
-      seen[key] = (seen[key] || 0) + 1;
-    }
-  };
-  Promise.all(Array.from({ length: workerData.loops }, loop)).then(() => parentPort.postMessage(seen));
-`;
 const sessions = () => t!.sb.ctx.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number;
 
+// How fast the server stays under the flood is a figure of `npm run bench` (bench/login-flood-bench.ts).
 describe('a login flood', () => {
   it.each([
-    ['with the attempt counts as set', {}],
-    ['with counts so high that every attempt is hashed', { perAccount: 1_000_000, perAddress: 1_000_000 }],
+    ['with the attempt counts as set', {}, true],
+    ['with counts so high that every attempt is hashed', { perAccount: 1_000_000, perAddress: 1_000_000 }, false],
   ])(
-    '%s: an unrelated GET keeps its p99 under 50 ms',
-    async (_what, attempts) => {
+    '%s: every guess is the envelope, none logs in, and an unrelated GET is answered throughout',
+    async (_what, attempts, refused) => {
       t = await seeded({ limits: { attempts } });
       const { base } = await listening(t.sb);
-      const probe = async () => {
-        const t0 = performance.now();
+      const flood = startFlood(base + LOGIN, JSON.stringify(wrong()), 20, 5);
+      let flooding = true;
+      const answers = flood.answers.finally(() => (flooding = false));
+      let answeredDuringFlood = 0;
+      do {
         const res = await fetch(`${base}/pcapi/login/config`);
         expect(((await res.json()) as { code: number }).code).toBe(1);
-        return performance.now() - t0;
-      };
-      // Warm: the first answers of a fresh process include its compiling, not the flood's cost.
-      for (let i = 0; i < 20; i++) await probe();
-      // The flood runs on a thread of its own, so that its requests cost this event loop, the
-      // server's, only what they cost the server.
-      const flood = new Worker(FLOOD, { eval: true, workerData: { url: base + LOGIN, body: JSON.stringify(wrong()), loops: 20 } });
-      const floodDone = new Promise<Record<string, number>>((done, fail) => {
-        flood.once('message', done);
-        flood.once('error', fail);
-      });
-      const latencies: number[] = [];
-      const until = performance.now() + 2500;
-      while (performance.now() < until) {
-        latencies.push(await probe());
-        await new Promise((r) => setTimeout(r, 5));
-      }
-      flood.postMessage('stop');
-      const answers = new Map(Object.entries(await floodDone));
-      await flood.terminate();
-      latencies.sort((a, b) => a - b);
-      const p99 = latencies[Math.floor(latencies.length * 0.99)]!;
-      expect(latencies.length).toBeGreaterThan(100);
-      expect(p99).toBeLessThan(50);
-      expect(answers.get('0 账号或密码错误')).toBeGreaterThan(0);
+        if (flooding) answeredDuringFlood++;
+      } while (flooding);
+      const seen = await answers;
+      expect(answeredDuringFlood).toBeGreaterThan(0);
+      expect([...seen.values()].reduce((a, b) => a + b, 0)).toBe(100);
+      expect(seen.get('0 账号或密码错误')).toBeGreaterThan(0);
+      // The counts as set refuse most of the flood; counts too high to reach refuse none of it.
+      expect([...seen.keys()].some((k) => k.startsWith('0 尝试次数过多'))).toBe(refused);
       // Every answer was the envelope: code 0 with one of these two texts.
-      for (const msg of answers.keys()) expect(msg).toMatch(/^0 (账号或密码错误|尝试次数过多，请 \d+ 秒后再试)$/);
+      for (const msg of seen.keys()) expect(msg).toMatch(/^0 (账号或密码错误|尝试次数过多，请 \d+ 秒后再试)$/);
       expect(sessions()).toBe(0);
     },
     30_000,
@@ -121,12 +92,12 @@ describe('attempt counts', () => {
   });
 
   it('a refused attempt is answered only after the refusal delay', async () => {
-    t = await seeded({ limits: { attempts: { perAccount: 1, refusalDelayMs: 300 } } });
+    t = await seeded({ limits: { attempts: { perAccount: 1, refusalDelayMs: 100 } } });
     await post(t.sb.operator, LOGIN, wrong());
     const t0 = performance.now();
     const r = await post(t.sb.operator, LOGIN, right());
     expect(r.status).toBe(429);
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(290);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(95);
   });
 
   it('both base paths share the counts', async () => {

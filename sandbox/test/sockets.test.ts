@@ -135,7 +135,7 @@ const HOSTS = [
 
 describe.each(HOSTS)('$name: connections that are not let to pile up', ({ host, login: loginFrame, ping }) => {
   it('closes a connection that has not authenticated in time, with a code and a reason; one that did stays', async () => {
-    const sbx = await limited({ authTimeoutMs: 1000 });
+    const sbx = await limited({ authTimeoutMs: 300 });
     try {
       const user = await sbx.open(host);
       user.send(loginFrame(sbx.uid, sbx.token));
@@ -186,7 +186,7 @@ describe.each(HOSTS)('$name: connections that are not let to pile up', ({ host, 
   });
 
   it('cuts a refused peer that never answers the close', async () => {
-    const sbx = await limited({ perAddress: 1 });
+    const sbx = await limited({ perAddress: 1, closeGraceMs: 100 });
     try {
       await sbx.open(host);
       const port = (sbx.box[host].server.address() as net.AddressInfo).port;

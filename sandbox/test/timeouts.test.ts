@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Client, listening, sandbox } from './kit.ts';
 
 const REQUEST_MS = 300;
-const CONNECTION_MS = 1000;
+const CONNECTION_MS = 700;
 const t = await sandbox({ limits: { requestTimeoutMs: REQUEST_MS, connectionTimeoutMs: CONNECTION_MS } });
 const hosts = await listening(t.sb);
 const portOf = (url: string) => Number(new URL(url.replace(/^ws/, 'http')).port);

@@ -1,3 +1,4 @@
+import { startWork } from './pending.ts';
 import type { HttpAnswer, HttpPort, HttpRequest, UploadAnswer, UploadRequest } from '../ports.ts';
 
 type Handler = (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer> | 'fail' | 'hang';
@@ -28,10 +29,15 @@ export class FakeHttp implements HttpPort {
     const url = stripQuery(req.url);
     let handler = this.fallback;
     for (const [path, h] of this.routes) if (url.endsWith(path)) handler = h;
-    const out = await handler(req);
-    if (out === 'fail') throw new Error('network down');
-    if (out === 'hang') return new Promise<HttpAnswer>(() => undefined);
-    return out;
+    const finished = startWork();
+    try {
+      const out = await handler(req);
+      if (out === 'fail') throw new Error('network down');
+      if (out === 'hang') return new Promise<HttpAnswer>(() => undefined);
+      return out;
+    } finally {
+      finished();
+    }
   }
   uploadAnswer: (req: UploadRequest) => UploadAnswer = () => ({
     statusCode: 200,

@@ -4,13 +4,10 @@ import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { PickedFile, UploadAnswer } from '../../../platform/ports.ts';
 import { certificationRefusal, setupCertification, type CertificationForm } from './certification.ts';
+import { flush } from '../../../platform/fake/flush.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
 
 const picture = (name: string, type = 'image/jpeg', size = 1000): PickedFile => ({
   file: new Blob(['x'], { type }),

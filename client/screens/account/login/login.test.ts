@@ -4,17 +4,10 @@ import { startSockets } from '../../../app/sockets.ts';
 import { createScreenModel } from '../../../app/screen.ts';
 import { runningTimerCount } from '../../../app/timers.ts';
 import { setupLogin } from './login.ts';
+import { flush } from '../../../platform/fake/flush.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-/** Lets pending promises settle, the login action's own code (loaded on first use) included. */
-const flush = async () => {
-  for (let round = 0; round < 3; round++) {
-    await vi.dynamicImportSettled();
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  }
-};
 
 function setup(answer?: Record<string, unknown>) {
   const f = createFakeApp();

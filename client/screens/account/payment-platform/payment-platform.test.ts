@@ -3,10 +3,7 @@ import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import { ALIPAY, setupPaymentPlatform } from './payment-platform.ts';
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
+import { flush } from '../../../platform/fake/flush.ts';
 
 const ADVANCE = { code: 1, msg: 'OK', data: { price: '120.00', order: { gid: 31, order_sn: 'TV1' }, feiyon: [] } };
 const APP_SET = {

@@ -2,10 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { setupRegistrationCode } from './registration-code.ts';
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
+import { flush } from '../../../platform/fake/flush.ts';
 
 const QR = 'https://op.test/qr/verification_mini.png';
 const CONFIG = { code: 1, msg: 'OK', data: { verification_mini: QR } };

@@ -3,10 +3,7 @@ import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import { setupRegistrationNotice } from './registration-notice.ts';
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
+import { flush } from '../../../platform/fake/flush.ts';
 
 const FIXED = 'https://op.test/public/upload/20210422/aa33be9299ee1e7ef63110636800db43.png';
 

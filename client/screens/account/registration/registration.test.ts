@@ -4,13 +4,10 @@ import { runningTimerCount } from '../../../app/timers.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import { registrationRefusal, setupRegistration, type RegistrationState } from './registration.ts';
+import { flush } from '../../../platform/fake/flush.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
 
 function setup(query: Record<string, string> = { wxid: 'TAV2026' }) {
   const f = createFakeApp({ route: 'pagesA/pages/login/regis' });

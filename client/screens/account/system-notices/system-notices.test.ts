@@ -4,8 +4,7 @@ import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpAnswer } from '../../../platform/ports.ts';
 import { LOADED_TEXT, NO_MORE_TEXT, systemNoticesModel } from './system-notices.ts';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { flush } from '../../../platform/fake/flush.ts';
 
 /** An operator holding `total` notices, newest first, the first three unread. */
 function withNotices(total: number) {

@@ -6,11 +6,7 @@ import type { HttpAnswer } from '../../../platform/ports.ts';
 import { emptyForm, type TitleForm } from '../../../app/billing/invoice-title.ts';
 import { formRefusal } from '../../../app/billing/title-checks.ts';
 import { invoiceTitleEditor } from './invoice-title-editor.ts';
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-};
+import { flush } from '../../../platform/fake/flush.ts';
 
 const GOOD: TitleForm = {
   ...emptyForm(),

@@ -5,11 +5,7 @@ import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpAnswer, HttpRequest } from '../../../platform/ports.ts';
 import { deleteIdText, invoiceTitles, offersDetail } from './invoice-titles.ts';
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-};
+import { flush } from '../../../platform/fake/flush.ts';
 
 const title = (id: number, extra: Record<string, unknown> = {}) => ({
   id,

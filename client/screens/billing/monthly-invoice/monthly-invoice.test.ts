@@ -4,11 +4,7 @@ import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpAnswer } from '../../../platform/ports.ts';
 import { monthlyInvoice } from './monthly-invoice.ts';
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-};
+import { flush } from '../../../platform/fake/flush.ts';
 
 const BILL = {
   month: '2025-03',

@@ -6,11 +6,7 @@ import { json } from '../../../platform/fake/http.ts';
 import type { HttpRequest } from '../../../platform/ports.ts';
 import { paymentText } from '../../../app/billing/bill-texts.ts';
 import { MONTH_LABEL, monthField, monthlyStatements } from './monthly-statements.ts';
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-};
+import { flush } from '../../../platform/fake/flush.ts';
 
 const row = (id: number, extra: Record<string, unknown> = {}) => ({
   id,

@@ -4,11 +4,7 @@ import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpAnswer } from '../../../platform/ports.ts';
 import { statementDetails } from './statement-details.ts';
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-};
+import { flush } from '../../../platform/fake/flush.ts';
 
 const BILL = {
   c_name: '深圳前海达通国际货运代理有限公司',

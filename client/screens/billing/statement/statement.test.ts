@@ -6,11 +6,7 @@ import type { HttpAnswer } from '../../../platform/ports.ts';
 import { NO_TITLE } from '../../../app/billing/invoice-application.ts';
 import { paymentText, settlementText } from '../../../app/billing/bill-texts.ts';
 import { offersApplication, statement, type BillRow } from './statement.ts';
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-};
+import { flush } from '../../../platform/fake/flush.ts';
 
 const bill = (id: number, extra: Record<string, unknown> = {}) => ({
   id,

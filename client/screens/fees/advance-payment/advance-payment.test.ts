@@ -5,10 +5,7 @@ import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpAnswer, HttpRequest } from '../../../platform/ports.ts';
 import { createAdvancePayment, EXCEPTION_TAB } from './advance-payment.ts';
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
+import { flush } from '../../../platform/fake/flush.ts';
 
 const T = 1_700_000_000;
 const ORDER = { gid: 18, order_sn: 'TV18', dingcanhao: 'SZX', platenum: '', driver_name: '', driver_mobile: '' };

@@ -4,10 +4,7 @@ import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpAnswer, HttpRequest } from '../../../platform/ports.ts';
 import { createFeeConfirmation, EMPTY_REASON, FEE_TAB, type WaitingLine } from './fee-confirmation.ts';
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
+import { flush } from '../../../platform/fake/flush.ts';
 
 const ORDER = { gid: 31, order_sn: 'TV1', dingcanhao: 'SZX1', platenum: '粤B1', driver_name: '王', driver_mobile: '138', feiyon_state: 1 };
 const waiting = (): WaitingLine[] => [

@@ -5,10 +5,7 @@ import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpAnswer, HttpRequest } from '../../../platform/ports.ts';
 import { CANCEL_QUESTION, containerText, createPendingPayments, prepare, rowType, type PendingRow } from './pending-payments.ts';
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-};
+import { flush } from '../../../platform/fake/flush.ts';
 
 const T = 1_700_000_000;
 const row = (id: number, type: unknown, extra: Record<string, unknown> = {}): PendingRow => ({

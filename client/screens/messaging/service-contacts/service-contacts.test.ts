@@ -13,14 +13,11 @@ import {
   setupServiceContacts,
   stateLabel,
 } from './service-contacts.ts';
+import { flush } from '../../../platform/fake/flush.ts';
 
 type Row = Record<string, unknown>;
 const row = (oid: number, extra: Row = {}): Row => ({ oid, order_sn: `SN${oid}`, orderstatetip: 1, time: 1615079100, ...extra });
 const ok = (data: unknown) => ({ code: 1, msg: '', data });
-
-async function flush() {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 const made: Array<{ onUnload(): void }> = [];
 afterEach(() => {

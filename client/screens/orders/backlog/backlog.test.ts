@@ -4,8 +4,7 @@ import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpRequest } from '../../../platform/ports.ts';
 import { backlogModel, matterKind, pageCount, type BacklogItem } from './backlog.ts';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { flush } from '../../../platform/fake/flush.ts';
 
 /** A sandbox-like operator holding `total` matters. */
 function withMatters(total: number | (() => number)) {

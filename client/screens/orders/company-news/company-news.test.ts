@@ -3,8 +3,7 @@ import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import { companyNewsModel } from './company-news.ts';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { flush } from '../../../platform/fake/flush.ts';
 
 describe('company news', () => {
   it.each([

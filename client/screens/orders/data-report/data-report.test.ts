@@ -3,8 +3,7 @@ import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import { dataReportModel, readMonths } from './data-report.ts';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { flush } from '../../../platform/fake/flush.ts';
 
 describe('data report', () => {
   it('reads the months, leaving out entries without a month and reading bad counts as 0', () => {

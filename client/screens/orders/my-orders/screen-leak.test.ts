@@ -10,6 +10,7 @@ import type { ScreenModel } from '../../../app/types.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import { FakeStackHost } from '../../../platform/fake/stack-host.ts';
+import { flush } from '../../../platform/fake/flush.ts';
 
 // Views are not drawn under Node: the screens' own modules load with stand-in components.
 vi.mock('../../account/login/login.vue', () => ({ default: {} }));
@@ -27,10 +28,6 @@ const ROWS = [
   { gid: 2, order_sn: 'SN2', states: 11 },
   { gid: 3, order_sn: 'SN3', states: 3 },
 ];
-
-async function flush() {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 function start() {
   const f = createFakeApp();

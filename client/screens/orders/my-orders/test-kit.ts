@@ -7,6 +7,7 @@ import { ROUTE } from '../../../app/routes.ts';
 import { createScreenModel } from '../../../app/screen.ts';
 import type { Timers } from '../../../app/timers.ts';
 import { setupMyOrders, type MyOrdersModel } from './my-orders.ts';
+export { flush } from '../../../platform/fake/flush.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -20,10 +21,6 @@ export function listBody(rows: Row[] | null, counts: { yijia?: unknown; yuti?: u
       pay_num: { yijia_num: counts.yijia ?? 0 },
     },
   };
-}
-
-export async function flush() {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
 const made: Array<{ onUnload(): void }> = [];

@@ -3,8 +3,7 @@ import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import { newsContentModel } from './news-content.ts';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { flush } from '../../../platform/fake/flush.ts';
 
 describe('news content', () => {
   it('asks for the query id at every show, with the brand and source lines from the settings', async () => {

@@ -3,11 +3,7 @@ import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import { createScreenModel } from '../../../app/screen.ts';
 import { orderDetail } from './order-detail.ts';
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-};
+import { flush } from '../../../platform/fake/flush.ts';
 
 const DETAIL = {
   gid: 31,
