@@ -4,7 +4,7 @@ import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpAnswer, HttpRequest } from '../../../platform/ports.ts';
-import { deleteIdText, invoiceTitles, offersDetail } from './invoice-titles.ts';
+import { deleteIdText, deleteQuestion, invoiceTitles, offersDetail } from './invoice-titles.ts';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -171,6 +171,34 @@ describe('invoice titles: selecting and deleting', () => {
     expect(t.ui.toasts.at(-1)).toEqual({ look: 'text', text: '发票抬头不存在，未删除任何抬头', duration: 1000 });
     expect(t.model.state.deleteDialogShown).toBe(true);
     expect(t.loads()).toHaveLength(1);
+  });
+
+  it.each([
+    // checked before, the row whose "删除" is tapped, the id sent, the checks after "取消"
+    ['none checked', [], 1, ',13'],
+    ['the other rows checked', [0, 2], 1, ',13'],
+    ['every row checked', [0, 1, 2], 2, ',15'],
+  ])('a row\'s "删除" with %s deletes that row alone', async (_n, checked, tapped, sent) => {
+    const t = setup();
+    t.model.onShow();
+    await flush();
+    for (const i of checked) t.model.toggleRow(i);
+    t.model.deleteRow(tapped);
+    expect(deleteQuestion(t.model.state.rowToDelete, t.model.state.rows)).toBe('提示：确定删除该发票抬头吗?');
+    t.model.confirmDelete();
+    await flush();
+    expect(t.http.sent('/invoice/del').map((r) => r.data)).toEqual([{ id: sent }]);
+  });
+
+  it('"删除选中抬头" names how many titles it deletes', async () => {
+    const t = setup();
+    t.model.onShow();
+    await flush();
+    t.model.toggleRow(0);
+    t.model.openDeleteDialog();
+    expect(deleteQuestion(t.model.state.rowToDelete, t.model.state.rows)).toBe('提示：确定删除该发票抬头吗?');
+    t.model.toggleRow(2);
+    expect(deleteQuestion(t.model.state.rowToDelete, t.model.state.rows)).toBe('提示：确定删除选中的2个发票抬头吗?');
   });
 
   it('a double tap on "确认" sends one request', async () => {

@@ -31,6 +31,8 @@ export interface InvoiceTitlesState {
   selectAllLabel: string;
   /** The row shown in the detail pop-up, or chosen by its own "删除". */
   pickedRow: TitleRow | null;
+  /** The delete dialog was opened by this row's own "删除": it deletes that row alone. */
+  rowToDelete: TitleRow | null;
   detailShown: boolean;
   deleteDialogShown: boolean;
 }
@@ -47,7 +49,7 @@ export interface InvoiceTitlesModel extends ScreenModel {
   openEditor(index?: number): void;
   /** "删除选中抬头". */
   openDeleteDialog(): void;
-  /** A row's "删除": the row is checked, remembered, and the dialog opens. */
+  /** A row's "删除": the row is remembered and the dialog opens for it alone; the checks stay as they are. */
   deleteRow(index: number): void;
   cancelDelete(): void;
   confirmDelete(): void;
@@ -55,6 +57,12 @@ export interface InvoiceTitlesModel extends ScreenModel {
   toggleDefault(index: number): void;
   showDetail(index: number): void;
   closeDetail(): void;
+}
+
+/** The delete dialog's question: one title, or as many as are checked. */
+export function deleteQuestion(rowToDelete: TitleRow | null, rows: readonly TitleRow[]): string {
+  const n = rowToDelete ? 1 : rows.filter((r) => r.checked).length;
+  return n > 1 ? `提示：确定删除选中的${n}个发票抬头吗?` : '提示：确定删除该发票抬头吗?';
 }
 
 /** The `id` of a delete request: each id preceded by a comma (",12,15"). */
@@ -70,6 +78,7 @@ export function invoiceTitles({ app }: ScreenScope): InvoiceTitlesModel {
     searchText: '',
     selectAllLabel: SELECT_ALL,
     pickedRow: null,
+    rowToDelete: null,
     detailShown: false,
     deleteDialogShown: false,
   });
@@ -77,8 +86,6 @@ export function invoiceTitles({ app }: ScreenScope): InvoiceTitlesModel {
   let loadSeq = 0;
   /** A delete or default change under way: a second tap sends nothing. */
   let sending = false;
-  /** The delete dialog was opened by this row's own "删除". */
-  let deletingRow: TitleRow | null = null;
 
   const post = (url: string, data: Record<string, unknown>) => app.myRuquest({ url, method: 'POST', data }).then(envelope, () => null);
   const toastText = (title: string) => app.ui.showToast({ title, icon: 'none', duration: TOAST_MS });
@@ -127,39 +134,39 @@ export function invoiceTitles({ app }: ScreenScope): InvoiceTitlesModel {
       void app.nav.open(routeUrl(ROUTE.invoiceTitleEditor, { item }));
     },
     openDeleteDialog() {
-      deletingRow = null;
+      state.rowToDelete = null;
       state.deleteDialogShown = true;
     },
     deleteRow(index) {
       const row = rowAt(index);
       if (!row) return;
-      row.checked = true;
+      // The prompt names one title: this one, never the other checked rows with it.
       state.pickedRow = row;
-      deletingRow = row;
+      state.rowToDelete = row;
       state.deleteDialogShown = true;
     },
     cancelDelete() {
       state.deleteDialogShown = false;
-      if (deletingRow) deletingRow.checked = false;
-      deletingRow = null;
+      state.rowToDelete = null;
     },
     confirmDelete() {
       if (sending) return;
-      const ids = state.rows.filter((r) => r.checked).map((r) => r.title.id);
+      const rows = state.rowToDelete ? [state.rowToDelete] : state.rows.filter((r) => r.checked);
+      const ids = rows.map((r) => r.title.id);
       if (ids.length === 0) {
         toastText(NOTHING_CHECKED);
         state.deleteDialogShown = false;
         return;
       }
       sending = true;
-      state.selectAllLabel = SELECT_ALL;
+      if (!state.rowToDelete) state.selectAllLabel = SELECT_ALL;
       void post('/invoice/del', { id: deleteIdText(ids) })
         .then((env) => {
           if (!env) return;
           if (readNumber(env.code) === 1) {
             app.ui.showToast({ title: DELETED, duration: TOAST_MS });
             state.deleteDialogShown = false;
-            deletingRow = null;
+            state.rowToDelete = null;
             return load();
           }
           toastText(readText(env.msg));

@@ -140,8 +140,8 @@ describe('statement of account: the invoice application', () => {
     t.model.onShow();
     await flush();
     t.model.applyFor(2);
-    expect(t.model.state.application).toMatchObject({ shown: true, billSn: 'ZD3', chosenTitleIndex: 0 });
-    t.model.application.chooseTitle(1);
+    expect(t.model.state.application).toMatchObject({ shown: true, billSn: 'ZD3', chosenTitleId: '7' });
+    t.model.application.chooseTitle(8);
     t.model.application.confirm();
     t.model.application.confirm();
     await flush();
@@ -197,10 +197,49 @@ describe('statement of account: the invoice application', () => {
     t.model.onShow();
     await flush();
     expect(t.model.state.application).toMatchObject({ shown: true, billSn: 'ZD3' });
-    t.model.application.chooseTitle(2);
+    t.model.application.chooseTitle(9);
     t.model.application.confirm();
     await flush();
     expect(t.http.sent('/invoice/apply_invoice')[0]!.data).toEqual({ statement_dno: 'ZD3', rise_id: 9 });
+  });
+
+  it.each([
+    // where the operator lists the new title, what was chosen before, what "确认" applies with
+    ['at the top, after choosing the second', 'top', 8, 9],
+    ['at the end, after choosing the second', 'end', 8, 9],
+    ['at the top, with nothing chosen', 'top', null, 9],
+  ] as const)('a title added through "添加抬头" %s is the one chosen back in the dialog', async (_n, where, before, applied) => {
+    const titles: Record<string, unknown>[] = [...TITLES];
+    const t = setup({ titles });
+    t.model.onShow();
+    await flush();
+    t.model.applyFor(2);
+    if (before !== null) t.model.application.chooseTitle(before);
+    t.model.application.addTitle();
+    if (where === 'top') titles.unshift({ id: 9, risename: '新抬头', is_default: 0 });
+    else titles.push({ id: 9, risename: '新抬头', is_default: 0 });
+    t.model.onShow();
+    await flush();
+    expect(t.model.application.chosenTitle()?.id).toBe(applied);
+    t.model.application.confirm();
+    await flush();
+    expect(t.http.sent('/invoice/apply_invoice')[0]!.data).toEqual({ statement_dno: 'ZD3', rise_id: applied });
+  });
+
+  it('a reload that lists the titles in another order keeps the chosen title', async () => {
+    const titles: Record<string, unknown>[] = [...TITLES];
+    const t = setup({ titles });
+    t.model.onShow();
+    await flush();
+    t.model.applyFor(2);
+    t.model.application.chooseTitle(8);
+    // Another device added a title, listed first; nothing was added from here.
+    titles.unshift({ id: 5, risename: '别处加的抬头', is_default: 0 });
+    t.model.onShow();
+    await flush();
+    t.model.application.confirm();
+    await flush();
+    expect(t.http.sent('/invoice/apply_invoice')[0]!.data).toEqual({ statement_dno: 'ZD3', rise_id: 8 });
   });
 
   it('a choice beyond a list that shrank falls back to the first title', async () => {
@@ -208,10 +247,10 @@ describe('statement of account: the invoice application', () => {
     const t = setup({ titles });
     t.model.onShow();
     await flush();
-    t.model.application.chooseTitle(1);
+    t.model.application.chooseTitle(8);
     titles.pop();
     t.model.onShow();
     await flush();
-    expect(t.model.state.application.chosenTitleIndex).toBe(0);
+    expect(t.model.application.chosenTitle()?.id).toBe(7);
   });
 });
