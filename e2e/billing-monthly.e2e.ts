@@ -16,7 +16,7 @@ const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2
 
 async function openMonthly(page: Page) {
   const first = listed(page);
-  await openAsDemo(page, ROUTE, '?token=x');
+  await openAsDemo(page, ROUTE);
   await first;
   await expect(title(page)).toHaveText('月账单');
   await expect(rows(page)).toHaveCount(10);

@@ -16,7 +16,7 @@ const listed = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/bi
 
 async function openStatement(page: Page) {
   const first = listed(page);
-  await openAsDemo(page, ROUTE, '?token=x');
+  await openAsDemo(page, ROUTE);
   await first;
   await expect(title(page)).toHaveText('对账单');
   await expect(rows(page)).toHaveCount(10);
