@@ -35,7 +35,7 @@ function setup(opts: { count?: number; rows?: unknown[]; del?: Handler; defaults
   return { ...f, model, loads };
 }
 
-const bar = (m: ReturnType<typeof setup>['model']) => pageBar(m.state.page, m.state.pageCount);
+const bar = (m: ReturnType<typeof setup>['model']) => pageBar(m.state.list.page, m.state.list.pageCount);
 
 describe('invoice titles: loading and paging', () => {
   it('shows page 1 of 10 before the first answer, then asks for page 1 with the search text on every show', async () => {
@@ -61,7 +61,7 @@ describe('invoice titles: loading and paging', () => {
     const t = setup({ count });
     t.model.onShow();
     await flush();
-    expect(t.model.state.pageCount).toBe(pages);
+    expect(t.model.state.list.pageCount).toBe(pages);
     expect(bar(t.model)).toMatchObject({ text: firstText, previousDisabled: true, nextDisabled: pages <= 1 });
     // "》" until it is off, and once more: the extra press sends nothing.
     for (let k = 0; k <= reached.length; k++) {
@@ -77,26 +77,27 @@ describe('invoice titles: loading and paging', () => {
     if (lastText) expect(bar(t.model)).toEqual({ text: lastText, previousDisabled: false, nextDisabled: true });
     t.model.previousPage();
     await flush();
-    expect(t.model.state.page).toBe(Math.max(1, pages - 1));
+    expect(t.model.state.list.page).toBe(Math.max(1, pages - 1));
   });
 
-  it('marks every row unchecked on arrival and empties the search text; a search on page 2 asks for page 2 of the matches', async () => {
+  it('marks every row unchecked on arrival; a search keeps its text in the box, asks for page 1 and paging keeps it', async () => {
     const t = setup({ count: 25 });
     t.model.onShow();
     await flush();
     t.model.toggleRow(0);
     t.model.nextPage();
     await flush();
-    expect(t.model.state.rows.every((r) => !r.checked)).toBe(true);
+    expect(t.model.state.list.rows.every((r) => !r.checked)).toBe(true);
     t.model.state.searchText = '达通';
     t.model.search();
     await flush();
-    expect(t.loads().at(-1)).toEqual({ key: '达通', limit: 10, page: 2 });
-    expect(t.model.state.searchText).toBe('');
-    // The emptied box counts for the next step.
+    expect(t.loads().at(-1)).toEqual({ key: '达通', limit: 10, page: 1 });
+    expect(t.model.state.searchText).toBe('达通');
+    // Typed but not searched: the next step keeps the search of the rows shown.
+    t.model.state.searchText = '别的';
     t.model.nextPage();
     await flush();
-    expect(t.loads().at(-1)).toEqual({ key: '', limit: 10, page: 3 });
+    expect(t.loads().at(-1)).toEqual({ key: '达通', limit: 10, page: 2 });
   });
 
   it('shows only the newest answer when two loads cross', async () => {
@@ -111,8 +112,8 @@ describe('invoice titles: loading and paging', () => {
     await flush();
     answers[0]!(json({ code: 1, data: [title(1)], count: 30 }));
     await flush();
-    expect(model.state.rows.map((r) => r.title.id)).toEqual([2]);
-    expect(model.state.pageCount).toBe(1);
+    expect(model.state.list.rows.map((r) => r.title.id)).toEqual([2]);
+    expect(model.state.list.pageCount).toBe(1);
   });
 
   it('keeps the rows when a load fails', async () => {
@@ -122,7 +123,7 @@ describe('invoice titles: loading and paging', () => {
     t.http.on('/invoice/get_rise', () => 'fail');
     t.model.onShow();
     await flush();
-    expect(t.model.state.rows).toHaveLength(3);
+    expect(t.model.state.list.rows).toHaveLength(3);
     expect(t.ui.texts()).toEqual(['请求接口失败']);
   });
 });
@@ -184,7 +185,7 @@ describe('invoice titles: selecting and deleting', () => {
     await flush();
     for (const i of checked) t.model.toggleRow(i);
     t.model.deleteRow(tapped);
-    expect(deleteQuestion(t.model.state.rowToDelete, t.model.state.rows)).toBe('提示：确定删除该发票抬头吗?');
+    expect(deleteQuestion(t.model.state.rowToDelete, t.model.state.list.rows)).toBe('提示：确定删除该发票抬头吗?');
     t.model.confirmDelete();
     await flush();
     expect(t.http.sent('/invoice/del').map((r) => r.data)).toEqual([{ id: sent }]);
@@ -196,9 +197,9 @@ describe('invoice titles: selecting and deleting', () => {
     await flush();
     t.model.toggleRow(0);
     t.model.openDeleteDialog();
-    expect(deleteQuestion(t.model.state.rowToDelete, t.model.state.rows)).toBe('提示：确定删除该发票抬头吗?');
+    expect(deleteQuestion(t.model.state.rowToDelete, t.model.state.list.rows)).toBe('提示：确定删除该发票抬头吗?');
     t.model.toggleRow(2);
-    expect(deleteQuestion(t.model.state.rowToDelete, t.model.state.rows)).toBe('提示：确定删除选中的2个发票抬头吗?');
+    expect(deleteQuestion(t.model.state.rowToDelete, t.model.state.list.rows)).toBe('提示：确定删除选中的2个发票抬头吗?');
   });
 
   it('a double tap on "确认" sends one request', async () => {
@@ -228,7 +229,7 @@ describe('invoice titles: selecting and deleting', () => {
     expect(t.model.state.deleteDialogShown).toBe(true);
     t.model.cancelDelete();
     expect(t.model.state.deleteDialogShown).toBe(false);
-    expect(t.model.state.rows.map((r) => r.checked)).toEqual(after);
+    expect(t.model.state.list.rows.map((r) => r.checked)).toEqual(after);
   });
 
   it('selects all, then none, and a deletion sets the label back to "全选"', async () => {
@@ -236,9 +237,9 @@ describe('invoice titles: selecting and deleting', () => {
     t.model.onShow();
     await flush();
     t.model.toggleSelectAll();
-    expect([t.model.state.selectAllLabel, t.model.state.rows.map((r) => r.checked)]).toEqual(['全不选', [true, true, true]]);
+    expect([t.model.state.selectAllLabel, t.model.state.list.rows.map((r) => r.checked)]).toEqual(['全不选', [true, true, true]]);
     t.model.toggleSelectAll();
-    expect([t.model.state.selectAllLabel, t.model.state.rows.map((r) => r.checked)]).toEqual(['全选', [false, false, false]]);
+    expect([t.model.state.selectAllLabel, t.model.state.list.rows.map((r) => r.checked)]).toEqual(['全选', [false, false, false]]);
     t.model.toggleSelectAll();
     t.model.openDeleteDialog();
     t.model.confirmDelete();

@@ -1,8 +1,8 @@
 // pagesB/SetUp/invoice/invoice: the customer's invoice titles, ten to a page, with search, the
 // detail pop-up, defaults, and deleting the checked titles.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { isRecord, readNumber, readRecords, readText, type LooseRecord } from '../../../app/loose.ts';
-import { PAGE_COUNT_BEFORE_ANSWER, pageAfter, pageCountOf } from '../../../app/page-bar.ts';
+import { createPagedTable, readPageAnswer, type PagedTableState } from '../../../app/paged-table.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
@@ -22,10 +22,9 @@ export interface TitleRow {
 }
 
 export interface InvoiceTitlesState {
-  rows: TitleRow[];
-  page: number;
-  pageCount: number;
-  /** The search box (the operator's `key`); emptied by every answer. */
+  /** The titles shown, their page and the search they answer (the operator's `key`); paging keeps it. */
+  list: PagedTableState<TitleRow, string>;
+  /** The search box; it keeps what was searched for, so that it says what the list shows. */
   searchText: string;
   /** The select-all control's label: "全选", or "全不选" after selecting all. */
   selectAllLabel: string;
@@ -40,9 +39,12 @@ export interface InvoiceTitlesState {
 export interface InvoiceTitlesModel extends ScreenModel {
   state: InvoiceTitlesState;
   onShow(): void;
+  /** "搜索": page 1 of the titles found by the search box's text. */
   search(): void;
   previousPage(): void;
   nextPage(): void;
+  /** "重试" after a failed load. */
+  retry(): void;
   toggleRow(index: number): void;
   toggleSelectAll(): void;
   /** "新增发票抬头" (no row) or a row's "编辑". */
@@ -71,10 +73,20 @@ export function deleteIdText(ids: readonly unknown[]): string {
 }
 
 export function invoiceTitles({ app }: ScreenScope): InvoiceTitlesModel {
+  const post = (url: string, data: Record<string, unknown>) => app.myRuquest({ url, method: 'POST', data }).then(envelope, () => null);
+  const toastText = (title: string) => app.ui.showToast({ title, icon: 'none', duration: TOAST_MS });
+
+  const table = createPagedTable<TitleRow, string>({
+    filter: '',
+    size: PAGE_SIZE,
+    fetch: (page, key) =>
+      app
+        .myRuquest({ url: '/invoice/get_rise', method: 'POST', data: { key, limit: PAGE_SIZE, page } })
+        .then((answer) => readPageAnswer(answer, (data) => readRecords<InvoiceTitle>(data).map((title) => ({ title, checked: false })))),
+  });
+  const load = () => table.reload();
   const state = reactive<InvoiceTitlesState>({
-    rows: [],
-    page: 1,
-    pageCount: PAGE_COUNT_BEFORE_ANSWER,
+    list: table.state,
     searchText: '',
     selectAllLabel: SELECT_ALL,
     pickedRow: null,
@@ -82,32 +94,17 @@ export function invoiceTitles({ app }: ScreenScope): InvoiceTitlesModel {
     detailShown: false,
     deleteDialogShown: false,
   });
-  /** Only the newest load's answer is shown. */
-  let loadSeq = 0;
+  // Rows arrive unchecked: the select-all control starts again.
+  watch(
+    () => table.state.rows,
+    () => {
+      state.selectAllLabel = SELECT_ALL;
+    },
+  );
   /** A delete or default change under way: a second tap sends nothing. */
   let sending = false;
 
-  const post = (url: string, data: Record<string, unknown>) => app.myRuquest({ url, method: 'POST', data }).then(envelope, () => null);
-  const toastText = (title: string) => app.ui.showToast({ title, icon: 'none', duration: TOAST_MS });
-
-  function load(): Promise<void> {
-    const seq = ++loadSeq;
-    return post('/invoice/get_rise', { key: state.searchText, limit: PAGE_SIZE, page: state.page }).then((env) => {
-      if (!env || seq !== loadSeq) return;
-      state.rows = readRecords<InvoiceTitle>(env.data).map((title) => ({ title, checked: false }));
-      state.pageCount = pageCountOf(env.count, PAGE_SIZE);
-      state.searchText = '';
-    });
-  }
-
-  function step(direction: -1 | 1): void {
-    const to = pageAfter(state.page, state.pageCount, direction);
-    if (to === null) return;
-    state.page = to;
-    void load();
-  }
-
-  const rowAt = (index: number): TitleRow | undefined => state.rows[index];
+  const rowAt = (index: number): TitleRow | undefined => table.state.rows[index];
 
   return {
     state,
@@ -115,17 +112,18 @@ export function invoiceTitles({ app }: ScreenScope): InvoiceTitlesModel {
       void load();
     },
     search() {
-      void load();
+      void table.search(state.searchText);
     },
-    previousPage: () => step(-1),
-    nextPage: () => step(1),
+    previousPage: () => void table.step(-1),
+    nextPage: () => void table.step(1),
+    retry: () => void table.retry(),
     toggleRow(index) {
       const row = rowAt(index);
       if (row) row.checked = !row.checked;
     },
     toggleSelectAll() {
       const all = state.selectAllLabel === SELECT_ALL;
-      for (const row of state.rows) row.checked = all;
+      for (const row of table.state.rows) row.checked = all;
       state.selectAllLabel = all ? SELECT_NONE : SELECT_ALL;
     },
     openEditor(index) {
@@ -151,7 +149,7 @@ export function invoiceTitles({ app }: ScreenScope): InvoiceTitlesModel {
     },
     confirmDelete() {
       if (sending) return;
-      const rows = state.rowToDelete ? [state.rowToDelete] : state.rows.filter((r) => r.checked);
+      const rows = state.rowToDelete ? [state.rowToDelete] : table.state.rows.filter((r) => r.checked);
       const ids = rows.map((r) => r.title.id);
       if (ids.length === 0) {
         toastText(NOTHING_CHECKED);

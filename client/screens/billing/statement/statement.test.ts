@@ -79,7 +79,7 @@ describe('statement of account: loading', () => {
     await flush();
     expect(t.lists()).toEqual([{ keyword: '', limit: 10, page: 1, startdate: '', enddate: '' }]);
     expect(t.http.sent('/invoice/get_rise').map((r) => r.data)).toEqual([{}]);
-    expect(t.model.state.rows).toHaveLength(3);
+    expect(t.model.state.list.rows).toHaveLength(3);
     expect(t.model.state.application.titles).toHaveLength(2);
     t.model.onShow();
     await flush();
@@ -87,7 +87,7 @@ describe('statement of account: loading', () => {
     expect(t.http.sent('/invoice/get_rise')).toHaveLength(2);
   });
 
-  it('chosen dates filter one load only; the labels go back and the keyword stays', async () => {
+  it('chosen dates and the keyword filter the search and every step after it; a date taken back filters no more', async () => {
     const t = setup({ count: 25 });
     t.model.onShow();
     await flush();
@@ -97,17 +97,22 @@ describe('statement of account: loading', () => {
     t.model.search();
     await flush();
     expect(t.lists().at(-1)).toEqual({ keyword: 'MSKU', limit: 10, page: 1, startdate: '2025-03-01', enddate: '2025-03-31' });
-    expect([t.model.state.startLabel, t.model.state.endLabel, t.model.state.keyword]).toEqual(['开始日期', '结束日期', 'MSKU']);
+    expect([t.model.state.startLabel, t.model.state.endLabel, t.model.state.keyword]).toEqual(['2025-03-01', '2025-03-31', 'MSKU']);
     t.model.nextPage();
     await flush();
-    expect(t.lists().at(-1)).toEqual({ keyword: 'MSKU', limit: 10, page: 2, startdate: '', enddate: '' });
+    expect(t.lists().at(-1)).toEqual({ keyword: 'MSKU', limit: 10, page: 2, startdate: '2025-03-01', enddate: '2025-03-31' });
+    t.model.clearStart();
+    expect(t.model.state.startLabel).toBe('开始日期');
+    t.model.search();
+    await flush();
+    expect(t.lists().at(-1)).toEqual({ keyword: 'MSKU', limit: 10, page: 1, startdate: '', enddate: '2025-03-31' });
   });
 
   it('counts pages from the total and steps within them', async () => {
     const t = setup({ count: 11 });
     t.model.onShow();
     await flush();
-    expect(t.model.state.pageCount).toBe(2);
+    expect(t.model.state.list.pageCount).toBe(2);
     t.model.previousPage();
     t.model.nextPage();
     t.model.nextPage();
@@ -122,7 +127,7 @@ describe('statement of account: loading', () => {
     t.http.on('/billmanage/piao_list', () => 'fail');
     t.model.search();
     await flush();
-    expect(t.model.state.rows).toHaveLength(3);
+    expect(t.model.state.list.rows).toHaveLength(3);
   });
 
   it("opens a bill's fee details with its id", async () => {
