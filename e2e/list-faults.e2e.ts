@@ -150,6 +150,7 @@ for (const s of PAGED) {
     await expect(bar).toHaveText(`1/${pages}`);
     expect(await rowsIn(page, s.route).allInnerTexts()).toEqual(shown);
     await expect(list.locator('[data-test="list-empty"]')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('load-failed.png') });
 
     // "重试" brings page 2, and the steps after it go on from there to the last page.
     const retried = answerOf(page, s.endpoint);
@@ -218,6 +219,7 @@ test('pending payments: a failed first load is no "暂无订单", and "重试" b
   const notice = list.locator('[data-test="load-failed"]');
   await expect(notice).toBeVisible();
   await expect(list.getByText('暂无订单')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('pending-load-failed.png') });
   const again = answerOf(page, '/order/order_list');
   await notice.getByRole('button', { name: '重试' }).click();
   await again;

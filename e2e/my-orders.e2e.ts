@@ -169,7 +169,10 @@ test('state texts, plate and grey lines of a row', async ({ page, sandbox }) => 
   await expect(row.locator('[data-test="countdown"]')).not.toHaveText(first, { timeout: 3000 });
 });
 
-test('search, then scroll: the box keeps the search and later pages are of its matches; an empty page is asked again', async ({ page, sandbox }) => {
+test('search, then scroll: the box keeps the search and later pages are of its matches; an empty page is asked again', async ({
+  page,
+  sandbox,
+}) => {
   const orders = await demoOrders(sandbox);
   const target = orders.find((o) => o.states === 4)!;
   const asked: Array<{ key: unknown; page: unknown; type: unknown }> = [];
