@@ -4,7 +4,7 @@
 // load that used to look like an empty list.
 import type { Locator, Page } from '@playwright/test';
 import { expect, login, profiles, test } from './fixtures.ts';
-import { demoBills, demoTitles, openAsDemo, openRoute, screen, title } from './billing-helpers.ts';
+import { demoBills, demoTitles, expectAccessible, openAsDemo, openRoute, screen, title } from './billing-helpers.ts';
 import { demoOrder } from './fees-helpers.ts';
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 740 } });
@@ -151,6 +151,7 @@ for (const s of PAGED) {
     expect(await rowsIn(page, s.route).allInnerTexts()).toEqual(shown);
     await expect(list.locator('[data-test="list-empty"]')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('load-failed.png') });
+    await expectAccessible(page, `section[data-route="${s.route}"]`);
 
     // "重试" brings page 2, and the steps after it go on from there to the last page.
     const retried = answerOf(page, s.endpoint);
