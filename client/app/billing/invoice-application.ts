@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { readNumber, readRecords, readText } from '../loose.ts';
 import { ROUTE, routeUrl } from '../routes.ts';
 import { envelope, type App } from '../types.ts';
+import type { LoadStatus } from '../paged-table.ts';
 import { ADD_ITEM, type InvoiceTitle } from './invoice-title.ts';
 
 export const NO_TITLE = '请先添加发票抬头';
@@ -15,6 +16,8 @@ const TOAST_MS = 1000;
 export interface ApplicationState {
   /** The customer's invoice titles (the operator's `/invoice/get_rise`, all of them). */
   titles: InvoiceTitle[];
+  /** Where their load stands: "no title" is said only once the operator answered with none. */
+  titlesStatus: LoadStatus;
   /** The chosen title's id, as text; '' (or an id no longer listed) stands for the first title. */
   chosenTitleId: string;
   /** The dialog "申请开票" is open. */
@@ -39,31 +42,37 @@ export interface InvoiceApplication {
 
 /** `onApplied` runs after a successful application, before the dialog closes (the list reloads). */
 export function createInvoiceApplication(app: App, onApplied: () => void): InvoiceApplication {
-  const state = reactive<ApplicationState>({ titles: [], chosenTitleId: '', shown: false, billSn: '' });
+  const state = reactive<ApplicationState>({ titles: [], titlesStatus: 'waiting', chosenTitleId: '', shown: false, billSn: '' });
   let sending = false;
   /** The ids listed before "添加抬头": the title that is new after it is the one to choose. */
   let idsBeforeAdding: Set<string> | null = null;
   const idOf = (t: InvoiceTitle) => readText(t.id);
   const chosenTitle = () => state.titles.find((t) => idOf(t) === state.chosenTitleId) ?? state.titles[0];
 
+  function loadTitles(): Promise<void> {
+    return app
+      .myRuquest({ url: '/invoice/get_rise', method: 'POST', data: {} })
+      .then((answer) => {
+        const titles = readRecords<InvoiceTitle>(envelope(answer).data);
+        const before = idsBeforeAdding;
+        idsBeforeAdding = null;
+        state.titles = titles;
+        state.titlesStatus = 'loaded';
+        // Back from "添加抬头": the title just added is chosen.
+        const added = before ? titles.find((t) => !before.has(idOf(t))) : undefined;
+        if (added) state.chosenTitleId = idOf(added);
+        // A title deleted meanwhile: the first one stands for it.
+        else if (!titles.some((t) => idOf(t) === state.chosenTitleId)) state.chosenTitleId = titles[0] ? idOf(titles[0]) : '';
+      })
+      .catch(() => {
+        // The titles shown stay; with none, the dialog offers to try again rather than "no title".
+        state.titlesStatus = 'failed';
+      });
+  }
+
   return {
     state,
-    loadTitles() {
-      return app
-        .myRuquest({ url: '/invoice/get_rise', method: 'POST', data: {} })
-        .then((answer) => {
-          const titles = readRecords<InvoiceTitle>(envelope(answer).data);
-          const before = idsBeforeAdding;
-          idsBeforeAdding = null;
-          state.titles = titles;
-          // Back from "添加抬头": the title just added is chosen.
-          const added = before ? titles.find((t) => !before.has(idOf(t))) : undefined;
-          if (added) state.chosenTitleId = idOf(added);
-          // A title deleted meanwhile: the first one stands for it.
-          else if (!titles.some((t) => idOf(t) === state.chosenTitleId)) state.chosenTitleId = titles[0] ? idOf(titles[0]) : '';
-        })
-        .catch(() => undefined);
-    },
+    loadTitles,
     open(billSn) {
       state.billSn = readText(billSn);
       state.shown = true;
@@ -84,7 +93,9 @@ export function createInvoiceApplication(app: App, onApplied: () => void): Invoi
       if (sending) return;
       const title = chosenTitle();
       if (!title) {
-        app.ui.showToast({ title: NO_TITLE, icon: 'none', duration: TOAST_MS });
+        // Not known to have none: ask for them again instead of saying there are none.
+        if (state.titlesStatus !== 'loaded') void loadTitles();
+        else app.ui.showToast({ title: NO_TITLE, icon: 'none', duration: TOAST_MS });
         return;
       }
       sending = true;

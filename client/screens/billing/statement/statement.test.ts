@@ -190,6 +190,22 @@ describe('statement of account: the invoice application', () => {
     expect(t.nav.last()).toEqual({ op: 'open', url: `/pagesB/SetUp/invoice/add_inice?item=${encodeURIComponent('空')}` });
   });
 
+  it('titles that failed to load are no "no title": "确认" asks for them again and says nothing of having none', async () => {
+    const t = setup();
+    t.http.on('/invoice/get_rise', () => 'fail');
+    t.model.onShow();
+    await flush();
+    t.model.applyFor(0);
+    expect(t.model.state.application.titlesStatus).toBe('failed');
+    t.http.on('/invoice/get_rise', () => json({ code: 1, msg: '', data: TITLES, count: TITLES.length }));
+    t.model.application.confirm();
+    await flush();
+    expect(t.ui.texts()).not.toContain(NO_TITLE);
+    expect(t.http.sent('/invoice/apply_invoice')).toHaveLength(0);
+    expect(t.model.state.application).toMatchObject({ titlesStatus: 'loaded', shown: true });
+    expect(t.model.application.chosenTitle()?.id).toBe(7);
+  });
+
   it('back from the editor: the dialog is still open for the same row and the new title can be chosen', async () => {
     const titles = [...TITLES];
     const t = setup({ titles });
