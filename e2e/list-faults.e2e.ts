@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, login, profiles, test } from './fixtures.ts';
 import { demoBills, demoTitles, expectAccessible, openAsDemo, openRoute, screen, title } from './billing-helpers.ts';
 import { demoOrder } from './fees-helpers.ts';
+import { openContacts, showList } from './service-helpers.ts';
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 740 } });
 
@@ -227,4 +228,31 @@ test('pending payments: a failed first load is no "暂无订单", and "重试" b
   await expect(list.locator('[data-test="pending-row"]')).toHaveCount(4);
   await expect(notice).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('pending-after-retry.png') });
+});
+
+test('contacts: after a search, the end of the list asks for the next page of its matches, not of every conversation', async ({ page }) => {
+  await openContacts(page);
+  await showList(page);
+  const rows = page.locator('[data-test="service-row"]');
+  await expect(rows).toHaveCount(10);
+  const sn = (await rows.nth(2).locator('.sn').innerText()).replace('订单号：', '').trim();
+  await page.getByPlaceholder('请输入单号...').fill(sn);
+  const searched = page.waitForResponse((r) => r.url().includes('/Chat/getmessagelist_kf'));
+  await page.locator('[data-test="search-button"]').click();
+  await searched;
+  await expect(rows).toHaveCount(1);
+
+  // One row leaves nothing to scroll: a short list box makes it scrollable.
+  const list = page.locator('[data-test="service-list"]');
+  await list.evaluate((el) => {
+    el.style.height = '60px';
+    el.style.flex = 'none';
+  });
+  const next = page.waitForResponse((r) => r.url().includes('/Chat/newslist_kf'));
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const answer = await next;
+  expect(answer.request().postDataJSON()).toMatchObject({ page: 2, keyword: sn });
+  await expect(page.getByText('暂无数据')).toBeVisible();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(sn);
 });
