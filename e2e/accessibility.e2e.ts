@@ -91,6 +91,8 @@ test.describe('after login', () => {
     // The exception overlays are opened from the exception tab, the others from a search.
     const rowOf = async (sn: string, fromTab: string | null) => {
       if (fromTab) {
+        // The box keeps the last search, which a tab change keeps too: the whole tab without it.
+        await page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号').fill('');
         const answered = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
         await page.locator('[data-test="tab"]', { hasText: fromTab }).click();
         await answered;

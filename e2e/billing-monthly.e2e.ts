@@ -16,7 +16,7 @@ const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2
 
 async function openMonthly(page: Page) {
   const first = listed(page);
-  await openAsDemo(page, ROUTE, '?token=x');
+  await openAsDemo(page, ROUTE);
   await first;
   await expect(title(page)).toHaveText('月账单');
   await expect(rows(page)).toHaveCount(10);
@@ -80,7 +80,10 @@ test('page the monthly bills, numbered per page, then open one: its totals are t
   await expectAccessible(page, `section[data-route="${BILL}"]`);
 });
 
-test('a chosen month filters one search; the label then reads "选择月份" and the next load is unfiltered', async ({ page, sandbox }) => {
+test('a chosen month filters the search and keeps its label; "×" takes it back and the next search is unfiltered', async ({
+  page,
+  sandbox,
+}) => {
   const { monthly } = await demoBills(sandbox);
   const target = monthly[12]!;
   const [y, m] = target.month.split('-') as [string, string];
@@ -100,6 +103,8 @@ test('a chosen month filters one search; the label then reads "选择月份" and
   expect(JSON.parse((await answer).request().postData()!)).toMatchObject({ startdate: target.month, page: 1 });
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first().locator('[data-col="month"]')).toHaveText(target.month);
+  await expect(choice).toHaveText(target.month);
+  await list(page).getByRole('button', { name: '清除选择月份' }).click();
   await expect(choice).toHaveText('选择月份');
   answer = listed(page);
   await list(page).getByRole('button', { name: '搜索' }).click();

@@ -16,7 +16,7 @@ const listed = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/bi
 
 async function openStatement(page: Page) {
   const first = listed(page);
-  await openAsDemo(page, ROUTE, '?token=x');
+  await openAsDemo(page, ROUTE);
   await first;
   await expect(title(page)).toHaveText('对账单');
   await expect(rows(page)).toHaveCount(10);
@@ -41,7 +41,7 @@ async function chooseDate(page: Page, button: ReturnType<Page['locator']>, date:
   await expect(picker).toHaveCount(0);
 }
 
-test('the demo\'s bills: monthly rows never offer "申请发票"; keyword and packing dates filter one load', async ({ page, sandbox }) => {
+test('the demo\'s bills: monthly rows never offer "申请发票"; keyword and packing dates filter the search', async ({ page, sandbox }) => {
   const { bills } = await demoBills(sandbox);
   await openStatement(page);
   await expect(list(page).locator('[data-test="page-text"]')).toHaveText(`1/${Math.ceil(bills.length / 10)}`);
@@ -65,7 +65,7 @@ test('the demo\'s bills: monthly rows never offer "申请发票"; keyword and pa
   await expect(rows(page).first()).toContainText(target.order_sn);
   await expect(list(page).getByPlaceholder('发票抬头名/联系人/电话')).toHaveValue(target.bill_sn);
 
-  // The packing dates of one month: only that month's bills, then the labels read as before.
+  // The packing dates of one month: only that month's bills, and the labels keep the dates.
   await list(page).getByPlaceholder('发票抬头名/联系人/电话').fill('');
   const month = target.zx_time.slice(0, 7);
   const [y, m] = month.split('-').map(Number) as [number, number];
@@ -79,6 +79,9 @@ test('the demo\'s bills: monthly rows never offer "申请发票"; keyword and pa
   expect(sent).toMatchObject({ startdate: `${month}-01`, enddate: `${month}-${lastDay}` });
   const inMonth = bills.filter((b) => b.zx_time.startsWith(month));
   await expect(rows(page)).toHaveCount(inMonth.length);
+  await expect(list(page).getByRole('button', { name: /^开始日期：/ })).toHaveText(`${month}-01`);
+  await list(page).getByRole('button', { name: '清除开始日期' }).click();
+  await list(page).getByRole('button', { name: '清除结束日期' }).click();
   await expect(list(page).getByRole('button', { name: /^开始日期：/ })).toHaveText('开始日期');
   await expect(list(page).getByRole('button', { name: /^结束日期：/ })).toHaveText('结束日期');
 });
@@ -94,7 +97,7 @@ test('apply for the invoice of a per-order bill: the row stops offering it, and 
   const row = rowOf(page, target.bill_sn);
   await row.getByRole('button', { name: '申请发票' }).click();
   const dialog = page.getByRole('dialog', { name: '申请开票' });
-  await expect(dialog.getByRole('combobox')).toHaveValue('0');
+  await expect(dialog.getByRole('combobox')).toHaveValue(String(titles[0]!.id));
   await dialog.getByRole('combobox').selectOption({ label: titles[1]!.risename });
   await expectAccessible(page, '[data-test="apply-dialog"]');
   const reloaded = listed(page);
@@ -148,8 +151,8 @@ test('with no title the dialog says so; "添加抬头" opens the editor and the 
   await form.getByRole('button', { name: '确认' }).click();
   await page.getByRole('dialog', { name: '保存发票抬头' }).getByRole('button', { name: '确认' }).click();
   await expect(title(page)).toHaveText('对账单');
-  await expect(dialog.getByRole('combobox')).toHaveValue('0');
   await expect(dialog.getByRole('combobox').locator('option')).toHaveText(['新加的抬头']);
+  await expect(dialog.getByRole('combobox').locator('option:checked')).toHaveText('新加的抬头');
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('申请成功，请等待开票')).toBeVisible();
   expect((await demoBills(sandbox)).bills.find((b) => b.bill_sn === target.bill_sn)!.state).toBe(1);

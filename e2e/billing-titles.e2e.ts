@@ -118,7 +118,8 @@ test('add a special-invoice title, make it default, edit it, and delete two titl
   await other.getByRole('checkbox').check();
   await list(page).getByRole('button', { name: '删除选中抬头' }).click();
   const del = page.getByRole('dialog', { name: '删除发票抬头' });
-  await expect(del.getByText('提示：确定删除该发票抬头吗?')).toBeVisible();
+  // Two are checked, and the question says so.
+  await expect(del.getByText('提示：确定删除选中的2个发票抬头吗?')).toBeVisible();
   await expectAccessible(page, '[data-test="delete-dialog"]');
   const sent = page.waitForRequest((r) => r.url().endsWith('/invoice/del'));
   await del.getByRole('button', { name: '确认' }).click();
@@ -183,8 +184,9 @@ test('"查看" shows the title\'s kind, delivery and contact; a row\'s "删除" 
   await detail.getByRole('button', { name: '关闭' }).last().click();
   await expect(detail).toHaveCount(0);
 
+  // A row's own "删除" leaves the checks alone: it deletes that row, not the selection.
   await row.getByRole('button', { name: '删除' }).click();
-  await expect(row.getByRole('checkbox')).toBeChecked();
+  await expect(row.getByRole('checkbox')).not.toBeChecked();
   await page.getByRole('dialog', { name: '删除发票抬头' }).getByRole('button', { name: '取消' }).click();
   await expect(row.getByRole('checkbox')).not.toBeChecked();
   expect(await demoTitles(sandbox)).toHaveLength(25);

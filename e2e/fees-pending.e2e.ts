@@ -66,10 +66,11 @@ test('the four card types with their controls; the bargain counts down; searchin
   });
   await expect(cards(page)).toHaveCount(1);
   await expect(card(page, 4)).toContainText(`订单号:${advance.order_sn}`);
-  await expect(box).toHaveValue('');
+  // The box says what the list shows.
+  await expect(box).toHaveValue(advance.order_sn);
 });
 
-test('the item query searches at once; a type-1 row is deleted and the list reloads without it', async ({ page, sandbox }) => {
+test('the item query searches at once; a type-1 row is deleted and the search reloads without it', async ({ page, sandbox }) => {
   const one = (await pendingOf(sandbox)).find((p) => p.type === 1 && p.status === 0)!;
   await openPending(page, one.order_sn);
   await expect(cards(page)).toHaveCount(1);
@@ -78,9 +79,15 @@ test('the item query searches at once; a type-1 row is deleted and the list relo
   await card(page, 1).getByRole('button', { name: '删除' }).click();
   expect(JSON.parse((await deleted).request().postData() ?? '{}')).toEqual({ orderid: one.id });
   await reloaded;
+  // The reload keeps the search the box shows: that order has nothing left to pay.
+  await expect(cards(page)).toHaveCount(0);
+  await expect(screen(page, PENDING).getByText('暂无订单')).toBeVisible();
+  expect((await pendingOf(sandbox)).find((p) => p.id === one.id)!.status).toBe(2);
+  // The search taken back: the other three.
+  await screen(page, PENDING).getByRole('searchbox', { name: '订单号,订舱号,集装箱号,车牌号' }).fill('');
+  await screen(page, PENDING).getByRole('button', { name: '搜索' }).click();
   await expect(cards(page)).toHaveCount(3);
   await expect(card(page, 1)).toHaveCount(0);
-  expect((await pendingOf(sandbox)).find((p) => p.id === one.id)!.status).toBe(2);
 });
 
 test('paging: a further page appends its rows with "加载成功", an empty one says "已经没有更多了"', async ({ page, sandbox }) => {

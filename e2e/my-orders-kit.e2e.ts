@@ -166,14 +166,11 @@ test('my orders and each of its boxes have no serious accessibility finding', as
     ],
     [
       async () => {
-        // The extra fees open from the exception tab.
+        // The extra fees open from the exception tab, which keeps the search in the box.
+        const order = sn((o) => o.states === 9 && o.abnormal_type === 4);
+        await page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号').fill(order);
         await showTab(page, '异常单');
-        await rowOf(
-          page,
-          sn((o) => o.states === 9 && o.abnormal_type === 4),
-        )
-          .getByRole('button', { name: '月结异常' })
-          .click();
+        await rowOf(page, order).getByRole('button', { name: '月结异常' }).click();
       },
       '订单异常',
       '确认',

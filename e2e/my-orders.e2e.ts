@@ -106,12 +106,12 @@ test('a full first page shows a screenful of rows at once and the rest a frame l
     document.querySelectorAll('[data-test="tab"]')[0].click();
   })`);
   const seen = await counts;
-  // Emptied, then a screenful (this list box holds five of the shortest rows), then all ten.
-  expect(seen[0]).toBe(0);
+  // The other tab's rows stay until the page arrives; then a screenful (this list box holds five of
+  // the shortest rows), then all ten.
   expect(seen.at(-1)).toBe(10);
-  expect(seen.slice(1, -1).length).toBe(1);
-  expect(seen[1]).toBeGreaterThanOrEqual(3);
-  expect(seen[1]).toBeLessThan(10);
+  expect(seen.length).toBe(2);
+  expect(seen[0]).toBeGreaterThanOrEqual(3);
+  expect(seen[0]).toBeLessThan(10);
   await allDrawn(page);
   await expect(rows(page)).toHaveCount(10);
   await expect(page.getByText('暂无订单')).toBeHidden();
@@ -169,7 +169,10 @@ test('state texts, plate and grey lines of a row', async ({ page, sandbox }) => 
   await expect(row.locator('[data-test="countdown"]')).not.toHaveText(first, { timeout: 3000 });
 });
 
-test('search, then scroll: the search box empties and later pages follow unfiltered', async ({ page, sandbox }) => {
+test('search, then scroll: the box keeps the search and later pages are of its matches; an empty page is asked again', async ({
+  page,
+  sandbox,
+}) => {
   const orders = await demoOrders(sandbox);
   const target = orders.find((o) => o.states === 4)!;
   const asked: Array<{ key: unknown; page: unknown; type: unknown }> = [];
@@ -183,7 +186,7 @@ test('search, then scroll: the search box empties and later pages follow unfilte
   await page.getByText('搜索', { exact: true }).click();
   await expect(rows(page)).toHaveCount(1);
   await expect(rowOf(page, target.order_sn)).toBeVisible();
-  await expect(box).toHaveValue('');
+  await expect(box).toHaveValue(target.order_sn);
   await expect(tab(page, '作业中')).toHaveAttribute('aria-selected', 'true');
   expect(asked.at(-1)).toMatchObject({ key: target.order_sn, type: 'order_trailer', page: 1 });
 
@@ -205,20 +208,21 @@ test('search, then scroll: the search box empties and later pages follow unfilte
     el.style.height = '120px';
     el.style.flex = 'none';
   });
+  // The one match has no page 2: nothing of the other orders is appended, and the page is asked
+  // again next time rather than skipped.
+  expect(await scrollDown()).toMatchObject({ key: target.order_sn, type: 'order_trailer', page: 2 });
+  await expect(page.getByText('已经没有更多了')).toBeVisible();
+  await expect(rows(page)).toHaveCount(1);
+  expect(await scrollDown()).toMatchObject({ key: target.order_sn, type: 'order_trailer', page: 2 });
+  await expect(rows(page)).toHaveCount(1);
+
+  // The search taken back: every order, and scrolling pages on through them.
+  await box.fill('');
+  await page.getByText('搜索', { exact: true }).click();
+  await expect.poll(async () => rows(page).count()).toBeGreaterThan(1);
+  expect(asked.at(-1)).toMatchObject({ key: '', type: 'order_trailer', page: 1 });
   expect(await scrollDown()).toMatchObject({ key: '', type: 'order_trailer', page: 2 });
   await expect(page.getByText('加载成功')).toBeVisible();
-  expect(await rows(page).count()).toBeGreaterThan(1);
-  // Scroll on until the list runs out: every scroll asks for the next page number.
-  let last = 2;
-  const noMore = page.getByText('已经没有更多了');
-  while (!(await noMore.isVisible())) {
-    expect(last).toBeLessThan(12);
-    expect((await scrollDown()).page).toBe(++last);
-  }
-  const shown = await rows(page).count();
-  expect((await scrollDown()).page).toBe(last + 1);
-  expect((await scrollDown()).page).toBe(last + 2);
-  expect(await rows(page).count()).toBe(shown);
 });
 
 test('a bargain accepted and paid in the sandbox wallet moves the order on', async ({ page, sandbox }) => {

@@ -33,8 +33,11 @@ test('with a slow operator, a tab tapped over a loading one shows only its own r
   // The page has had that answer and drawn what it does with it, were it to apply it.
   await settled(page);
   await expect(tab(page, '异常单')).toHaveAttribute('aria-selected', 'true');
-  await expect(rows(page)).toHaveCount(0);
-  // Not known to be empty yet: no "no orders" picture while the page is on its way.
+  // The rows shown stay until the tapped tab's page arrives: none is drawn in the exception layout yet.
+  expect(await rows(page).count()).toBeGreaterThan(0);
+  for (const t of await rows(page).locator('[data-test="state-text"]').allInnerTexts())
+    expect(['异常单', '作业中取消', '费用通知']).not.toContain(t.trim());
+  // Not known to be empty: no "no orders" picture while the page is on its way.
   await expect(page.getByText('暂无订单')).toBeHidden();
 
   const excAnswer = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list') && listType(r) === 'abnormal');

@@ -44,7 +44,9 @@ test('the centre: default portrait, company name and the totals the operator cou
     ['月账单', '#/pagesA/option/Month/month'],
   ] as const) {
     await menu.getByRole('button', { name: entry }).click();
-    await expect(page).toHaveURL(new RegExp(`${route}\\?token=${token}$`));
+    // The session token never lands in the address, nor in the history behind it.
+    await expect(page).toHaveURL(new RegExp(`${route}$`));
+    expect(page.url()).not.toContain(token);
     await expect(title(page)).toHaveText(entry);
     await page.goBack();
     await expect(page.locator('[data-test="personal-centre"]')).toBeVisible();

@@ -45,13 +45,13 @@ test('the list: labels, the next page at its end, search, a copied order number,
   await expect(page.getByText('订单号已复制')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(sn);
 
-  // search for it: one row; the field is cleared after the answer
+  // search for it: one row; the field keeps the search
   await page.getByPlaceholder('请输入单号...').fill(sn);
   const searched = page.waitForResponse((r) => r.url().includes('/Chat/getmessagelist_kf'));
   await page.locator('[data-test="search-button"]').click();
   expect((await (await searched).request().postDataJSON()).keyword).toBe(sn);
   await expect(serviceRows(page)).toHaveCount(1);
-  await expect(page.getByPlaceholder('请输入单号...')).toHaveValue('');
+  await expect(page.getByPlaceholder('请输入单号...')).toHaveValue(sn);
 
   // "联系客服" opens the conversation about that order, with its order lines
   await serviceRows(page).first().getByRole('button', { name: '联系客服' }).click();
@@ -121,5 +121,5 @@ test('text typed while the list is on its way stays in the field, and the search
   expect((await searched).postDataJSON().keyword).toBe(sn);
   await expect(serviceRows(page)).toHaveCount(1);
   await expect(serviceRows(page)).toContainText(sn);
-  await expect(page.getByPlaceholder('请输入单号...')).toHaveValue('');
+  await expect(page.getByPlaceholder('请输入单号...')).toHaveValue(sn);
 });

@@ -59,8 +59,10 @@ export const ENTRY_ROUTE: Route = ENTRY_PAGE.route;
 
 /** The absolute form that navigation takes (`/pagesA/pages/detail`), with an optional query. */
 export function routeUrl(route: Route, query?: Record<string, string | number>): string {
+  // The session token never rides in an address: it would land in the history and in shared links.
   const q = query
     ? Object.entries(query)
+        .filter(([k]) => k !== 'token')
         .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
         .join('&')
     : '';

@@ -27,7 +27,7 @@ function withNotices(total: number) {
 }
 
 describe('system notices paging', () => {
-  it('with 45 notices: 20, then 20 and 5 with "加载成功", then nothing with "已经没有更多了", then page 5', async () => {
+  it('with 45 notices: 20, then 20 and 5 with "加载成功", then nothing with "已经没有更多了", and page 4 asked again', async () => {
     const { f, m } = withNotices(45);
     m.onShow();
     await flush();
@@ -47,7 +47,7 @@ describe('system notices paging', () => {
     expect(f.ui.toasts.every((t) => t.duration === 2000)).toBe(true);
     expect(f.ui.loading).toBeNull();
     expect(f.http.sent('/index/getsysnotifylist').map((r) => r.data)).toEqual(
-      [1, 2, 3, 4, 5].map((page) => ({ tip: 'kh', uid: 42, page, limit: 20 })),
+      [1, 2, 3, 4, 4].map((page) => ({ tip: 'kh', uid: 42, page, limit: 20 })),
     );
     expect(m.state.notices[0]!.content).toBe('通知45');
     expect(m.state.notices.at(-1)!.content).toBe('通知1');
@@ -89,7 +89,7 @@ describe('system notices paging', () => {
     expect(f.ui.loading).toBeNull();
   });
 
-  it('a failed page shows the request toast, keeps the list and stays advanced', async () => {
+  it('a failed page shows the request toast, keeps the list and the page: the next scroll asks for it again', async () => {
     const { f, m } = withNotices(45);
     m.onShow();
     await flush();
@@ -99,7 +99,10 @@ describe('system notices paging', () => {
     expect(f.ui.toasts.at(-1)!.text).toBe('请求接口失败');
     expect(f.ui.loading).toBeNull();
     expect(m.state.notices).toHaveLength(20);
-    expect(m.state.page).toBe(2);
+    expect(m.state.page).toBe(1);
+    m.onReachBottom();
+    await flush();
+    expect(f.http.sent('/index/getsysnotifylist').map((r) => r.data.page)).toEqual([1, 2, 2]);
   });
 
   it('notices with missing fields show as empty text and unread; a list that is not one reads as none', async () => {

@@ -76,11 +76,12 @@ export function systemNoticesModel(scope: ScreenScope): SystemNoticesModel {
     onReachBottom() {
       const mine = generation;
       app.ui.showLoading('加载中');
-      // Advanced whatever comes back, so each further scroll asks for the page after.
-      state.page++;
-      ask(state.page).then(
+      // The page counts as reached only with its notices: a failed or empty page is asked again.
+      const next = state.page + 1;
+      ask(next).then(
         (list) => {
           if (mine !== generation) return app.ui.hideLoading();
+          if (list.length > 0) state.page = next;
           state.notices.push(...list);
           app.ui.showToast({ title: list.length > 0 ? LOADED_TEXT : NO_MORE_TEXT, icon: 'none', duration: 2000 });
         },

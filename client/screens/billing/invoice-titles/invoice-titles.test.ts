@@ -4,7 +4,7 @@ import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpAnswer, HttpRequest } from '../../../platform/ports.ts';
-import { deleteIdText, invoiceTitles, offersDetail } from './invoice-titles.ts';
+import { deleteIdText, deleteQuestion, invoiceTitles, offersDetail } from './invoice-titles.ts';
 import { flush } from '../../../platform/fake/flush.ts';
 
 const title = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -31,7 +31,7 @@ function setup(opts: { count?: number; rows?: unknown[]; del?: Handler; defaults
   return { ...f, model, loads };
 }
 
-const bar = (m: ReturnType<typeof setup>['model']) => pageBar(m.state.page, m.state.pageCount);
+const bar = (m: ReturnType<typeof setup>['model']) => pageBar(m.state.list.page, m.state.list.pageCount);
 
 describe('invoice titles: loading and paging', () => {
   it('shows page 1 of 10 before the first answer, then asks for page 1 with the search text on every show', async () => {
@@ -57,7 +57,7 @@ describe('invoice titles: loading and paging', () => {
     const t = setup({ count });
     t.model.onShow();
     await flush();
-    expect(t.model.state.pageCount).toBe(pages);
+    expect(t.model.state.list.pageCount).toBe(pages);
     expect(bar(t.model)).toMatchObject({ text: firstText, previousDisabled: true, nextDisabled: pages <= 1 });
     // "》" until it is off, and once more: the extra press sends nothing.
     for (let k = 0; k <= reached.length; k++) {
@@ -73,26 +73,27 @@ describe('invoice titles: loading and paging', () => {
     if (lastText) expect(bar(t.model)).toEqual({ text: lastText, previousDisabled: false, nextDisabled: true });
     t.model.previousPage();
     await flush();
-    expect(t.model.state.page).toBe(Math.max(1, pages - 1));
+    expect(t.model.state.list.page).toBe(Math.max(1, pages - 1));
   });
 
-  it('marks every row unchecked on arrival and empties the search text; a search on page 2 asks for page 2 of the matches', async () => {
+  it('marks every row unchecked on arrival; a search keeps its text in the box, asks for page 1 and paging keeps it', async () => {
     const t = setup({ count: 25 });
     t.model.onShow();
     await flush();
     t.model.toggleRow(0);
     t.model.nextPage();
     await flush();
-    expect(t.model.state.rows.every((r) => !r.checked)).toBe(true);
+    expect(t.model.state.list.rows.every((r) => !r.checked)).toBe(true);
     t.model.state.searchText = '达通';
     t.model.search();
     await flush();
-    expect(t.loads().at(-1)).toEqual({ key: '达通', limit: 10, page: 2 });
-    expect(t.model.state.searchText).toBe('');
-    // The emptied box counts for the next step.
+    expect(t.loads().at(-1)).toEqual({ key: '达通', limit: 10, page: 1 });
+    expect(t.model.state.searchText).toBe('达通');
+    // Typed but not searched: the next step keeps the search of the rows shown.
+    t.model.state.searchText = '别的';
     t.model.nextPage();
     await flush();
-    expect(t.loads().at(-1)).toEqual({ key: '', limit: 10, page: 3 });
+    expect(t.loads().at(-1)).toEqual({ key: '达通', limit: 10, page: 2 });
   });
 
   it('shows only the newest answer when two loads cross', async () => {
@@ -107,8 +108,8 @@ describe('invoice titles: loading and paging', () => {
     await flush();
     answers[0]!(json({ code: 1, data: [title(1)], count: 30 }));
     await flush();
-    expect(model.state.rows.map((r) => r.title.id)).toEqual([2]);
-    expect(model.state.pageCount).toBe(1);
+    expect(model.state.list.rows.map((r) => r.title.id)).toEqual([2]);
+    expect(model.state.list.pageCount).toBe(1);
   });
 
   it('keeps the rows when a load fails', async () => {
@@ -118,7 +119,7 @@ describe('invoice titles: loading and paging', () => {
     t.http.on('/invoice/get_rise', () => 'fail');
     t.model.onShow();
     await flush();
-    expect(t.model.state.rows).toHaveLength(3);
+    expect(t.model.state.list.rows).toHaveLength(3);
     expect(t.ui.texts()).toEqual(['请求接口失败']);
   });
 });
@@ -169,6 +170,34 @@ describe('invoice titles: selecting and deleting', () => {
     expect(t.loads()).toHaveLength(1);
   });
 
+  it.each([
+    // checked before, the row whose "删除" is tapped, the id sent, the checks after "取消"
+    ['none checked', [], 1, ',13'],
+    ['the other rows checked', [0, 2], 1, ',13'],
+    ['every row checked', [0, 1, 2], 2, ',15'],
+  ])('a row\'s "删除" with %s deletes that row alone', async (_n, checked, tapped, sent) => {
+    const t = setup();
+    t.model.onShow();
+    await flush();
+    for (const i of checked) t.model.toggleRow(i);
+    t.model.deleteRow(tapped);
+    expect(deleteQuestion(t.model.state.rowToDelete, t.model.state.list.rows)).toBe('提示：确定删除该发票抬头吗?');
+    t.model.confirmDelete();
+    await flush();
+    expect(t.http.sent('/invoice/del').map((r) => r.data)).toEqual([{ id: sent }]);
+  });
+
+  it('"删除选中抬头" names how many titles it deletes', async () => {
+    const t = setup();
+    t.model.onShow();
+    await flush();
+    t.model.toggleRow(0);
+    t.model.openDeleteDialog();
+    expect(deleteQuestion(t.model.state.rowToDelete, t.model.state.list.rows)).toBe('提示：确定删除该发票抬头吗?');
+    t.model.toggleRow(2);
+    expect(deleteQuestion(t.model.state.rowToDelete, t.model.state.list.rows)).toBe('提示：确定删除选中的2个发票抬头吗?');
+  });
+
   it('a double tap on "确认" sends one request', async () => {
     const t = setup();
     t.model.onShow();
@@ -196,7 +225,7 @@ describe('invoice titles: selecting and deleting', () => {
     expect(t.model.state.deleteDialogShown).toBe(true);
     t.model.cancelDelete();
     expect(t.model.state.deleteDialogShown).toBe(false);
-    expect(t.model.state.rows.map((r) => r.checked)).toEqual(after);
+    expect(t.model.state.list.rows.map((r) => r.checked)).toEqual(after);
   });
 
   it('selects all, then none, and a deletion sets the label back to "全选"', async () => {
@@ -204,9 +233,9 @@ describe('invoice titles: selecting and deleting', () => {
     t.model.onShow();
     await flush();
     t.model.toggleSelectAll();
-    expect([t.model.state.selectAllLabel, t.model.state.rows.map((r) => r.checked)]).toEqual(['全不选', [true, true, true]]);
+    expect([t.model.state.selectAllLabel, t.model.state.list.rows.map((r) => r.checked)]).toEqual(['全不选', [true, true, true]]);
     t.model.toggleSelectAll();
-    expect([t.model.state.selectAllLabel, t.model.state.rows.map((r) => r.checked)]).toEqual(['全选', [false, false, false]]);
+    expect([t.model.state.selectAllLabel, t.model.state.list.rows.map((r) => r.checked)]).toEqual(['全选', [false, false, false]]);
     t.model.toggleSelectAll();
     t.model.openDeleteDialog();
     t.model.confirmDelete();

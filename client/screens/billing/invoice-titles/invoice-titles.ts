@@ -1,8 +1,8 @@
 // pagesB/SetUp/invoice/invoice: the customer's invoice titles, ten to a page, with search, the
 // detail pop-up, defaults, and deleting the checked titles.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { isRecord, readNumber, readRecords, readText, type LooseRecord } from '../../../app/loose.ts';
-import { PAGE_COUNT_BEFORE_ANSWER, pageAfter, pageCountOf } from '../../../app/page-bar.ts';
+import { createPagedTable, readPageAnswer, type PagedTableState } from '../../../app/paged-table.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
@@ -22,15 +22,16 @@ export interface TitleRow {
 }
 
 export interface InvoiceTitlesState {
-  rows: TitleRow[];
-  page: number;
-  pageCount: number;
-  /** The search box (the operator's `key`); emptied by every answer. */
+  /** The titles shown, their page and the search they answer (the operator's `key`); paging keeps it. */
+  list: PagedTableState<TitleRow, string>;
+  /** The search box; it keeps what was searched for, so that it says what the list shows. */
   searchText: string;
   /** The select-all control's label: "全选", or "全不选" after selecting all. */
   selectAllLabel: string;
   /** The row shown in the detail pop-up, or chosen by its own "删除". */
   pickedRow: TitleRow | null;
+  /** The delete dialog was opened by this row's own "删除": it deletes that row alone. */
+  rowToDelete: TitleRow | null;
   detailShown: boolean;
   deleteDialogShown: boolean;
 }
@@ -38,16 +39,19 @@ export interface InvoiceTitlesState {
 export interface InvoiceTitlesModel extends ScreenModel {
   state: InvoiceTitlesState;
   onShow(): void;
+  /** "搜索": page 1 of the titles found by the search box's text. */
   search(): void;
   previousPage(): void;
   nextPage(): void;
+  /** "重试" after a failed load. */
+  retry(): void;
   toggleRow(index: number): void;
   toggleSelectAll(): void;
   /** "新增发票抬头" (no row) or a row's "编辑". */
   openEditor(index?: number): void;
   /** "删除选中抬头". */
   openDeleteDialog(): void;
-  /** A row's "删除": the row is checked, remembered, and the dialog opens. */
+  /** A row's "删除": the row is remembered and the dialog opens for it alone; the checks stay as they are. */
   deleteRow(index: number): void;
   cancelDelete(): void;
   confirmDelete(): void;
@@ -57,50 +61,50 @@ export interface InvoiceTitlesModel extends ScreenModel {
   closeDetail(): void;
 }
 
+/** The delete dialog's question: one title, or as many as are checked. */
+export function deleteQuestion(rowToDelete: TitleRow | null, rows: readonly TitleRow[]): string {
+  const n = rowToDelete ? 1 : rows.filter((r) => r.checked).length;
+  return n > 1 ? `提示：确定删除选中的${n}个发票抬头吗?` : '提示：确定删除该发票抬头吗?';
+}
+
 /** The `id` of a delete request: each id preceded by a comma (",12,15"). */
 export function deleteIdText(ids: readonly unknown[]): string {
   return ids.map((id) => `,${readText(id)}`).join('');
 }
 
 export function invoiceTitles({ app }: ScreenScope): InvoiceTitlesModel {
-  const state = reactive<InvoiceTitlesState>({
-    rows: [],
-    page: 1,
-    pageCount: PAGE_COUNT_BEFORE_ANSWER,
-    searchText: '',
-    selectAllLabel: SELECT_ALL,
-    pickedRow: null,
-    detailShown: false,
-    deleteDialogShown: false,
-  });
-  /** Only the newest load's answer is shown. */
-  let loadSeq = 0;
-  /** A delete or default change under way: a second tap sends nothing. */
-  let sending = false;
-  /** The delete dialog was opened by this row's own "删除". */
-  let deletingRow: TitleRow | null = null;
-
   const post = (url: string, data: Record<string, unknown>) => app.myRuquest({ url, method: 'POST', data }).then(envelope, () => null);
   const toastText = (title: string) => app.ui.showToast({ title, icon: 'none', duration: TOAST_MS });
 
-  function load(): Promise<void> {
-    const seq = ++loadSeq;
-    return post('/invoice/get_rise', { key: state.searchText, limit: PAGE_SIZE, page: state.page }).then((env) => {
-      if (!env || seq !== loadSeq) return;
-      state.rows = readRecords<InvoiceTitle>(env.data).map((title) => ({ title, checked: false }));
-      state.pageCount = pageCountOf(env.count, PAGE_SIZE);
-      state.searchText = '';
-    });
-  }
+  const table = createPagedTable<TitleRow, string>({
+    filter: '',
+    size: PAGE_SIZE,
+    fetch: (page, key) =>
+      app
+        .myRuquest({ url: '/invoice/get_rise', method: 'POST', data: { key, limit: PAGE_SIZE, page } })
+        .then((answer) => readPageAnswer(answer, (data) => readRecords<InvoiceTitle>(data).map((title) => ({ title, checked: false })))),
+  });
+  const load = () => table.reload();
+  const state = reactive<InvoiceTitlesState>({
+    list: table.state,
+    searchText: '',
+    selectAllLabel: SELECT_ALL,
+    pickedRow: null,
+    rowToDelete: null,
+    detailShown: false,
+    deleteDialogShown: false,
+  });
+  // Rows arrive unchecked: the select-all control starts again.
+  watch(
+    () => table.state.rows,
+    () => {
+      state.selectAllLabel = SELECT_ALL;
+    },
+  );
+  /** A delete or default change under way: a second tap sends nothing. */
+  let sending = false;
 
-  function step(direction: -1 | 1): void {
-    const to = pageAfter(state.page, state.pageCount, direction);
-    if (to === null) return;
-    state.page = to;
-    void load();
-  }
-
-  const rowAt = (index: number): TitleRow | undefined => state.rows[index];
+  const rowAt = (index: number): TitleRow | undefined => table.state.rows[index];
 
   return {
     state,
@@ -108,17 +112,18 @@ export function invoiceTitles({ app }: ScreenScope): InvoiceTitlesModel {
       void load();
     },
     search() {
-      void load();
+      void table.search(state.searchText);
     },
-    previousPage: () => step(-1),
-    nextPage: () => step(1),
+    previousPage: () => void table.step(-1),
+    nextPage: () => void table.step(1),
+    retry: () => void table.retry(),
     toggleRow(index) {
       const row = rowAt(index);
       if (row) row.checked = !row.checked;
     },
     toggleSelectAll() {
       const all = state.selectAllLabel === SELECT_ALL;
-      for (const row of state.rows) row.checked = all;
+      for (const row of table.state.rows) row.checked = all;
       state.selectAllLabel = all ? SELECT_NONE : SELECT_ALL;
     },
     openEditor(index) {
@@ -127,39 +132,39 @@ export function invoiceTitles({ app }: ScreenScope): InvoiceTitlesModel {
       void app.nav.open(routeUrl(ROUTE.invoiceTitleEditor, { item }));
     },
     openDeleteDialog() {
-      deletingRow = null;
+      state.rowToDelete = null;
       state.deleteDialogShown = true;
     },
     deleteRow(index) {
       const row = rowAt(index);
       if (!row) return;
-      row.checked = true;
+      // The prompt names one title: this one, never the other checked rows with it.
       state.pickedRow = row;
-      deletingRow = row;
+      state.rowToDelete = row;
       state.deleteDialogShown = true;
     },
     cancelDelete() {
       state.deleteDialogShown = false;
-      if (deletingRow) deletingRow.checked = false;
-      deletingRow = null;
+      state.rowToDelete = null;
     },
     confirmDelete() {
       if (sending) return;
-      const ids = state.rows.filter((r) => r.checked).map((r) => r.title.id);
+      const rows = state.rowToDelete ? [state.rowToDelete] : table.state.rows.filter((r) => r.checked);
+      const ids = rows.map((r) => r.title.id);
       if (ids.length === 0) {
         toastText(NOTHING_CHECKED);
         state.deleteDialogShown = false;
         return;
       }
       sending = true;
-      state.selectAllLabel = SELECT_ALL;
+      if (!state.rowToDelete) state.selectAllLabel = SELECT_ALL;
       void post('/invoice/del', { id: deleteIdText(ids) })
         .then((env) => {
           if (!env) return;
           if (readNumber(env.code) === 1) {
             app.ui.showToast({ title: DELETED, duration: TOAST_MS });
             state.deleteDialogShown = false;
-            deletingRow = null;
+            state.rowToDelete = null;
             return load();
           }
           toastText(readText(env.msg));

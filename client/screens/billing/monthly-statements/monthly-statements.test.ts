@@ -39,7 +39,7 @@ describe('the month search and its label', () => {
     expect(monthField(label)).toBe(sent);
   });
 
-  it('a chosen month filters that load; the label then reads "选择月份" and the next step loads without it', async () => {
+  it('a chosen month filters its search and the steps after it; the label keeps it until it is taken back', async () => {
     const t = setup();
     t.model.onShow();
     await flush();
@@ -49,10 +49,15 @@ describe('the month search and its label', () => {
     t.model.search();
     await flush();
     expect(t.loads().at(-1)).toEqual({ limit: 10, page: 1, startdate: '2025-03' });
-    expect(t.model.state.monthLabel).toBe('选择月份');
+    expect(t.model.state.monthLabel).toBe('2025-03');
     t.model.nextPage();
     await flush();
-    expect(t.loads().at(-1)).toEqual({ limit: 10, page: 2, startdate: '' });
+    expect(t.loads().at(-1)).toEqual({ limit: 10, page: 2, startdate: '2025-03' });
+    t.model.clearMonth();
+    expect(t.model.state.monthLabel).toBe('选择月份');
+    t.model.search();
+    await flush();
+    expect(t.loads().at(-1)).toEqual({ limit: 10, page: 1, startdate: '' });
   });
 
   it('a failed load keeps the chosen month for the next try, and the rows', async () => {
@@ -64,7 +69,7 @@ describe('the month search and its label', () => {
     t.model.search();
     await flush();
     expect(t.model.state.monthLabel).toBe('2025-03');
-    expect(t.model.state.rows).toHaveLength(10);
+    expect(t.model.state.list.rows).toHaveLength(10);
   });
 });
 
@@ -73,11 +78,19 @@ describe('monthly statements', () => {
     const t = setup();
     t.model.onShow();
     await flush();
-    expect(pageBar(t.model.state.page, t.model.state.pageCount)).toEqual({ text: '1/2', previousDisabled: true, nextDisabled: false });
+    expect(pageBar(t.model.state.list.page, t.model.state.list.pageCount)).toEqual({
+      text: '1/2',
+      previousDisabled: true,
+      nextDisabled: false,
+    });
     t.model.nextPage();
     await flush();
-    expect(t.model.state.rows.map((r) => r.id)).toEqual([11]);
-    expect(pageBar(t.model.state.page, t.model.state.pageCount)).toEqual({ text: '2/2', previousDisabled: false, nextDisabled: true });
+    expect(t.model.state.list.rows.map((r) => r.id)).toEqual([11]);
+    expect(pageBar(t.model.state.list.page, t.model.state.list.pageCount)).toEqual({
+      text: '2/2',
+      previousDisabled: false,
+      nextDisabled: true,
+    });
     t.model.nextPage();
     t.model.onShow();
     await flush();
@@ -88,7 +101,11 @@ describe('monthly statements', () => {
     const t = setup(0);
     t.model.onShow();
     await flush();
-    expect(pageBar(t.model.state.page, t.model.state.pageCount)).toEqual({ text: '1/0', previousDisabled: true, nextDisabled: true });
+    expect(pageBar(t.model.state.list.page, t.model.state.list.pageCount)).toEqual({
+      text: '1/0',
+      previousDisabled: true,
+      nextDisabled: true,
+    });
     t.model.nextPage();
     await flush();
     expect(t.loads()).toHaveLength(1);

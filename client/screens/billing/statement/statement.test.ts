@@ -75,7 +75,7 @@ describe('statement of account: loading', () => {
     await flush();
     expect(t.lists()).toEqual([{ keyword: '', limit: 10, page: 1, startdate: '', enddate: '' }]);
     expect(t.http.sent('/invoice/get_rise').map((r) => r.data)).toEqual([{}]);
-    expect(t.model.state.rows).toHaveLength(3);
+    expect(t.model.state.list.rows).toHaveLength(3);
     expect(t.model.state.application.titles).toHaveLength(2);
     t.model.onShow();
     await flush();
@@ -83,7 +83,7 @@ describe('statement of account: loading', () => {
     expect(t.http.sent('/invoice/get_rise')).toHaveLength(2);
   });
 
-  it('chosen dates filter one load only; the labels go back and the keyword stays', async () => {
+  it('chosen dates and the keyword filter the search and every step after it; a date taken back filters no more', async () => {
     const t = setup({ count: 25 });
     t.model.onShow();
     await flush();
@@ -93,17 +93,22 @@ describe('statement of account: loading', () => {
     t.model.search();
     await flush();
     expect(t.lists().at(-1)).toEqual({ keyword: 'MSKU', limit: 10, page: 1, startdate: '2025-03-01', enddate: '2025-03-31' });
-    expect([t.model.state.startLabel, t.model.state.endLabel, t.model.state.keyword]).toEqual(['开始日期', '结束日期', 'MSKU']);
+    expect([t.model.state.startLabel, t.model.state.endLabel, t.model.state.keyword]).toEqual(['2025-03-01', '2025-03-31', 'MSKU']);
     t.model.nextPage();
     await flush();
-    expect(t.lists().at(-1)).toEqual({ keyword: 'MSKU', limit: 10, page: 2, startdate: '', enddate: '' });
+    expect(t.lists().at(-1)).toEqual({ keyword: 'MSKU', limit: 10, page: 2, startdate: '2025-03-01', enddate: '2025-03-31' });
+    t.model.clearStart();
+    expect(t.model.state.startLabel).toBe('开始日期');
+    t.model.search();
+    await flush();
+    expect(t.lists().at(-1)).toEqual({ keyword: 'MSKU', limit: 10, page: 1, startdate: '', enddate: '2025-03-31' });
   });
 
   it('counts pages from the total and steps within them', async () => {
     const t = setup({ count: 11 });
     t.model.onShow();
     await flush();
-    expect(t.model.state.pageCount).toBe(2);
+    expect(t.model.state.list.pageCount).toBe(2);
     t.model.previousPage();
     t.model.nextPage();
     t.model.nextPage();
@@ -118,7 +123,7 @@ describe('statement of account: loading', () => {
     t.http.on('/billmanage/piao_list', () => 'fail');
     t.model.search();
     await flush();
-    expect(t.model.state.rows).toHaveLength(3);
+    expect(t.model.state.list.rows).toHaveLength(3);
   });
 
   it("opens a bill's fee details with its id", async () => {
@@ -136,8 +141,8 @@ describe('statement of account: the invoice application', () => {
     t.model.onShow();
     await flush();
     t.model.applyFor(2);
-    expect(t.model.state.application).toMatchObject({ shown: true, billSn: 'ZD3', chosenTitleIndex: 0 });
-    t.model.application.chooseTitle(1);
+    expect(t.model.state.application).toMatchObject({ shown: true, billSn: 'ZD3', chosenTitleId: '7' });
+    t.model.application.chooseTitle(8);
     t.model.application.confirm();
     t.model.application.confirm();
     await flush();
@@ -181,6 +186,22 @@ describe('statement of account: the invoice application', () => {
     expect(t.nav.last()).toEqual({ op: 'open', url: `/pagesB/SetUp/invoice/add_inice?item=${encodeURIComponent('空')}` });
   });
 
+  it('titles that failed to load are no "no title": "确认" asks for them again and says nothing of having none', async () => {
+    const t = setup();
+    t.http.on('/invoice/get_rise', () => 'fail');
+    t.model.onShow();
+    await flush();
+    t.model.applyFor(0);
+    expect(t.model.state.application.titlesStatus).toBe('failed');
+    t.http.on('/invoice/get_rise', () => json({ code: 1, msg: '', data: TITLES, count: TITLES.length }));
+    t.model.application.confirm();
+    await flush();
+    expect(t.ui.texts()).not.toContain(NO_TITLE);
+    expect(t.http.sent('/invoice/apply_invoice')).toHaveLength(0);
+    expect(t.model.state.application).toMatchObject({ titlesStatus: 'loaded', shown: true });
+    expect(t.model.application.chosenTitle()?.id).toBe(7);
+  });
+
   it('back from the editor: the dialog is still open for the same row and the new title can be chosen', async () => {
     const titles = [...TITLES];
     const t = setup({ titles });
@@ -193,10 +214,49 @@ describe('statement of account: the invoice application', () => {
     t.model.onShow();
     await flush();
     expect(t.model.state.application).toMatchObject({ shown: true, billSn: 'ZD3' });
-    t.model.application.chooseTitle(2);
+    t.model.application.chooseTitle(9);
     t.model.application.confirm();
     await flush();
     expect(t.http.sent('/invoice/apply_invoice')[0]!.data).toEqual({ statement_dno: 'ZD3', rise_id: 9 });
+  });
+
+  it.each([
+    // where the operator lists the new title, what was chosen before, what "确认" applies with
+    ['at the top, after choosing the second', 'top', 8, 9],
+    ['at the end, after choosing the second', 'end', 8, 9],
+    ['at the top, with nothing chosen', 'top', null, 9],
+  ] as const)('a title added through "添加抬头" %s is the one chosen back in the dialog', async (_n, where, before, applied) => {
+    const titles: Record<string, unknown>[] = [...TITLES];
+    const t = setup({ titles });
+    t.model.onShow();
+    await flush();
+    t.model.applyFor(2);
+    if (before !== null) t.model.application.chooseTitle(before);
+    t.model.application.addTitle();
+    if (where === 'top') titles.unshift({ id: 9, risename: '新抬头', is_default: 0 });
+    else titles.push({ id: 9, risename: '新抬头', is_default: 0 });
+    t.model.onShow();
+    await flush();
+    expect(t.model.application.chosenTitle()?.id).toBe(applied);
+    t.model.application.confirm();
+    await flush();
+    expect(t.http.sent('/invoice/apply_invoice')[0]!.data).toEqual({ statement_dno: 'ZD3', rise_id: applied });
+  });
+
+  it('a reload that lists the titles in another order keeps the chosen title', async () => {
+    const titles: Record<string, unknown>[] = [...TITLES];
+    const t = setup({ titles });
+    t.model.onShow();
+    await flush();
+    t.model.applyFor(2);
+    t.model.application.chooseTitle(8);
+    // Another device added a title, listed first; nothing was added from here.
+    titles.unshift({ id: 5, risename: '别处加的抬头', is_default: 0 });
+    t.model.onShow();
+    await flush();
+    t.model.application.confirm();
+    await flush();
+    expect(t.http.sent('/invoice/apply_invoice')[0]!.data).toEqual({ statement_dno: 'ZD3', rise_id: 8 });
   });
 
   it('a choice beyond a list that shrank falls back to the first title', async () => {
@@ -204,10 +264,10 @@ describe('statement of account: the invoice application', () => {
     const t = setup({ titles });
     t.model.onShow();
     await flush();
-    t.model.application.chooseTitle(1);
+    t.model.application.chooseTitle(8);
     titles.pop();
     t.model.onShow();
     await flush();
-    expect(t.model.state.application.chosenTitleIndex).toBe(0);
+    expect(t.model.application.chosenTitle()?.id).toBe(7);
   });
 });

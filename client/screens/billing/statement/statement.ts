@@ -3,10 +3,10 @@
 // be invoiced offers "申请发票" with the dialog that chooses a title.
 import { reactive } from 'vue';
 import { readNumber, readRecords, type LooseRecord } from '../../../app/loose.ts';
-import { PAGE_COUNT_BEFORE_ANSWER, pageAfter, pageCountOf } from '../../../app/page-bar.ts';
+import { createPagedTable, readPageAnswer, type PagedTableState } from '../../../app/paged-table.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
-import { envelope, type ScreenModel } from '../../../app/types.ts';
+import type { ScreenModel } from '../../../app/types.ts';
 import { createInvoiceApplication, type ApplicationState, type InvoiceApplication } from '../../../app/billing/invoice-application.ts';
 
 export const PAGE_SIZE = 10;
@@ -23,12 +23,19 @@ export interface BillRow extends LooseRecord {
   state?: unknown;
 }
 
-export interface StatementState {
-  rows: BillRow[];
-  page: number;
-  pageCount: number;
+/** What the bills shown are found by (the operator's `keyword`, `startdate`, `enddate`). */
+export interface BillFilter {
   keyword: string;
-  /** The start date as chosen, or "开始日期" for none: a chosen date filters one load only. */
+  startdate: string;
+  enddate: string;
+}
+
+export interface StatementState {
+  /** The bills shown, their page and the filter they answer (paging keeps it). */
+  list: PagedTableState<BillRow, BillFilter>;
+  /** The keyword box. */
+  keyword: string;
+  /** The start date as chosen, or "开始日期" for none. */
   startLabel: string;
   endLabel: string;
   application: ApplicationState;
@@ -38,11 +45,17 @@ export interface StatementModel extends ScreenModel {
   state: StatementState;
   application: InvoiceApplication;
   onShow(): void;
+  /** "搜索": page 1 of the bills found by the keyword and dates as they stand. */
   search(): void;
   previousPage(): void;
   nextPage(): void;
+  /** "重试" after a failed load. */
+  retry(): void;
   chooseStart(date: string): void;
   chooseEnd(date: string): void;
+  /** A chosen date taken back: no bound on that side. */
+  clearStart(): void;
+  clearEnd(): void;
   /** "费用详情". */
   openDetails(index: number): void;
   /** "申请发票": remembers the row and opens the dialog. */
@@ -55,78 +68,69 @@ export function offersApplication(row: BillRow): boolean {
 }
 
 export function statement({ app }: ScreenScope): StatementModel {
-  let loadSeq = 0;
-
   const dateField = (label: string, placeholder: string) => (label === placeholder ? '' : label);
 
-  function load(): Promise<void> {
-    const seq = ++loadSeq;
-    return app
-      .myRuquest({
-        url: '/billmanage/piao_list',
-        method: 'POST',
-        data: {
-          keyword: state.keyword,
-          limit: PAGE_SIZE,
-          page: state.page,
-          startdate: dateField(state.startLabel, START_LABEL),
-          enddate: dateField(state.endLabel, END_LABEL),
-        },
-      })
-      .then((answer) => {
-        if (seq !== loadSeq) return;
-        const env = envelope(answer);
-        state.rows = readRecords<BillRow>(env.data);
-        state.pageCount = pageCountOf(env.count, PAGE_SIZE);
-        state.startLabel = START_LABEL;
-        state.endLabel = END_LABEL;
-      })
-      .catch(() => undefined);
-  }
+  const table = createPagedTable<BillRow, BillFilter>({
+    filter: { keyword: '', startdate: '', enddate: '' },
+    size: PAGE_SIZE,
+    fetch: (page, filter) =>
+      app
+        .myRuquest({
+          url: '/billmanage/piao_list',
+          method: 'POST',
+          data: { keyword: filter.keyword, limit: PAGE_SIZE, page, startdate: filter.startdate, enddate: filter.enddate },
+        })
+        .then((answer) => readPageAnswer(answer, (data) => readRecords<BillRow>(data))),
+  });
 
-  const application = createInvoiceApplication(app, () => void load());
+  const application = createInvoiceApplication(app, () => void table.reload());
   const state = reactive<StatementState>({
-    rows: [],
-    page: 1,
-    pageCount: PAGE_COUNT_BEFORE_ANSWER,
+    list: table.state,
     keyword: '',
     startLabel: START_LABEL,
     endLabel: END_LABEL,
     application: application.state,
   });
 
-  function step(direction: -1 | 1): void {
-    const to = pageAfter(state.page, state.pageCount, direction);
-    if (to === null) return;
-    state.page = to;
-    void load();
-  }
+  const rowAt = (index: number): BillRow | undefined => table.state.rows[index];
 
   return {
     state,
     application,
     onShow() {
-      // Both at once; they fill different fields. The dialog stays as it was (back from the editor).
-      void load();
+      // Both at once; they fill different fields. The dialog stays as it was (back from the editor),
+      // and the list shows the page and filter it showed.
+      void table.reload();
       void application.loadTitles();
     },
     search() {
-      void load();
+      void table.search({
+        keyword: state.keyword,
+        startdate: dateField(state.startLabel, START_LABEL),
+        enddate: dateField(state.endLabel, END_LABEL),
+      });
     },
-    previousPage: () => step(-1),
-    nextPage: () => step(1),
+    previousPage: () => void table.step(-1),
+    nextPage: () => void table.step(1),
+    retry: () => void table.retry(),
     chooseStart(date) {
       state.startLabel = date;
     },
     chooseEnd(date) {
       state.endLabel = date;
     },
+    clearStart() {
+      state.startLabel = START_LABEL;
+    },
+    clearEnd() {
+      state.endLabel = END_LABEL;
+    },
     openDetails(index) {
-      const row = state.rows[index];
+      const row = rowAt(index);
       if (row) void app.nav.open(routeUrl(ROUTE.statementDetails, { id: String(row.id ?? '') }));
     },
     applyFor(index) {
-      const row = state.rows[index];
+      const row = rowAt(index);
       if (row && offersApplication(row)) application.open(row.bill_sn);
     },
   };

@@ -64,14 +64,14 @@ afterEach(() => {
 });
 
 describe('first page', () => {
-  it('loads with the item query as the search text, then empties the box', async () => {
+  it('loads with the item query as the search text, which stays in the box', async () => {
     const t = setup();
     t.m.onLoad({ item: 'TV18' });
     expect(t.ui.loading).toBe('加载中');
     expect(t.m.state.searchText).toBe('TV18');
     await flush();
     expect(t.firsts()).toEqual([{ key: 'TV18', type: 'pay_order', page: 1, limit: 10, status: '' }]);
-    expect(t.m.state.searchText).toBe('');
+    expect([t.m.state.searchText, t.m.state.searchKey]).toEqual(['TV18', 'TV18']);
     expect(t.m.state.rows.map((r) => r.id)).toEqual([1, 2, 3, 4]);
     expect(t.ui.loading).toBe('加载中');
     vi.advanceTimersByTime(499);
@@ -96,7 +96,7 @@ describe('first page', () => {
     await t.m.loadFirstPage();
     expect(t.firsts().at(-1)).toEqual({ key: 'MSKU', type: 'pay_order', page: 1, limit: 10, status: '' });
     expect(t.m.state.page).toBe(1);
-    expect(t.m.state.searchText).toBe('');
+    expect(t.m.state.searchText).toBe('MSKU');
   });
 
   it.each([
@@ -131,13 +131,13 @@ describe('first page', () => {
   });
 
   it.each([
-    ['no row list', { code: 1, data: { data: [] } }],
-    ['a refusal', { code: 0, msg: 'x', data: null }],
-    ['rows that are not records', { code: 1, data: { data: [[1, 'a', null, { id: 9, type: 1 }]] } }],
-  ])('%s shows what it can and never throws', async (_n, body) => {
+    ['no row list', { code: 1, data: { data: [] } }, 'loaded', ''],
+    ['a refusal', { code: 0, msg: 'x', data: null }, 'failed', 'x'],
+    ['rows that are not records', { code: 1, data: { data: [[1, 'a', null, { id: 9, type: 1 }]] } }, 'loaded', ''],
+  ])('%s shows what it can and never throws', async (_n, body, status, failure) => {
     const t = await opened(undefined, { first: () => json(body) });
     expect(t.m.state.rows.every((r) => typeof r === 'object')).toBe(true);
-    expect(t.m.state.loaded).toBe(true);
+    expect([t.m.state.status, t.m.state.failure]).toEqual([status, failure]);
   });
 
   it('a transport failure keeps the list it showed', async () => {
@@ -217,16 +217,17 @@ describe('type-3 countdowns', () => {
 });
 
 describe('next pages', () => {
-  it('asks for the following page with the current text; toasts tell whether it brought rows', async () => {
+  it('asks for the following page with the search of the rows shown; toasts tell whether it brought rows', async () => {
     let n = 0;
     const t = await opened('TV1', { next: () => json(page(n++ === 0 ? [row(11, 1, { zhaddress: 'A-B-C' })] : [])) });
     await t.m.loadNextPage();
     await t.m.loadNextPage();
     await t.m.loadNextPage();
+    // An empty page is not reached: the next bottom asks for it again, so rows added meanwhile come.
     expect(t.nexts()).toEqual([
-      { key: '', type: 'pay_order', page: '2', limit: 10, status: '' },
-      { key: '', type: 'pay_order', page: '3', limit: 10, status: '' },
-      { key: '', type: 'pay_order', page: '4', limit: 10, status: '' },
+      { key: 'TV1', type: 'pay_order', page: '2', limit: 10, status: '' },
+      { key: 'TV1', type: 'pay_order', page: '3', limit: 10, status: '' },
+      { key: 'TV1', type: 'pay_order', page: '3', limit: 10, status: '' },
     ]);
     expect(t.m.state.rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 11]);
     expect(t.m.state.rows[4]!.zhaddress).toBe('BC');
@@ -237,12 +238,44 @@ describe('next pages', () => {
     ]);
   });
 
-  it('the text typed after the last load goes with the next page', async () => {
+  it('after a search, the next page is of the matches; text typed since waits for "搜索"', async () => {
     const t = await opened();
     t.m.state.searchText = 'MSKU';
+    await t.m.loadFirstPage();
+    t.m.state.searchText = 'TYPED';
     t.m.onReachBottom();
     await flush();
     expect(t.nexts()[0]).toMatchObject({ key: 'MSKU', page: '2' });
+  });
+
+  it('a failed next page leaves the page where it was: "重试" and the next bottom ask for the same page', async () => {
+    let down = true;
+    const t = await opened('TV1', { next: () => (down ? 'fail' : json(page([row(11, 1)]))) });
+    await t.m.loadNextPage();
+    expect([t.m.state.page, t.m.state.status, t.m.state.rows.length]).toEqual([1, 'failed', 4]);
+    await t.m.loadNextPage();
+    down = false;
+    await t.m.retry();
+    expect([t.m.state.page, t.m.state.status, t.m.state.rows.length]).toEqual([2, 'loaded', 5]);
+    await t.m.loadNextPage();
+    expect(t.nexts().map((d) => [d.key, d.page])).toEqual([
+      ['TV1', '2'],
+      ['TV1', '2'],
+      ['TV1', '2'],
+      ['TV1', '3'],
+    ]);
+  });
+
+  it('a failed first page is no empty list; "重试" asks for it again', async () => {
+    let down = true;
+    const t = setup({ first: () => (down ? 'fail' : json(page([row(1, 1)]))) });
+    t.m.onLoad({ item: 'TV1' });
+    await flush();
+    expect([t.m.state.status, t.m.state.rows.length]).toEqual(['failed', 0]);
+    down = false;
+    await t.m.retry();
+    expect([t.m.state.status, t.m.state.rows.length]).toEqual(['loaded', 1]);
+    expect(t.firsts().map((d) => d.key)).toEqual(['TV1', 'TV1']);
   });
 
   it('a second bottom while a page is on its way asks nothing more', async () => {

@@ -7,6 +7,7 @@ import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import { timeHMS } from '../../../app/countdown.ts';
 import { isRecord, readNumber, readText, type LooseRecord } from '../../../app/loose.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
+import { PageLoadFailed, type LoadStatus } from '../../../app/paged-table.ts';
 import { fanyi } from '../../orders/order-record.ts';
 import { createPaymentGuard } from '../payment-road.ts';
 
@@ -51,15 +52,21 @@ export interface PendingCountdown {
 }
 
 export interface PendingPaymentsState {
-  /** Bound to the search box; starts as the `item` query and empties when a first page arrives. */
+  /** Bound to the search box; starts as the `item` query. It keeps what was searched for. */
   searchText: string;
+  /** The search the rows shown answer (the operator's `key`): later pages keep it. */
+  searchKey: string;
   rows: PendingRow[];
-  /** The last page asked for. */
+  /** The last page whose rows arrived. */
   page: number;
   /** One per type-3 row of the last first page. */
   countdowns: PendingCountdown[];
-  /** A first page has arrived (until then the list is not known to be empty). */
-  loaded: boolean;
+  /** Where the list's load stands: "暂无订单" only once the operator answered with no row. */
+  status: LoadStatus;
+  /** The operator's msg of a failed load, '' when no answer came. */
+  failure: string;
+  /** A page is on its way. */
+  busy: boolean;
 }
 
 export type RowType = 1 | 2 | 3 | 4;
@@ -71,6 +78,8 @@ export interface PendingPaymentsModel extends ScreenModel {
   /** "搜索" and every reload. */
   loadFirstPage(): Promise<void>;
   loadNextPage(): Promise<void>;
+  /** "重试" after a failed load: that load again. */
+  retry(): Promise<void>;
   /** Tapping a card's upper part. */
   openOrder(row: PendingRow): void;
   /** Type 1 "删除". */
@@ -113,17 +122,35 @@ export function prepare(row: PendingRow): PendingRow {
 }
 
 export function createPendingPayments({ app, timers, onCleanup }: ScreenScope): PendingPaymentsModel {
-  const state = reactive<PendingPaymentsState>({ searchText: '', rows: [], page: 1, countdowns: [], loaded: false });
+  const state = reactive<PendingPaymentsState>({
+    searchText: '',
+    searchKey: '',
+    rows: [],
+    page: 1,
+    countdowns: [],
+    status: 'waiting',
+    failure: '',
+    busy: false,
+  });
   const payments = createPaymentGuard(app);
   // Every first page takes a new generation; an answer overtaken by a newer first page is dropped.
   let generation = 0;
   // A next page is under way: no second one is asked for meanwhile.
   let nextPageBusy = false;
+  /** The load that failed last, for "重试". */
+  let failedLoad: (() => Promise<void>) | null = null;
   let unloaded = false;
   onCleanup(() => (unloaded = true));
 
   const request = (url: string, data: Record<string, unknown>) => app.myRuquest({ url, method: 'POST', data });
-  const listFields = (page: number | string) => ({ key: state.searchText, type: 'pay_order', page, limit: PAGE_SIZE, status: '' });
+  const listFields = (key: string, page: number | string) => ({ key, type: 'pay_order', page, limit: PAGE_SIZE, status: '' });
+  const failed = (retry: () => Promise<void>) => (e: unknown) => {
+    failedLoad = retry;
+    state.status = 'failed';
+    state.failure = e instanceof PageLoadFailed ? e.message : '';
+    // A refusal has no toast of the request function to take the loading indicator's place.
+    if (e instanceof PageLoadFailed) app.ui.hideLoading();
+  };
 
   /**
    * One timer counts every type-3 row down, so a second costs one task however many rows count;
@@ -150,13 +177,17 @@ export function createPendingPayments({ app, timers, onCleanup }: ScreenScope): 
   function loadFirstPage(): Promise<void> {
     const gen = ++generation;
     nextPageBusy = false;
+    // A new search: the text as it stands in the box.
+    const key = state.searchText;
+    state.busy = true;
     app.ui.showLoading('加载中');
     return (
-      request('/order/order_list', listFields(1))
+      request('/order/order_list', listFields(key, 1))
         .then((answer) => {
           if (gen !== generation) return;
-          state.searchText = '';
-          const rows = rowsOf(envelope(answer).data);
+          const env = envelope(answer);
+          if (env.code !== undefined && readNumber(env.code) !== 1) throw new PageLoadFailed(readText(env.msg));
+          const rows = rowsOf(env.data);
           const countdowns: PendingCountdown[] = [];
           rows.forEach((row, index) => {
             prepare(row);
@@ -167,40 +198,60 @@ export function createPendingPayments({ app, timers, onCleanup }: ScreenScope): 
             // Without both instants there is nothing to count.
             if (Number.isFinite(start) && Number.isFinite(deadline)) countdowns.push({ start, deadline, index, ticks: 0 });
           });
-          // Rows are replaced only now, so a failed reload keeps the list it showed.
+          // Rows, page and search are replaced only now, so a failed reload keeps the list it showed.
+          state.searchKey = key;
           state.page = 1;
           state.rows = rows;
           state.countdowns = countdowns;
-          state.loaded = true;
+          state.status = 'loaded';
+          state.busy = false;
+          failedLoad = null;
           startCountdowns();
           timers.after('loading', LOADING_HIDE_MS, () => app.ui.hideLoading());
         })
         // The request function's toast has taken the loading indicator's place.
-        .catch(() => undefined)
+        .catch((e: unknown) => {
+          if (gen !== generation) return;
+          state.busy = false;
+          failed(loadFirstPage)(e);
+        })
     );
   }
 
+  /** The page after the last one that arrived, with the search of the rows shown. */
   function loadNextPage(): Promise<void> {
     if (nextPageBusy) return Promise.resolve();
     const gen = generation;
+    const page = state.page + 1;
     nextPageBusy = true;
+    state.busy = true;
     app.ui.showLoading('加载中');
-    state.page += 1;
-    return request('/xiaocx/order_list', listFields(String(state.page)))
+    return request('/xiaocx/order_list', listFields(state.searchKey, String(page)))
       .then((answer) => {
         if (gen !== generation) return;
+        const env = envelope(answer);
+        if (env.code !== undefined && readNumber(env.code) !== 1) throw new PageLoadFailed(readText(env.msg));
         // Rows of later pages get no countdown.
-        const rows = rowsOf(envelope(answer).data).map(prepare);
+        const rows = rowsOf(env.data).map(prepare);
+        state.status = 'loaded';
+        failedLoad = null;
         if (rows.length) {
+          // The page counts as reached only with its rows: an empty page is asked again next time.
+          state.page = page;
           state.rows.push(...rows);
           app.ui.showToast({ title: '加载成功', duration: PAGE_TOAST_MS });
         } else {
           app.ui.showToast({ title: '已经没有更多了', icon: 'none', duration: PAGE_TOAST_MS });
         }
       })
-      .catch(() => undefined)
+      .catch((e: unknown) => {
+        if (gen === generation) failed(loadNextPage)(e);
+      })
       .finally(() => {
-        if (gen === generation) nextPageBusy = false;
+        if (gen === generation) {
+          nextPageBusy = false;
+          state.busy = false;
+        }
       });
   }
 
@@ -217,6 +268,7 @@ export function createPendingPayments({ app, timers, onCleanup }: ScreenScope): 
     },
     loadFirstPage,
     loadNextPage,
+    retry: () => (failedLoad ? failedLoad() : loadFirstPage()),
     openOrder(row) {
       void app.nav.open(routeUrl(ROUTE.orderDetail, { row: readText(row.gid) }));
     },

@@ -98,6 +98,8 @@ describe('message centre', () => {
     t.model.state.searchText = 'TV';
     t.model.search();
     await vi.advanceTimersByTimeAsync(0);
+    // Typed but not searched: the next page is still of the search shown.
+    t.model.state.searchText = 'TYPED';
     t.model.onReachBottom();
     const pages = t.http.sent('/Chat/getmessagelist').map((r) => [r.data.page, r.data.keyword]);
     expect(pages.slice(-2)).toEqual([

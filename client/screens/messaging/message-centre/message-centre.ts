@@ -54,18 +54,22 @@ export function createMessageCentre(scope: ScreenScope): MessageCentreModel {
   scope.onCleanup(() => poller.guanbi());
   const state = reactive<MessageCentreState>({ searchText: '', rows: [], page: 1, swipeStart: 0, slideWidth: SLIDE_WIDTH, noticeCount: 0 });
 
-  const ask = (page: number) =>
+  const ask = (page: number, keyword: string) =>
     app.myRuquest_s({
       url: '/Chat/getmessagelist',
       method: 'POST',
-      data: { fromid: store.read('uid'), page, keyword: state.searchText, tip: 'kh' },
+      data: { fromid: store.read('uid'), page, keyword, tip: 'kh' },
     });
+  // The search the rows shown answer: later pages keep it, not text typed since.
+  let searchKey = '';
 
   const loadList = () => {
-    state.page = 1;
-    return ask(1).then((answer) => {
+    const keyword = state.searchText;
+    return ask(1, keyword).then((answer) => {
       const env = envelope(answer);
       if (env.code !== 1) return;
+      state.page = 1;
+      searchKey = keyword;
       const hidden = hiddenOrders(store.disList(), store.read('uid'));
       state.rows = conversationRows(env.data).filter((r) => !hidden.some((o) => sameId(o, r.oid)));
     }, noop);
@@ -106,7 +110,7 @@ export function createMessageCentre(scope: ScreenScope): MessageCentreModel {
     },
     onReachBottom() {
       const next = state.page + 1;
-      void ask(next).then((answer) => {
+      void ask(next, searchKey).then((answer) => {
         const env = envelope(answer);
         if (env.code !== 1) return;
         const more = conversationRows(env.data);

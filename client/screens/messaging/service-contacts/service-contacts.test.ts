@@ -67,17 +67,49 @@ describe("the rows' texts", () => {
 });
 
 describe('the list', () => {
-  it('loads page 1 with the search text on show, then clears the text', async () => {
+  it('loads page 1 on show; a search keeps its text, and the next show asks with it again', async () => {
     const s = setup();
+    await flush();
     s.m.state.searchText = 'SN1';
+    await s.m.search();
+    expect(s.m.state.searchText).toBe('SN1');
+    // Typed but not searched: a show reloads what the list shows.
+    s.m.state.searchText = 'SN9';
     s.m.onShow();
     await flush();
     expect(s.firsts().map((r) => [r.method, r.url.endsWith(`/index.php/api${FIRST_PAGE_ENDPOINT}`), r.data])).toEqual([
       ['POST', true, { fromid: 7, page: 1, keyword: '', tip: 'gys' }],
       ['POST', true, { fromid: 7, page: 1, keyword: 'SN1', tip: 'gys' }],
+      ['POST', true, { fromid: 7, page: 1, keyword: 'SN1', tip: 'gys' }],
     ]);
     expect(s.m.state.rows.map((r) => r.oid)).toEqual([1, 2]);
-    expect(s.m.state.searchText).toBe('');
+  });
+
+  it('after a search, later pages are of its matches', async () => {
+    const s = setup({ next: (req) => ok([row(Number(req.data.page) * 10)]) });
+    s.m.tapTab(LIST_TAB);
+    await flush();
+    s.m.state.searchText = 'SN1';
+    await s.m.search();
+    s.m.onReachBottom();
+    await flush();
+    expect(s.nexts().map((r) => r.data)).toEqual([{ fromid: 7, page: 2, tip: 'gys', toid: '', oid: '', keyword: 'SN1' }]);
+  });
+
+  it('a failed load keeps the rows and is no empty list; "重试" asks for the same page', async () => {
+    let down = false;
+    const s = setup({ next: (req) => ok([row(Number(req.data.page) * 10)]) });
+    s.http.on(NEXT_PAGE_ENDPOINT, (req) => (down ? 'fail' : json(ok([row(Number(req.data.page) * 10)]))));
+    s.m.tapTab(LIST_TAB);
+    await flush();
+    down = true;
+    s.m.onReachBottom();
+    await flush();
+    expect([s.m.state.status, s.m.state.page, s.m.state.rows.length]).toEqual(['failed', 1, 2]);
+    down = false;
+    await s.m.retry();
+    expect([s.m.state.status, s.m.state.page, s.m.state.rows.length]).toEqual(['loaded', 2, 3]);
+    expect(s.nexts().map((r) => r.data.page)).toEqual([2, 2]);
   });
 
   it('keeps text typed while a load was on its way, and searches with it next', async () => {
@@ -97,7 +129,7 @@ describe('the list', () => {
     expect(m.state.searchText).toBe('SN3');
     await m.search();
     expect(f.http.sent(FIRST_PAGE_ENDPOINT).map((r) => r.data.keyword)).toEqual(['', 'SN3']);
-    expect([m.state.rows.map((r) => r.oid), m.state.searchText]).toEqual([[3], '']);
+    expect([m.state.rows.map((r) => r.oid), m.state.searchText]).toEqual([[3], 'SN3']);
   });
 
   it("keeps its rows and shows the operator's msg when a load is refused", async () => {
@@ -109,7 +141,7 @@ describe('the list', () => {
     await s.m.search();
     expect(s.m.state.rows.map((r) => r.oid)).toEqual([1]);
     expect(s.ui.toasts).toEqual([{ look: 'error', text: '服务繁忙', duration: 2000 }]);
-    expect(s.m.state.searchText).toBe('');
+    expect([s.m.state.searchText, s.m.state.searchKey]).toEqual(['x', '']);
   });
 
   it('loads again on a tap of "消息列表", not on a swipe to it nor a tap of "客服中心"', async () => {
@@ -137,8 +169,8 @@ describe('the list', () => {
     }
     expect(s.ui.loading).toBeNull();
     expect(s.nexts().map((r) => r.data)).toEqual([
-      { fromid: 7, page: 2, tip: 'gys', toid: '', oid: '' },
-      { fromid: 7, page: 3, tip: 'gys', toid: '', oid: '' },
+      { fromid: 7, page: 2, tip: 'gys', toid: '', oid: '', keyword: '' },
+      { fromid: 7, page: 3, tip: 'gys', toid: '', oid: '', keyword: '' },
     ]);
     expect(s.m.state.rows.map((r) => r.oid)).toEqual([1, 2, 20, 30]);
     await s.m.search();

@@ -6,6 +6,7 @@ import { readNumber, readRecords, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
+import type { LoadStatus } from '../../../app/paged-table.ts';
 
 export const CONTACTS_TAB = 0;
 export const LIST_TAB = 1;
@@ -51,8 +52,14 @@ export interface ServiceContactsState {
   rows: ServiceConversationRow[];
   /** The last page loaded. */
   page: number;
-  /** Keyword of the search field. */
+  /** Keyword of the search field; it keeps what was searched for. */
   searchText: string;
+  /** The keyword the rows shown answer: later pages and reloads keep it. */
+  searchKey: string;
+  /** Where the list's load stands: "暂无订单消息" only once the operator answered with none. */
+  status: LoadStatus;
+  /** A page is on its way. */
+  busy: boolean;
 }
 
 export interface ServiceContactsModel extends ScreenModel {
@@ -70,6 +77,8 @@ export interface ServiceContactsModel extends ScreenModel {
   chooseOther(): Promise<void>;
   /** "搜索" (operator: `getlist`): the first page with the search text. */
   search(): Promise<void>;
+  /** "重试" after a failed load: that load again. */
+  retry(): Promise<void>;
   /** A row's "联系客服": the conversation about its order. */
   contact(row: ServiceConversationRow): Promise<void>;
   /** The tap area beside a row's order number: copies the number. */
@@ -78,11 +87,22 @@ export interface ServiceContactsModel extends ScreenModel {
 
 export function setupServiceContacts(scope: ScreenScope): ServiceContactsModel {
   const { app } = scope;
-  const state = reactive<ServiceContactsState>({ tab: CONTACTS_TAB, sheetShown: false, rows: [], page: 1, searchText: '' });
+  const state = reactive<ServiceContactsState>({
+    tab: CONTACTS_TAB,
+    sheetShown: false,
+    rows: [],
+    page: 1,
+    searchText: '',
+    searchKey: '',
+    status: 'waiting',
+    busy: false,
+  });
   const uid = () => app.store.read('uid');
   // Every first-page load takes a new generation; a later page that answers after it is dropped.
   let generation = 0;
   let nextPageBusy = false;
+  /** The load that failed for want of an answer, for "重试". */
+  let failedLoad: (() => Promise<void>) | null = null;
 
   /** Asks for the user's agent, then opens the conversation about `gid` (0: none). */
   async function openConversation(gid: number | string): Promise<void> {
@@ -92,35 +112,53 @@ export function setupServiceContacts(scope: ScreenScope): ServiceContactsModel {
     await app.nav.open(routeUrl(ROUTE.serviceChat, { item }));
   }
 
-  async function loadFirstPage(): Promise<void> {
+  /** Page 1 with a keyword: the box's text for a search, the one of the rows shown for a reload. */
+  async function loadFirstPage(keyword: string): Promise<void> {
     const mine = ++generation;
-    state.page = 1;
-    const keyword = state.searchText;
-    const env = envelope(
-      await app.myRuquest({ url: FIRST_PAGE_ENDPOINT, method: 'POST', data: { fromid: uid(), page: 1, keyword, tip: 'gys' } }),
-    );
+    state.busy = true;
+    let env;
+    try {
+      env = envelope(
+        await app.myRuquest({ url: FIRST_PAGE_ENDPOINT, method: 'POST', data: { fromid: uid(), page: 1, keyword, tip: 'gys' } }),
+      );
+    } catch {
+      // The request function has said so; the rows shown stay, and "重试" asks again.
+      if (mine !== generation) return;
+      state.busy = false;
+      state.status = 'failed';
+      failedLoad = () => loadFirstPage(keyword);
+      return;
+    }
     if (mine !== generation) return;
-    if (env.code === 1) state.rows = readRecords<ServiceConversationRow>(env.data);
-    else app.ui.error(readText(env.msg));
-    // Text typed while the list was on its way is the next search, not this one's.
-    if (state.searchText === keyword) state.searchText = '';
+    state.busy = false;
+    if (env.code === 1) {
+      state.rows = readRecords<ServiceConversationRow>(env.data);
+      state.page = 1;
+      state.searchKey = keyword;
+      state.status = 'loaded';
+      failedLoad = null;
+    } else app.ui.error(readText(env.msg));
   }
 
   async function loadNextPage(): Promise<void> {
     if (nextPageBusy) return;
     nextPageBusy = true;
+    state.busy = true;
     const mine = generation;
     app.ui.showLoading('加载中...');
     try {
+      // `keyword` keeps the search of the rows shown; an operator that does not know it ignores it.
       const env = envelope(
         await app.myRuquest({
           url: NEXT_PAGE_ENDPOINT,
           method: 'POST',
-          data: { fromid: uid(), page: state.page + 1, tip: 'gys', toid: '', oid: '' },
+          data: { fromid: uid(), page: state.page + 1, tip: 'gys', toid: '', oid: '', keyword: state.searchKey },
         }),
       );
       app.ui.hideLoading();
       if (mine !== generation) return;
+      state.status = 'loaded';
+      failedLoad = null;
       if (env.code !== 1) {
         app.ui.error('暂无数据');
         return;
@@ -131,22 +169,29 @@ export function setupServiceContacts(scope: ScreenScope): ServiceContactsModel {
       state.page += 1;
     } catch {
       app.ui.hideLoading();
+      if (mine === generation) {
+        state.status = 'failed';
+        failedLoad = loadNextPage;
+      }
     } finally {
       nextPageBusy = false;
+      if (mine === generation) state.busy = false;
     }
   }
+
+  const reload = () => loadFirstPage(state.searchKey);
 
   return {
     state,
     onShow() {
-      void loadFirstPage();
+      void reload();
     },
     onReachBottom() {
       if (state.tab === LIST_TAB) void loadNextPage();
     },
     tapTab(tab) {
       state.tab = tab;
-      if (tab === LIST_TAB) void loadFirstPage();
+      if (tab === LIST_TAB) void reload();
     },
     swipeTo(tab) {
       state.tab = tab;
@@ -161,7 +206,8 @@ export function setupServiceContacts(scope: ScreenScope): ServiceContactsModel {
       state.sheetShown = false;
       await openConversation(0);
     },
-    search: loadFirstPage,
+    search: () => loadFirstPage(state.searchText),
+    retry: () => (failedLoad ? failedLoad() : reload()),
     contact: (row) => openConversation(row.oid),
     async copyOrderNumber(row) {
       const copied = await app.system.copyText(readText(row.order_sn));

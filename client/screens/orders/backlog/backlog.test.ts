@@ -57,6 +57,22 @@ describe('backlog pager', () => {
     expect(f.http.sent('/index/treat_manage').map((r) => r.data.limit)).toEqual(f.http.sent('/index/treat_manage').map(() => 10));
   });
 
+  it('a failed step leaves the bar on the page shown, and the next step asks for the page after it', async () => {
+    const { f, m } = withMatters(() => 35);
+    m.onShow!();
+    await flush();
+    const shown = m.state.items;
+    f.http.on('/index/treat_manage', () => 'fail');
+    m.next();
+    await flush();
+    expect([m.state.page, m.state.items]).toEqual([1, shown]);
+    f.http.on('/index/treat_manage', (req) => json({ code: 1, msg: '', data: [{ id: Number(req.data.page) }], pages: { count: 35 } }));
+    m.next();
+    await flush();
+    expect(f.http.sent('/index/treat_manage').map((r) => r.data.page)).toEqual([1, 2, 2]);
+    expect(m.state.page).toBe(2);
+  });
+
   it('reloads the current page at every show', async () => {
     let total = 25;
     const { f, m } = withMatters(() => total);

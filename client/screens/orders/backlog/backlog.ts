@@ -118,20 +118,18 @@ export function backlogModel(scope: ScreenScope): BacklogModel {
   // Only the answer to the last request is drawn: paging fast must not show an older page.
   let asked = 0;
 
-  function load(): void {
+  /** The page moves with its matters, when they arrive: a failed step leaves the bar on the page shown. */
+  function load(page = state.page): void {
     const ticket = ++asked;
-    const page = state.page;
     app.myRuquest({ url: '/index/treat_manage', method: 'POST', data: { limit: PAGE_SIZE, page } }).then(
       (answer) => {
         if (ticket !== asked) return;
         const env = envelope(answer);
         state.items = readRecords<BacklogItem>(env.data);
+        state.page = page;
         state.pages = pageCount(readCount(field(env.pages, 'count')));
         // Matters settled elsewhere can leave this page beyond the last: show the last one.
-        if (state.items.length === 0 && state.page > 1 && state.pages >= 1 && state.page > state.pages) {
-          state.page = state.pages;
-          load();
-        }
+        if (state.items.length === 0 && state.page > 1 && state.pages >= 1 && state.page > state.pages) load(state.pages);
       },
       () => undefined, // the request function has shown its toast; the table keeps what it showed
     );
@@ -143,13 +141,11 @@ export function backlogModel(scope: ScreenScope): BacklogModel {
     canGoOn: () => state.page < state.pages,
     previous() {
       if (!model.canGoBack()) return;
-      state.page--;
-      load();
+      load(state.page - 1);
     },
     next() {
       if (!model.canGoOn()) return;
-      state.page++;
-      load();
+      load(state.page + 1);
     },
     act(item) {
       matterKind(item.type).act?.(app, item);

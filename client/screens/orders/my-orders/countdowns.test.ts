@@ -102,17 +102,26 @@ describe('countdowns', () => {
     expect(t.m.state.rows.map((r) => r.countdownText)).toEqual(['01:06:38', '', '01:06:38']);
   });
 
-  it('a new load stops the running countdowns', async () => {
-    const t = setup(() => listBody([{ gid: 2, states: 16, present_time: 0, yijia_endtime: 100 }]));
+  it("a new load's rows stop the running countdowns; a failed load leaves them counting on the rows kept", async () => {
+    let down = false;
+    const t = setup();
+    t.http.on('/xiaocx/order_list', () => (down ? 'fail' : json(listBody([{ gid: 2, states: 16, present_time: 0, yijia_endtime: 100 }]))));
     t.m.onShow();
     await flush();
     await vi.advanceTimersByTimeAsync(1000);
     const old = t.m.state.rows[0]!;
     expect(old.countdownText).toBe('00:01:39');
+    down = true;
     t.m.selectTab(1);
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([t.m.state.rows[0], old.countdownText, t.m.state.status]).toEqual([old, '00:01:38', 'failed']);
+    down = false;
+    t.m.selectTab(1);
+    await flush();
     expect(t.timers.isRunning('countdown')).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(old.countdownText).toBe('00:01:39');
+    expect(old.countdownText).toBe('00:01:38');
   });
 });
 

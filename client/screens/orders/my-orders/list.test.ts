@@ -57,7 +57,7 @@ describe('tabs, search and paging', () => {
     expect(t.lists().at(-1)).toEqual({ key: '', type: 'feiyon_list', page: 1, limit: '10' });
   });
 
-  it('search then scroll: running tab, box emptied, unfiltered pages, counter two higher after two empty pages', async () => {
+  it('search then scroll: running tab, the box keeps the search, later pages are of its matches, an empty page is asked again', async () => {
     const t = setup((req) => {
       const page = Number(req.data.page);
       if (page === 1) return listBody([{ gid: 1, states: 3 }]);
@@ -72,11 +72,13 @@ describe('tabs, search and paging', () => {
     await flush();
     expect(t.lists().at(-1)).toEqual({ key: 'SN-5', type: 'order_trailer', page: 1, limit: '10' });
     expect(t.store.read('index_value')).toBe(0);
-    expect(t.m.state.searchText).toBe('');
+    expect(t.m.state.searchText).toBe('SN-5');
 
+    // Typed but not searched: later pages keep the search of the rows shown.
+    t.m.state.searchText = 'SN-6';
     await t.m.loadNextPage();
     await flush();
-    expect(t.lists().at(-1)).toEqual({ key: '', type: 'order_trailer', page: 2, limit: '10' });
+    expect(t.lists().at(-1)).toEqual({ key: 'SN-5', type: 'order_trailer', page: 2, limit: '10' });
     expect(t.m.state.rows.map((r) => r.gid)).toEqual([1, 2]);
     expect(t.ui.toasts.at(-1)).toMatchObject({ text: '加载成功', duration: 2000 });
 
@@ -84,8 +86,14 @@ describe('tabs, search and paging', () => {
     await t.m.loadNextPage();
     expect(t.ui.texts().filter((x) => x === '已经没有更多了')).toHaveLength(2);
     expect(t.ui.toasts.at(-1)!.duration).toBe(2000);
-    expect(t.m.state.tabPages[0]).toBe(4);
-    expect(t.lists().map((d) => d.page)).toEqual([1, 1, 2, 3, 4]);
+    expect(t.m.state.tabPages[0]).toBe(2);
+    expect(t.lists().map((d) => [d.key, d.page])).toEqual([
+      ['', 1],
+      ['SN-5', 1],
+      ['SN-5', 2],
+      ['SN-5', 3],
+      ['SN-5', 3],
+    ]);
     expect(t.m.state.rows).toHaveLength(2);
     // A later page's bargaining row is labelled but never counts down.
     const late = t.m.state.rows[1]!;
@@ -117,10 +125,10 @@ describe('tabs, search and paging', () => {
     expect(badges.filter((_, i) => i !== tab)).toEqual([1, 1, 1, 1, 0].filter((_, i) => i !== tab));
   });
 
-  it('a failed next page leaves the shown rows as they were', async () => {
+  it('a failed next page leaves the shown rows and the page as they were; "重试" asks for the same page', async () => {
     let fail = false;
     const t = setup(() => listBody([{ gid: 1, states: 3 }]));
-    t.http.on('/xiaocx/order_list', () => (fail ? 'fail' : json(listBody([{ gid: 1, states: 3 }]))));
+    t.http.on('/xiaocx/order_list', (req) => (fail ? 'fail' : json(listBody([{ gid: Number(req.data.page), states: 3 }]))));
     t.m.onShow();
     await flush();
     fail = true;
@@ -128,6 +136,37 @@ describe('tabs, search and paging', () => {
     await flush();
     expect(t.m.state.rows.map((r) => r.gid)).toEqual([1]);
     expect(t.ui.texts()).toContain('请求接口失败');
+    expect([t.m.state.tabPages[0], t.m.state.status]).toEqual([1, 'failed']);
+    await t.m.loadNextPage();
+    fail = false;
+    await t.m.retry();
+    expect(t.m.state.rows.map((r) => r.gid)).toEqual([1, 2]);
+    await t.m.loadNextPage();
+    expect(t.lists().map((d) => d.page)).toEqual([1, 2, 2, 2, 3]);
+  });
+
+  it('a failed tab change keeps the rows and the tab shown, the highlight goes back, and "重试" loads the tab', async () => {
+    let fail = false;
+    const t = setup();
+    t.http.on('/xiaocx/order_list', (req) => (fail ? 'fail' : json(listBody([{ gid: req.data.type === 'yuti' ? 11 : 1, states: 3 }]))));
+    t.m.onShow();
+    await flush();
+    fail = true;
+    await t.m.selectTab(1);
+    expect([t.m.state.rows.map((r) => r.gid), t.m.state.shownTab, t.m.state.highlightedTab, t.m.state.status]).toEqual([
+      [1],
+      0,
+      0,
+      'failed',
+    ]);
+    fail = false;
+    await t.m.retry();
+    expect([t.m.state.rows.map((r) => r.gid), t.m.state.shownTab, t.m.state.highlightedTab, t.m.state.status]).toEqual([
+      [11],
+      1,
+      1,
+      'loaded',
+    ]);
   });
 });
 
@@ -200,27 +239,28 @@ describe('load supersession', () => {
 
 describe('bad answers and rows', () => {
   it.each([
-    ['a failure envelope', { code: 0, msg: '参数错误', data: null }],
-    ['no row list', { code: 1, data: { top_num: {}, pay_num: {} } }],
-    ['an empty outer list', { code: 1, data: { data: [] } }],
-    ['rows that are not a list', { code: 1, data: { data: ['x'] } }],
-    ['not even an envelope', 'oops'],
-  ])('%s shows an empty first page', async (_n, body) => {
+    ['a failure envelope', { code: 0, msg: '参数错误', data: null }, 'failed'],
+    ['no row list', { code: 1, data: { top_num: {}, pay_num: {} } }, 'loaded'],
+    ['an empty outer list', { code: 1, data: { data: [] } }, 'loaded'],
+    ['rows that are not a list', { code: 1, data: { data: ['x'] } }, 'loaded'],
+    ['not even an envelope', 'oops', 'loaded'],
+  ])('%s shows no row (status %s)', async (_n, body, status) => {
     const t = setup(() => body);
     t.m.onShow();
     await flush();
     expect(t.m.state.rows).toEqual([]);
+    expect(t.m.state.status).toBe(status);
     expect(t.m.state.firstPageLoading).toBe(false);
     expect(t.m.state.tabs.map((e) => e.badge)).toEqual([0, 0, 0, 0, 0]);
     expect(t.store.read('topid')).toBe('');
   });
 
-  it('a failed first page leaves the list empty and the loading indicator gone', async () => {
+  it('a failed first page is no empty list, and the loading indicator goes', async () => {
     const t = setup();
     t.http.on('/xiaocx/order_list', () => 'fail');
     t.m.onShow();
     await flush();
-    expect([t.m.state.rows, t.m.state.firstPageLoading, t.ui.loading]).toEqual([[], false, null]);
+    expect([t.m.state.rows, t.m.state.firstPageLoading, t.ui.loading, t.m.state.status]).toEqual([[], false, null, 'failed']);
   });
 
   // A logout restarts at the login screen: the indicator must not stay over it.

@@ -66,6 +66,8 @@ export interface OrderList {
   dropLoading(): void;
   /** The search button: the running tab, with the search text. */
   search(): Promise<void>;
+  /** "重试" after a failed load: that load again. */
+  retry(): Promise<void>;
   /**
    * Shows an order found by number (the alert poller's "查看" on this screen, operator: `changeType`).
    * Like the search button it shows the running tab, whose labels cover every state; in the stored
@@ -96,31 +98,54 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
     app.ui.hideLoading();
   };
 
-  const listFields = (tab: number, page: number) => ({
-    key: state.searchText,
+  const listFields = (tab: number, page: number, key: string) => ({
+    key,
     type: state.tabs[tab]!.type,
     page,
     limit: String(PAGE_SIZE),
   });
+  /** The load that failed last, for "重试". */
+  let failedLoad: (() => Promise<void>) | null = null;
+  function fail(msg: string, retry: () => Promise<void>): void {
+    state.status = 'failed';
+    state.failure = msg;
+    failedLoad = retry;
+  }
 
-  function loadFirstPage(tab: number): Promise<void> {
+  /**
+   * The rows shown, their tab and their search are replaced when the answer arrives, not before: a
+   * failed load keeps what was shown (and the highlight goes back to its tab) and offers "重试".
+   */
+  function loadFirstPage(tab: number, key = state.searchText): Promise<void> {
     const gen = ++generation;
     showLoading();
-    countdowns.stop();
-    state.tabPages = [1, 1, 1, 1, 1];
-    state.gatheredRows = [];
-    state.rows = state.gatheredRows;
-    state.shownTab = tab;
     state.firstPageLoading = true;
     busy = gen;
+    const again = () => {
+      state.highlightedTab = tab;
+      return loadFirstPage(tab, key);
+    };
+    const failed = (msg: string) => {
+      state.firstPageLoading = false;
+      hideLoading();
+      state.highlightedTab = state.shownTab;
+      fail(msg, again);
+    };
     return (
       ctx
-        .post(ORDER_LIST, listFields(tab, 1))
+        .post(ORDER_LIST, listFields(tab, 1, key))
         .then((answer) => {
           if (gen !== generation) return;
-          state.firstPageLoading = false;
           const env = envelope(answer);
-          state.searchText = '';
+          if (env.code !== undefined && readNumber(env.code) !== 1) return failed(readText(env.msg));
+          state.firstPageLoading = false;
+          countdowns.stop();
+          state.tabPages = [1, 1, 1, 1, 1];
+          state.shownTab = tab;
+          state.searchKey = key;
+          state.status = 'loaded';
+          state.failure = '';
+          failedLoad = null;
           const rows = rowsOf(env.data) ?? [];
           const entries = readyFirstPage(tab, rows);
           state.gatheredRows = rows;
@@ -136,11 +161,9 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
           app.store.remove('topid');
           timers.after('loading-hide', LOADING_HIDE_MS, () => hideLoading());
         })
-        // The request function has shown its toast; the list stays empty.
+        // The request function has shown its toast; the rows shown stay.
         .catch(() => {
-          if (gen !== generation) return;
-          state.firstPageLoading = false;
-          hideLoading();
+          if (gen === generation) failed('');
         })
         .finally(() => settle(gen))
     );
@@ -151,14 +174,19 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
     if (busy === gen) return Promise.resolve();
     const tab = state.shownTab;
     showLoading();
-    state.tabPages[tab] = (state.tabPages[tab] ?? 1) + 1;
+    // The page counts as reached only with its rows: a failed or empty page is asked again next time.
+    const page = (state.tabPages[tab] ?? 1) + 1;
     busy = gen;
     return ctx
-      .post(ORDER_LIST, listFields(tab, state.tabPages[tab]!))
+      .post(ORDER_LIST, listFields(tab, page, state.searchKey))
       .then((answer) => {
         if (gen !== generation) return;
         const env = envelope(answer);
         const rows = rowsOf(env.data) ?? [];
+        state.status = 'loaded';
+        state.failure = '';
+        failedLoad = null;
+        if (rows.length) state.tabPages[tab] = page;
         for (const row of rows) {
           prepare(row);
           // Later pages are labelled but never count down.
@@ -182,7 +210,9 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
         }
       })
       .catch(() => {
-        if (gen === generation) hideLoading();
+        if (gen !== generation) return;
+        hideLoading();
+        fail('', loadNextPage);
       })
       .finally(() => settle(gen));
   }
@@ -211,6 +241,7 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
       if (loadingShown) hideLoading();
     },
     search: () => selectTab(RUNNING),
+    retry: () => (failedLoad ? failedLoad() : loadFirstPage(state.shownTab, state.searchKey)),
     searchOrder(ordersn) {
       state.searchText = readText(ordersn);
       return selectTab(RUNNING);

@@ -51,7 +51,8 @@ describe('opening and showing', () => {
     expect(t.store.read('wayroute')).toBe('pages/myorder/myorder');
     await flush();
     expect(t.lists()[0]!.key).toBe('SN-77');
-    expect(t.m.state.searchText).toBe('');
+    // The box says what the list shows.
+    expect(t.m.state.searchText).toBe('SN-77');
     expect(t.store.read('topid')).toBe('');
     await vi.advanceTimersByTimeAsync(249);
     expect(t.ui.loading).toBe('加载中');

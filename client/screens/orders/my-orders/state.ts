@@ -3,6 +3,7 @@
 import type { App } from '../../../app/types.ts';
 import type { Timers } from '../../../app/timers.ts';
 import type { OrderRow } from './rows.ts';
+import type { LoadStatus } from '../../../app/paged-table.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -50,8 +51,14 @@ export interface MyOrdersState {
   rows: OrderRow[];
   /** The rows gathered for paging; after a load the same list as `rows` (operator: `ines`). */
   gatheredRows: OrderRow[];
-  /** The search box's text (operator: `echarttext`). */
+  /** The search box's text (operator: `echarttext`); it keeps what was searched for. */
   searchText: string;
+  /** The search the rows shown answer: later pages keep it. */
+  searchKey: string;
+  /** Where the list's load stands: "暂无订单" only once the operator answered with none. */
+  status: LoadStatus;
+  /** The operator's msg of a refused load, '' when no answer came. */
+  failure: string;
   /** Running countdowns of the shown rows (operator: `timearr`). */
   countdowns: CountdownEntry[];
   /** The row the open overlay acts on (operator: `gid_zzc`). */
@@ -120,6 +127,9 @@ export function initialState(): MyOrdersState {
     rows: [],
     gatheredRows: [],
     searchText: '',
+    searchKey: '',
+    status: 'waiting',
+    failure: '',
     countdowns: [],
     overlayRow: null,
     extraFeesShown: false,

@@ -123,6 +123,45 @@ describe('order detail', () => {
       expect(model.transferUsers().map((u) => u.username)).toEqual(['alice', 'bob']);
     });
 
+    it('the list of an earlier opening, answered late, never replaces the list the user chose from', async () => {
+      const s = setup();
+      s.model.onLoad({ row: '31' });
+      await flush();
+      const answers: Array<(a: unknown) => void> = [];
+      s.http.on('/order/transfer_list', () => new Promise((r) => answers.push(r)) as never);
+      s.model.openTransferPicker();
+      s.model.closeTransferPicker();
+      s.model.openTransferPicker();
+      answers[1]!(
+        json({
+          code: 1,
+          msg: '',
+          username: 'demo',
+          data: [
+            { id: 5, username: 'alice' },
+            { id: 6, username: 'bob' },
+          ],
+        }),
+      );
+      await flush();
+      s.model.chooseUser(1);
+      answers[0]!(
+        json({
+          code: 1,
+          msg: '',
+          username: 'demo',
+          data: [
+            { id: 7, username: 'carol' },
+            { id: 8, username: 'dave' },
+          ],
+        }),
+      );
+      await flush();
+      s.model.submitTransfer();
+      await flush();
+      expect(s.http.sent('/order/transfer_order').map((r) => r.data)).toEqual([{ orderid: 31, su_uid: 6 }]);
+    });
+
     it('"提交" with no user chosen shows "请先选择用户" in the error look and sends nothing', async () => {
       const { model, http, ui } = await opened();
       model.submitTransfer();

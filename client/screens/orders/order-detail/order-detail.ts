@@ -62,6 +62,8 @@ export function orderDetail({ app }: ScreenScope): OrderDetailModel {
     chosenUserIndex: null,
   });
   let row = '';
+  /** Each opening of the transfer picker: the users of an earlier one never replace the list chosen from. */
+  let transferOpening = 0;
 
   const orderGid = () => state.order.gid ?? row;
 
@@ -97,11 +99,12 @@ export function orderDetail({ app }: ScreenScope): OrderDetailModel {
       // Each opening asks again; what an earlier opening listed is not offered meanwhile.
       state.transferList = {};
       state.chosenUserIndex = null;
+      const opening = ++transferOpening;
       app
         .myRuquest({ url: '/order/transfer_list', method: 'POST', data: { gid: orderGid() } })
         .then((answer) => {
           const env = envelope(answer);
-          if (readNumber(env.code) === 1) state.transferList = env;
+          if (opening === transferOpening && readNumber(env.code) === 1) state.transferList = env;
         })
         .catch(() => undefined);
     },

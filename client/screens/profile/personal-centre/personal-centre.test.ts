@@ -123,7 +123,7 @@ describe('personal centre', () => {
     expect(f.ui.previews).toHaveLength(1);
   });
 
-  it('the menu opens the statements with the stored token, and the settings', () => {
+  it('the menu opens the statements and the settings with no token in their address', () => {
     const { f, m } = setup('tok 1');
     for (const entry of MENU) m.openEntry(entry);
     expect(MENU.map((e) => [e.text, e.icon])).toEqual([
@@ -132,8 +132,8 @@ describe('personal centre', () => {
       ['系统设置', 'setting-fill'],
     ]);
     expect(f.nav.calls).toEqual([
-      { op: 'open', url: '/pagesA/option/Account/account?token=tok%201' },
-      { op: 'open', url: '/pagesA/option/Month/month?token=tok%201' },
+      { op: 'open', url: '/pagesA/option/Account/account' },
+      { op: 'open', url: '/pagesA/option/Month/month' },
       { op: 'open', url: '/pagesB/SetUp/set_up' },
     ]);
   });

@@ -16,15 +16,14 @@ export interface MenuEntry {
   text: string;
   /** The operator's icon name; the view draws its own glyph for it. */
   icon: 'order' | 'file-text' | 'setting-fill';
+  /** Opened with no query: the statements read nothing from it, and a token in it would land in the history. */
   route: Route;
-  /** The statements are opened with the stored token in their query. */
-  withToken: boolean;
 }
 
 export const MENU: readonly MenuEntry[] = [
-  { text: '对账单', icon: 'order', route: ROUTE.statement, withToken: true },
-  { text: '月账单', icon: 'file-text', route: ROUTE.monthlyStatements, withToken: true },
-  { text: '系统设置', icon: 'setting-fill', route: ROUTE.settings, withToken: false },
+  { text: '对账单', icon: 'order', route: ROUTE.statement },
+  { text: '月账单', icon: 'file-text', route: ROUTE.monthlyStatements },
+  { text: '系统设置', icon: 'setting-fill', route: ROUTE.settings },
 ];
 
 export interface PersonalCentreState {
@@ -105,7 +104,7 @@ export function setupPersonalCentre(scope: ScreenScope): PersonalCentreModel {
       else void app.nav.open(routeUrl(ROUTE.personalData));
     },
     openEntry(entry) {
-      void app.nav.open(routeUrl(entry.route, entry.withToken ? { token: readText(app.store.read('token')) } : undefined));
+      void app.nav.open(routeUrl(entry.route));
     },
   };
 }
