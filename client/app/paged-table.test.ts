@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { flush } from '../platform/fake/flush.ts';
 import { createPagedTable, PageLoadFailed, readPageAnswer, type PageAnswer } from './paged-table.ts';
 
 /** A fetch whose answers the test gives, in any order. */
@@ -9,7 +10,6 @@ function held() {
     fetch: (page, filter) =>
       new Promise((resolve, reject) => asked.push({ page, filter, answer: (a) => (a instanceof Error ? reject(a) : resolve(a)) })),
   });
-  const flush = () => new Promise((r) => setTimeout(r, 0));
   return { table, asked, flush };
 }
 const rows = (page: number) => Array.from({ length: 10 }, (_, i) => page * 100 + i);

@@ -9,11 +9,7 @@ import type { LoadStatus } from '../../app/paged-table.ts';
 import { statement } from './statement/statement.ts';
 import { monthlyStatements } from './monthly-statements/monthly-statements.ts';
 import { invoiceTitles } from './invoice-titles/invoice-titles.ts';
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-};
+import { flush } from '../../platform/fake/flush.ts';
 
 interface ListView {
   rows: unknown[];
