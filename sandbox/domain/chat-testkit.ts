@@ -14,6 +14,7 @@ import orderApi from '../routes/order-api.ts';
 import { authenticated } from '../routes/authenticated.ts';
 import { createAccount } from './accounts.ts';
 import { issueToken } from './sessions.ts';
+import { PLACED } from './states.ts';
 
 export function makeCtx(): SandboxContext {
   const db = openDb(':memory:');
@@ -37,7 +38,7 @@ export function order(ctx: SandboxContext, o: Record<string, unknown> & { uid: n
   const row: Record<string, unknown> = {
     order_sn: `SN${Date.now()}${++seq}`,
     supplier_id: null,
-    states: 2,
+    states: PLACED,
     created_at: Date.now(),
     updated_at: Date.now(),
     ...o,

@@ -6,20 +6,30 @@ import type Database from 'better-sqlite3';
 import { lineCents, yuan, yuanText } from './money.ts';
 import { confirmedFeeCents, feeBalanceCents, orderOf, type OrderRow } from './orders.ts';
 import { likePattern } from './orders-api.ts';
+import {
+  ADVANCE_TO_PAY,
+  CANCELLED,
+  COMPLETED,
+  CONFIRMED,
+  FEES_ANSWERED,
+  FEES_MONTHLY,
+  FEES_POSTED,
+  FEES_REJECTED,
+  FEES_SUBMITTED,
+  FEES_TO_PAY,
+  FEES_TO_SETTLE,
+  FEES_WAITING,
+  MONTHLY_EXCEPTION,
+  NO_EXCEPTION,
+  OPEN,
+  REJECTED,
+  TO_REFUND,
+} from './states.ts';
 import { nowSeconds, timeText } from './time.ts';
 
 export type Outcome = { ok: true; msg: string } | { ok: false; msg: string };
 
-/** confirm_state of a fee line. */
-export const OPEN = 0;
-export const CONFIRMED = 1;
-export const REJECTED = 2;
-
-/** feiyon_state of an order: its fees wait for the customer's answer; answered, waiting for the operator; settled monthly; open for payment. */
-export const FEES_WAITING = 1;
-export const FEES_ANSWERED = 2;
-export const FEES_MONTHLY = 3;
-export const FEES_TO_SETTLE = 4;
+export { CONFIRMED, FEES_ANSWERED, FEES_MONTHLY, FEES_TO_SETTLE, FEES_WAITING, OPEN, REJECTED } from './states.ts';
 
 export const MAX_REASON = 500;
 const MAX_REJECTIONS = 100;
@@ -201,7 +211,7 @@ export function advanceDetails(
   const o = orderOf(db, uid, gid);
   if (!o) return null;
   let rows: LineRow[];
-  if (o.states === 18) rows = q(db).lines.all(gid, 'advance');
+  if (o.states === ADVANCE_TO_PAY) rows = q(db).lines.all(gid, 'advance');
   else {
     const extra = q(db).lines.all(gid, 'extra');
     rows = extra.length
@@ -216,7 +226,7 @@ export function advanceDetails(
     feiyon: rows.map((l) => lineOut(db, l)),
     order: orderOut(db, o),
   };
-  if (o.states === 18 && o.advance_endtime !== null) data.endtime = o.advance_endtime;
+  if (o.states === ADVANCE_TO_PAY && o.advance_endtime !== null) data.endtime = o.advance_endtime;
   return { data, summary: summary(db, o) };
 }
 
@@ -262,12 +272,12 @@ export function parseRejections(v: unknown): Rejection[] | string {
 
 /** Where an order's confirmed fees leave it: to pay, to be refunded, or settled. */
 function settlementState(balance: number): number {
-  return balance > 0 ? 14 : balance < 0 ? 15 : 8;
+  return balance > 0 ? FEES_TO_PAY : balance < 0 ? TO_REFUND : COMPLETED;
 }
 
 /**
  * The customer's answer on the waiting lines (`/order/feiyon_suc`). The listed lines are rejected
- * with their reasons (kept in the history) and wait for the operator: the order goes to 12. Every
+ * with their reasons (kept in the history) and wait for the operator: the order goes to FEES_REJECTED. Every
  * other waiting line counts as accepted. With no rejection at all the order moves on to
  * settlement, with a pending payment for a balance still to pay.
  */
@@ -293,7 +303,7 @@ export function confirmFees(db: Database.Database, uid: number, gid: number, dat
     }
     const setOrder = db.prepare('UPDATE orders SET states = ?, feiyon_state = ?, updated_at = ? WHERE gid = ?');
     if (rejections.length) {
-      setOrder.run(12, FEES_ANSWERED, nowMs, gid);
+      setOrder.run(FEES_REJECTED, FEES_ANSWERED, nowMs, gid);
       return { ok: true, msg: '已提交，等待平台处理' };
     }
     const balance = feeBalanceCents(db, orderOf(db, uid, gid)!);
@@ -358,12 +368,11 @@ export function acceptMonthlyFees(
     if (!o) return { ok: false, msg: '订单不存在' };
     if (cid !== o.supplier_id) return { ok: false, msg: '承运方不符' };
     if (!isMonthly(db, o)) return { ok: false, msg: '该订单不是月结订单' };
-    if (o.abnormal_type !== 4 && o.states !== 14 && o.states !== 15) return { ok: false, msg: '该订单没有待确认的月结费用' };
-    db.prepare('UPDATE orders SET states = 20, abnormal_type = 0, feiyon_state = ?, updated_at = ? WHERE gid = ?').run(
-      FEES_MONTHLY,
-      nowMs,
-      gid,
-    );
+    if (o.abnormal_type !== MONTHLY_EXCEPTION && o.states !== FEES_TO_PAY && o.states !== TO_REFUND)
+      return { ok: false, msg: '该订单没有待确认的月结费用' };
+    db.prepare(
+      `UPDATE orders SET states = ${FEES_SUBMITTED}, abnormal_type = ${NO_EXCEPTION}, feiyon_state = ?, updated_at = ? WHERE gid = ?`,
+    ).run(FEES_MONTHLY, nowMs, gid);
     db.prepare('UPDATE pending_payments SET status = 1 WHERE gid = ? AND type = 2 AND status = 0').run(gid);
     return { ok: true, msg: '确认成功' };
   })();
@@ -407,7 +416,7 @@ export function pendingPage(
       `SELECT p.id, p.gid, p.type, o.order_sn, o.bs_name, o.zhaddress, o.qiyunmatou, o.arktype, o.gui_num, o.jiegtime,
               p.addtime, o.gysprice_cents, o.yijia_endtime
        FROM pending_payments p JOIN orders o ON o.gid = p.gid
-       WHERE p.uid = @uid AND p.status = 0 AND o.states <> 1 ${k ? `AND ${PENDING_SEARCH}` : ''}
+       WHERE p.uid = @uid AND p.status = 0 AND o.states <> ${CANCELLED} ${k ? `AND ${PENDING_SEARCH}` : ''}
        ORDER BY p.id DESC LIMIT @limit OFFSET @offset`,
     )
     .all({ uid, like: likePattern(k), limit, offset: (Math.max(1, page) - 1) * limit }) as Array<
@@ -465,12 +474,12 @@ function insertLine(db: Database.Database, gid: number, kind: 'fee' | 'advance',
   return id;
 }
 
-/** The operator posts fee lines on an order: they wait for the customer's answer (state 11). */
+/** The operator posts fee lines on an order: they wait for the customer's answer (FEES_POSTED). */
 export function postFeeLines(db: Database.Database, gid: number, lines: PostedLine[], nowMs = Date.now()): number[] | null {
   return db.transaction(() => {
     if (!db.prepare('SELECT 1 FROM orders WHERE gid = ?').get(gid)) return null;
     const ids = lines.map((l) => insertLine(db, gid, 'fee', l, nowMs));
-    db.prepare('UPDATE orders SET states = 11, feiyon_state = ?, feiyonqren = 1, updated_at = ? WHERE gid = ?').run(
+    db.prepare(`UPDATE orders SET states = ${FEES_POSTED}, feiyon_state = ?, feiyonqren = 1, updated_at = ? WHERE gid = ?`).run(
       FEES_WAITING,
       nowMs,
       gid,
@@ -495,7 +504,7 @@ export function answerRejection(db: Database.Database, feeId: number, answer: An
     else {
       const price = answer.price_cents ?? l.price_cents;
       const nums = answer.nums ?? l.nums;
-      db.prepare('UPDATE fee_lines SET price_cents = ?, nums = ?, total_cents = ?, explain = ?, confirm_state = 0 WHERE id = ?').run(
+      db.prepare(`UPDATE fee_lines SET price_cents = ?, nums = ?, total_cents = ?, explain = ?, confirm_state = ${OPEN} WHERE id = ?`).run(
         price,
         nums,
         lineCents(price, nums),
@@ -504,18 +513,22 @@ export function answerRejection(db: Database.Database, feeId: number, answer: An
       );
     }
     const still = db
-      .prepare("SELECT COUNT(*) FROM fee_lines WHERE gid = ? AND kind = 'fee' AND confirm_state = 2")
+      .prepare(`SELECT COUNT(*) FROM fee_lines WHERE gid = ? AND kind = 'fee' AND confirm_state = ${REJECTED}`)
       .pluck()
       .get(l.gid) as number;
     if (still === 0)
-      db.prepare('UPDATE orders SET states = 11, feiyon_state = ?, updated_at = ? WHERE gid = ?').run(FEES_WAITING, nowMs, l.gid);
+      db.prepare(`UPDATE orders SET states = ${FEES_POSTED}, feiyon_state = ?, updated_at = ? WHERE gid = ?`).run(
+        FEES_WAITING,
+        nowMs,
+        l.gid,
+      );
     return { ok: true, msg: answer.action === 'withdraw' ? '已撤回' : '已修改', gid: l.gid };
   })();
 }
 
 /**
  * The operator posts advance fees with a deadline (seconds from now; negative: already past).
- * The order waits for its advance payment (18) and the customer gets a pending payment for it.
+ * The order waits for its advance payment (ADVANCE_TO_PAY) and the customer gets a pending payment for it.
  * Without lines, only the deadline moves.
  */
 export function postAdvance(db: Database.Database, gid: number, lines: PostedLine[], seconds: number, nowMs = Date.now()): boolean {
@@ -524,7 +537,7 @@ export function postAdvance(db: Database.Database, gid: number, lines: PostedLin
     if (!o) return false;
     for (const l of lines) insertLine(db, gid, 'advance', l, nowMs);
     const end = Math.floor(nowMs / 1000) + seconds;
-    db.prepare('UPDATE orders SET states = 18, advance_endtime = ?, updated_at = ? WHERE gid = ?').run(end, nowMs, gid);
+    db.prepare(`UPDATE orders SET states = ${ADVANCE_TO_PAY}, advance_endtime = ?, updated_at = ? WHERE gid = ?`).run(end, nowMs, gid);
     const total = db
       .prepare("SELECT COALESCE(SUM(total_cents), 0) FROM fee_lines WHERE gid = ? AND kind = 'advance'")
       .pluck()

@@ -10,6 +10,7 @@ import { addNotice } from '../domain/notices.ts';
 import { centsOf, yuan } from '../domain/money.ts';
 import { orderByGid, raiseException, setOrderState, startBargain, type ExceptionFee, type ExceptionKind } from '../domain/orders.ts';
 import { resetTo } from '../seed/index.ts';
+import { MONTHLY_EXCEPTION, SERVICE_EXCEPTION } from '../domain/states.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -204,7 +205,7 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     async (request) => {
       const f = fieldsOf(request);
       const gid = idOf(f.gid);
-      const kind = intOf(f.abnormal_type, 1, 4) as ExceptionKind | null;
+      const kind = intOf(f.abnormal_type, SERVICE_EXCEPTION, MONTHLY_EXCEPTION) as ExceptionKind | null;
       const comment = textOf(f.comment ?? '', 2000);
       const fees = feesOf(f.fees);
       if (gid === null || kind === null || comment === null || fees === null) return fail('参数错误');

@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import { orderBillSn } from '../domain/billing.ts';
 import { addFeeLine, createOrder, type NewFeeLine } from '../domain/orders.ts';
 import { timeText } from '../domain/time.ts';
+import { COMPLETED, CONFIRMED, FEES_MONTHLY, FEES_TO_SETTLE } from '../domain/states.ts';
 
 export interface BillingSeed {
   customer: number;
@@ -78,27 +79,27 @@ export function seedBilling(db: Database.Database, { customer, now }: BillingSee
       const date = `${y}${p(m)}${p(d)}`;
       const sn = `TV${date}${8001 + i}`;
       const lines: NewFeeLine[] = [
-        { itemname: '拖车费', price_cents: 165000 + (i % 5) * 10000, dw: '柜', confirm_state: 1 },
-        { itemname: '高速过路费', price_cents: 12650 + (i % 3) * 1000, dw: '次', explain: '往返', confirm_state: 1 },
+        { itemname: '拖车费', price_cents: 165000 + (i % 5) * 10000, dw: '柜', confirm_state: CONFIRMED },
+        { itemname: '高速过路费', price_cents: 12650 + (i % 3) * 1000, dw: '次', explain: '往返', confirm_state: CONFIRMED },
       ];
-      if (i % 2 === 0) lines.push({ itemname: '压夜费', price_cents: 30000, dw: '晚', explain: '工厂次日装货', confirm_state: 1 });
-      if (i % 4 === 1) lines.push({ itemname: '等候费', price_cents: 8025, nums: 2, dw: '小时', confirm_state: 1 });
+      if (i % 2 === 0) lines.push({ itemname: '压夜费', price_cents: 30000, dw: '晚', explain: '工厂次日装货', confirm_state: CONFIRMED });
+      if (i % 4 === 1) lines.push({ itemname: '等候费', price_cents: 8025, nums: 2, dw: '小时', confirm_state: CONFIRMED });
       // Amounts whose sum in floating point is not exact (50.1 + 20.2): the bill still shows x.30.
       if (k === 1 && j === 0)
         lines.push(
-          { itemname: '单证费', price_cents: 5010, dw: '票', confirm_state: 1 },
-          { itemname: '港杂费', price_cents: 2020, dw: '柜', confirm_state: 1 },
+          { itemname: '单证费', price_cents: 5010, dw: '票', confirm_state: CONFIRMED },
+          { itemname: '港杂费', price_cents: 2020, dw: '柜', confirm_state: CONFIRMED },
         );
       const totalCents = lines.reduce((n, l) => n + l.price_cents * (l.nums ?? 1), 0);
       const gid = createOrder(db, {
         order_sn: sn,
         uid: customer,
-        states: 8,
+        states: COMPLETED,
         is_ping: 1,
         score: 5,
         evaluate_content: '按时完成。',
         ismonth: monthly ? 1 : 0,
-        feiyon_state: monthly ? 3 : 4,
+        feiyon_state: monthly ? FEES_MONTHLY : FEES_TO_SETTLE,
         // Older per-order bills are paid; the last two months are still open.
         payprice_cents: !monthly && k > 2 ? totalCents : 0,
         zhaddress: PLACES[i % PLACES.length],
