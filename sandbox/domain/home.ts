@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 import { tabCounts } from './orders-api.ts';
 import { timeText } from './time.ts';
-import { ordersByMonth } from './billing.ts';
+import { ordersByMonth } from './bills-monthly.ts';
 import { yuan } from './money.ts';
 import { ADVANCE_TO_PAY, BARGAINING, BARGAIN_TO_PAY, CANCELLED_IN_OPERATION, EXCEPTION, SERVICE_EXCEPTION } from './states.ts';
 

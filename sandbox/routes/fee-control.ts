@@ -10,16 +10,15 @@ import { fail, fieldsOf, idOf, ok, textOf } from '../envelope.ts';
 import { accountByUsername } from '../domain/accounts.ts';
 import { randomName, recordFile } from '../domain/files.ts';
 import {
-  addPending,
   answerRejection,
   feeStateOf,
-  pendingOf,
   postAdvance,
   postFeeLines,
   setMonthly,
   type Answer,
   type PostedLine,
-} from '../domain/fees.ts';
+} from '../domain/fees-operator.ts';
+import { addPending, pendingOf } from '../domain/pending-payments.ts';
 import { loopbackOnly } from './control.ts';
 import { fileURLToPath } from 'node:url';
 

@@ -2,9 +2,9 @@
 // each month one settled per order and two settled monthly, so that the statement of account and
 // the monthly statements both page. Older
 // months are paid, and a few per-order bills already have their invoice applied for or made out.
-// (Bills themselves are read from the orders and fees; see domain/billing.ts.)
+// (Bills themselves are read from the orders and fees; see domain/bills-common.ts.)
 import type Database from 'better-sqlite3';
-import { orderBillSn } from '../domain/billing.ts';
+import { orderBillSn } from '../domain/bills-common.ts';
 import { addFeeLine, createOrder, type NewFeeLine } from '../domain/orders.ts';
 import { timeText } from '../domain/time.ts';
 import { COMPLETED, CONFIRMED, FEES_MONTHLY, FEES_TO_SETTLE } from '../domain/states.ts';
