@@ -146,7 +146,7 @@ export default defineConfig([
   {
     name: 'tavrello/operator-console',
     files: ['sandbox/console/**/*.js'],
-    languageOptions: { sourceType: 'script', globals: globals.browser },
+    languageOptions: { sourceType: 'module', globals: globals.browser },
   },
 
   {

@@ -24,7 +24,6 @@ import { fileURLToPath } from 'node:url';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SAMPLE_VOUCHER = path.join(HERE, '..', 'static', 'voucher.png');
-const CONSOLE_SCRIPT = path.join(HERE, '..', 'console', 'fees.js');
 const MAX_LINES = 20;
 const MAX_PICTURE = 2 * 1024 * 1024;
 const DATA_URL = /^data:image\/(png|jpeg);base64,([A-Za-z0-9+/=]+)$/;
@@ -96,13 +95,6 @@ function linesOf(v: unknown, required: boolean): LineInput[] | string {
 export default async function feeControl(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
   await loopbackOnly(app);
   const { db } = ctx;
-
-  app.get('/console/fees.js', async (_request, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(await fs.promises.readFile(CONSOLE_SCRIPT)),
-  );
 
   /** Stores each line's voucher as an uploaded picture; answers the lines with their addresses. */
   async function withVouchers(inputs: LineInput[]): Promise<{ lines: PostedLine[]; stored: string[] }> {
