@@ -1,5 +1,5 @@
 // Operator console: plain DOM over the control API. Every text from the data goes in as textContent.
-import { $, call, el } from './kit.js';
+import { $, call, dateTime, el } from './kit.js';
 
 (function () {
   'use strict';
@@ -214,7 +214,7 @@ import { $, call, el } from './kit.js';
             el('td', { text: c.channel }),
             el('td', { text: c.target }),
             el('td', { text: c.code }),
-            el('td', { text: new Date(c.created_at).toLocaleString() }),
+            el('td', { text: dateTime(c.created_at) }),
           ]);
         }),
       );

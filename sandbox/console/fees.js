@@ -1,7 +1,7 @@
 // Operator console, fee section: post fee lines and advance fees, answer rejections, make the
 // customer monthly, list and add pending payments. Plain DOM over /sandbox/fees, /sandbox/advance,
 // /sandbox/monthly and /sandbox/pending; every text from the data goes in as textContent.
-import { $, call, el } from './kit.js';
+import { $, call, dateTime, el } from './kit.js';
 
 (function () {
   'use strict';
@@ -55,7 +55,7 @@ import { $, call, el } from './kit.js';
         s.payprice +
         (s.state === 1 ? '  待支付 ' : s.state === 2 ? '  待退款 ' : '  余额 ') +
         s.price +
-        (d.advance_endtime ? '  预付期限 ' + new Date(d.advance_endtime * 1000).toLocaleString() : '') +
+        (d.advance_endtime ? '  预付期限 ' + dateTime(d.advance_endtime * 1000) : '') +
         (d.refunds.length ? '  退款申请 ' + d.refunds.length + ' 笔' : '');
       $('feeLines').replaceChildren.apply(
         $('feeLines'),

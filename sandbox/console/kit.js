@@ -24,10 +24,18 @@ export function el(tag, attrs, content) {
   return e;
 }
 
+/** The console's times, in the browser's own zone and manner: the time of day, and date and time. */
+export function timeOfDay(ms) {
+  return new Date(ms).toLocaleTimeString();
+}
+export function dateTime(ms) {
+  return new Date(ms).toLocaleString();
+}
+
 /** A line at the top of the page's log, with the time: green when good, else red. */
 export function say(text, good) {
   var log = $('log');
-  if (log) log.prepend(el('div', { class: good ? 'ok' : 'err', text: new Date().toLocaleTimeString() + '  ' + text }));
+  if (log) log.prepend(el('div', { class: good ? 'ok' : 'err', text: timeOfDay(Date.now()) + '  ' + text }));
 }
 
 /**

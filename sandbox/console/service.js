@@ -1,7 +1,7 @@
 // Operator console, customer service: chat with the customer picked at the top as the agent that
 // serves them, send an order's cancel notice, move the customer to another agent, and see who
 // serves whom and which cancel notices were answered. Every text from the data goes in as textContent.
-import { $, call, el } from './kit.js';
+import { $, call, el, timeOfDay } from './kit.js';
 
 (function () {
   'use strict';
@@ -12,7 +12,7 @@ import { $, call, el } from './kit.js';
     return Number($('serviceOid').value) || 0;
   }
   function clock(s) {
-    return new Date(s * 1000).toLocaleTimeString();
+    return timeOfDay(s * 1000);
   }
   function status(env) {
     $('serviceStatus').textContent = env.code === 1 ? '已发送' : env.msg || '失败';

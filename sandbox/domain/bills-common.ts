@@ -11,7 +11,7 @@
 import type Database from 'better-sqlite3';
 import { CONFIRMED } from './states.ts';
 import { yuanText } from './money.ts';
-import { timeText } from './time.ts';
+import { addMonths, monthText, two } from './time.ts';
 
 /** bill_type: 1 settled monthly ("月结"), 0 per order ("票结"). */
 export const SETTLED_MONTHLY = 1;
@@ -37,16 +37,15 @@ export function monthlyBillSn(uid: number, month: string): string {
   return `YD${month.replace('-', '')}${String(uid).padStart(4, '0')}`;
 }
 export const monthlyBillId = (month: string) => Number(month.replace('-', ''));
-export const monthOfId = (id: number) => `${Math.floor(id / 100)}-${String(id % 100).padStart(2, '0')}`;
+export const monthOfId = (id: number) => `${Math.floor(id / 100)}-${two(id % 100)}`;
 
 /** "YYYY-MM" of the month after `month`. */
 export function nextMonth(month: string): string {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
+  return addMonths(month, 1);
 }
 
 /** The month whose bill is being gathered now: only months before it are billed. */
-export const runningMonth = (now = Date.now()) => timeText(now).slice(0, 7);
+export const runningMonth = (now = Date.now()) => monthText(now);
 
 /** state of a bill: 0 no invoice asked for, 1 applied, 2 invoiced. */
 export function stateOf(application: number | null): number {

@@ -4,7 +4,7 @@
 // The dashboard's counts come from the same queries as the lists they open, so they always agree.
 import type Database from 'better-sqlite3';
 import { tabCounts } from './orders-api.ts';
-import { timeText } from './time.ts';
+import { addMonths, monthText, timeText } from './time.ts';
 import { ordersByMonth } from './bills-monthly.ts';
 import { yuan } from './money.ts';
 import { ADVANCE_TO_PAY, BARGAINING, BARGAIN_TO_PAY, CANCELLED_IN_OPERATION, EXCEPTION, SERVICE_EXCEPTION } from './states.ts';
@@ -169,12 +169,11 @@ export interface MonthFigures {
  * (orders settled per order and monthly alike). Cents until they leave as yuan.
  */
 export function monthlyFigures(db: Database.Database, uid: number, now = Date.now(), months = 12): MonthFigures[] {
-  const china = new Date(now + 8 * 3600 * 1000);
+  const thisMonth = monthText(now);
   const byMonth = ordersByMonth(db, uid);
   const out: MonthFigures[] = [];
   for (let k = months - 1; k >= 0; k--) {
-    const d = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - k, 1));
-    const month = `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+    const month = addMonths(thisMonth, -k);
     const m = byMonth.get(month);
     out.push({ month, orders: m?.orders ?? 0, fees: yuan(m?.billedCents ?? 0) });
   }

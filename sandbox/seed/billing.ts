@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 import { orderBillSn } from '../domain/bills-common.ts';
 import { addFeeLine, createOrder, type NewFeeLine } from '../domain/orders.ts';
-import { timeText } from '../domain/time.ts';
+import { addMonths, dayText, minuteText, monthText, timeText } from '../domain/time.ts';
 import { COMPLETED, CONFIRMED, FEES_MONTHLY, FEES_TO_SETTLE } from '../domain/states.ts';
 
 export interface BillingSeed {
@@ -57,16 +57,14 @@ function seedTitles(db: Database.Database, uid: number, now: number): number {
   return first;
 }
 
-/** The China-time calendar date `monthsBack` months before `now`, on day `day`: [y, m (1..12), d]. */
+/** The China-time calendar date `monthsBack` months before `now`, on day `day` (1..28): [y, m (1..12), d]. */
 function dayOf(now: number, monthsBack: number, day: number): [number, number, number] {
-  const china = new Date(now + 8 * H);
-  const d = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - monthsBack, day));
-  return [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()];
+  const [y, m] = addMonths(monthText(now), -monthsBack).split('-').map(Number) as [number, number];
+  return [y, m, day];
 }
 
 export function seedBilling(db: Database.Database, { customer, now }: BillingSeed): void {
   const firstTitle = seedTitles(db, customer, now);
-  const p = (n: number) => String(n).padStart(2, '0');
   const perOrder: Array<{ gid: number; sn: string; monthsBack: number }> = [];
   let i = 0;
   for (let k = HISTORY_MONTHS; k >= 1; k--) {
@@ -76,7 +74,7 @@ export function seedBilling(db: Database.Database, { customer, now }: BillingSee
       // 09:00 China time.
       const packed = Date.UTC(y, m - 1, d, 1, 0);
       const made = packed - 2 * D;
-      const date = `${y}${p(m)}${p(d)}`;
+      const date = dayText(packed).replace(/-/g, '');
       const sn = `TV${date}${8001 + i}`;
       const lines: NewFeeLine[] = [
         { itemname: '拖车费', price_cents: 165000 + (i % 5) * 10000, dw: '柜', confirm_state: CONFIRMED },
@@ -111,9 +109,9 @@ export function seedBilling(db: Database.Database, { customer, now }: BillingSee
         driver_mobile: '13800001111',
         gui_num: `TGHU${String(7000000 + i * 313).slice(-7)}`,
         leadseal_num: `FT${String(770000 + i * 41)}`,
-        yuzhuangtime: timeText(packed).slice(0, 16),
-        jiegtime: timeText(packed + 2 * D).slice(0, 16),
-        vgmtime: timeText(packed + D).slice(0, 16),
+        yuzhuangtime: minuteText(packed),
+        jiegtime: minuteText(packed + 2 * D),
+        vgmtime: minuteText(packed + D),
         statetime_rorder: timeText(made + 2 * H),
         factory: FACTORIES[i % FACTORIES.length],
         linkname: '陈先生',
@@ -134,8 +132,7 @@ export function seedBilling(db: Database.Database, { customer, now }: BillingSee
   // Monthly bills older than the last two months are paid.
   const paid = db.prepare('INSERT INTO monthly_bill_payments (uid, month, paid_at) VALUES (?, ?, ?)');
   for (let k = HISTORY_MONTHS; k >= 3; k--) {
-    const [y, m] = dayOf(now, k, 1);
-    paid.run(customer, `${y}-${p(m)}`, now - (k - 1) * 25 * D);
+    paid.run(customer, addMonths(monthText(now), -k), now - (k - 1) * 25 * D);
   }
 
   const apply = db.prepare(

@@ -4,7 +4,7 @@ import { DEMO_PASSWORD } from '../config.ts';
 import { createAccount } from '../domain/accounts.ts';
 import { addNotice } from '../domain/notices.ts';
 import { addFeeLine, createOrder, type NewFeeLine, type NewOrder } from '../domain/orders.ts';
-import { timeText } from '../domain/time.ts';
+import { dayText, minuteText, timeText } from '../domain/time.ts';
 import { seedBilling } from './billing.ts';
 import { seedFees } from './fees.ts';
 import {
@@ -194,7 +194,7 @@ export function seedDemo(db: Database.Database): DemoIds {
     const [driver, dmobile, plate] = DRIVERS[i % DRIVERS.length]!;
     const created = now - ((30 - i) * D) / 3;
     const gid = createOrder(db, {
-      order_sn: `TV${timeText(created).slice(0, 10).replace(/-/g, '')}${String(1001 + i)}`,
+      order_sn: `TV${dayText(created).replace(/-/g, '')}${String(1001 + i)}`,
       uid: customer,
       supplier_id: supplier,
       states,
@@ -207,10 +207,10 @@ export function seedDemo(db: Database.Database): DemoIds {
       driver_mobile: dispatched ? dmobile : '',
       gui_num: dispatched ? guiNum(i) : '',
       leadseal_num: dispatched ? `FT${String(880000 + i * 37)}` : '',
-      yuzhuangtime: timeText(created + 2 * D).slice(0, 16),
-      jiegtime: timeText(created + 4 * D).slice(0, 16),
-      vgmtime: timeText(created + 3 * D).slice(0, 16),
-      buliaotime: timeText(created + 3 * D + 6 * H).slice(0, 16),
+      yuzhuangtime: minuteText(created + 2 * D),
+      jiegtime: minuteText(created + 4 * D),
+      vgmtime: minuteText(created + 3 * D),
+      buliaotime: minuteText(created + 3 * D + 6 * H),
       statetime_rorder: states === PLACED || states === BARGAINING || states === BARGAIN_TO_PAY ? '' : timeText(created + 2 * H),
       factory: FACTORIES[i % FACTORIES.length],
       linkname,
