@@ -1,6 +1,6 @@
 // Lint: typescript-eslint and eslint-plugin-vue without their layout rules (Prettier owns the layout),
 // and the rules that keep the client's shape: screen models free of the browser and of Vue's view side,
-// and a shell that never reaches into screens/. scripts/lint-rules.test.ts proves each rule still bites.
+// a shell that never reaches into screens/, and a sandbox domain free of the web server. scripts/lint-rules.test.ts proves each rule still bites.
 import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import pluginVue from 'eslint-plugin-vue';
@@ -70,6 +70,9 @@ const NO_ASYNC_COMPONENT = {
 const SCREENS_FROM_SHELL = '(^|/)screens(/|$)';
 const SHELL_MESSAGE =
   'The shell (client/app, platform, root, ui) never imports from screens/: move what both need into client/app/ or client/ui/.';
+
+const DOMAIN_MESSAGE =
+  'sandbox/domain stays free of Fastify and of routes/: it takes the database and plain values, and the routes turn its results into answers.';
 
 export default defineConfig([
   globalIgnores(['dist/', 'data/', 'test-results/', 'playwright-report/', 'bench/out/']),
@@ -143,7 +146,7 @@ export default defineConfig([
   {
     name: 'tavrello/operator-console',
     files: ['sandbox/console/**/*.js'],
-    languageOptions: { sourceType: 'script', globals: globals.browser },
+    languageOptions: { sourceType: 'module', globals: globals.browser },
   },
 
   {
@@ -196,6 +199,23 @@ export default defineConfig([
           message: `${SHELL_MESSAGE} Only the screen map loads screens, lazily by route.`,
         },
         NO_ASYNC_COMPONENT,
+      ],
+    },
+  },
+  {
+    // The sandbox's domain is its data and rules: the routes call it, never the other way round.
+    name: 'tavrello/sandbox-domain',
+    files: ['sandbox/domain/**'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['fastify', '@fastify/*'], message: DOMAIN_MESSAGE },
+            { regex: '(^|/)routes(/|$)', message: DOMAIN_MESSAGE },
+          ],
+        },
       ],
     },
   },

@@ -65,6 +65,39 @@ export const count = (msg: string, fallback: number): Field<number> => ({
 /** A whole number, range checked by the domain. */
 export const integer = (msg: string): Field<number> => ({ schema: { type: 'integer' }, msg, required: true });
 
+/** A required whole number from `min` to `max`. */
+export const integerIn = (min: number, max: number, msg: string): Field<number> => ({
+  schema: { type: 'integer', minimum: min, maximum: max },
+  msg,
+  required: true,
+});
+
+/** A whole number from `min` to `max` that may be left out (then `fallback`, or absent without one). */
+export function optionalIntegerIn(min: number, max: number, msg: string): Field<number | undefined>;
+export function optionalIntegerIn(min: number, max: number, msg: string, fallback: number): Field<number>;
+export function optionalIntegerIn(min: number, max: number, msg: string, fallback?: number): Field<number | undefined> {
+  const schema = { type: 'integer', minimum: min, maximum: max };
+  return { schema: fallback === undefined ? schema : { ...schema, default: fallback }, msg, required: false };
+}
+
+/** A number (a decimal as number or numeric text) from `min` to `max`; left out: `fallback`, or absent without one. */
+export function optionalNumberIn(min: number, max: number, msg: string): Field<number | undefined>;
+export function optionalNumberIn(min: number, max: number, msg: string, fallback: number): Field<number>;
+export function optionalNumberIn(min: number, max: number, msg: string, fallback?: number): Field<number | undefined> {
+  const schema = { type: 'number', minimum: min, maximum: max };
+  return { schema: fallback === undefined ? schema : { ...schema, default: fallback }, msg, required: false };
+}
+
+/** Required text of up to `max` characters, where empty text is a value too. */
+export const presentText = (max: number, msg: string): Field<string> => ({
+  schema: { type: 'string', maxLength: max },
+  msg,
+  required: true,
+});
+
+/** A value of a shape the route describes in its own JSON schema (a list of lines, an object of extras). */
+export const shaped = <T>(schema: Record<string, unknown>, msg: string, required = false): Field<T> => ({ schema, msg, required });
+
 /** One of a fixed set of values. */
 export function oneOf<const T extends string | number>(values: readonly T[], msg: string): Field<T> {
   const type = typeof values[0] === 'number' ? 'integer' : 'string';
@@ -104,8 +137,23 @@ export function refusalFor(fields: Fields, whole: string, errors: readonly Schem
   return new FieldError(field ? field.msg : whole);
 }
 
+/**
+ * The schema of an answer whose `data` has a fixed shape: the envelope, with `data` that object or
+ * null (a refusal). Fastify writes such an answer from the schema, so a field it lacks never leaks.
+ */
+export function answerSchema(data: Record<string, unknown>): Record<string, unknown> {
+  const shape = { ...data, type: ['object', 'null'] };
+  return {
+    type: 'object',
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: shape },
+    required: ['code', 'msg', 'data'],
+  };
+}
+
 export interface RouteSpec<S extends Fields> {
   fields: S;
+  /** The schema of the answer (see answerSchema), where its shape is the contract. */
+  answer?: Record<string, unknown>;
   /** The msg when the body or query is no object at all; default 参数错误. */
   invalid?: string;
   methods?: readonly ('GET' | 'POST')[];
@@ -137,7 +185,7 @@ export function fieldRoute<S extends Fields>(app: FastifyInstance, path: string,
     app.route({
       method,
       url: path,
-      schema: isGet ? { querystring: schema } : { body: schema },
+      schema: { ...(isGet ? { querystring: schema } : { body: schema }), ...(spec.answer ? { response: { 200: spec.answer } } : {}) },
       schemaErrorFormatter,
       // A POST without any body reads as no fields, as an empty JSON body does.
       ...(isGet ? {} : { preValidation: emptyBodyAsNoFields }),

@@ -254,3 +254,27 @@ describe('a view', () => {
     expect(await lint('client/ui/Example.vue', view(script, template))).toEqual([]);
   });
 });
+
+describe('the sandbox domain', () => {
+  const file = 'sandbox/domain/example.ts';
+
+  it.each([
+    ['Fastify', "import Fastify from 'fastify';\nexport const app = Fastify;"],
+    ['a Fastify type', "import type { FastifyInstance } from 'fastify';\nexport type App = FastifyInstance;"],
+    ['a Fastify plugin', "import websocket from '@fastify/websocket';\nexport const ws = websocket;"],
+    ['a route', "import { loopbackOnly } from '../routes/control.ts';\nexport const guard = loopbackOnly;"],
+  ])('fails when it imports %s', async (_what, code) => {
+    const found = await lint(file, code);
+    expect(found.map((f) => f.ruleId)).toEqual(['no-restricted-imports']);
+    expect(found[0]!.message).toContain('free of Fastify and of routes/');
+  });
+
+  it('passes on its own modules and the database, and routes may import it', async () => {
+    const code =
+      "import type Database from 'better-sqlite3';\nimport { yuan } from './money.ts';\nexport const f = (d: Database.Database) => [d, yuan];";
+    expect(await lint(file, code)).toEqual([]);
+    const route =
+      "import type { FastifyInstance } from 'fastify';\nimport { yuan } from '../domain/money.ts';\nexport const r = (a: FastifyInstance) => [a, yuan];";
+    expect(await lint('sandbox/routes/example.ts', route)).toEqual([]);
+  });
+});

@@ -1,22 +1,20 @@
 // Operator console, accounts: registration codes as the public account hands them out, and the
 // review of certification requests. Plain DOM over the control API; data goes in as textContent.
+import { $, call, el } from './kit.js';
+
 (function () {
   'use strict';
-  var c = window.tvConsole;
-  var $ = function (id) {
-    return document.getElementById(id);
-  };
   var STATUS = { 1: '待审核', 2: '已通过', 3: '已驳回' };
 
   function decide(username, status) {
-    return c.call('POST', '/sandbox/certification', { username: username, status: status }).then(load);
+    return call('POST', '/sandbox/certification', { username: username, status: status }).then(load);
   }
 
   function row(r) {
     var state =
       r.status === 1
-        ? c.el('td', {}, [
-            c.el('button', {
+        ? el('td', {}, [
+            el('button', {
               text: '通过',
               'data-test': 'approve-' + r.username,
               onclick: function () {
@@ -24,7 +22,7 @@
               },
             }),
             ' ',
-            c.el('button', {
+            el('button', {
               text: '驳回',
               'data-test': 'refuse-' + r.username,
               onclick: function () {
@@ -32,24 +30,24 @@
               },
             }),
           ])
-        : c.el('td', { text: STATUS[r.status] || String(r.status) });
-    return c.el('tr', { 'data-test': 'certification-' + r.username }, [
-      c.el('td', { text: r.username }),
-      c.el('td', { text: r.c_name + '（' + r.c_address + '）' + (r.is_invoice ? ' 开票' : ' 不开票') }),
-      c.el('td', { text: r.boos_name + ' ' + r.boos_phone }),
-      c.el('td', {}, [c.el('a', { href: r.business_img, target: '_blank', rel: 'noopener', text: '查看' })]),
+        : el('td', { text: STATUS[r.status] || String(r.status) });
+    return el('tr', { 'data-test': 'certification-' + r.username }, [
+      el('td', { text: r.username }),
+      el('td', { text: r.c_name + '（' + r.c_address + '）' + (r.is_invoice ? ' 开票' : ' 不开票') }),
+      el('td', { text: r.boos_name + ' ' + r.boos_phone }),
+      el('td', {}, [el('a', { href: r.business_img, target: '_blank', rel: 'noopener', text: '查看' })]),
       state,
     ]);
   }
 
   function load() {
-    return c.call('GET', '/sandbox/certifications').then(function (env) {
+    return call('GET', '/sandbox/certifications').then(function (env) {
       $('certifications').replaceChildren.apply($('certifications'), (env.data || []).map(row));
     });
   }
 
   $('newRegCode').addEventListener('click', function () {
-    c.call('POST', '/sandbox/registration-codes').then(function (env) {
+    call('POST', '/sandbox/registration-codes').then(function (env) {
       $('newRegCodeText').textContent = env.code === 1 ? '新注册码：' + env.data.code : '';
     });
   });

@@ -1,18 +1,11 @@
 // Operator console, billing: the chosen customer's invoice applications (made out with one click),
 // monthly bills (paid or not), per-order bills and invoice titles. Texts go in as textContent.
+import { $, call, el } from './kit.js';
+
 (function () {
   'use strict';
-  var $ = function (id) {
-    return document.getElementById(id);
-  };
   var STATE = { 0: '未申请', 1: '已申请', 2: '已开票' };
 
-  function el(tag, text, onclick) {
-    var e = document.createElement(tag);
-    if (text !== undefined) e.textContent = text;
-    if (onclick) e.addEventListener('click', onclick);
-    return e;
-  }
   function row(cells) {
     var tr = el('tr');
     cells.forEach(function (c) {
@@ -22,27 +15,6 @@
       tr.appendChild(td);
     });
     return tr;
-  }
-  function call(method, url, body) {
-    return fetch(url, {
-      method: method,
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-    })
-      .then(function (r) {
-        return r.json();
-      })
-      .then(function (env) {
-        if (method !== 'GET') {
-          var line = el('div', new Date().toLocaleTimeString() + '  ' + method + ' ' + url + ' → ' + (env.msg || ''));
-          line.className = env.code === 1 ? 'ok' : 'err';
-          $('log').prepend(line);
-        }
-        return env;
-      })
-      .catch(function () {
-        return { code: 0, data: null };
-      });
   }
   function user() {
     return $('user').value;
@@ -58,8 +30,11 @@
         (env.data || []).map(function (a) {
           var make =
             a.status === 0
-              ? el('button', '开票', function () {
-                  call('POST', '/sandbox/invoice-applications/invoiced', { id: a.id }).then(load);
+              ? el('button', {
+                  text: '开票',
+                  onclick: function () {
+                    call('POST', '/sandbox/invoice-applications/invoiced', { id: a.id }).then(load);
+                  },
                 })
               : null;
           return row([a.bill_sn, a.risename, a.addtime, a.status === 1 ? '已开票' : '待开票', make]);
@@ -71,8 +46,11 @@
       $('monthlyBills').replaceChildren.apply(
         $('monthlyBills'),
         d.monthly.map(function (m) {
-          var toggle = el('button', m.pay_is === 1 ? '标为未付' : '标为已付', function () {
-            call('POST', '/sandbox/monthly-bills/paid', { username: name, month: m.month, pay_is: m.pay_is === 1 ? 0 : 1 }).then(load);
+          var toggle = el('button', {
+            text: m.pay_is === 1 ? '标为未付' : '标为已付',
+            onclick: function () {
+              call('POST', '/sandbox/monthly-bills/paid', { username: name, month: m.month, pay_is: m.pay_is === 1 ? 0 : 1 }).then(load);
+            },
           });
           return row([m.month, m.bill_sn, m.ys_total_amount, m.pay_is === 1 ? '已支付' : '未支付', toggle]);
         }),

@@ -1,10 +1,9 @@
 // Operator console, chat section: the supplier's quick actions on the order in "订单 gid" and the
 // order's conversation as stored, refreshed every 2 s. Every text from the data goes in as textContent.
+import { $, el, say } from './kit.js';
+
 (function () {
   'use strict';
-  var $ = function (id) {
-    return document.getElementById(id);
-  };
   var KINDS = [
     ['text', '文字'],
     ['picture', '图片'],
@@ -17,18 +16,6 @@
     ['exception', '紧急异常'],
     ['exception-lifted', '解除异常'],
   ];
-  function el(tag, attrs, text) {
-    var e = document.createElement(tag);
-    Object.keys(attrs || {}).forEach(function (k) {
-      e.setAttribute(k, attrs[k]);
-    });
-    if (text !== undefined) e.textContent = text;
-    return e;
-  }
-  function say(text, good) {
-    var log = $('log');
-    if (log) log.prepend(el('div', { class: good ? 'ok' : 'err' }, new Date().toLocaleTimeString() + '  ' + text));
-  }
   function oid() {
     return Number($('chatOid').value) || 0;
   }

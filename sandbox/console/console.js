@@ -1,4 +1,6 @@
 // Operator console: plain DOM over the control API. Every text from the data goes in as textContent.
+import { $, call, dateTime, el } from './kit.js';
+
 (function () {
   'use strict';
   var STATES = {
@@ -24,45 +26,7 @@
   // Exception kinds with the state each one puts the order in.
   var KINDS = { 1: '客服异常 (9)', 2: '客户异常/作业中取消 (9)', 3: '费用通知待付款 (18)', 4: '月结异常/额外费用 (9)' };
   var EVENTS = ['send_order', 'receiving_order', 'no', 'cancel'];
-  var $ = function (id) {
-    return document.getElementById(id);
-  };
 
-  function el(tag, attrs, children) {
-    var e = document.createElement(tag);
-    Object.keys(attrs || {}).forEach(function (k) {
-      if (k === 'text') e.textContent = attrs[k];
-      else if (k === 'onclick') e.addEventListener('click', attrs[k]);
-      else e.setAttribute(k, attrs[k]);
-    });
-    (children || []).forEach(function (c) {
-      e.appendChild(typeof c === 'string' ? document.createTextNode(c) : c);
-    });
-    return e;
-  }
-  function log(text, good) {
-    var line = el('div', { class: good ? 'ok' : 'err', text: new Date().toLocaleTimeString() + '  ' + text });
-    $('log').prepend(line);
-  }
-  function call(method, url, body) {
-    return fetch(url, {
-      method: method,
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-    })
-      .then(function (r) {
-        return r.json();
-      })
-      .then(function (env) {
-        if (method !== 'GET')
-          log(method + ' ' + url + ' → ' + (env.msg || '') + (env.data != null ? ' ' + JSON.stringify(env.data) : ''), env.code === 1);
-        return env;
-      })
-      .catch(function (e) {
-        log(url + ' 失败: ' + e, false);
-        return { code: 0, data: null };
-      });
-  }
   function user() {
     return $('user').value;
   }
@@ -250,7 +214,7 @@
             el('td', { text: c.channel }),
             el('td', { text: c.target }),
             el('td', { text: c.code }),
-            el('td', { text: new Date(c.created_at).toLocaleString() }),
+            el('td', { text: dateTime(c.created_at) }),
           ]);
         }),
       );
@@ -346,8 +310,6 @@
       loadNotices();
     });
   });
-  // The accounts section (accounts.js) draws with the same helpers.
-  window.tvConsole = { el: el, call: call, user: user };
   refresh();
   setInterval(function () {
     loadCodes();

@@ -1,49 +1,14 @@
 // Operator console, fee section: post fee lines and advance fees, answer rejections, make the
 // customer monthly, list and add pending payments. Plain DOM over /sandbox/fees, /sandbox/advance,
 // /sandbox/monthly and /sandbox/pending; every text from the data goes in as textContent.
+import { $, call, dateTime, el } from './kit.js';
+
 (function () {
   'use strict';
-  var $ = function (id) {
-    return document.getElementById(id);
-  };
   var ANSWERS = { 0: '待确认', 1: '已确认', 2: '已拒绝' };
   var TYPES = { 1: '1 立即付款', 2: '2 费用结算', 3: '3 议价中', 4: '4 预付费用' };
   var STATUS = { 0: '待付', 1: '已付', 2: '已删除' };
 
-  function el(tag, attrs, children) {
-    var e = document.createElement(tag);
-    Object.keys(attrs || {}).forEach(function (k) {
-      if (k === 'text') e.textContent = attrs[k];
-      else if (k === 'onclick') e.addEventListener('click', attrs[k]);
-      else e.setAttribute(k, attrs[k]);
-    });
-    (children || []).forEach(function (c) {
-      e.appendChild(typeof c === 'string' ? document.createTextNode(c) : c);
-    });
-    return e;
-  }
-  function say(text, good) {
-    var log = $('log');
-    if (log) log.prepend(el('div', { class: good ? 'ok' : 'err', text: new Date().toLocaleTimeString() + '  ' + text }));
-  }
-  function call(method, url, body) {
-    return fetch(url, {
-      method: method,
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-    })
-      .then(function (r) {
-        return r.json();
-      })
-      .then(function (env) {
-        if (method !== 'GET') say(method + ' ' + url + ' → ' + (env.msg || ''), env.code === 1);
-        return env;
-      })
-      .catch(function (e) {
-        say(url + ' 失败: ' + e, false);
-        return { code: 0, data: null };
-      });
-  }
   function user() {
     return $('user') ? $('user').value : '';
   }
@@ -90,7 +55,7 @@
         s.payprice +
         (s.state === 1 ? '  待支付 ' : s.state === 2 ? '  待退款 ' : '  余额 ') +
         s.price +
-        (d.advance_endtime ? '  预付期限 ' + new Date(d.advance_endtime * 1000).toLocaleString() : '') +
+        (d.advance_endtime ? '  预付期限 ' + dateTime(d.advance_endtime * 1000) : '') +
         (d.refunds.length ? '  退款申请 ' + d.refunds.length + ' 笔' : '');
       $('feeLines').replaceChildren.apply(
         $('feeLines'),

@@ -1,10 +1,9 @@
 // Operator console, home section: post a news item (its HTML stored as given) and see what the chosen
 // customer's backlog holds beside the home counters. Every text from the data goes in as textContent.
+import { $, call, el, say } from './kit.js';
+
 (function () {
   'use strict';
-  var $ = function (id) {
-    return document.getElementById(id);
-  };
   var TYPES = {
     1: '下单待支付',
     2: '议价结果待确认',
@@ -15,32 +14,6 @@
     7: '额外费用已确认待支付',
   };
 
-  function el(tag, attrs) {
-    var e = document.createElement(tag);
-    Object.keys(attrs || {}).forEach(function (k) {
-      if (k === 'text') e.textContent = attrs[k];
-      else e.setAttribute(k, attrs[k]);
-    });
-    return e;
-  }
-  function say(text, good) {
-    var log = $('log');
-    if (log) log.prepend(el('div', { class: good ? 'ok' : 'err', text: new Date().toLocaleTimeString() + '  ' + text }));
-  }
-  function call(method, url, body) {
-    return fetch(url, {
-      method: method,
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-    })
-      .then(function (r) {
-        return r.json();
-      })
-      .then(function (env) {
-        if (method !== 'GET') say(method + ' ' + url + ' → ' + (env.msg || ''), env.code === 1);
-        return env;
-      });
-  }
   function user() {
     var s = $('user');
     return s && s.value ? s.value : 'demo';

@@ -1,32 +1,10 @@
 // Operator console, customer service: chat with the customer picked at the top as the agent that
 // serves them, send an order's cancel notice, move the customer to another agent, and see who
 // serves whom and which cancel notices were answered. Every text from the data goes in as textContent.
+import { $, call, el, timeOfDay } from './kit.js';
+
 (function () {
   'use strict';
-  var $ = function (id) {
-    return document.getElementById(id);
-  };
-  function el(tag, attrs, text) {
-    var e = document.createElement(tag);
-    Object.keys(attrs || {}).forEach(function (k) {
-      e.setAttribute(k, attrs[k]);
-    });
-    if (text !== undefined) e.textContent = text;
-    return e;
-  }
-  function call(method, url, body) {
-    return fetch(url, {
-      method: method,
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-    })
-      .then(function (r) {
-        return r.json();
-      })
-      .catch(function () {
-        return { code: 0, msg: '请求失败', data: null };
-      });
-  }
   function customer() {
     return $('user').value;
   }
@@ -34,7 +12,7 @@
     return Number($('serviceOid').value) || 0;
   }
   function clock(s) {
-    return new Date(s * 1000).toLocaleTimeString();
+    return timeOfDay(s * 1000);
   }
   function status(env) {
     $('serviceStatus').textContent = env.code === 1 ? '已发送' : env.msg || '失败';
@@ -94,7 +72,7 @@
       body.content = $('serviceText').value;
       if (!body.content) return;
     }
-    call('POST', '/sandbox/service/say', body).then(function (env) {
+    call('POST', '/sandbox/service/say', body, true).then(function (env) {
       status(env);
       if (env.code === 1 && kind === 'text') $('serviceText').value = '';
       return Promise.all([loadConversation(), loadOverview()]);
@@ -108,7 +86,7 @@
   });
   $('serviceAssign').addEventListener('click', function () {
     if (!customer()) return;
-    call('POST', '/sandbox/service/assign', { username: customer(), agent: $('serviceAgent').value }).then(function (env) {
+    call('POST', '/sandbox/service/assign', { username: customer(), agent: $('serviceAgent').value }, true).then(function (env) {
       status(env);
       return loadOverview();
     });

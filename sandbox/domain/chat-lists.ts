@@ -2,6 +2,25 @@
 // conversation lists (supplier conversations, customer-service conversations).
 import type Database from 'better-sqlite3';
 import { chatPerson, conversationsOf, findConversation } from './chat.ts';
+import {
+  ACCEPTED,
+  ADVANCE_TO_PAY,
+  BARGAINING,
+  BARGAIN_TO_PAY,
+  CANCELLED,
+  COMPLETED,
+  COMPLETED_AFTER_CANCEL,
+  DISPATCHED,
+  EXCEPTION,
+  FEES_POSTED,
+  FEES_REJECTED,
+  FEES_SUBMITTED,
+  FEES_TO_PAY,
+  IN_TRANSPORT,
+  PLACED,
+  PLATFORM_HANDLING,
+  TO_REFUND,
+} from './states.ts';
 
 export const LIST_PAGE = 10;
 
@@ -44,7 +63,7 @@ export function chatOrderInfo(db: Database.Database, uid: number, gid: number): 
     platenum: o.platenum,
     driver_mobile: o.driver_mobile,
     states: o.states,
-    abnormal: o.states === 9 ? 1 : 0,
+    abnormal: o.states === EXCEPTION ? 1 : 0,
     abnormal_type: o.abnormal_type,
     abnormal_comment: o.abnormal_comment,
     ismonth: o.ismonth,
@@ -84,7 +103,7 @@ export function supplierConversations(db: Database.Database, uid: number, keywor
       ordersn: o.order_sn,
       ContainerNo: o.gui_num,
       cartno: o.platenum,
-      abnormal: o.states === 9 ? 1 : o.abnormal_type > 0 ? 2 : 0,
+      abnormal: o.states === EXCEPTION ? 1 : o.abnormal_type > 0 ? 2 : 0,
       noreadnum: c.noreadnum,
       time: c.last_time,
     });
@@ -92,14 +111,27 @@ export function supplierConversations(db: Database.Database, uid: number, keywor
   return pageOf(rows, page);
 }
 
+const FEES_AND_PAYMENTS: readonly number[] = [
+  FEES_POSTED,
+  FEES_REJECTED,
+  PLATFORM_HANDLING,
+  FEES_TO_PAY,
+  TO_REFUND,
+  BARGAINING,
+  BARGAIN_TO_PAY,
+  ADVANCE_TO_PAY,
+  FEES_SUBMITTED,
+];
+const FINISHED: readonly number[] = [CANCELLED, COMPLETED, COMPLETED_AFTER_CANCEL];
+
 /** The state of an order as the customer-service list labels it. */
 export function orderStateTip(states: number): number {
-  if (states === 2) return 0;
-  if (states === 3) return 1;
-  if (states === 4 || states === 5) return 2;
-  if (states === 9) return 3;
-  if ([11, 12, 13, 14, 15, 16, 17, 18, 20].includes(states)) return 4;
-  if ([1, 8, 19].includes(states)) return 5;
+  if (states === PLACED) return 0;
+  if (states === ACCEPTED) return 1;
+  if (states === DISPATCHED || states === IN_TRANSPORT) return 2;
+  if (states === EXCEPTION) return 3;
+  if (FEES_AND_PAYMENTS.includes(states)) return 4;
+  if (FINISHED.includes(states)) return 5;
   return -1;
 }
 

@@ -4,9 +4,10 @@
 // The dashboard's counts come from the same queries as the lists they open, so they always agree.
 import type Database from 'better-sqlite3';
 import { tabCounts } from './orders-api.ts';
-import { timeText } from './time.ts';
-import { ordersByMonth } from './billing.ts';
+import { addMonths, monthText, timeText } from './time.ts';
+import { ordersByMonth } from './bills-monthly.ts';
 import { yuan } from './money.ts';
+import { ADVANCE_TO_PAY, BARGAINING, BARGAIN_TO_PAY, CANCELLED_IN_OPERATION, EXCEPTION, SERVICE_EXCEPTION } from './states.ts';
 
 /**
  * Backlog types and the data each is derived from:
@@ -22,15 +23,15 @@ const BACKLOG_SQL = `
     FROM pending_payments p JOIN orders o ON o.gid = p.gid
    WHERE p.uid = @uid AND o.uid = @uid AND p.type = 1 AND p.status = 0
   UNION ALL
-  SELECT order_sn, ${SINCE}, 2, gid, supplier_id FROM orders WHERE uid = @uid AND states = 16
+  SELECT order_sn, ${SINCE}, 2, gid, supplier_id FROM orders WHERE uid = @uid AND states = ${BARGAINING}
   UNION ALL
-  SELECT order_sn, ${SINCE}, 3, gid, supplier_id FROM orders WHERE uid = @uid AND states = 17
+  SELECT order_sn, ${SINCE}, 3, gid, supplier_id FROM orders WHERE uid = @uid AND states = ${BARGAIN_TO_PAY}
   UNION ALL
-  SELECT order_sn, ${SINCE}, 4, gid, supplier_id FROM orders WHERE uid = @uid AND states = 9 AND abnormal_type = 1
+  SELECT order_sn, ${SINCE}, 4, gid, supplier_id FROM orders WHERE uid = @uid AND states = ${EXCEPTION} AND abnormal_type = ${SERVICE_EXCEPTION}
   UNION ALL
-  SELECT order_sn, ${SINCE}, 5, gid, supplier_id FROM orders WHERE uid = @uid AND states = 18
+  SELECT order_sn, ${SINCE}, 5, gid, supplier_id FROM orders WHERE uid = @uid AND states = ${ADVANCE_TO_PAY}
   UNION ALL
-  SELECT order_sn, ${SINCE}, 6, gid, supplier_id FROM orders WHERE uid = @uid AND states = 9 AND abnormal_type = 2
+  SELECT order_sn, ${SINCE}, 6, gid, supplier_id FROM orders WHERE uid = @uid AND states = ${EXCEPTION} AND abnormal_type = ${CANCELLED_IN_OPERATION}
   UNION ALL
   SELECT o.order_sn, p.created_at, 7, o.gid, o.supplier_id
     FROM pending_payments p JOIN orders o ON o.gid = p.gid
@@ -168,12 +169,11 @@ export interface MonthFigures {
  * (orders settled per order and monthly alike). Cents until they leave as yuan.
  */
 export function monthlyFigures(db: Database.Database, uid: number, now = Date.now(), months = 12): MonthFigures[] {
-  const china = new Date(now + 8 * 3600 * 1000);
+  const thisMonth = monthText(now);
   const byMonth = ordersByMonth(db, uid);
   const out: MonthFigures[] = [];
   for (let k = months - 1; k >= 0; k--) {
-    const d = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - k, 1));
-    const month = `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+    const month = addMonths(thisMonth, -k);
     const m = byMonth.get(month);
     out.push({ month, orders: m?.orders ?? 0, fees: yuan(m?.billedCents ?? 0) });
   }

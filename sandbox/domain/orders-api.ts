@@ -2,20 +2,65 @@
 import type Database from 'better-sqlite3';
 import { yuan, yuanText } from './money.ts';
 import { dbVersion } from '../db/version.ts';
+import {
+  ACCEPTED,
+  ADVANCE_TO_PAY,
+  BARGAINING,
+  BARGAIN_TO_PAY,
+  CANCELLED,
+  COMPLETED,
+  COMPLETED_AFTER_CANCEL,
+  DISPATCHED,
+  EXCEPTION,
+  FEES_POSTED,
+  FEES_REJECTED,
+  FEES_SUBMITTED,
+  FEES_TO_PAY,
+  FEE_NOTICE,
+  IN_TRANSPORT,
+  PLACED,
+  PLATFORM_HANDLING,
+  TO_REFUND,
+} from './states.ts';
 
 /** The list types of the five tabs and the states each shows. */
 export const LIST_STATES: Record<string, readonly number[]> = {
   // running: everything still under way (cancelled and completed orders are in suc_order)
-  order_trailer: [2, 3, 4, 5, 9, 11, 12, 13, 14, 15, 16, 17, 18, 20],
-  yuti: [2, 3],
-  // abnormal: state 9, plus state 18 with abnormal_type 3 (see listWhere)
-  abnormal: [9],
-  feiyon_list: [11, 12, 13, 14],
-  suc_order: [1, 8, 19],
+  order_trailer: [
+    PLACED,
+    ACCEPTED,
+    DISPATCHED,
+    IN_TRANSPORT,
+    EXCEPTION,
+    FEES_POSTED,
+    FEES_REJECTED,
+    PLATFORM_HANDLING,
+    FEES_TO_PAY,
+    TO_REFUND,
+    BARGAINING,
+    BARGAIN_TO_PAY,
+    ADVANCE_TO_PAY,
+    FEES_SUBMITTED,
+  ],
+  yuti: [PLACED, ACCEPTED],
+  // abnormal: exceptions, plus advance fees to pay with a fee notice (see listWhere)
+  abnormal: [EXCEPTION],
+  feiyon_list: [FEES_POSTED, FEES_REJECTED, PLATFORM_HANDLING, FEES_TO_PAY],
+  suc_order: [CANCELLED, COMPLETED, COMPLETED_AFTER_CANCEL],
 };
 
-export const CANCELLABLE_STATES: readonly number[] = [2, 3, 4, 5, 16, 17, 18];
-export const RATEABLE_STATES: readonly number[] = [8, 19];
+export const CANCELLABLE_STATES: readonly number[] = [
+  PLACED,
+  ACCEPTED,
+  DISPATCHED,
+  IN_TRANSPORT,
+  BARGAINING,
+  BARGAIN_TO_PAY,
+  ADVANCE_TO_PAY,
+];
+export const RATEABLE_STATES: readonly number[] = [COMPLETED, COMPLETED_AFTER_CANCEL];
+/** The exception tab's orders beyond its states: advance fees to pay on a fee notice. */
+const FEE_NOTICE_SQL = `(states = ${ADVANCE_TO_PAY} AND abnormal_type = ${FEE_NOTICE})`;
 
 const ROW_FIELDS = [
   'gid',
@@ -96,7 +141,7 @@ export function isListType(type: string): boolean {
 
 function statesSql(type: string): string {
   const list = LIST_STATES[type]!.join(', ');
-  return type === 'abnormal' ? `(states IN (${list}) OR (states = 18 AND abnormal_type = 3))` : `states IN (${list})`;
+  return type === 'abnormal' ? `(states IN (${list}) OR ${FEE_NOTICE_SQL})` : `states IN (${list})`;
 }
 
 /** LIKE pattern matching the key anywhere, with the key's own wildcards taken literally. */
@@ -155,10 +200,10 @@ function prepared(db: Database.Database): Prepared {
     list,
     counts: db.prepare(
       `SELECT
-         COALESCE(SUM(states IN (2, 3)), 0) AS yuti,
-         COALESCE(SUM(states = 9 OR (states = 18 AND abnormal_type = 3)), 0) AS abnormal_order,
-         COALESCE(SUM(states IN (11, 12, 13, 14)), 0) AS price_success,
-         COALESCE(SUM(states IN (16, 17)), 0) AS yijia_num
+         COALESCE(SUM(states IN (${LIST_STATES.yuti!.join(', ')})), 0) AS yuti,
+         COALESCE(SUM(states = ${EXCEPTION} OR ${FEE_NOTICE_SQL}), 0) AS abnormal_order,
+         COALESCE(SUM(states IN (${LIST_STATES.feiyon_list!.join(', ')})), 0) AS price_success,
+         COALESCE(SUM(states IN (${BARGAINING}, ${BARGAIN_TO_PAY})), 0) AS yijia_num
        FROM orders WHERE uid = ?`,
     ),
     parties: db.prepare('SELECT gid, uid, supplier_id, order_sn, states FROM orders WHERE gid = ?'),
@@ -282,7 +327,7 @@ export function cancelOrder(db: Database.Database, uid: number, orderSn: string)
   const order = ownOrderBySn(db, uid, orderSn);
   if (!order) return { ok: false, msg: '订单不存在' };
   if (!CANCELLABLE_STATES.includes(order.states)) return { ok: false, msg: '该订单当前状态不能取消' };
-  const moved = prepared(db).setState.run({ to: 1, from: order.states, gid: order.gid, uid, now: Date.now() }).changes;
+  const moved = prepared(db).setState.run({ to: CANCELLED, from: order.states, gid: order.gid, uid, now: Date.now() }).changes;
   return moved ? { ok: true, msg: '取消成功' } : { ok: false, msg: '该订单当前状态不能取消' };
 }
 
@@ -295,14 +340,14 @@ export function rateOrder(db: Database.Database, uid: number, gid: number, score
   return done ? { ok: true, msg: '评价成功' } : { ok: false, msg: '该订单已评价' };
 }
 
-/** Accepting the lowest bid: the order leaves bargaining (16) and waits for its payment (17). */
+/** Accepting the lowest bid: the order leaves bargaining and waits for its payment. */
 export function acceptBargain(db: Database.Database, uid: number, gid: number): Outcome {
   const p = prepared(db);
   return db.transaction((): Outcome => {
     const order = ownOrder(db, uid, gid);
     if (!order) return { ok: false, msg: '订单不存在' };
-    if (order.states !== 16) return { ok: false, msg: '该订单不在议价中' };
-    p.setState.run({ to: 17, from: 16, gid, uid, now: Date.now() });
+    if (order.states !== BARGAINING) return { ok: false, msg: '该订单不在议价中' };
+    p.setState.run({ to: BARGAIN_TO_PAY, from: BARGAINING, gid, uid, now: Date.now() });
     const bid = p.bids.get(gid) as { id: number } | undefined;
     if (bid) p.acceptBid.run({ id: bid.id, gid });
     return { ok: true, msg: '确认成功' };

@@ -1,11 +1,21 @@
 // Orders: the record, its state codes, and the writes that the operator side makes.
 import type Database from 'better-sqlite3';
 import { lineCents } from './money.ts';
+import {
+  ADVANCE_TO_PAY,
+  BARGAINING,
+  CANCELLED_IN_OPERATION,
+  CONFIRMED,
+  EXCEPTION,
+  FEE_NOTICE,
+  FEES_TO_SETTLE,
+  MONTHLY_EXCEPTION,
+  OPEN,
+  REJECTED,
+  SERVICE_EXCEPTION,
+} from './states.ts';
 
-/** Every state code the client labels. */
-export const ORDER_STATES = [1, 2, 3, 4, 5, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20] as const;
-/** Exception kinds of state 9 (and 3 with state 18). */
-export const ABNORMAL_TYPES = [0, 1, 2, 3, 4] as const;
+export { ABNORMAL_TYPES, ORDER_STATES } from './states.ts';
 
 export interface OrderRow {
   gid: number;
@@ -151,7 +161,7 @@ export function startBargain(db: Database.Database, gid: number, bidCents: numbe
     const o = orderByGid(db, gid);
     if (!o) return false;
     const end = Math.floor(Date.now() / 1000) + seconds;
-    db.prepare('UPDATE orders SET states = 16, gysprice_cents = ?, yijia_endtime = ?, updated_at = ? WHERE gid = ?').run(
+    db.prepare(`UPDATE orders SET states = ${BARGAINING}, gysprice_cents = ?, yijia_endtime = ?, updated_at = ? WHERE gid = ?`).run(
       bidCents,
       end,
       Date.now(),
@@ -226,7 +236,7 @@ export function advanceCents(db: Database.Database, gid: number): number {
 
 /** Total of the confirmed (not rejected) ordinary and extra fee lines, cents. */
 export function confirmedFeeCents(db: Database.Database, gid: number): number {
-  return sumOf(db, "SELECT SUM(total_cents) FROM fee_lines WHERE gid = ? AND kind <> 'advance' AND confirm_state <> 2", gid);
+  return sumOf(db, `SELECT SUM(total_cents) FROM fee_lines WHERE gid = ? AND kind <> 'advance' AND confirm_state <> ${REJECTED}`, gid);
 }
 
 /** Open balance of the confirmed fees in cents: positive is due from the customer, negative is a refund. */
@@ -234,7 +244,7 @@ export function feeBalanceCents(db: Database.Database, o: OrderRow): number {
   return confirmedFeeCents(db, o.gid) - o.payprice_cents;
 }
 
-export type ExceptionKind = 1 | 2 | 3 | 4;
+export type ExceptionKind = typeof SERVICE_EXCEPTION | typeof CANCELLED_IN_OPERATION | typeof FEE_NOTICE | typeof MONTHLY_EXCEPTION;
 
 export interface ExceptionFee {
   itemname: string;
@@ -267,33 +277,31 @@ export function raiseException(
     const addFees = (k: 'extra' | 'advance', fallback: ExceptionFee) => {
       if (hasFees(k)) return;
       const fees = opts.fees?.length ? opts.fees : [fallback];
-      for (const f of fees) addFeeLine(db, gid, { ...f, kind: k, confirm_state: k === 'extra' ? 1 : 0 });
+      for (const f of fees) addFeeLine(db, gid, { ...f, kind: k, confirm_state: k === 'extra' ? CONFIRMED : OPEN });
     };
     switch (kind) {
-      case 1:
-        db.prepare('UPDATE orders SET states = 9, abnormal_type = 1, abnormal_comment = ?, updated_at = ? WHERE gid = ?').run(
-          opts.comment || DEFAULT_COMMENT,
+      case SERVICE_EXCEPTION:
+        db.prepare(
+          `UPDATE orders SET states = ${EXCEPTION}, abnormal_type = ${SERVICE_EXCEPTION}, abnormal_comment = ?, updated_at = ? WHERE gid = ?`,
+        ).run(opts.comment || DEFAULT_COMMENT, now, gid);
+        break;
+      case CANCELLED_IN_OPERATION:
+        db.prepare(`UPDATE orders SET states = ${EXCEPTION}, abnormal_type = ${CANCELLED_IN_OPERATION}, updated_at = ? WHERE gid = ?`).run(
           now,
           gid,
         );
         break;
-      case 2:
-        db.prepare('UPDATE orders SET states = 9, abnormal_type = 2, updated_at = ? WHERE gid = ?').run(now, gid);
-        break;
-      case 3:
+      case FEE_NOTICE:
         addFees('advance', DEFAULT_ADVANCE);
-        db.prepare('UPDATE orders SET states = 18, abnormal_type = 3, advance_endtime = ?, updated_at = ? WHERE gid = ?').run(
-          Math.floor(now / 1000) + 6 * 3600,
-          now,
-          gid,
-        );
+        db.prepare(
+          `UPDATE orders SET states = ${ADVANCE_TO_PAY}, abnormal_type = ${FEE_NOTICE}, advance_endtime = ?, updated_at = ? WHERE gid = ?`,
+        ).run(Math.floor(now / 1000) + 6 * 3600, now, gid);
         break;
-      case 4:
+      case MONTHLY_EXCEPTION:
         addFees('extra', DEFAULT_EXTRA);
-        db.prepare('UPDATE orders SET states = 9, abnormal_type = 4, ismonth = 1, feiyon_state = 4, updated_at = ? WHERE gid = ?').run(
-          now,
-          gid,
-        );
+        db.prepare(
+          `UPDATE orders SET states = ${EXCEPTION}, abnormal_type = ${MONTHLY_EXCEPTION}, ismonth = 1, feiyon_state = ${FEES_TO_SETTLE}, updated_at = ? WHERE gid = ?`,
+        ).run(now, gid);
         break;
     }
     return true;

@@ -5,6 +5,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { yuanText } from './money.ts';
 import { advanceCents, feeBalanceCents, orderByGid, orderOf, type OrderRow } from './orders.ts';
 import { timeText } from './time.ts';
+import { ACCEPTED, ADVANCE_TO_PAY, BARGAIN_TO_PAY, COMPLETED, DISPATCHED, FEES_TO_PAY, NO_EXCEPTION, TO_REFUND } from './states.ts';
 
 export const SANDBOX_APP_ID = 'wxsandbox0tavrello';
 export const SIGN_TYPE = 'HMAC-SHA256';
@@ -46,13 +47,13 @@ export function amountDue(db: Database.Database, uid: number, scene: PayScene, t
   if (!o) return { ok: false, msg: '订单不存在' };
   let cents: number;
   if (scene === 'advance') {
-    if (o.states !== 18) return { ok: false, msg: '订单当前无需支付预付费用' };
+    if (o.states !== ADVANCE_TO_PAY) return { ok: false, msg: '订单当前无需支付预付费用' };
     cents = advanceCents(db, o.gid);
   } else if (scene === 'compensation') {
-    if (o.states !== 14 && o.states !== 15) return { ok: false, msg: '订单当前无需支付费用' };
+    if (o.states !== FEES_TO_PAY && o.states !== TO_REFUND) return { ok: false, msg: '订单当前无需支付费用' };
     cents = feeBalanceCents(db, o);
   } else {
-    if (o.states !== 17) return { ok: false, msg: '订单当前无需支付议价费用' };
+    if (o.states !== BARGAIN_TO_PAY) return { ok: false, msg: '订单当前无需支付议价费用' };
     cents = o.gysprice_cents ?? 0;
   }
   return cents > 0 ? { ok: true, gid: o.gid, cents } : { ok: false, msg: '无需支付' };
@@ -215,17 +216,17 @@ export function settlePayment(db: Database.Database, prepayId: string, nowMs = D
     let states: number | undefined;
     switch (p.pay_scene) {
       case 'advance':
-        states = o.platenum ? 4 : 3;
-        upd(states, ', abnormal_type = 0');
+        states = o.platenum ? DISPATCHED : ACCEPTED;
+        upd(states, `, abnormal_type = ${NO_EXCEPTION}`);
         closePending(4);
         break;
       case 'compensation':
-        states = 8;
+        states = COMPLETED;
         upd(states, ', payprice_cents = payprice_cents + ?', p.amount_cents);
         closePending(2);
         break;
       case 'yijia':
-        states = 3;
+        states = ACCEPTED;
         upd(states, ', statetime_rorder = ?', timeText(nowMs));
         db.prepare(
           'UPDATE bargain_bids SET status = 1 WHERE id = (SELECT id FROM bargain_bids WHERE gid = ? AND status = 0 ORDER BY price_cents LIMIT 1)',

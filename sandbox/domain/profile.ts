@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { yuanText } from './money.ts';
 import { accountById } from './accounts.ts';
 import { usernameRefusal } from './onboarding.ts';
+import { CANCELLED, PLACED } from './states.ts';
 
 export type Outcome = { ok: true; msg: string } | { ok: false; msg: string };
 const refused = (msg: string): Outcome => ({ ok: false, msg });
@@ -14,9 +15,9 @@ const UPLOAD_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
 
 /**
  * The containers of the customer's orders that the operator took on: every order but a cancelled
- * one (1) and one still waiting to be accepted (2); one container per order.
+ * one and one still waiting to be accepted; one container per order.
  */
-const CARRIED = 'o.uid = ? AND o.states NOT IN (1, 2)';
+const CARRIED = `o.uid = ? AND o.states NOT IN (${CANCELLED}, ${PLACED})`;
 
 export interface Totals {
   /** Accumulated containers. */

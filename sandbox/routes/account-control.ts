@@ -1,26 +1,17 @@
 // Control routes for the accounts, for the console and the tests: registration codes as the
 // public account hands them out, and the review of certification requests. Loopback only.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
-import { fail, fieldsOf, ok } from '../envelope.ts';
+import { fail, INVALID_REQUEST, ok } from '../envelope.ts';
+import { fieldRoute, oneOf, text } from '../fields.ts';
 import { certifications, decideCertification, issueRegistrationCode } from '../domain/onboarding.ts';
 import { loopbackOnly } from './control.ts';
 
-const decision = {
-  body: {
-    type: 'object',
-    properties: { username: { type: 'string', minLength: 1, maxLength: 100 }, status: { type: 'integer', enum: [2, 3] } },
-    required: ['username', 'status'],
-  },
-} as const;
+/** A certification decision: approve (2) or refuse (3) the request of an account. */
+const decision = { username: text(100, INVALID_REQUEST), status: oneOf([2, 3], INVALID_REQUEST) };
 
 export default async function accountControl(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
   await loopbackOnly(app);
-  app.setErrorHandler((err: FastifyError, _request, reply) => {
-    if (err.validation) return reply.code(200).send(fail('参数错误'));
-    throw err;
-  });
-
   // No fields at all: whatever else is sent is refused, not ignored.
   const nothing = { body: { type: 'object', maxProperties: 0 } } as const;
   const noBodyAsNothing = (request: { body: unknown }, _reply: unknown, done: () => void) => {
@@ -35,8 +26,7 @@ export default async function accountControl(app: FastifyInstance, ctx: SandboxC
 
   app.get('/sandbox/certifications', async () => ok(certifications(ctx.db)));
 
-  app.post('/sandbox/certification', { schema: decision }, async (request) => {
-    const f = fieldsOf(request) as { username: string; status: 2 | 3 };
+  fieldRoute(app, '/sandbox/certification', { methods: ['POST'], fields: decision }, (_r, f) => {
     const r = decideCertification(ctx.db, f.username, f.status);
     return r.ok ? ok(r.value, {}, f.status === 2 ? '已通过' : '已驳回') : fail(r.msg);
   });

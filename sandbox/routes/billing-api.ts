@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { count, fieldRoute, id, loose, oneOf, optionalId, optionalText, text, type Fields } from '../fields.ts';
-import { applyForInvoice, billDetails, billPage, monthlyDetails, monthlyPage } from '../domain/billing.ts';
+import { applyForInvoice } from '../domain/bills-invoices.ts';
+import { monthlyDetails, monthlyPage } from '../domain/bills-monthly.ts';
+import { billDetails, billPage } from '../domain/bills-orders.ts';
 import { addTitle, deleteTitles, editTitle, setDefault, titlePage, type Outcome, type TitleInput } from '../domain/invoice-titles.ts';
 
 const MAX_LIMIT = 50;

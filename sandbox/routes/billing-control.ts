@@ -6,7 +6,7 @@ import type { SandboxContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { fieldRoute, id, oneOf, text } from '../fields.ts';
 import { accountByUsername } from '../domain/accounts.ts';
-import { applicationsOf, billsOverview, markInvoiced, markMonthlyPaid } from '../domain/billing.ts';
+import { applicationsOf, billsOverview, markInvoiced, markMonthlyPaid } from '../domain/bills-operator.ts';
 import { titlePage } from '../domain/invoice-titles.ts';
 import { loopbackOnly } from './control.ts';
 

@@ -21,4 +21,7 @@ export default async function consolePage(app: FastifyInstance, _ctx: SandboxCon
   app.get('/console/console.css', page('console.css', 'text/css; charset=utf-8'));
   app.get('/console/home.js', page('home.js', 'text/javascript; charset=utf-8'));
   app.get('/console/accounts.js', page('accounts.js', 'text/javascript; charset=utf-8'));
+  app.get('/console/fees.js', page('fees.js', 'text/javascript; charset=utf-8'));
+  // The helpers every console script imports.
+  app.get('/console/kit.js', page('kit.js', 'text/javascript; charset=utf-8'));
 }

@@ -1,7 +1,19 @@
 // The control API: operator actions for the console and for tests. Loopback callers only.
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
-import { fail, fieldsOf, idOf, ok, textOf } from '../envelope.ts';
+import { fail, idOf, INVALID_REQUEST, ok } from '../envelope.ts';
+import {
+  answerSchema,
+  fieldRoute,
+  id,
+  integerIn,
+  optionalIntegerIn,
+  optionalOneOf,
+  optionalText,
+  presentText,
+  shaped,
+  text,
+} from '../fields.ts';
 import { isScenario, SCENARIOS } from '../config.ts';
 import { accountByUsername } from '../domain/accounts.ts';
 import { chatPerson, MESSAGE_FRAME_TYPES } from '../domain/chat.ts';
@@ -10,6 +22,7 @@ import { addNotice } from '../domain/notices.ts';
 import { centsOf, yuan } from '../domain/money.ts';
 import { orderByGid, raiseException, setOrderState, startBargain, type ExceptionFee, type ExceptionKind } from '../domain/orders.ts';
 import { resetTo } from '../seed/index.ts';
+import { MONTHLY_EXCEPTION, SERVICE_EXCEPTION } from '../domain/states.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -63,94 +76,89 @@ export async function loopbackOnly(app: FastifyInstance): Promise<void> {
   });
 }
 
-// Body and query schemas: Fastify checks the types before a handler runs; ranges and look-ups
-// stay in the handlers, which answer their own messages.
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const integer = { type: 'integer' } as const;
-const username = text(100);
-const fields = (properties: Record<string, object>, required: string[] = []) => ({ type: 'object', properties, required }) as const;
-const byUser = { querystring: fields({ username }) };
-
-function userOf(ctx: SandboxContext, v: unknown) {
-  const name = textOf(v, 100);
-  return name ? accountByUsername(ctx.db, name) : undefined;
-}
-
-function intOf(v: unknown, min: number, max: number): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,9}$/.test(v.trim()) ? Number(v) : NaN;
-  return Number.isInteger(n) && n >= min && n <= max ? n : null;
-}
+// Request fields: Fastify's schemas through the shared field helpers check types and ranges
+// before a handler runs, and a refused field answers the code-0 envelope with its msg. Look-ups
+// (the user, the order, the sender) stay in the handlers, which answer their own messages.
+const INVALID = INVALID_REQUEST;
+/** The customer a request is about, by name: left out or empty, the handler answers 用户不存在. */
+const username = optionalText(100, INVALID);
+const POST = { methods: ['POST'] as const };
+const GET = { methods: ['GET'] as const };
 
 /** The highest price or fee the console may set, in yuan. */
 const MAX_PRICE = 1e7;
 
-const exceptionFees = {
-  type: 'array',
-  maxItems: 20,
-  items: fields({ itemname: text(100), price: { type: 'number' }, explain: text(500) }),
-} as const;
-
-const chatBody = fields({
-  username,
-  fromid: integer,
-  oid: { type: 'integer', minimum: 0 },
-  type: { type: 'string', enum: [...MESSAGE_FRAME_TYPES] },
-  content: text(20000),
-  // merged into the frame: what a notice or a media message carries beside its content
-  extra: { type: 'object', properties: { eventtype: integer, suffix: text(20), savadata: {} }, additionalProperties: false },
-});
-
 /** Fee lines given for an exception: a short list of {itemname, price > 0, explain?}; absent = defaults. */
-function feesOf(v: unknown): ExceptionFee[] | null {
-  if (v === undefined) return [];
-  if (!Array.isArray(v) || v.length > 20) return null;
-  const out: ExceptionFee[] = [];
-  for (const e of v) {
-    if (!e || typeof e !== 'object') return null;
-    const r = e as Record<string, unknown>;
-    const itemname = textOf(r.itemname, 100);
-    const price = typeof r.price === 'number' ? r.price : Number(r.price);
-    const explain = textOf(r.explain ?? '', 500);
-    if (!itemname || !Number.isFinite(price) || price <= 0 || price > MAX_PRICE || explain === null) return null;
-    out.push({ itemname, price_cents: centsOf(price), explain });
-  }
-  return out;
-}
+const exceptionFees = shaped<Array<{ itemname: string; price: number; explain: string }>>(
+  {
+    type: 'array',
+    maxItems: 20,
+    items: {
+      type: 'object',
+      properties: {
+        itemname: { type: 'string', minLength: 1, maxLength: 100 },
+        price: { type: 'number', exclusiveMinimum: 0, maximum: MAX_PRICE },
+        explain: { type: 'string', maxLength: 500, default: '' },
+      },
+      required: ['itemname', 'price'],
+    },
+  },
+  INVALID,
+);
+
+/** What a chat frame carries beside its content: a notice's kind, a media message's suffix and data. */
+const chatExtra = shaped<Record<string, unknown>>(
+  {
+    type: 'object',
+    properties: { eventtype: { type: 'integer' }, suffix: { type: 'string', maxLength: 20 }, savadata: {} },
+    additionalProperties: false,
+  },
+  INVALID,
+);
+
+// The answers whose shape the console and the tests rely on.
+const integer = { type: 'integer' };
+const orderStateAnswer = answerSchema({ properties: { gid: integer, states: integer, abnormal_type: integer } });
+const idAnswer = answerSchema({ properties: { id: integer } });
 
 export default async function control(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
   await loopbackOnly(app);
-  // A field of the wrong type answers like any other refused field; other errors go to the host's handler.
-  app.setErrorHandler((err: FastifyError, _request, reply) => {
-    if (err.validation) return reply.code(200).send(fail('参数错误'));
-    throw err;
-  });
+  const userOf = (name: string) => (name ? accountByUsername(ctx.db, name) : undefined);
 
-  app.post('/sandbox/reset', { schema: { body: fields({ scenario: text(40) }) } }, async (request) => {
-    const scenario = fieldsOf(request).scenario ?? 'demo';
-    if (!isScenario(scenario)) return fail(`未知场景，可用：${SCENARIOS.join(', ')}`);
-    resetTo(ctx.db, scenario);
-    ctx.runtime.delayMs = 0;
-    return ok({ scenario });
-  });
+  fieldRoute(
+    app,
+    '/sandbox/reset',
+    {
+      ...POST,
+      fields: { scenario: optionalText(40, INVALID, 'demo') },
+      answer: answerSchema({ properties: { scenario: { type: 'string' } } }),
+    },
+    (_r, f) => {
+      if (!isScenario(f.scenario)) return fail(`未知场景，可用：${SCENARIOS.join(', ')}`);
+      resetTo(ctx.db, f.scenario);
+      ctx.runtime.delayMs = 0;
+      return ok({ scenario: f.scenario });
+    },
+  );
 
-  app.post(
+  fieldRoute(
+    app,
     '/sandbox/alerts',
-    { schema: { body: fields({ username, ordersn: text(64), msgtype: integer, content: text(2000) }) } },
-    async (request) => {
-      const f = fieldsOf(request);
-      const user = userOf(ctx, f.username);
-      const msgtype = intOf(f.msgtype, 0, 99);
-      const ordersn = textOf(f.ordersn ?? '', 64);
-      const content = textOf(f.content ?? '', 2000);
+    {
+      ...POST,
+      fields: { username, ordersn: optionalText(64, INVALID), msgtype: integerIn(0, 99, INVALID), content: optionalText(2000, INVALID) },
+      answer: idAnswer,
+    },
+    (_r, f) => {
+      const user = userOf(f.username);
       if (!user) return fail('用户不存在');
-      if (msgtype === null || ordersn === null || content === null) return fail('参数错误');
-      return ok({ id: raiseAlert(ctx.db, user.id, ordersn, msgtype, content) });
+      return ok({ id: raiseAlert(ctx.db, user.id, f.ordersn, f.msgtype, f.content) });
     },
   );
 
   // What the console shows: the user's alerts, newest first, with whether the poller took them.
-  app.get('/sandbox/alerts', { schema: byUser }, async (request) => {
-    const user = userOf(ctx, fieldsOf(request).username);
+  fieldRoute(app, '/sandbox/alerts', { ...GET, fields: { username } }, (_r, f) => {
+    const user = userOf(f.username);
     if (!user) return fail('用户不存在');
     return ok(
       ctx.db
@@ -159,70 +167,84 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     );
   });
 
-  app.post('/sandbox/notices', { schema: { body: fields({ username, content: text(5000) }) } }, async (request) => {
-    const f = fieldsOf(request);
-    const user = userOf(ctx, f.username);
-    const content = textOf(f.content, 5000);
+  fieldRoute(app, '/sandbox/notices', { ...POST, fields: { username, content: text(5000, INVALID) }, answer: idAnswer }, (_r, f) => {
+    const user = userOf(f.username);
     if (!user) return fail('用户不存在');
-    if (!content) return fail('参数错误');
-    return ok({ id: addNotice(ctx.db, user.id, content) });
+    return ok({ id: addNotice(ctx.db, user.id, f.content) });
   });
 
-  app.post('/sandbox/chat', { schema: { body: chatBody } }, async (request) => {
-    const f = fieldsOf(request);
-    const user = userOf(ctx, f.username);
-    const fromid = idOf(f.fromid);
-    const oid = f.oid === undefined || f.oid === 0 ? 0 : idOf(f.oid);
-    const type = (f.type as string | undefined) ?? 'friend';
-    const content = textOf(f.content, 20000);
-    if (!user) return fail('用户不存在');
-    if (fromid === null || oid === null || content === null) return fail('参数错误');
-    if (fromid === user.id || !chatPerson(ctx.db, fromid)) return fail('发送者不存在');
-    const extra = (f.extra ?? {}) as Record<string, unknown>;
-    ctx.hub.sendChat({ ...extra, fromid, touid: user.id, oid, type, content });
-    return ok({ touid: user.id });
-  });
+  fieldRoute(
+    app,
+    '/sandbox/chat',
+    {
+      ...POST,
+      fields: {
+        username,
+        fromid: id(INVALID),
+        // 0 or left out: a conversation without an order.
+        oid: shaped<number | undefined>({ type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }, INVALID),
+        type: optionalOneOf(MESSAGE_FRAME_TYPES, INVALID, 'friend'),
+        content: presentText(20000, INVALID),
+        extra: chatExtra,
+      },
+      answer: answerSchema({ properties: { touid: integer } }),
+    },
+    (_r, f) => {
+      const user = userOf(f.username);
+      if (!user) return fail('用户不存在');
+      if (f.fromid === user.id || !chatPerson(ctx.db, f.fromid)) return fail('发送者不存在');
+      ctx.hub.sendChat({ ...(f.extra ?? {}), fromid: f.fromid, touid: user.id, oid: f.oid ?? 0, type: f.type, content: f.content });
+      return ok({ touid: user.id });
+    },
+  );
 
-  app.post<{ Params: { gid: string } }>(
+  fieldRoute(
+    app,
     '/sandbox/orders/:gid/state',
-    { schema: { body: fields({ states: integer, abnormal_type: integer }) } },
-    async (request) => {
-      const gid = idOf(request.params.gid);
-      const f = fieldsOf(request);
-      const states = intOf(f.states, 0, 99);
-      const abnormal = f.abnormal_type === undefined ? undefined : intOf(f.abnormal_type, 0, 99);
-      if (gid === null || states === null || abnormal === null) return fail('参数错误');
-      if (!setOrderState(ctx.db, gid, states, abnormal)) return fail('订单不存在');
+    { ...POST, fields: { states: integerIn(0, 99, INVALID), abnormal_type: optionalIntegerIn(0, 99, INVALID) }, answer: orderStateAnswer },
+    (request, f) => {
+      // The order is a part of the path, which no body schema reads.
+      const gid = idOf((request.params as { gid: string }).gid);
+      if (gid === null) return fail(INVALID);
+      if (!setOrderState(ctx.db, gid, f.states, f.abnormal_type)) return fail('订单不存在');
       const o = orderByGid(ctx.db, gid)!;
       return ok({ gid, states: o.states, abnormal_type: o.abnormal_type });
     },
   );
 
-  app.post(
+  fieldRoute(
+    app,
     '/sandbox/exception',
-    { schema: { body: fields({ gid: integer, abnormal_type: integer, comment: text(2000), fees: exceptionFees }) } },
-    async (request) => {
-      const f = fieldsOf(request);
-      const gid = idOf(f.gid);
-      const kind = intOf(f.abnormal_type, 1, 4) as ExceptionKind | null;
-      const comment = textOf(f.comment ?? '', 2000);
-      const fees = feesOf(f.fees);
-      if (gid === null || kind === null || comment === null || fees === null) return fail('参数错误');
-      if (!raiseException(ctx.db, gid, kind, { comment, fees })) return fail('订单不存在');
-      const o = orderByGid(ctx.db, gid)!;
-      return ok({ gid, states: o.states, abnormal_type: o.abnormal_type });
+    {
+      ...POST,
+      fields: {
+        gid: id(INVALID),
+        abnormal_type: integerIn(SERVICE_EXCEPTION, MONTHLY_EXCEPTION, INVALID),
+        comment: optionalText(2000, INVALID),
+        fees: exceptionFees,
+      },
+      answer: orderStateAnswer,
+    },
+    (_r, f) => {
+      const fees: ExceptionFee[] = (f.fees ?? []).map((e) => ({ itemname: e.itemname, price_cents: centsOf(e.price), explain: e.explain }));
+      if (!raiseException(ctx.db, f.gid, f.abnormal_type as ExceptionKind, { comment: f.comment, fees })) return fail('订单不存在');
+      const o = orderByGid(ctx.db, f.gid)!;
+      return ok({ gid: f.gid, states: o.states, abnormal_type: o.abnormal_type });
     },
   );
 
-  app.post('/sandbox/order-events', { schema: { body: fields({ username, type: text(40) }) } }, async (request) => {
-    const f = fieldsOf(request);
-    const user = userOf(ctx, f.username);
-    const type = textOf(f.type, 40);
-    if (!user) return fail('用户不存在');
-    if (!type) return fail('参数错误');
-    const { username: _u, ...frame } = f;
-    return ok({ delivered: ctx.hub.pushOrderEvent(user.id, { ...frame, type }) });
-  });
+  fieldRoute(
+    app,
+    '/sandbox/order-events',
+    { ...POST, fields: { username, type: text(40, INVALID) }, answer: answerSchema({ properties: { delivered: integer } }) },
+    (_r, f) => {
+      const user = userOf(f.username);
+      if (!user) return fail('用户不存在');
+      // Every other field sent goes out in the frame as it is.
+      const { username: _u, ...frame } = f as Record<string, unknown>;
+      return ok({ delivered: ctx.hub.pushOrderEvent(user.id, { ...frame, type: f.type }) });
+    },
+  );
 
   app.get('/sandbox/codes', async () => {
     const verification = ctx.db
@@ -236,26 +258,41 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
 
   app.get('/sandbox/sockets', async () => ok({ orderSocketUsers: ctx.hub.orderSocketUsers(), imBoundUsers: ctx.hub.imBoundUsers() }));
 
-  app.post('/sandbox/delay', { schema: { body: fields({ ms: integer }) } }, async (request) => {
-    const ms = intOf(fieldsOf(request).ms, 0, 120000);
-    if (ms === null) return fail('ms 须为 0..120000');
-    ctx.runtime.delayMs = ms;
-    return ok({ ms });
-  });
+  fieldRoute(
+    app,
+    '/sandbox/delay',
+    {
+      ...POST,
+      fields: { ms: shaped<number | undefined>({ type: 'integer' }, INVALID) },
+      answer: answerSchema({ properties: { ms: integer } }),
+    },
+    (_r, f) => {
+      // Its own msg for a number out of range or none at all; a value of another kind is refused as any other.
+      if (f.ms === undefined || f.ms < 0 || f.ms > 120000) return fail('ms 须为 0..120000');
+      ctx.runtime.delayMs = f.ms;
+      return ok({ ms: f.ms });
+    },
+  );
 
-  app.post(
+  fieldRoute(
+    app,
     '/sandbox/bargain',
-    { schema: { body: fields({ gid: integer, gysprice: { type: 'number', exclusiveMinimum: 0, maximum: MAX_PRICE }, seconds: integer }) } },
-    async (request) => {
-      const f = fieldsOf(request);
-      const gid = idOf(f.gid);
-      const price = typeof f.gysprice === 'number' ? f.gysprice : Number(f.gysprice);
-      const seconds = intOf(f.seconds ?? 7200, -86400, 30 * 86400);
-      if (gid === null || !Number.isFinite(price) || price <= 0 || seconds === null) return fail('参数错误');
-      if (!startBargain(ctx.db, gid, centsOf(price), seconds)) return fail('订单不存在');
-      const o = orderByGid(ctx.db, gid)!;
+    {
+      ...POST,
+      fields: {
+        gid: id(INVALID),
+        gysprice: shaped<number>({ type: 'number', exclusiveMinimum: 0, maximum: MAX_PRICE }, INVALID, true),
+        seconds: optionalIntegerIn(-86400, 30 * 86400, INVALID, 7200),
+      },
+      answer: answerSchema({
+        properties: { gid: integer, states: integer, gysprice: { type: ['number', 'null'] }, yijia_endtime: { type: ['integer', 'null'] } },
+      }),
+    },
+    (_r, f) => {
+      if (!startBargain(ctx.db, f.gid, centsOf(f.gysprice), f.seconds)) return fail('订单不存在');
+      const o = orderByGid(ctx.db, f.gid)!;
       return ok({
-        gid,
+        gid: f.gid,
         states: o.states,
         gysprice: o.gysprice_cents === null ? null : yuan(o.gysprice_cents),
         yijia_endtime: o.yijia_endtime,
@@ -263,36 +300,40 @@ export default async function control(app: FastifyInstance, ctx: SandboxContext)
     },
   );
 
-  app.get('/sandbox/orders', { schema: byUser }, async (request) => {
-    const f = fieldsOf(request);
-    const cols = 'o.gid, o.order_sn, o.states, o.abnormal_type, o.gysprice_cents, o.yijia_endtime, o.supplier_id, a.username';
-    type Row = Record<string, unknown> & { gysprice_cents: number | null };
-    // The bid leaves as yuan, in the field's place.
-    const out = (rows: Row[]) =>
-      rows.map(({ gysprice_cents, ...r }) => {
-        const { yijia_endtime, supplier_id, username, ...head } = r;
-        return { ...head, gysprice: gysprice_cents === null ? null : yuan(gysprice_cents), yijia_endtime, supplier_id, username };
-      });
-    if (f.username !== undefined) {
-      const user = userOf(ctx, f.username);
-      if (!user) return fail('用户不存在');
-      return ok(
-        out(
-          ctx.db
-            .prepare(`SELECT ${cols} FROM orders o JOIN accounts a ON a.id = o.uid WHERE o.uid = ? ORDER BY o.gid`)
-            .all(user.id) as Row[],
-        ),
-      );
-    }
-    return ok(out(ctx.db.prepare(`SELECT ${cols} FROM orders o JOIN accounts a ON a.id = o.uid ORDER BY o.gid`).all() as Row[]));
-  });
+  fieldRoute(
+    app,
+    '/sandbox/orders',
+    { ...GET, fields: { username: shaped<string | undefined>({ type: 'string', maxLength: 100 }, INVALID) } },
+    (_r, f) => {
+      const cols = 'o.gid, o.order_sn, o.states, o.abnormal_type, o.gysprice_cents, o.yijia_endtime, o.supplier_id, a.username';
+      type Row = Record<string, unknown> & { gysprice_cents: number | null };
+      // The bid leaves as yuan, in the field's place.
+      const out = (rows: Row[]) =>
+        rows.map(({ gysprice_cents, ...r }) => {
+          const { yijia_endtime, supplier_id, username, ...head } = r;
+          return { ...head, gysprice: gysprice_cents === null ? null : yuan(gysprice_cents), yijia_endtime, supplier_id, username };
+        });
+      if (f.username !== undefined) {
+        const user = userOf(f.username);
+        if (!user) return fail('用户不存在');
+        return ok(
+          out(
+            ctx.db
+              .prepare(`SELECT ${cols} FROM orders o JOIN accounts a ON a.id = o.uid WHERE o.uid = ? ORDER BY o.gid`)
+              .all(user.id) as Row[],
+          ),
+        );
+      }
+      return ok(out(ctx.db.prepare(`SELECT ${cols} FROM orders o JOIN accounts a ON a.id = o.uid ORDER BY o.gid`).all() as Row[]));
+    },
+  );
 
   app.get('/sandbox/accounts', async () =>
     ok(ctx.db.prepare('SELECT id, role, username, mobile, email, status, shstate FROM accounts ORDER BY id').all()),
   );
 
-  app.get('/sandbox/notices', { schema: byUser }, async (request) => {
-    const user = userOf(ctx, fieldsOf(request).username);
+  fieldRoute(app, '/sandbox/notices', { ...GET, fields: { username } }, (_r, f) => {
+    const user = userOf(f.username);
     if (!user) return fail('用户不存在');
     return ok(ctx.db.prepare('SELECT id, content, isread, addtime FROM notices WHERE uid = ? ORDER BY id DESC LIMIT 100').all(user.id));
   });

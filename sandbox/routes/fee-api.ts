@@ -12,12 +12,11 @@ import {
   applyForRefund,
   confirmFees,
   confirmedDetails,
-  deletePending,
   isOwnNotice,
-  pendingPage,
   waitingDetails,
-  type Outcome,
-} from '../domain/fees.ts';
+} from '../domain/fees-customer.ts';
+import type { Outcome } from '../domain/fee-model.ts';
+import { deletePending, pendingPage } from '../domain/pending-payments.ts';
 import { markNoticeDealt, markOrderNoticesDealt } from '../domain/chat.ts';
 
 /** The list type of the pending payments, on both list endpoints. */

@@ -6,27 +6,29 @@ import { centsOf } from '../domain/money.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SandboxContext } from '../context.ts';
-import { fail, fieldsOf, idOf, ok, textOf } from '../envelope.ts';
+import { fail, INVALID_REQUEST, ok, textOf } from '../envelope.ts';
+import { fieldRoute, id, loose, oneOf, optionalIntegerIn, optionalNumberIn, shaped, text } from '../fields.ts';
 import { accountByUsername } from '../domain/accounts.ts';
 import { randomName, recordFile } from '../domain/files.ts';
 import {
-  addPending,
   answerRejection,
   feeStateOf,
-  pendingOf,
   postAdvance,
   postFeeLines,
   setMonthly,
   type Answer,
   type PostedLine,
-} from '../domain/fees.ts';
+} from '../domain/fees-operator.ts';
+import { addPending, pendingOf } from '../domain/pending-payments.ts';
 import { loopbackOnly } from './control.ts';
 import { fileURLToPath } from 'node:url';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SAMPLE_VOUCHER = path.join(HERE, '..', 'static', 'voucher.png');
-const CONSOLE_SCRIPT = path.join(HERE, '..', 'console', 'fees.js');
 const MAX_LINES = 20;
+/** The highest price or amount the console may set, in yuan, and the highest quantity. */
+const MAX_YUAN = 1e7;
+const MAX_NUMS = 1e4;
 const MAX_PICTURE = 2 * 1024 * 1024;
 const DATA_URL = /^data:image\/(png|jpeg);base64,([A-Za-z0-9+/=]+)$/;
 
@@ -37,20 +39,17 @@ function decimalOf(v: unknown, min: number, max: number): number | null {
 }
 
 /** A quantity, to two decimals. */
+const twoDecimals = (n: number) => Math.round(n * 100) / 100;
+
 function amountOf(v: unknown, min: number, max: number): number | null {
   const n = decimalOf(v, min, max);
-  return n === null ? null : Math.round(n * 100) / 100;
+  return n === null ? null : twoDecimals(n);
 }
 
 /** An amount of yuan within bounds, as cents. */
 function centsFrom(v: unknown, minYuan: number, maxYuan: number): number | null {
   const n = decimalOf(v, minYuan, maxYuan);
   return n === null ? null : centsOf(n);
-}
-
-function intOf(v: unknown, min: number, max: number): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,9}$/.test(v.trim()) ? Number(v) : NaN;
-  return Number.isInteger(n) && n >= min && n <= max ? n : null;
 }
 
 type Picture = { bytes: Buffer; suffix: '.png' | '.jpg' } | 'sample';
@@ -65,8 +64,8 @@ function lineOf(v: unknown): LineInput | string {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return '费用项格式错误';
   const r = v as Record<string, unknown>;
   const itemname = textOf(r.itemname, 100);
-  const price = centsFrom(r.price, 0.01, 1e7);
-  const nums = r.nums === undefined ? 1 : amountOf(r.nums, 0.01, 1e4);
+  const price = centsFrom(r.price, 0.01, MAX_YUAN);
+  const nums = r.nums === undefined ? 1 : amountOf(r.nums, 0.01, MAX_NUMS);
   const dw = textOf(r.dw ?? '', 20);
   const explain = textOf(r.explain ?? '', 500);
   if (!itemname?.trim() || price === null || nums === null || dw === null || explain === null) return '费用项格式错误';
@@ -97,13 +96,6 @@ function linesOf(v: unknown, required: boolean): LineInput[] | string {
 export default async function feeControl(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
   await loopbackOnly(app);
   const { db } = ctx;
-
-  app.get('/console/fees.js', async (_request, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(await fs.promises.readFile(CONSOLE_SCRIPT)),
-  );
 
   /** Stores each line's voucher as an uploaded picture; answers the lines with their addresses. */
   async function withVouchers(inputs: LineInput[]): Promise<{ lines: PostedLine[]; stored: string[] }> {
@@ -146,17 +138,23 @@ export default async function feeControl(app: FastifyInstance, ctx: SandboxConte
 
   const ownerOf = (gid: number) => db.prepare('SELECT uid FROM orders WHERE gid = ?').pluck().get(gid) as number | undefined;
 
-  app.post('/sandbox/fees', async (request) => {
-    const f = fieldsOf(request);
-    const gid = idOf(f.gid);
-    if (gid === null) return fail('参数错误');
+  const INVALID = INVALID_REQUEST;
+  const POST = { methods: ['POST'] as const };
+  const GET = { methods: ['GET'] as const };
+  const customer = text(100, '用户不存在');
+  /** A list of fee lines, each read by lineOf with its own refusals. */
+  const lines = loose(['array'], `费用项须为 1 到 ${MAX_LINES} 项的列表`);
+  /** Yuan, as a number or a decimal text. */
+  const yuanIn = (min: number) => optionalNumberIn(min, MAX_YUAN, INVALID);
+
+  fieldRoute(app, '/sandbox/fees', { ...POST, fields: { gid: id(INVALID), lines } }, async (_r, f) => {
     const inputs = linesOf(f.lines, true);
     if (typeof inputs === 'string') return fail(inputs);
-    const owner = ownerOf(gid);
+    const owner = ownerOf(f.gid);
     if (owner === undefined) return fail('订单不存在');
     const { lines, stored } = await withVouchers(inputs);
     const ids = db.transaction(() => {
-      const ids = postFeeLines(db, gid, lines);
+      const ids = postFeeLines(db, f.gid, lines);
       recordPictures(stored, owner);
       return ids;
     })();
@@ -164,90 +162,109 @@ export default async function feeControl(app: FastifyInstance, ctx: SandboxConte
       await forget(stored);
       return fail('订单不存在');
     }
-    return ok({ gid, ids });
+    return ok({ gid: f.gid, ids });
   });
 
-  app.get('/sandbox/fees', async (request) => {
-    const gid = idOf(fieldsOf(request).gid);
-    const state = gid === null ? null : feeStateOf(db, gid);
+  fieldRoute(app, '/sandbox/fees', { ...GET, fields: { gid: id('订单不存在') } }, (_r, f) => {
+    const state = feeStateOf(db, f.gid);
     return state ? ok(state) : fail('订单不存在');
   });
 
-  app.post('/sandbox/fees/answer', async (request) => {
-    const f = fieldsOf(request);
-    const id = idOf(f.id);
-    if (id === null) return fail('参数错误');
-    let a: Answer;
-    if (f.action === 'withdraw') a = { action: 'withdraw' };
-    else if (f.action === 'change') {
-      const price = f.price === undefined ? undefined : centsFrom(f.price, 0.01, 1e7);
-      const nums = f.nums === undefined ? undefined : amountOf(f.nums, 0.01, 1e4);
-      const explain = f.explain === undefined ? undefined : textOf(f.explain, 500);
-      if (price === null || nums === null || explain === null) return fail('参数错误');
-      a = { action: 'change', price_cents: price, nums, explain };
-    } else return fail('action 须为 withdraw 或 change');
-    const r = answerRejection(db, id, a);
-    return r.ok ? ok(feeStateOf(db, r.gid!), {}, r.msg) : fail(r.msg);
-  });
+  fieldRoute(
+    app,
+    '/sandbox/fees/answer',
+    {
+      ...POST,
+      fields: {
+        id: id(INVALID),
+        action: oneOf(['withdraw', 'change'], 'action 须为 withdraw 或 change'),
+        price: yuanIn(0.01),
+        nums: optionalNumberIn(0.01, MAX_NUMS, INVALID),
+        explain: shaped<string | undefined>({ type: 'string', maxLength: 500 }, INVALID),
+      },
+    },
+    (_r, f) => {
+      const a: Answer =
+        f.action === 'withdraw'
+          ? { action: 'withdraw' }
+          : {
+              action: 'change',
+              price_cents: f.price === undefined ? undefined : centsOf(f.price),
+              nums: f.nums === undefined ? undefined : twoDecimals(f.nums),
+              explain: f.explain,
+            };
+      const r = answerRejection(db, f.id, a);
+      return r.ok ? ok(feeStateOf(db, r.gid!), {}, r.msg) : fail(r.msg);
+    },
+  );
 
-  app.post('/sandbox/advance', async (request) => {
-    const f = fieldsOf(request);
-    const gid = idOf(f.gid);
-    const seconds = intOf(f.seconds ?? 3600, -30 * 86400, 30 * 86400);
-    if (gid === null || seconds === null) return fail('参数错误');
-    const inputs = linesOf(f.lines, false);
-    if (typeof inputs === 'string') return fail(inputs);
-    const owner = ownerOf(gid);
-    if (owner === undefined) return fail('订单不存在');
-    const { lines, stored } = await withVouchers(inputs);
-    const done = db.transaction(() => {
-      const done = postAdvance(db, gid, lines, seconds);
-      if (done) recordPictures(stored, owner);
-      return done;
-    })();
-    if (!done) {
-      await forget(stored);
-      return fail('订单不存在');
-    }
-    return ok(feeStateOf(db, gid));
-  });
+  fieldRoute(
+    app,
+    '/sandbox/advance',
+    { ...POST, fields: { gid: id(INVALID), seconds: optionalIntegerIn(-30 * 86400, 30 * 86400, INVALID, 3600), lines } },
+    async (_r, f) => {
+      const inputs = linesOf(f.lines, false);
+      if (typeof inputs === 'string') return fail(inputs);
+      const owner = ownerOf(f.gid);
+      if (owner === undefined) return fail('订单不存在');
+      const { lines, stored } = await withVouchers(inputs);
+      const done = db.transaction(() => {
+        const done = postAdvance(db, f.gid, lines, f.seconds);
+        if (done) recordPictures(stored, owner);
+        return done;
+      })();
+      if (!done) {
+        await forget(stored);
+        return fail('订单不存在');
+      }
+      return ok(feeStateOf(db, f.gid));
+    },
+  );
 
-  app.post('/sandbox/monthly', async (request) => {
-    const f = fieldsOf(request);
-    const name = textOf(f.username, 100);
-    const user = name ? accountByUsername(db, name) : undefined;
-    const flag = intOf(f.ismonth ?? 1, 0, 1);
-    if (!user) return fail('用户不存在');
-    if (flag === null) return fail('ismonth 须为 0 或 1');
-    setMonthly(db, user.id, flag === 1);
-    return ok({ username: name, ismonth: flag });
-  });
+  fieldRoute(
+    app,
+    '/sandbox/monthly',
+    { ...POST, fields: { username: customer, ismonth: optionalIntegerIn(0, 1, 'ismonth 须为 0 或 1', 1) } },
+    (_r, f) => {
+      const user = accountByUsername(db, f.username);
+      if (!user) return fail('用户不存在');
+      setMonthly(db, user.id, f.ismonth === 1);
+      return ok({ username: f.username, ismonth: f.ismonth });
+    },
+  );
 
-  app.get('/sandbox/pending', async (request) => {
-    const name = textOf(fieldsOf(request).username, 100);
-    const user = name ? accountByUsername(db, name) : undefined;
+  fieldRoute(app, '/sandbox/pending', { ...GET, fields: { username: customer } }, (_r, f) => {
+    const user = accountByUsername(db, f.username);
     return user ? ok(pendingOf(db, user.id)) : fail('用户不存在');
   });
 
-  app.post('/sandbox/pending', async (request) => {
-    const f = fieldsOf(request);
-    const name = textOf(f.username, 100);
-    const user = name ? accountByUsername(db, name) : undefined;
-    const gid = idOf(f.gid);
-    const type = intOf(f.type, 1, 4) as 1 | 2 | 3 | 4 | null;
-    const amount = centsFrom(f.amount ?? 100, 0, 1e7);
-    const count = intOf(f.count ?? 1, 1, 500);
-    if (!user) return fail('用户不存在');
-    if (gid === null || type === null || amount === null || count === null) return fail('参数错误');
-    const ids = db.transaction(() => {
-      const ids: number[] = [];
-      for (let i = 0; i < count; i++) {
-        const id = addPending(db, user.id, gid, type, amount);
-        if (id === null) return null;
-        ids.push(id);
-      }
-      return ids;
-    })();
-    return ids ? ok({ ids }) : fail('订单不存在');
-  });
+  fieldRoute(
+    app,
+    '/sandbox/pending',
+    {
+      ...POST,
+      fields: {
+        username: customer,
+        gid: id(INVALID),
+        type: oneOf([1, 2, 3, 4], INVALID),
+        amount: optionalNumberIn(0, MAX_YUAN, INVALID, 100),
+        count: optionalIntegerIn(1, 500, INVALID, 1),
+      },
+    },
+    (_r, f) => {
+      const user = accountByUsername(db, f.username);
+      if (!user) return fail('用户不存在');
+      const amount = centsOf(f.amount);
+      const ids = db.transaction(() => {
+        const ids: number[] = [];
+        for (let i = 0; i < f.count; i++) {
+          const id = addPending(db, user.id, f.gid, f.type, amount);
+          if (id === null) return null;
+          ids.push(id);
+        }
+        return ids;
+      })();
+      return ids ? ok({ ids }) : fail('订单不存在');
+    },
+  );
 }

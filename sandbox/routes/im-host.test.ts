@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { storeMessage, type StoredMessage } from '../domain/chat.ts';
 import { partnerFrame } from '../hub.ts';
-import { account, apiApp, Client, makeCtx, order, post, startHosts, type Frame, type Hosts } from '../domain/chat-testkit.ts';
+import { account, apiApp, Client, makeCtx, order, post, startHosts, type Frame, type Hosts } from '../test/chat-testkit.ts';
 
 let ctx: SandboxContext;
 let hosts: Hosts;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SandboxContext } from '../context.ts';
-import { account, Client, makeCtx, startHosts, type Hosts } from '../domain/chat-testkit.ts';
+import { account, Client, makeCtx, startHosts, type Hosts } from '../test/chat-testkit.ts';
 
 let ctx: SandboxContext;
 let hosts: Hosts;

@@ -2,11 +2,12 @@
 // each month one settled per order and two settled monthly, so that the statement of account and
 // the monthly statements both page. Older
 // months are paid, and a few per-order bills already have their invoice applied for or made out.
-// (Bills themselves are read from the orders and fees; see domain/billing.ts.)
+// (Bills themselves are read from the orders and fees; see domain/bills-common.ts.)
 import type Database from 'better-sqlite3';
-import { orderBillSn } from '../domain/billing.ts';
+import { orderBillSn } from '../domain/bills-common.ts';
 import { addFeeLine, createOrder, type NewFeeLine } from '../domain/orders.ts';
-import { timeText } from '../domain/time.ts';
+import { addMonths, dayText, minuteText, monthText, timeText } from '../domain/time.ts';
+import { COMPLETED, CONFIRMED, FEES_MONTHLY, FEES_TO_SETTLE } from '../domain/states.ts';
 
 export interface BillingSeed {
   customer: number;
@@ -56,16 +57,14 @@ function seedTitles(db: Database.Database, uid: number, now: number): number {
   return first;
 }
 
-/** The China-time calendar date `monthsBack` months before `now`, on day `day`: [y, m (1..12), d]. */
+/** The China-time calendar date `monthsBack` months before `now`, on day `day` (1..28): [y, m (1..12), d]. */
 function dayOf(now: number, monthsBack: number, day: number): [number, number, number] {
-  const china = new Date(now + 8 * H);
-  const d = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - monthsBack, day));
-  return [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()];
+  const [y, m] = addMonths(monthText(now), -monthsBack).split('-').map(Number) as [number, number];
+  return [y, m, day];
 }
 
 export function seedBilling(db: Database.Database, { customer, now }: BillingSeed): void {
   const firstTitle = seedTitles(db, customer, now);
-  const p = (n: number) => String(n).padStart(2, '0');
   const perOrder: Array<{ gid: number; sn: string; monthsBack: number }> = [];
   let i = 0;
   for (let k = HISTORY_MONTHS; k >= 1; k--) {
@@ -75,30 +74,30 @@ export function seedBilling(db: Database.Database, { customer, now }: BillingSee
       // 09:00 China time.
       const packed = Date.UTC(y, m - 1, d, 1, 0);
       const made = packed - 2 * D;
-      const date = `${y}${p(m)}${p(d)}`;
+      const date = dayText(packed).replace(/-/g, '');
       const sn = `TV${date}${8001 + i}`;
       const lines: NewFeeLine[] = [
-        { itemname: '拖车费', price_cents: 165000 + (i % 5) * 10000, dw: '柜', confirm_state: 1 },
-        { itemname: '高速过路费', price_cents: 12650 + (i % 3) * 1000, dw: '次', explain: '往返', confirm_state: 1 },
+        { itemname: '拖车费', price_cents: 165000 + (i % 5) * 10000, dw: '柜', confirm_state: CONFIRMED },
+        { itemname: '高速过路费', price_cents: 12650 + (i % 3) * 1000, dw: '次', explain: '往返', confirm_state: CONFIRMED },
       ];
-      if (i % 2 === 0) lines.push({ itemname: '压夜费', price_cents: 30000, dw: '晚', explain: '工厂次日装货', confirm_state: 1 });
-      if (i % 4 === 1) lines.push({ itemname: '等候费', price_cents: 8025, nums: 2, dw: '小时', confirm_state: 1 });
+      if (i % 2 === 0) lines.push({ itemname: '压夜费', price_cents: 30000, dw: '晚', explain: '工厂次日装货', confirm_state: CONFIRMED });
+      if (i % 4 === 1) lines.push({ itemname: '等候费', price_cents: 8025, nums: 2, dw: '小时', confirm_state: CONFIRMED });
       // Amounts whose sum in floating point is not exact (50.1 + 20.2): the bill still shows x.30.
       if (k === 1 && j === 0)
         lines.push(
-          { itemname: '单证费', price_cents: 5010, dw: '票', confirm_state: 1 },
-          { itemname: '港杂费', price_cents: 2020, dw: '柜', confirm_state: 1 },
+          { itemname: '单证费', price_cents: 5010, dw: '票', confirm_state: CONFIRMED },
+          { itemname: '港杂费', price_cents: 2020, dw: '柜', confirm_state: CONFIRMED },
         );
       const totalCents = lines.reduce((n, l) => n + l.price_cents * (l.nums ?? 1), 0);
       const gid = createOrder(db, {
         order_sn: sn,
         uid: customer,
-        states: 8,
+        states: COMPLETED,
         is_ping: 1,
         score: 5,
         evaluate_content: '按时完成。',
         ismonth: monthly ? 1 : 0,
-        feiyon_state: monthly ? 3 : 4,
+        feiyon_state: monthly ? FEES_MONTHLY : FEES_TO_SETTLE,
         // Older per-order bills are paid; the last two months are still open.
         payprice_cents: !monthly && k > 2 ? totalCents : 0,
         zhaddress: PLACES[i % PLACES.length],
@@ -110,9 +109,9 @@ export function seedBilling(db: Database.Database, { customer, now }: BillingSee
         driver_mobile: '13800001111',
         gui_num: `TGHU${String(7000000 + i * 313).slice(-7)}`,
         leadseal_num: `FT${String(770000 + i * 41)}`,
-        yuzhuangtime: timeText(packed).slice(0, 16),
-        jiegtime: timeText(packed + 2 * D).slice(0, 16),
-        vgmtime: timeText(packed + D).slice(0, 16),
+        yuzhuangtime: minuteText(packed),
+        jiegtime: minuteText(packed + 2 * D),
+        vgmtime: minuteText(packed + D),
         statetime_rorder: timeText(made + 2 * H),
         factory: FACTORIES[i % FACTORIES.length],
         linkname: '陈先生',
@@ -133,8 +132,7 @@ export function seedBilling(db: Database.Database, { customer, now }: BillingSee
   // Monthly bills older than the last two months are paid.
   const paid = db.prepare('INSERT INTO monthly_bill_payments (uid, month, paid_at) VALUES (?, ?, ?)');
   for (let k = HISTORY_MONTHS; k >= 3; k--) {
-    const [y, m] = dayOf(now, k, 1);
-    paid.run(customer, `${y}-${p(m)}`, now - (k - 1) * 25 * D);
+    paid.run(customer, addMonths(monthText(now), -k), now - (k - 1) * 25 * D);
   }
 
   const apply = db.prepare(

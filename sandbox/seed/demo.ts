@@ -4,9 +4,39 @@ import { DEMO_PASSWORD } from '../config.ts';
 import { createAccount } from '../domain/accounts.ts';
 import { addNotice } from '../domain/notices.ts';
 import { addFeeLine, createOrder, type NewFeeLine, type NewOrder } from '../domain/orders.ts';
-import { timeText } from '../domain/time.ts';
+import { dayText, minuteText, timeText } from '../domain/time.ts';
 import { seedBilling } from './billing.ts';
 import { seedFees } from './fees.ts';
+import {
+  ACCEPTED,
+  ADVANCE_TO_PAY,
+  BARGAINING,
+  BARGAIN_TO_PAY,
+  CANCELLED,
+  CANCELLED_IN_OPERATION,
+  COMPLETED,
+  COMPLETED_AFTER_CANCEL,
+  CONFIRMED,
+  DISPATCHED,
+  EXCEPTION,
+  FEES_ANSWERED,
+  FEES_MONTHLY,
+  FEES_POSTED,
+  FEES_REJECTED,
+  FEES_SUBMITTED,
+  FEES_TO_PAY,
+  FEES_TO_SETTLE,
+  FEES_WAITING,
+  FEE_NOTICE,
+  IN_TRANSPORT,
+  MONTHLY_EXCEPTION,
+  OPEN,
+  PLACED,
+  PLATFORM_HANDLING,
+  REJECTED,
+  SERVICE_EXCEPTION,
+  TO_REFUND,
+} from '../domain/states.ts';
 
 export interface DemoIds {
   customer: number;
@@ -16,6 +46,9 @@ export interface DemoIds {
   /** gid per seeded state key, e.g. "9/1", "16", "18/3" */
   orders: Record<string, number>;
 }
+
+/** States of orders that no truck has been dispatched for yet (or never was): no plate, driver or container. */
+const WITHOUT_TRUCK: readonly number[] = [CANCELLED, PLACED, ACCEPTED, BARGAINING, BARGAIN_TO_PAY, ADVANCE_TO_PAY];
 
 /** Accounts printed at start; all use DEMO_PASSWORD. */
 export const DEMO_ACCOUNTS = [
@@ -157,11 +190,11 @@ export function seedDemo(db: Database.Database): DemoIds {
     const i = n++;
     const [zh, matou, gang] = PLACES[i % PLACES.length]!;
     const [linkname, linkphone] = LINKS[i % LINKS.length]!;
-    const dispatched = [4, 5, 8, 9, 11, 12, 13, 14, 15, 19, 20].includes(states);
+    const dispatched = !WITHOUT_TRUCK.includes(states);
     const [driver, dmobile, plate] = DRIVERS[i % DRIVERS.length]!;
     const created = now - ((30 - i) * D) / 3;
     const gid = createOrder(db, {
-      order_sn: `TV${timeText(created).slice(0, 10).replace(/-/g, '')}${String(1001 + i)}`,
+      order_sn: `TV${dayText(created).replace(/-/g, '')}${String(1001 + i)}`,
       uid: customer,
       supplier_id: supplier,
       states,
@@ -174,11 +207,11 @@ export function seedDemo(db: Database.Database): DemoIds {
       driver_mobile: dispatched ? dmobile : '',
       gui_num: dispatched ? guiNum(i) : '',
       leadseal_num: dispatched ? `FT${String(880000 + i * 37)}` : '',
-      yuzhuangtime: timeText(created + 2 * D).slice(0, 16),
-      jiegtime: timeText(created + 4 * D).slice(0, 16),
-      vgmtime: timeText(created + 3 * D).slice(0, 16),
-      buliaotime: timeText(created + 3 * D + 6 * H).slice(0, 16),
-      statetime_rorder: states === 2 || states === 16 || states === 17 ? '' : timeText(created + 2 * H),
+      yuzhuangtime: minuteText(created + 2 * D),
+      jiegtime: minuteText(created + 4 * D),
+      vgmtime: minuteText(created + 3 * D),
+      buliaotime: minuteText(created + 3 * D + 6 * H),
+      statetime_rorder: states === PLACED || states === BARGAINING || states === BARGAIN_TO_PAY ? '' : timeText(created + 2 * H),
       factory: FACTORIES[i % FACTORIES.length],
       linkname,
       linkphone,
@@ -205,14 +238,14 @@ export function seedDemo(db: Database.Database): DemoIds {
     st.run(gid, 'gui', '/qr/order.png');
     st.run(gid, 'leadseal', '/qr/order.png');
   };
-  const standardFees = (confirm: 0 | 1 | 2, rejected?: string[]): NewFeeLine[] => [
+  const standardFees = (confirm: typeof OPEN | typeof CONFIRMED | typeof REJECTED, rejected?: string[]): NewFeeLine[] => [
     {
       itemname: '拖车费',
       price_cents: 185000,
       nums: 1,
       dw: '柜',
       explain: '',
-      confirm_state: confirm === 2 ? 1 : confirm,
+      confirm_state: confirm === REJECTED ? CONFIRMED : confirm,
       vouchers: ['/qr/order.png'],
     },
     {
@@ -231,55 +264,66 @@ export function seedDemo(db: Database.Database): DemoIds {
       nums: 1,
       dw: '晚',
       explain: '工厂次日装货',
-      confirm_state: confirm === 2 ? 1 : confirm,
+      confirm_state: confirm === REJECTED ? CONFIRMED : confirm,
       vouchers: [''],
     },
   ];
 
-  mk('1', 1, { comment: '客户取消：船期变更' });
-  mk('2', 2);
-  mk('3', 3);
-  photos(mk('4', 4));
-  photos(mk('5', 5));
-  const done = mk('8', 8, { is_ping: 1, score: 5, evaluate_content: '司机准时，服务很好。', feiyon_state: 4 });
+  mk('1', CANCELLED, { comment: '客户取消：船期变更' });
+  mk('2', PLACED);
+  mk('3', ACCEPTED);
+  photos(mk('4', DISPATCHED));
+  photos(mk('5', IN_TRANSPORT));
+  const done = mk('8', COMPLETED, { is_ping: 1, score: 5, evaluate_content: '司机准时，服务很好。', feiyon_state: FEES_TO_SETTLE });
   photos(done);
-  fees(done, standardFees(1));
-  mk('9/1', 9, { abnormal_type: 1, abnormal_comment: '码头查验，柜子被扣留，预计延误一天。' });
-  fees(mk('9/2', 9, { abnormal_type: 2, abnormal_comment: '客户在装货途中取消订单' }), [
-    { itemname: '空跑费', price_cents: 80000, dw: '次', explain: '车辆已到厂', confirm_state: 0, vouchers: [''] },
+  fees(done, standardFees(CONFIRMED));
+  mk('9/1', EXCEPTION, { abnormal_type: SERVICE_EXCEPTION, abnormal_comment: '码头查验，柜子被扣留，预计延误一天。' });
+  fees(mk('9/2', EXCEPTION, { abnormal_type: CANCELLED_IN_OPERATION, abnormal_comment: '客户在装货途中取消订单' }), [
+    { itemname: '空跑费', price_cents: 80000, dw: '次', explain: '车辆已到厂', confirm_state: OPEN, vouchers: [''] },
   ]);
-  fees(mk('9/3', 9, { abnormal_type: 3, advance_endtime: nowS + 12 * 3600 }), [
+  fees(mk('9/3', EXCEPTION, { abnormal_type: FEE_NOTICE, advance_endtime: nowS + 12 * 3600 }), [
     { itemname: '查验费', kind: 'advance', price_cents: 45000, dw: '柜', explain: '海关查验', vouchers: ['/qr/order.png'] },
   ]);
-  fees(mk('9/4', 9, { abnormal_type: 4, ismonth: 1, feiyon_state: 4 }), [
-    { itemname: '超重附加费', kind: 'extra', price_cents: 50000, dw: '柜', explain: '实际重量超出申报', confirm_state: 1, vouchers: [''] },
-    { itemname: '等候费', kind: 'extra', price_cents: 20000, nums: 2, dw: '小时', explain: '', confirm_state: 1, vouchers: [''] },
+  fees(mk('9/4', EXCEPTION, { abnormal_type: MONTHLY_EXCEPTION, ismonth: 1, feiyon_state: FEES_TO_SETTLE }), [
+    {
+      itemname: '超重附加费',
+      kind: 'extra',
+      price_cents: 50000,
+      dw: '柜',
+      explain: '实际重量超出申报',
+      confirm_state: CONFIRMED,
+      vouchers: [''],
+    },
+    { itemname: '等候费', kind: 'extra', price_cents: 20000, nums: 2, dw: '小时', explain: '', confirm_state: CONFIRMED, vouchers: [''] },
   ]);
-  const g11 = mk('11', 11, { feiyonqren: 1, feiyon_state: 1 });
-  fees(g11, standardFees(0));
-  fees(mk('12', 12, { feiyonqren: 1, feiyon_state: 1 }), standardFees(2, ['过路费与实际路线不符']));
-  fees(mk('13', 13, { feiyonqren: 1, feiyon_state: 2 }), standardFees(2, ['过路费与实际路线不符', '仍有疑问，请平台核实']));
-  const g14 = mk('14', 14, { feiyon_state: 4, payprice_cents: 100000 });
-  fees(g14, standardFees(1));
-  fees(mk('15', 15, { feiyon_state: 4, payprice_cents: 260000, capitallog_type: 0 }), standardFees(1));
-  const g16 = mk('16', 16, { gysprice_cents: 168000, yijia_endtime: nowS + 2 * 3600 });
+  const g11 = mk('11', FEES_POSTED, { feiyonqren: 1, feiyon_state: FEES_WAITING });
+  fees(g11, standardFees(OPEN));
+  fees(mk('12', FEES_REJECTED, { feiyonqren: 1, feiyon_state: FEES_WAITING }), standardFees(REJECTED, ['过路费与实际路线不符']));
+  fees(
+    mk('13', PLATFORM_HANDLING, { feiyonqren: 1, feiyon_state: FEES_ANSWERED }),
+    standardFees(REJECTED, ['过路费与实际路线不符', '仍有疑问，请平台核实']),
+  );
+  const g14 = mk('14', FEES_TO_PAY, { feiyon_state: FEES_TO_SETTLE, payprice_cents: 100000 });
+  fees(g14, standardFees(CONFIRMED));
+  fees(mk('15', TO_REFUND, { feiyon_state: FEES_TO_SETTLE, payprice_cents: 260000, capitallog_type: 0 }), standardFees(CONFIRMED));
+  const g16 = mk('16', BARGAINING, { gysprice_cents: 168000, yijia_endtime: nowS + 2 * 3600 });
   const bid = db.prepare('INSERT INTO bargain_bids (gid, supplier_id, price_cents, status, created_at) VALUES (?, ?, ?, ?, ?)');
   bid.run(g16, supplier, 188000, 2, now - 2 * H);
   bid.run(g16, supplier, 168000, 0, now - H);
-  const g17 = mk('17', 17, { gysprice_cents: 175000, yijia_endtime: nowS - 3600 });
+  const g17 = mk('17', BARGAIN_TO_PAY, { gysprice_cents: 175000, yijia_endtime: nowS - 3600 });
   bid.run(g17, supplier, 175000, 0, now - 3 * H);
   const advanceLines: NewFeeLine[] = [
     { itemname: '预付拖车费', kind: 'advance', price_cents: 120000, dw: '柜', explain: '下单预付', vouchers: [''] },
     { itemname: '港杂费', kind: 'advance', price_cents: 38000, dw: '柜', explain: '', vouchers: ['/qr/order.png'] },
   ];
-  const g18 = mk('18', 18, { advance_endtime: nowS + 24 * 3600 });
+  const g18 = mk('18', ADVANCE_TO_PAY, { advance_endtime: nowS + 24 * 3600 });
   fees(g18, advanceLines);
-  const g183 = mk('18/3', 18, { abnormal_type: 3, advance_endtime: nowS + 6 * 3600 });
+  const g183 = mk('18/3', ADVANCE_TO_PAY, { abnormal_type: FEE_NOTICE, advance_endtime: nowS + 6 * 3600 });
   fees(g183, [{ itemname: '额外吊柜费', kind: 'advance', price_cents: 26000, dw: '次', explain: '码头临时加收', vouchers: [''] }]);
-  mk('19', 19, { comment: '作业中取消，费用已结清' });
-  fees(mk('20', 20, { feiyon_state: 3 }), standardFees(1));
+  mk('19', COMPLETED_AFTER_CANCEL, { comment: '作业中取消，费用已结清' });
+  fees(mk('20', FEES_SUBMITTED, { feiyon_state: FEES_MONTHLY }), standardFees(CONFIRMED));
   // More running orders, so that the running tab has more than one page.
-  for (let k = 0; k < 8; k++) mk(`run${k}`, [3, 4, 5][k % 3]!);
+  for (let k = 0; k < 8; k++) mk(`run${k}`, [ACCEPTED, DISPATCHED, IN_TRANSPORT][k % 3]!);
 
   // --- pending payments ---------------------------------------------------------------------
   const pp = db.prepare(

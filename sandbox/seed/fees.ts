@@ -2,7 +2,7 @@
 // and changed since (its last reason is offered again), a rejection waiting for the operator, and
 // an advance payment due in an hour.
 import type Database from 'better-sqlite3';
-import { FEES_ANSWERED } from '../domain/fees.ts';
+import { FEES_ANSWERED } from '../domain/states.ts';
 
 export interface FeeSeedIds {
   /** gid per seeded state key, as the demo seed names them ("11", "12", "18", ...). */

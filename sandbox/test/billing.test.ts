@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { account, order, post, sandbox, seeded, type TestSandbox } from './kit.ts';
 import { addFeeLine, type NewFeeLine } from '../domain/orders.ts';
-import { centsText } from '../domain/billing.ts';
+import { centsText } from '../domain/bills-common.ts';
 import { centsOf } from '../domain/money.ts';
-import { confirmedDetails } from '../domain/fees.ts';
+import { confirmedDetails } from '../domain/fees-customer.ts';
 import { idsOfText } from '../domain/invoice-titles.ts';
 import { timeText } from '../domain/time.ts';
 

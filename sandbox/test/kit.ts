@@ -10,11 +10,11 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import { buildSandbox, type Sandbox, type SandboxOptions } from '../app.ts';
 import { seedScenario } from '../seed/index.ts';
 import type { DemoIds } from '../seed/demo.ts';
-import type { Frame } from '../domain/chat-testkit.ts';
+import type { Frame } from './chat-testkit.ts';
 
 // Accounts, orders and the socket client are shared with the socket tests, which still import
 // them from the chat test kit.
-export { account, order, Client, type Frame } from '../domain/chat-testkit.ts';
+export { account, order, Client, type Frame } from './chat-testkit.ts';
 
 export const PAY_KEY = 'test-pay-key';
 

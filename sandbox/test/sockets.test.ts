@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSandbox, type Sandbox, type SandboxOptions } from '../app.ts';
-import { Client } from '../domain/chat-testkit.ts';
+import { Client } from './chat-testkit.ts';
 import { issueToken } from '../domain/sessions.ts';
 import type { DemoIds } from '../seed/demo.ts';
 import { CLOSE_TOO_MANY, CLOSE_UNAUTHENTICATED } from '../routes/socket-guard.ts';

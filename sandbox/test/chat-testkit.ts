@@ -12,8 +12,9 @@ import { registerOrderSocket } from '../routes/order-socket.ts';
 import chatApi from '../routes/chat-api.ts';
 import orderApi from '../routes/order-api.ts';
 import { authenticated } from '../routes/authenticated.ts';
-import { createAccount } from './accounts.ts';
-import { issueToken } from './sessions.ts';
+import { createAccount } from '../domain/accounts.ts';
+import { issueToken } from '../domain/sessions.ts';
+import { PLACED } from '../domain/states.ts';
 
 export function makeCtx(): SandboxContext {
   const db = openDb(':memory:');
@@ -37,7 +38,7 @@ export function order(ctx: SandboxContext, o: Record<string, unknown> & { uid: n
   const row: Record<string, unknown> = {
     order_sn: `SN${Date.now()}${++seq}`,
     supplier_id: null,
-    states: 2,
+    states: PLACED,
     created_at: Date.now(),
     updated_at: Date.now(),
     ...o,
@@ -101,7 +102,6 @@ export async function startHosts(ctx: SandboxContext): Promise<Hosts> {
 }
 
 // Frames are loose JSON that the tests index freely.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Frame = Record<string, any>;
 
 /** A client that keeps every text it receives, raw and parsed, and waits for the next match. */
