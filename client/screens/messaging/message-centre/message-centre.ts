@@ -61,13 +61,18 @@ export function createMessageCentre(scope: ScreenScope): MessageCentreModel {
       data: { fromid: store.read('uid'), page, keyword: state.searchText, tip: 'kh' },
     });
 
+  /** A page's rows without the conversations the user hid on this device: every page, not only the first. */
+  const shownRows = (data: unknown) => {
+    const hidden = hiddenOrders(store.disList(), store.read('uid'));
+    return conversationRows(data).filter((r) => !hidden.some((o) => sameId(o, r.oid)));
+  };
+
   const loadList = () => {
     state.page = 1;
     return ask(1).then((answer) => {
       const env = envelope(answer);
       if (env.code !== 1) return;
-      const hidden = hiddenOrders(store.disList(), store.read('uid'));
-      state.rows = conversationRows(env.data).filter((r) => !hidden.some((o) => sameId(o, r.oid)));
+      state.rows = shownRows(env.data);
     }, noop);
   };
 
@@ -109,10 +114,10 @@ export function createMessageCentre(scope: ScreenScope): MessageCentreModel {
       void ask(next).then((answer) => {
         const env = envelope(answer);
         if (env.code !== 1) return;
-        const more = conversationRows(env.data);
-        if (more.length === 0) return;
+        // A page counts when it had rows, even if all of them are hidden: the next pull asks for the one after.
+        if (conversationRows(env.data).length === 0) return;
         state.page = next;
-        state.rows = [...state.rows, ...more].map((r) => ({ ...r, slideOffset: 0 }));
+        state.rows = [...state.rows, ...shownRows(env.data)].map((r) => ({ ...r, slideOffset: 0 }));
       }, noop);
     },
     search() {

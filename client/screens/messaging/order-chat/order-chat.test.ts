@@ -279,10 +279,18 @@ describe('pictures and video', () => {
         t.http.uploads.push(req);
         pending.push({ req, settle: (a) => (a instanceof Error ? reject(a) : resolve(a)) });
       });
-    t.media.images = [picked('a.jpg'), picked('b.jpg')];
+    const images = [picked('a.jpg'), picked('b.jpg')];
+    let lookImgWhilePicking: unknown;
+    t.media.pickImages = async () => {
+      lookImgWhilePicking = t.store.read('look_img');
+      return images;
+    };
     t.ui.sheetAnswers = [0];
     await t.model.choosePictureOrVideo();
-    expect(t.store.read('look_img')).toBe(true);
+    // set while the picker is up, so that its switch away is not leaving; gone once it answered
+    expect(lookImgWhilePicking).toBe(true);
+    expect(t.store.read('look_img')).toBe('');
+    expect(t.ui.sheets).toEqual([{ items: ['图片', '视频'], title: '选择上传类型' }]);
     expect(pending.map((p) => p.req.formData)).toEqual([
       { fromid: '7', toid: '3', oid: '42', tip: 'kh' },
       { fromid: '7', toid: '3', oid: '42', tip: 'kh' },

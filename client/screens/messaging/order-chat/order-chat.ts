@@ -88,7 +88,7 @@ export function createOrderChat(scope: ScreenScope): OrderChatModel {
     if (!taken || taken.history) return;
     const { got } = taken;
     if (got.echo) {
-      sending.echoed(got.type, got.cmid);
+      sending.echoed(got.type, got.cmid, got.row.content);
       return;
     }
     if (isRecord(frame) && NOTICE_FRAMES.has(readText(frame.type))) void loadOrderInfo();

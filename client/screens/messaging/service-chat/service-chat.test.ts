@@ -335,7 +335,11 @@ describe('notices', () => {
     await t.model[action]();
     expect(t.ui.confirms).toEqual(action === 'noExtraFee' ? [{ title: '提示', content: '确定提交无费用吗？' }] : []);
     expect(t.http.sent(NO_FEE_ENDPOINT).map((r) => [r.url.replace(t.app.config.operatorBase, ''), r.data])).toEqual(
-      Array.from({ length: posts }, () => [`/pcapi${NO_FEE_ENDPOINT}`, { gid: GID, cids: '' }]),
+      // "有费用" is told apart by has_fee; "无额外费用" sends the request as it always was.
+      Array.from({ length: posts }, () => [
+        `/pcapi${NO_FEE_ENDPOINT}`,
+        action === 'hasFee' ? { gid: GID, cids: '', has_fee: 1 } : { gid: GID, cids: '' },
+      ]),
     );
     expect(t.ui.toasts).toEqual([{ ...toast, duration: 2000 }]);
   });
