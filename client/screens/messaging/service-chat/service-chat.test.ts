@@ -273,7 +273,8 @@ describe('sending', () => {
     expect(t.http.uploads.map((u) => u.formData)).toEqual([{ fromid: String(OWN), toid: String(AGENT), oid: String(GID), tip: 'gys' }]);
     const [frame] = t.sent(type);
     expect(frame.data).toMatchObject({ lx: 1, tip: 'gys', type, content, suffix: name.slice(name.lastIndexOf('.')), savadata: { fid: 1 } });
-    expect(t.store.read('look_img')).toBe(true);
+    // set only while the picker was up
+    expect(t.store.read('look_img')).toBe('');
   });
 
   it('while reconnecting the picker still opens; the finished upload is not sent and offers a retry', async () => {
@@ -454,8 +455,12 @@ describe('fuzzed frames', () => {
       }),
       { numRuns: 300 },
     );
-    // a history answer of records about another order draws none of them
-    t.conn.serverSend({ type: 'getloadlist', data: { msglist: [rec(1, 10, { oid: 43 })] } });
-    expect(t.model.state.rows).toEqual([]);
+    // the answer to the opening's history request, of records about another order, draws none of them
+    const u = setup();
+    await u.open();
+    u.conn.serverSend({ type: 'friend', fromid: AGENT, timestamp: 5, data: { oid: GID, content: 'live', record: 99, tip: 'kf' } });
+    expect(u.model.state.rows).toHaveLength(1);
+    u.conn.serverSend({ type: 'getloadlist', data: { msglist: [rec(1, 10, { oid: 43 })] } });
+    expect(u.model.state.rows).toEqual([]);
   });
 });
