@@ -446,4 +446,12 @@ describe('older pages and leaving', () => {
     expect(t.model.state.rows).toEqual([]);
     expect(t.sent('getloadlist')).toHaveLength(1);
   });
+
+  it('left while the app was away (loading set), the next conversation opens without the detour', async () => {
+    const t = setup();
+    await t.open();
+    t.store.write('loading', true);
+    t.model.onUnload!();
+    expect(t.store.read('loading')).toBe('');
+  });
 });

@@ -143,6 +143,9 @@ export function createOrderChat(scope: ScreenScope): OrderChatModel {
 
     onUnload() {
       store.remove('msg_urlArr');
+      // Set for this conversation's next show; once it is left (or handed to the loading screen) no
+      // other conversation is to take the detour.
+      store.remove('loading');
       history.sendReadMark();
     },
 
