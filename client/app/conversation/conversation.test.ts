@@ -180,6 +180,9 @@ describe.each(both)('the %s column', (column, rules) => {
     const [failed] = t.state.outgoing;
     expect(failed).toMatchObject({ status: 'failed', error: '存储失败' });
     expect([t.state.panel, t.ui.loading, t.state.revealOutgoing, t.state.revealRequests]).toEqual(['closed', null, failed!.id, 1]);
+    // its retry goes under the indicator again
+    t.sending.retry(failed!.id);
+    expect(t.ui.loading).toBe('图片发送中..');
   });
 
   it.each([

@@ -228,7 +228,9 @@ export function createSending({ scope, state, rules, context }: Deps): Sending {
 
     retry(id) {
       const o = entry(id);
-      if (o && o.status === 'failed') upload(id);
+      if (!o || o.status !== 'failed') return;
+      upload(id);
+      indicate([id], o.kind === 'video' ? SENDING_VIDEO : SENDING_PICTURES);
     },
 
     echoed(type, cmid, content) {
