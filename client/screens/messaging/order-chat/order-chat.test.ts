@@ -374,6 +374,9 @@ describe('fee notices', () => {
     expect(t.model.state.feeDetail.shown).toBe(false);
     expect(t.sent('getloadlist')).toHaveLength(2);
     expect(t.ui.toasts.at(-1)!.text).toBe('提交成功');
+    // the answer to that request is taken: the notice shows dealt with
+    t.history([fee(1)]);
+    expect(t.model.state.rows.map((r) => r.dealt)).toEqual([1]);
   });
 
   it('a refused fee detail shows its msg', async () => {

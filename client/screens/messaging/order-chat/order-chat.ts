@@ -66,7 +66,7 @@ export function createOrderChat(scope: ScreenScope): OrderChatModel {
   const history = createHistory({ scope, state, rules });
   const context = history.context;
   const sending = createSending({ scope, state, rules, context });
-  const fees = createFeeNotices({ scope, state, context, replaceRow: history.replaceRow });
+  const fees = createFeeNotices({ scope, state, context, replaceRow: history.replaceRow, requestHistory: history.requestHistoryOnly });
   const reconnecting = () => store.read('IM_close') === 1;
 
   const loadOrderInfo = () =>
