@@ -4,7 +4,7 @@
 // and the message loading screen's and the picture preview's flags left behind.
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, expect, profiles, test, toast } from './fixtures.ts';
+import { DEMO, expect, profiles, seriousAxeFindings, test, toast } from './fixtures.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 import { chatRows, longChatOrder, openChatFromMyOrders, relayChat, setVisibility, storedMessages, supplierSays } from './chat-helpers.ts';
 import { agentSays, openServiceAboutOrder } from './service-helpers.ts';
@@ -69,6 +69,7 @@ async function pickPictures(page: Page, files: Array<{ name: string; mimeType: s
   await page.getByRole('group', { name: '附件' }).getByRole('button', { name: '图片' }).click();
   const sheet = page.getByRole('dialog', { name: '选择上传类型' });
   await expect(sheet.getByText('选择上传类型', { exact: true })).toBeVisible();
+  expect(await seriousAxeFindings(page, { include: '[aria-label="选择上传类型"]' })).toEqual([]);
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: '图片' }).click();
   await (await chooser).setFiles(files);
