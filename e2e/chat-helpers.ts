@@ -1,6 +1,6 @@
 // Helpers of the messaging browser tests: the demo's conversation orders, opening a conversation
 // from my orders' chat icon, and the operator console's supplier actions.
-import type { Page } from '@playwright/test';
+import type { Page, WebSocketRoute } from '@playwright/test';
 import { DEMO, expect } from './fixtures.ts';
 import { demoOrders, openMyOrders } from './orders-helpers.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
@@ -56,4 +56,63 @@ export interface StoredMessage {
 
 export async function storedMessages(sandbox: SandboxProcess, oid: number): Promise<StoredMessage[]> {
   return (await sandbox.control<{ data: StoredMessage[] }>(`/sandbox/messages?oid=${oid}`)).data;
+}
+
+/** The app's IM connections put through the test: echoes held back, frames put to the page, closes counted. */
+export interface ChatRelay {
+  /** While true, the host's echo frames ("save…") are held back instead of reaching the page. */
+  holdEchoes: boolean;
+  /** Connections the page made, and closes the page made itself. */
+  opened: number;
+  closedByPage: number;
+  current: WebSocketRoute | null;
+  /** How many records each history answer of the host held, in order. */
+  historyLengths: number[];
+  /** The held echoes reach the page now, late. */
+  releaseEchoes(): void;
+  /** A frame to the page as if the chat host sent it. */
+  toPage(frame: unknown): void;
+}
+
+export async function relayChat(page: Page, sandbox: SandboxProcess): Promise<ChatRelay> {
+  const chatPort = String(Number(new URL(sandbox.url).port) + 1);
+  const held: string[] = [];
+  const relay: ChatRelay = {
+    holdEchoes: false,
+    opened: 0,
+    closedByPage: 0,
+    current: null,
+    historyLengths: [],
+    releaseEchoes: () => held.splice(0).forEach((m) => relay.current?.send(m)),
+    toPage: (frame) => relay.current?.send(JSON.stringify(frame)),
+  };
+  await page.routeWebSocket(
+    (url) => url.port === chatPort,
+    (ws) => {
+      relay.opened++;
+      relay.current = ws;
+      const server = ws.connectToServer();
+      ws.onMessage((m) => server.send(m));
+      ws.onClose(() => {
+        relay.closedByPage++;
+        void server.close();
+      });
+      server.onMessage((m) => {
+        if (typeof m === 'string' && m.includes('"type":"getloadlist"'))
+          relay.historyLengths.push((JSON.parse(m) as { data: { msglist: unknown[] } }).data.msglist.length);
+        if (relay.holdEchoes && typeof m === 'string' && /"type":"save/.test(m)) held.push(m);
+        else ws.send(m);
+      });
+    },
+  );
+  return relay;
+}
+
+/** The page is hidden or shown again, as when the app goes to the background and comes back. */
+export function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  return page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 }

@@ -1,10 +1,10 @@
 // Media in both conversations, in a phone browser against the sandbox: a video sent through the
-// attachment panel's "图片" sheet with its upload progress, echoed as a playable video the sandbox
+// attachment panel's "图片" sheet ("选择上传类型") with its upload progress under "视频发送中..", echoed as a playable video the sandbox
 // serves; a document row of the partner downloaded and opened in a new page; and a document the
 // sandbox cannot serve answered with "该文件暂时不支持下载".
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, profiles, test } from './fixtures.ts';
+import { DEMO, expect, profiles, test, toast } from './fixtures.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 import { chatRows, longChatOrder, openChatFromMyOrders, storedMessages, supplierSays } from './chat-helpers.ts';
 import { agentOf, agentSays, openServiceAboutOrder, serviceMessages } from './service-helpers.ts';
@@ -95,7 +95,8 @@ for (const column of columns) {
 
       await page.getByRole('button', { name: '附件' }).click();
       await page.getByRole('group', { name: '附件' }).getByRole('button', { name: '图片' }).click();
-      const sheet = page.getByRole('dialog', { name: '请选择' });
+      const sheet = page.getByRole('dialog', { name: '选择上传类型' });
+      await expect(sheet.getByText('选择上传类型', { exact: true })).toBeVisible();
       await expect(sheet.getByRole('button', { name: '图片' })).toBeVisible();
       await expect(sheet.getByRole('button', { name: '视频' })).toBeVisible();
       const chooser = page.waitForEvent('filechooser');
@@ -108,10 +109,12 @@ for (const column of columns) {
       await expect(pending).toHaveCount(1);
       await expect(pending).toContainText('视频 clip.mp4');
       await expect(page.getByRole('progressbar', { name: 'clip.mp4 上传进度' })).toBeVisible();
+      await expect(toast(page, '视频发送中..')).toBeVisible();
       const uploaded = page.waitForResponse((r) => r.url().includes('/Chat/file_qiniu'));
       release();
       expect((await (await uploaded).json()).code).toBe(1);
       await expect(pending).toHaveCount(0);
+      await expect(toast(page, '视频发送中..')).toHaveCount(0);
 
       const stored = await column.lastStored(sandbox, gid);
       expect(stored?.frame_type).toBe('say_video');

@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, login, profiles, test } from './fixtures.ts';
 import { longChatOrder, openChatFromMyOrders, supplierSays } from './chat-helpers.ts';
+import { demoOrders } from './orders-helpers.ts';
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
 
@@ -124,4 +125,40 @@ test('back from the background, the conversation hands over to the loading scree
   await expect(page.locator('[data-test="order-chat"]')).toBeVisible({ timeout: 10_000 });
   await expect(page).toHaveURL(/pagesIM\/communicate\/communicate/);
   await expect(page.locator('[data-test="chat-row"]').first()).toBeVisible();
+});
+
+test('a conversation hidden from the second page stays hidden when that page comes again', async ({ page, sandbox }) => {
+  // more conversations than one page of ten: the supplier of each demo order says something
+  const orders = (await demoOrders(sandbox)).filter((o) => o.supplier_id);
+  expect(orders.length).toBeGreaterThan(11);
+  for (const o of orders) await supplierSays(sandbox, o.gid, 'text', `第二页测试 ${o.order_sn}`);
+  await login(page);
+  await openCentre(page);
+  await expect(rows(page)).toHaveCount(10);
+  const toEnd = async () => {
+    // the top first: the page tells the screen each time it arrives at its bottom anew
+    await page.getByRole('searchbox', { name: '搜索会话' }).scrollIntoViewIfNeeded();
+    const more = page.waitForResponse((r) => r.url().includes('/Chat/getmessagelist') && r.request().postDataJSON().page === 2);
+    await rows(page).last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 2000);
+    await more;
+  };
+  await toEnd();
+  await expect(rows(page)).not.toHaveCount(10);
+  const row = rows(page).nth(10);
+  const oid = await row.getAttribute('data-oid');
+  await row.scrollIntoViewIfNeeded();
+  await swipe(page, row, 80);
+  await row.getByRole('button', { name: '删除' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(rows(page).and(page.locator(`[data-oid="${oid}"]`))).toHaveCount(0);
+
+  // the list loaded again from its first page, then its second
+  const first = page.waitForResponse((r) => r.url().includes('/Chat/getmessagelist'));
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await first;
+  await expect(rows(page)).toHaveCount(10);
+  await toEnd();
+  await expect(rows(page)).not.toHaveCount(10);
+  await expect(rows(page).and(page.locator(`[data-oid="${oid}"]`))).toHaveCount(0);
 });

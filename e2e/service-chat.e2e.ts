@@ -88,7 +88,7 @@ test('about an order from the contacts list: its lines, and a picture sent in th
   await page.getByRole('group', { name: '附件' }).getByRole('button', { name: '图片' }).click();
   const chooser = page.waitForEvent('filechooser');
   // The sheet's own "图片": taken before the sheet is up, `.last()` found the panel's button again.
-  await page.getByRole('dialog', { name: '请选择' }).getByRole('button', { name: '图片' }).click();
+  await page.getByRole('dialog', { name: '选择上传类型' }).getByRole('button', { name: '图片' }).click();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync('sandbox/static/chat/sample.jpg') });
   await expect(page.locator('[data-test="outgoing"]')).toHaveCount(0);
   await expect.poll(async () => (await serviceMessages(sandbox, order.gid)).at(-1)?.frame_type).toBe('say_img');
@@ -97,7 +97,7 @@ test('about an order from the contacts list: its lines, and a picture sent in th
   await expect(chatRows(page).last().locator('img[alt="图片"]')).toBeVisible();
 });
 
-test('a cancel notice: "有费用" is recorded by the sandbox, a second answer is refused, "无额外费用" asks first', async ({
+test('a cancel notice: "有费用" is recorded as such by the sandbox, a second answer is refused, "无额外费用" asks first', async ({
   page,
   sandbox,
 }) => {
@@ -109,17 +109,20 @@ test('a cancel notice: "有费用" is recorded by the sandbox, a second answer i
 
   const posted = page.waitForResponse((r) => r.url().includes('/order/postnofeiyon'));
   await notice.getByRole('button', { name: '有费用' }).click();
-  expect((await posted).request().postDataJSON()).toEqual({ gid: order.gid, cids: '' });
+  // the request "无额外费用" sends, with has_fee 1 that tells the two apart
+  expect((await posted).request().postDataJSON()).toEqual({ gid: order.gid, cids: '', has_fee: 1 });
   await expect(page.getByText('提交成功')).toBeVisible();
   const service = (await sandbox.control<{ data: { answers: Array<{ gid: number; username: string }> } }>('/sandbox/service')).data;
-  expect(service.answers).toEqual([expect.objectContaining({ gid: order.gid, username: DEMO.username })]);
+  expect(service.answers).toEqual([expect.objectContaining({ gid: order.gid, username: DEMO.username, has_fee: 1 })]);
 
   await notice.getByRole('button', { name: '无额外费用' }).click();
   await expect(page.getByText('确定提交无费用吗？')).toBeVisible();
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByText('已取消提交')).toBeVisible();
   await notice.getByRole('button', { name: '无额外费用' }).click();
+  const again = page.waitForResponse((r) => r.url().includes('/order/postnofeiyon'));
   await page.getByRole('button', { name: '确定' }).click();
+  expect((await again).request().postDataJSON()).toEqual({ gid: order.gid, cids: '' });
   await expect(page.getByText('请勿重复提交')).toBeVisible();
 
   // a new cancel notice from the agent: its row, then the list rebuilt from the history

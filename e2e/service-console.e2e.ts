@@ -1,6 +1,6 @@
 // The operator console's customer service: a person plays the agent while a phone chats with it.
 import { DEMO, expect, profiles, test } from './fixtures.ts';
-import { chatRows, conversationShown, openContacts } from './service-helpers.ts';
+import { agentSays, chatRows, conversationShown, openContacts } from './service-helpers.ts';
 
 test.describe('in the console', () => {
   test.use({ ...profiles.desktop });
@@ -35,10 +35,22 @@ test.describe('in the console', () => {
     const answered = await fetch(`${sandbox.url}/pcapi/order/postnofeiyon`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token },
-      body: JSON.stringify({ gid: cancelled.gid, cids: '' }),
+      body: JSON.stringify({ gid: cancelled.gid, cids: '', has_fee: 1 }),
     });
     expect(((await answered.json()) as { code: number }).code).toBe(1);
     await expect(page.locator('[data-test="service-answer"]')).toContainText(`${DEMO.username} 答复了订单 ${cancelled.order_sn}`);
+    // which answer it was: "有费用" here, "无额外费用" for the request without has_fee
+    const answers = page.locator('[data-test="service-answer"]');
+    await expect(answers.filter({ hasText: cancelled.order_sn })).toContainText('的取消通知：有费用');
+    const other = orders.find((o) => o.states !== 1)!;
+    await agentSays(sandbox, 'cancel', { oid: other.gid });
+    const none = await fetch(`${sandbox.url}/pcapi/order/postnofeiyon`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ gid: other.gid, cids: '' }),
+    });
+    expect(((await none.json()) as { code: number }).code).toBe(1);
+    await expect(answers.filter({ hasText: other.order_sn })).toContainText('的取消通知：无额外费用');
   });
 });
 

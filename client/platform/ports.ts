@@ -122,6 +122,7 @@ export interface AlbumPermissionPort {
 export interface MediaPort {
   /** Absent: saving to the album needs no permission here. */
   albumPermission?: AlbumPermissionPort;
+  /** With a count, at most that many come back; without one, every picture chosen. */
   pickImages(opts?: { count?: number }): Promise<PickedFile[]>;
   pickVideo(): Promise<PickedFile | null>;
   pickFile(opts?: { extensions?: string[] }): Promise<PickedFile | null>;
@@ -158,6 +159,13 @@ export interface PreviewOptions {
   /** Entries of the long-press menu; the chosen one's index is passed to onLongPressItem. */
   longPressItems?: string[];
   onLongPressItem?: (index: number, url: string) => void;
+  /** The preview was closed. */
+  onClose?: () => void;
+}
+
+export interface ActionSheetOptions {
+  /** Shown above the choices, and the sheet's name. */
+  title?: string;
 }
 
 /** Dialog kit: toasts in their three looks, loading indicator, confirmation, action sheet, picture preview. */
@@ -173,7 +181,7 @@ export interface DialogPort {
   hideLoading(): void;
   confirm(opts: ConfirmOptions): Promise<boolean>;
   /** Resolves with the tapped index, or -1 when dismissed. */
-  actionSheet(items: string[]): Promise<number>;
+  actionSheet(items: string[], opts?: ActionSheetOptions): Promise<number>;
   previewImage(opts: PreviewOptions): void;
 }
 

@@ -19,9 +19,18 @@ import { $, el, say } from './kit.js';
   function oid() {
     return Number($('chatOid').value) || 0;
   }
+  // A text of the order conversation is the editor's HTML: what the supplier typed goes in as text,
+  // in paragraphs with its line breaks, never read as markup by the customer's app.
+  function editorHtml(text) {
+    if (!text) return '';
+    var escaped = text.replace(/[&<>"']/g, function (c) {
+      return { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[c];
+    });
+    return '<p>' + escaped.split(/\r?\n/).join('<br>') + '</p>';
+  }
   function post(kind) {
     var body = { username: $('user').value, oid: oid(), kind: kind };
-    if (kind === 'text') body.content = $('chatText').value;
+    if (kind === 'text') body.content = editorHtml($('chatText').value);
     fetch('/sandbox/chat/say', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
       .then(function (r) {
         return r.json();

@@ -57,7 +57,15 @@ import { $, call, el, timeOfDay } from './kit.js';
               return el(
                 'div',
                 { 'data-test': 'service-answer' },
-                clock(f.answered_at) + '  ' + f.username + ' 答复了订单 ' + f.order_sn + ' (gid ' + f.gid + ') 的取消通知',
+                clock(f.answered_at) +
+                  '  ' +
+                  f.username +
+                  ' 答复了订单 ' +
+                  f.order_sn +
+                  ' (gid ' +
+                  f.gid +
+                  ') 的取消通知：' +
+                  (f.has_fee === 1 ? '有费用' : '无额外费用'),
               );
             })
           : [el('div', {}, '（暂无答复）')],

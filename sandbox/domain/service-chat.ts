@@ -91,7 +91,7 @@ export type CancelAnswer = 'answered' | 'again' | 'not-yours' | 'no-notice';
  * The customer answers the cancel notice of their order: recorded once; the order's cancel
  * notices to the customer are dealt with. A notice must have reached the customer.
  */
-export function answerCancelNotice(db: Database.Database, uid: number, gid: number, cids: string): CancelAnswer {
+export function answerCancelNotice(db: Database.Database, uid: number, gid: number, cids: string, hasFee = false): CancelAnswer {
   return db.transaction((): CancelAnswer => {
     const owner = db.prepare('SELECT uid FROM orders WHERE gid = ?').pluck().get(gid) as number | undefined;
     if (owner !== uid) return 'not-yours';
@@ -100,8 +100,8 @@ export function answerCancelNotice(db: Database.Database, uid: number, gid: numb
       .get(gid, uid);
     if (!noticed) return 'no-notice';
     const stored = db
-      .prepare('INSERT INTO order_fee_answers (gid, uid, cids, answered_at) VALUES (?, ?, ?, ?) ON CONFLICT (gid) DO NOTHING')
-      .run(gid, uid, cids, nowSeconds());
+      .prepare('INSERT INTO order_fee_answers (gid, uid, cids, has_fee, answered_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (gid) DO NOTHING')
+      .run(gid, uid, cids, hasFee ? 1 : 0, nowSeconds());
     if (stored.changes === 0) return 'again';
     db.prepare('UPDATE chat_messages SET isdeal = 1 WHERE oid = ? AND toid = ? AND type = 3 AND eventtype = 1').run(gid, uid);
     return 'answered';
@@ -113,13 +113,15 @@ export interface FeeAnswer {
   order_sn: string;
   username: string;
   cids: string;
+  /** 1 "有费用", 0 "无额外费用". */
+  has_fee: 0 | 1;
   answered_at: number;
 }
 
 export function feeAnswers(db: Database.Database): FeeAnswer[] {
   return db
     .prepare(
-      `SELECT f.gid, o.order_sn, a.username, f.cids, f.answered_at
+      `SELECT f.gid, o.order_sn, a.username, f.cids, f.has_fee, f.answered_at
        FROM order_fee_answers f JOIN orders o ON o.gid = f.gid JOIN accounts a ON a.id = f.uid
        ORDER BY f.answered_at DESC, f.gid DESC`,
     )

@@ -4,8 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { fieldRoute, id, optionalId, optionalText } from '../fields.ts';
+import { fieldRoute, id, optionalId, optionalText, type Field } from '../fields.ts';
 import { agentFor, answerCancelNotice } from '../domain/service-chat.ts';
+
+const HAS_FEE: Field<number> = { schema: { type: 'integer', enum: [0, 1], default: 0 }, msg: '参数错误', required: false };
 
 const CANCEL_ANSWER_MSG = {
   answered: '提交成功',
@@ -25,13 +27,16 @@ export default async function serviceChatApi(app: FastifyInstance, ctx: SandboxC
     return agent === null ? fail('暂无客服') : ok(agent);
   });
 
-  /** `cids` (fee ids) is sent empty by the app; kept as given. */
+  /**
+   * `cids` (fee ids) is sent empty by the app; kept as given. `has_fee` 1 is "有费用" (left out, or 0,
+   * "无额外费用", which the request without it has always meant).
+   */
   fieldRoute(
     app,
     '/order/postnofeiyon',
-    { fields: { gid: id('缺少订单'), cids: optionalText(2000, '参数错误') }, methods: ['POST'] },
+    { fields: { gid: id('缺少订单'), cids: optionalText(2000, '参数错误'), has_fee: HAS_FEE }, methods: ['POST'] },
     (request, f) => {
-      const answer = answerCancelNotice(db, request.uid, f.gid, f.cids);
+      const answer = answerCancelNotice(db, request.uid, f.gid, f.cids, f.has_fee === 1);
       return answer === 'answered' ? ok(null, {}, CANCEL_ANSWER_MSG.answered) : fail(CANCEL_ANSWER_MSG[answer]);
     },
   );

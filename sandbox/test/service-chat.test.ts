@@ -126,6 +126,25 @@ describe('the answer to a cancel notice', () => {
   });
 
   it.each([
+    ['"无额外费用": the request as it always was', { gid: 0, cids: '' }, 0],
+    ['"有费用": the same request with has_fee 1', { gid: 0, cids: '', has_fee: 1 }, 1],
+    ['has_fee 0 is "无额外费用"', { gid: 0, cids: '', has_fee: 0 }, 0],
+    ['has_fee as text', { gid: 0, cids: '', has_fee: '1' }, 1],
+  ])('keeps which answer it was: %s', async (_case, body, hasFee) => {
+    notice();
+    expect(await api('/pcapi/order/postnofeiyon', { ...body, gid }, kh.token)).toMatchObject({ code: 1, msg: '提交成功' });
+    expect(ctx.db.prepare('SELECT has_fee FROM order_fee_answers WHERE gid = ?').pluck().get(gid)).toBe(hasFee);
+    const overview = await control('GET', '/sandbox/service');
+    expect(overview.data.answers).toEqual([expect.objectContaining({ gid, has_fee: hasFee })]);
+  });
+
+  it('refuses a has_fee that is neither 0 nor 1, recording nothing', async () => {
+    notice();
+    expect(await api('/pcapi/order/postnofeiyon', { gid, cids: '', has_fee: 2 }, kh.token)).toMatchObject({ code: 0, msg: '参数错误' });
+    expect(answers()).toEqual([]);
+  });
+
+  it.each([
     ['an order without a cancel notice', () => kh, () => gid, '该订单没有取消通知'],
     ["another customer's order", () => eve, () => gid, '订单不存在'],
     ['an order that does not exist', () => kh, () => gid + 100, '订单不存在'],

@@ -6,7 +6,8 @@ import { createScreenModel, type ScreenScope } from '../screen.ts';
 import { createFakeApp } from '../../platform/fake/app.ts';
 import type { Column } from '../chat-format/frames.ts';
 import { createHistory, PULL_RESET_MS, type History } from './history.ts';
-import { createSending, ECHO_WAIT_MS, type Sending, type SendingRules } from './sending.ts';
+import { createSending, ECHO_WAIT_MS, PICK_LIMIT, PICK_WARNING_MS, type Sending, type SendingRules } from './sending.ts';
+import type { UploadAnswer, UploadRequest } from '../../platform/ports.ts';
 import { initialConversationState, type ColumnRules, type ConversationState } from './state.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -55,6 +56,16 @@ function setup(rules: Rules, opts: { imClose?: boolean } = {}) {
   });
   const sent = (type: string) => conn.frames().filter((fr) => fr.type === type);
   return { ...f, conn, model, ...parts, sent };
+}
+
+/** Uploads wait until the test answers the last one asked. */
+function holdUploads(t: ReturnType<typeof setup>) {
+  let last: { req: UploadRequest; resolve: (a: UploadAnswer) => void } | null = null;
+  t.http.upload = (req) => new Promise<UploadAnswer>((resolve) => (last = { req, resolve }));
+  return {
+    progress: (percent: number) => last!.req.onProgress!(percent),
+    settle: (answer: UploadAnswer) => last!.resolve(answer),
+  };
 }
 
 const both: Array<[Column, Rules]> = [
@@ -112,6 +123,140 @@ describe.each(both)('the %s column', (column, rules) => {
     expect(t.store.imMsg()).toHaveLength(1);
   });
 
+  it('a late echo empties the input only while it still holds the text sent; a picture echo leaves it', () => {
+    const t = setup(rules);
+    t.state.typedText = 'first';
+    t.sending.sendText();
+    const first = t.sent('friend')[0];
+    // no echo in time: the indicator goes, the user writes something new
+    vi.advanceTimersByTime(ECHO_WAIT_MS);
+    t.state.typedText = 'second draft';
+    const clears = t.state.editorClears;
+    t.sending.echoed('save', first.data.cmid, 'first');
+    expect([t.state.typedText, t.state.editorClears, t.state.outgoing.length]).toEqual(['second draft', clears, 0]);
+    t.sending.echoed('save_img', '', 'http://op.test/a.png');
+    expect(t.state.typedText).toBe('second draft');
+    // the draft's own echo (also one without its message id, as after a restart) empties it
+    t.sending.echoed('save', '', 'second draft');
+    expect([t.state.typedText, t.state.editorClears]).toEqual(['', clears + 1]);
+  });
+
+  it('takes a history answer only for a request it made, one answer for each', () => {
+    const t = setup(rules);
+    const answer = (content: string) => ({
+      type: 'getloadlist',
+      logintip: 'mini',
+      data: { msglist: [{ type: 1, fromid: 3, fromtip: 'kf', content, time: 5, id: content }] },
+    });
+    const shown = () => t.state.rows.map((r) => r.content);
+    t.history.take({ type: 'friend', fromid: 3, timestamp: 5, data: { oid: 42, content: 'live', record: 9, tip: 'kf' } });
+    expect(t.history.take(answer('unasked'))).toBeNull();
+    expect(shown()).toEqual(['live']);
+    t.history.requestHistory();
+    expect(t.history.take(answer('asked'))).toEqual({ history: true });
+    expect(t.history.take(answer('again'))).toBeNull();
+    expect(shown()).toEqual(['asked']);
+    t.history.requestHistoryOnly();
+    t.history.requestHistory();
+    expect([t.history.take(answer('one')), t.history.take(answer('two')), t.history.take(answer('three'))]).toEqual([
+      { history: true },
+      { history: true },
+      null,
+    ]);
+    expect(shown()).toEqual(['two']);
+  });
+
+  it('a failed upload closes the panel, lifts the indicator and asks for its row in view', async () => {
+    const t = setup(rules);
+    t.state.panel = 'attachments';
+    t.ui.sheetAnswers.push(0);
+    t.media.images = [{ file: new Blob(['x']), name: 'a.png', path: 'blob:a', size: 1 }];
+    const held = holdUploads(t);
+    await t.sending.choosePictureOrVideo();
+    expect(t.ui.sheets).toEqual([{ items: ['图片', '视频'], title: '选择上传类型' }]);
+    expect(t.ui.loading).toBe('图片发送中..');
+    held.settle({ statusCode: 500, data: '{"msg":"存储失败"}' });
+    await vi.advanceTimersByTimeAsync(0);
+    const [failed] = t.state.outgoing;
+    expect(failed).toMatchObject({ status: 'failed', error: '存储失败' });
+    expect([t.state.panel, t.ui.loading, t.state.revealOutgoing, t.state.revealRequests]).toEqual(['closed', null, failed!.id, 1]);
+    // its retry goes under the indicator again
+    t.sending.retry(failed!.id);
+    expect(t.ui.loading).toBe('图片发送中..');
+  });
+
+  it.each([
+    ['a picture', 0, '图片发送中..', 'save_img'],
+    ['a video', 1, '视频发送中..', 'save_video'],
+  ] as const)('%s: its indicator over the row with its progress, until the echo', async (_kind, choice, indicator, echo) => {
+    const t = setup(rules);
+    t.ui.sheetAnswers.push(choice);
+    const file = { file: new Blob(['x']), name: 'm.mp4', path: 'blob:m', size: 1 };
+    t.media.images = [file];
+    t.media.video = file;
+    const held = holdUploads(t);
+    await t.sending.choosePictureOrVideo();
+    expect(t.ui.loading).toBe(indicator);
+    held.progress(30);
+    expect(t.state.outgoing).toEqual([expect.objectContaining({ status: 'uploading', progress: 30 })]);
+    held.settle({ statusCode: 200, data: JSON.stringify({ img_name: 'http://op.test/m', suffix: '.mp4' }) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ui.loading).toBe(indicator);
+    t.sending.echoed(echo, t.state.outgoing[0]!.cmid, 'http://op.test/m');
+    expect(t.ui.loading).toBeNull();
+  });
+
+  it(`more pictures than ${PICK_LIMIT} at once: the first ${PICK_LIMIT} go, a warning says so, then the indicator`, async () => {
+    const t = setup(rules);
+    t.ui.sheetAnswers.push(0);
+    t.media.images = Array.from({ length: PICK_LIMIT + 2 }, (_, i) => ({
+      file: new Blob([String(i)]),
+      name: `${i}.png`,
+      path: `blob:${i}`,
+      size: 1,
+    }));
+    const uploads: UploadRequest[] = [];
+    t.http.upload = (req) => {
+      uploads.push(req);
+      return new Promise(() => undefined);
+    };
+    let pickedWith: unknown = 'not asked';
+    const pick = t.media.pickImages.bind(t.media);
+    t.media.pickImages = (opts) => {
+      pickedWith = opts?.count;
+      return pick(opts);
+    };
+    await t.sending.choosePictureOrVideo();
+    // the picker is not told to cut the choice: it could not say so
+    expect(pickedWith).toBeUndefined();
+    expect(uploads.map((u) => u.fileName)).toEqual(t.media.images.slice(0, PICK_LIMIT).map((f) => f.name));
+    expect(t.ui.toasts).toEqual([
+      { look: 'warning', text: `最多${PICK_LIMIT}张图片，只上传了前${PICK_LIMIT}张`, duration: PICK_WARNING_MS },
+    ]);
+    expect(t.ui.loading).toBeNull();
+    vi.advanceTimersByTime(PICK_WARNING_MS);
+    expect(t.ui.loading).toBe('图片发送中..');
+  });
+
+  it('look_img is set only while a picker or preview is up', async () => {
+    const t = setup(rules);
+    t.ui.sheetAnswers.push(0, 1);
+    await t.sending.choosePictureOrVideo();
+    expect(t.store.read('look_img')).toBe('');
+    await t.sending.choosePictureOrVideo();
+    expect(t.store.read('look_img')).toBe('');
+    t.history.take({
+      type: 'say_img',
+      fromid: 3,
+      timestamp: 5,
+      data: { oid: 42, content: column === 'order' ? '/u/a.jpg' : 'img[/u/a.jpg]', record: 1, tip: 'kf' },
+    });
+    t.history.openPicture(t.state.rows[0]!);
+    expect(t.store.read('look_img')).toBe(true);
+    t.ui.previews[0]!.onClose!();
+    expect(t.store.read('look_img')).toBe('');
+  });
+
   it('a failed upload can be retried', async () => {
     const t = setup(rules);
     t.ui.sheetAnswers.push(0);
@@ -150,8 +295,8 @@ describe('the picked files’ local addresses', () => {
     expect([a!.status, b!.status, text!.kind]).toEqual(['sending', 'sending', 'text']);
     // Shown until the echo: nothing is given back before it.
     expect(t.media.released).toEqual([]);
-    t.sending.echoed('save_img', a!.cmid);
-    t.sending.echoed('save', text!.cmid);
+    t.sending.echoed('save_img', a!.cmid, 'http://op.test/a.png');
+    t.sending.echoed('save', text!.cmid, 'hi');
     expect(t.media.released).toEqual(['blob:a']);
     expect(t.state.outgoing.map((o) => o.content)).toEqual(['blob:b']);
     t.model.onUnload();

@@ -72,7 +72,14 @@ export function createFeeDetail({ scope, state, request, vouchersUrl }: Deps): F
           .filter((u) => u !== '');
         if (urls.length === 0) return;
         app.store.write('look_img', true);
-        app.ui.previewImage({ urls, current: 0, longPressItems: PREVIEW_CHOICES, onLongPressItem: noop });
+        // Set only while the preview is open: a hide after it closed leaves the app again.
+        app.ui.previewImage({
+          urls,
+          current: 0,
+          longPressItems: PREVIEW_CHOICES,
+          onLongPressItem: noop,
+          onClose: () => app.store.remove('look_img'),
+        });
       }, noop);
     },
   };

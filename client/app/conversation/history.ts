@@ -1,6 +1,6 @@
-// The conversation as rows, for either column: the history request and its answer, live frames and
-// echoes appended (a resent message echoed again adds no second row), older pages by pull-down,
-// the partner's name and both avatars, and media rows opened.
+// The conversation as rows, for either column: the history request and its answer (only an answer
+// to a request this screen made), live frames and echoes appended (a resent message echoed again adds
+// no second row), older pages by pull-down, the partner's name and both avatars, and media rows opened.
 import { isRecord, readText } from '../loose.ts';
 import type { ScreenScope } from '../screen.ts';
 import { envelope } from '../types.ts';
@@ -49,7 +49,15 @@ export function createHistory({ scope, state, rules }: { scope: ScreenScope; sta
   const { column, request } = rules;
   /** Record ids of the rows shown. */
   let shownRecords = new Set<string>();
+  /** History requests sent and not yet answered: a history frame nobody asked for replaces nothing. */
+  let historyAsked = 0;
+  const askHistory = () => {
+    historyAsked++;
+    send(historyRequest(column, ids()));
+  };
 
+  /** A preview closed: a hide from now on leaves the app again (the flag is set only while it is open). */
+  const lookedAway = () => store.remove('look_img');
   const ids = (): ConversationIds => ({ ownId: state.ownId, partnerId: state.partnerId, orderId: state.orderId });
   const send = (frame: Frame) => app.socket_im?.sendText(JSON.stringify(frame));
 
@@ -86,11 +94,11 @@ export function createHistory({ scope, state, rules }: { scope: ScreenScope; sta
     }),
     send,
     requestHistory() {
-      send(historyRequest(column, ids()));
+      askHistory();
       send(readMark(column, ids()));
     },
     requestHistoryOnly() {
-      send(historyRequest(column, ids()));
+      askHistory();
     },
     sendReadMark() {
       send(readMark(column, ids()));
@@ -101,8 +109,10 @@ export function createHistory({ scope, state, rules }: { scope: ScreenScope; sta
       const type = typeof frame.type === 'string' ? frame.type : '';
       if (IGNORED.has(type)) return null;
       if (type === 'getloadlist') {
+        if (historyAsked === 0) return null;
         const rows = historyRows(column, frame, state.orderId);
         if (!rows) return null;
+        historyAsked--;
         setRows(rows);
         scrollToEnd();
         return { history: true };
@@ -167,7 +177,7 @@ export function createHistory({ scope, state, rules }: { scope: ScreenScope; sta
       const url = history.address(row.address);
       if (!url) return;
       store.write('look_img', true);
-      app.ui.previewImage({ urls: [url], current: 0, longPressItems: PREVIEW_CHOICES, onLongPressItem: noop });
+      app.ui.previewImage({ urls: [url], current: 0, longPressItems: PREVIEW_CHOICES, onLongPressItem: noop, onClose: lookedAway });
     },
 
     openDocument(row) {

@@ -1,8 +1,10 @@
 // Sending, for either column: texts, pictures and videos. Every message on its way is a row of its
-// own (pictures and videos with their upload progress); a failed upload becomes "发送失败" with a
-// retry, and an echo that does not come within 15 s releases the indicator and marks the row unsent,
-// while its frame stays in the resend queue.
+// own (pictures and videos with their upload progress, under "图片发送中.." or "视频发送中.."); a
+// failed upload becomes "发送失败" with a retry, brought into view with the panel closed, and an echo
+// that does not come within 15 s releases the indicator and marks the row unsent, while its frame
+// stays in the resend queue. An echo empties the input only while it still holds the text echoed.
 import { queueFrame } from '../im-socket.ts';
+import { tooManyText } from '../picture-upload.ts';
 import { isRecord, readText } from '../loose.ts';
 import type { ScreenScope } from '../screen.ts';
 import type { PickedFile } from '../../platform/ports.ts';
@@ -15,6 +17,10 @@ export const UPLOAD_PATH = '/index.php/api/Chat/file_qiniu';
 /** Pictures one pick may hold. */
 export const PICK_LIMIT = 9;
 export const RECONNECTING = '正在重连...';
+export const SENDING_PICTURES = '图片发送中..';
+export const SENDING_VIDEO = '视频发送中..';
+/** How long the over-the-limit warning stands before the sending indicator takes its place. */
+export const PICK_WARNING_MS = 2000;
 
 export interface SendingRules {
   /** The content of the text frame from what the input holds; null when there is nothing to send. */
@@ -36,8 +42,8 @@ export interface Sending {
   chooseFile(): Promise<void>;
   /** Retry of a failed upload. */
   retry(id: string): void;
-  /** An echo of the client's own message arrived. */
-  echoed(type: string, cmid: string): void;
+  /** An echo of the client's own message arrived, with the content it carries. */
+  echoed(type: string, cmid: string, content: string): void;
 }
 
 interface Deps {
@@ -89,15 +95,20 @@ export function createSending({ scope, state, rules, context }: Deps): Sending {
       const still = state.outgoing.find((x) => x.cmid === cmid);
       if (!still) return;
       still.status = 'unsent';
-      if (still.kind === 'text') app.ui.hideLoading();
+      app.ui.hideLoading();
     });
   };
 
+  /** The row of a failed upload, with its retry, is what the user sees next: not the panel over it, not the indicator. */
   const fail = (id: string, error: string) => {
     const cur = entry(id);
     if (!cur) return;
     cur.status = 'failed';
     cur.error = error;
+    state.panel = 'closed';
+    app.ui.hideLoading();
+    state.revealOutgoing = id;
+    state.revealRequests++;
   };
 
   const upload = (id: string) => {
@@ -140,11 +151,18 @@ export function createSending({ scope, state, rules, context }: Deps): Sending {
   };
 
   const startUploads = (picked: PickedFile[], kind: 'picture' | 'video') => {
+    const ids: string[] = [];
     for (const file of picked) {
       const o = add({ kind, content: file.path, name: file.name, status: 'uploading' });
+      ids.push(o.id);
       files.set(o.id, { file, kind });
       upload(o.id);
     }
+    return ids;
+  };
+  /** The indicator over a pick on its way, while any of its rows is still uploading or sent without echo. */
+  const indicate = (ids: string[], title: string) => {
+    if (ids.some((id) => entry(id)?.status === 'uploading' || entry(id)?.status === 'sending')) app.ui.showLoading(title);
   };
 
   return {
@@ -173,21 +191,32 @@ export function createSending({ scope, state, rules, context }: Deps): Sending {
 
     async choosePictureOrVideo() {
       if (state.sendLook === 'disabled') return;
-      const choice = await app.ui.actionSheet(['图片', '视频']);
+      const choice = await app.ui.actionSheet(['图片', '视频'], { title: '选择上传类型' });
       if (choice !== 0 && choice !== 1) return;
-      store.write('look_img', true);
       if (rules.whileReconnecting === 'refuse' && reconnecting()) {
         app.ui.showLoading(RECONNECTING);
         releaseLater();
         state.panel = 'closed';
         return;
       }
+      // The picker's own switch away from the app is not leaving it; once the picker has answered, a
+      // hide is one again (whether or not the picker hid the app).
+      store.write('look_img', true);
       if (choice === 0) {
-        const picked = await app.media.pickImages({ count: PICK_LIMIT }).catch(() => [] as PickedFile[]);
-        if (picked.length > 0) startUploads(picked, 'picture');
+        // Without a count: a picker that cut the choice itself could not tell the user.
+        const chosen = await app.media.pickImages().catch(() => [] as PickedFile[]);
+        store.remove('look_img');
+        if (chosen.length === 0) return;
+        const picked = chosen.slice(0, PICK_LIMIT);
+        const ids = startUploads(picked, 'picture');
+        if (chosen.length > picked.length) {
+          app.ui.warning(tooManyText(picked.length, PICK_LIMIT), PICK_WARNING_MS);
+          timers.after('pick-warning', PICK_WARNING_MS, () => indicate(ids, SENDING_PICTURES));
+        } else indicate(ids, SENDING_PICTURES);
       } else {
         const picked = await app.media.pickVideo().catch(() => null);
-        if (picked) startUploads([picked], 'video');
+        store.remove('look_img');
+        if (picked) indicate(startUploads([picked], 'video'), SENDING_VIDEO);
       }
     },
 
@@ -199,18 +228,25 @@ export function createSending({ scope, state, rules, context }: Deps): Sending {
 
     retry(id) {
       const o = entry(id);
-      if (o && o.status === 'failed') upload(id);
+      if (!o || o.status !== 'failed') return;
+      upload(id);
+      indicate([id], o.kind === 'video' ? SENDING_VIDEO : SENDING_PICTURES);
     },
 
-    echoed(type, cmid) {
+    echoed(type, cmid, content) {
+      const i = cmid === '' ? -1 : state.outgoing.findIndex((o) => o.cmid === cmid);
+      // A late echo (after its wait ran out, or after a reconnection) finds a new draft in the input:
+      // it is emptied only while it still holds the text that was sent. A picture's echo leaves it.
       if (type === 'save') {
-        state.typedText = '';
-        state.editorClears++;
-      } else if (type === 'save_img' || type === 'save_video') state.typedText = '';
+        const typed = rules.textContent(state.typedText);
+        if (typed !== null && (typed === content || typed === state.outgoing[i]?.content)) {
+          state.typedText = '';
+          state.editorClears++;
+        }
+      }
       app.ui.hideLoading();
       if (cmid === '') return;
       timers.stop(`echo:${cmid}`);
-      const i = state.outgoing.findIndex((o) => o.cmid === cmid);
       if (i >= 0) release(state.outgoing.splice(i, 1)[0]!);
     },
   };

@@ -59,6 +59,9 @@ export interface ConversationState {
   scrollTarget: string;
   scrollRequests: number;
   outgoing: OutgoingMessage[];
+  /** The message on its way to bring into view (a failed upload's row); `revealRequests` grows with each request. */
+  revealOutgoing: string;
+  revealRequests: number;
   emojiBase: string;
 }
 
@@ -82,6 +85,8 @@ export function initialConversationState(emojiBase: string): ConversationState {
     scrollTarget: '',
     scrollRequests: 0,
     outgoing: [],
+    revealOutgoing: '',
+    revealRequests: 0,
     emojiBase,
   };
 }

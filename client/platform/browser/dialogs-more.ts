@@ -4,7 +4,7 @@ import { ActionSheet, showConfirmDialog, showImagePreview } from 'vant';
 import 'vant/es/dialog/style/index.mjs';
 import 'vant/es/action-sheet/style/index.mjs';
 import 'vant/es/image-preview/style/index.mjs';
-import type { ConfirmOptions, PreviewOptions } from '../ports.ts';
+import type { ActionSheetOptions, ConfirmOptions, PreviewOptions } from '../ports.ts';
 
 // Vant leaves some of its overlays and buttons unnamed. What props cannot name is named on the drawn
 // elements, found by our own classes once they are in the page; Vue leaves attributes it did not set
@@ -19,8 +19,8 @@ const CLOSE = '关闭';
 /** The newest element of ours with this class (one still fading out may come before it). */
 const drawn = (cls: string) => [...document.querySelectorAll<HTMLElement>(`.${cls}`)].pop();
 
-/** Shows an action sheet; resolves with the tapped index or -1. */
-export function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
+/** Shows an action sheet, with its title when given; resolves with the tapped index or -1. */
+export function actionSheet(items: string[], opts: ActionSheetOptions = {}, cancelText = '取消'): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -32,8 +32,10 @@ export function actionSheet(items: string[], cancelText = '取消'): Promise<num
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText,
+          // The title names the sheet; "取消" closes it, so the title bar has no close icon of its own.
+          ...(opts.title ? { title: opts.title, closeable: false } : {}),
           // The sheet is named through its attributes; the mask behind it (a tap on it cancels) once drawn.
-          'aria-label': SHEET_NAME,
+          'aria-label': opts.title || SHEET_NAME,
           overlayClass: SHEET_MASK,
           closeOnClickAction: true,
           closeOnPopstate: true,
@@ -111,7 +113,10 @@ export function previewImage(o: PreviewOptions): void {
     closeable: true,
     className: PREVIEW,
     overlayClass: PREVIEW_MASK,
-    onClose: () => stopNaming(),
+    onClose: () => {
+      stopNaming();
+      o.onClose?.();
+    },
     // A long press opens the menu; the chosen entry is reported with the picture it was made on.
     onLongPress: ({ index }: { index: number }) => {
       const items = o.longPressItems ?? [];

@@ -144,7 +144,7 @@ export function createBrowserDialogs(): DialogPort {
       });
     },
     confirm: async (o) => (await more()).confirm(o),
-    actionSheet: async (items) => (await more()).actionSheet(items),
+    actionSheet: async (items, opts) => (await more()).actionSheet(items, opts),
     previewImage(o) {
       void more().then((m) => m.previewImage(o));
     },

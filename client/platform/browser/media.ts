@@ -45,8 +45,9 @@ export function createBrowserMedia(win: Window = window): MediaPort {
   const doc = win.document;
   return {
     async pickImages(opts) {
+      // Without a count every chosen picture comes back: the caller cuts the choice and says so.
       const files = await pick('image/*', (opts?.count ?? 9) > 1, doc);
-      return files.slice(0, opts?.count ?? 9).map(picked);
+      return (opts?.count === undefined ? files : files.slice(0, opts.count)).map(picked);
     },
     async pickVideo() {
       const [f] = await pick('video/*', false, doc);

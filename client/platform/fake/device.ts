@@ -84,7 +84,7 @@ export class FakeMedia implements MediaPort {
   opened: string[] = [];
   /** Addresses given back, in order. */
   released: string[] = [];
-  async pickImages() {
+  async pickImages(_opts?: { count?: number }) {
     return this.images;
   }
   async pickVideo() {

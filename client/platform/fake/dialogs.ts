@@ -1,4 +1,4 @@
-import type { ConfirmOptions, DialogPort, PreviewOptions, ToastOptions } from '../ports.ts';
+import type { ActionSheetOptions, ConfirmOptions, DialogPort, PreviewOptions, ToastOptions } from '../ports.ts';
 
 export interface ShownToast {
   look: 'default' | 'text' | 'success' | 'warning' | 'error';
@@ -11,6 +11,7 @@ export class FakeDialogs implements DialogPort {
   readonly toasts: ShownToast[] = [];
   readonly previews: PreviewOptions[] = [];
   readonly confirms: ConfirmOptions[] = [];
+  readonly sheets: Array<{ items: string[]; title: string }> = [];
   loading: string | null = null;
   loadingShown = 0;
   confirmAnswers: boolean[] = [];
@@ -41,7 +42,8 @@ export class FakeDialogs implements DialogPort {
     this.confirms.push(o);
     return this.confirmAnswers.shift() ?? true;
   }
-  async actionSheet(_items: string[]) {
+  async actionSheet(items: string[], opts: ActionSheetOptions = {}) {
+    this.sheets.push({ items, title: opts.title ?? '' });
     return this.sheetAnswers.shift() ?? -1;
   }
   previewImage(o: PreviewOptions) {

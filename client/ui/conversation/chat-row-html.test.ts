@@ -160,3 +160,27 @@ describe('outside text stays text', () => {
     expect(escapeMarkup(value)).toBe(expected);
   });
 });
+
+describe('a text of the service column is what the person typed: shown exactly, no markup read', () => {
+  const bubble = (content: string, c = context({ column: 'service' })) =>
+    /<div class="cr-bubble cr-text[^"]*">([\s\S]*)<\/div><\/div>$/.exec(chatRowMarkup(row({ content, senderTip: 'kf' }), c))![1];
+  it.each([
+    ['a bracket left open', '柜型<40HQ>，备注<b', '<p>柜型&lt;40HQ&gt;，备注&lt;b</p>'],
+    ['a tag pair', '<b>粗</b>', '<p>&lt;b&gt;粗&lt;/b&gt;</p>'],
+    ['an entity as typed', 'a&amp;b &lt;', '<p>a&amp;amp;b &amp;lt;</p>'],
+    ['paragraph marks as typed', '<p>段</p>', '<p>&lt;p&gt;段&lt;/p&gt;</p>'],
+    ['its line breaks, kept by the bubble', '一\n二', '<p>一\n二</p>'],
+    ['a script', '<script>x</script>', '<p>&lt;script&gt;x&lt;/script&gt;</p>'],
+    [
+      'its emoji codes, still pictures',
+      '<i>face[微笑]',
+      '<p>&lt;i&gt;<span role="img" aria-label="[微笑]" class="tv-emoji tv-e0 cr-emoji"></span></p>',
+    ],
+  ])('%s', (_, content, inner) => {
+    expect(bubble(content)).toBe(inner);
+  });
+
+  it('the order column still reads the editor’s HTML, where such a text arrives escaped', () => {
+    expect(bubble('<p>柜型&lt;40HQ&gt;，备注&lt;b</p>', context())).toBe('<p>柜型&lt;40HQ&gt;，备注&lt;b</p>');
+  });
+});

@@ -2,8 +2,10 @@
 // lines, and the bubble (left for the partner with avatar and id, right for the client) with text,
 // media or notice. A row is made as one string and set in one go, not as a component: rows are made
 // often while a long conversation scrolls, and a component with its elements cost several times more.
-// Every outside text is escaped here; a text that is more than plain paragraphs went through the
-// sanitiser first. Buttons carry `data-act` (a ChatRowEvent), read by the list's one click handler.
+// Every outside text is escaped here. A text of the order column is the editor's HTML: plain
+// paragraphs are escaped piece by piece, anything more goes through the sanitiser. A text of the
+// service column is what a person typed, shown exactly as text (no markup in it is read). Buttons
+// carry `data-act` (a ChatRowEvent), read by the list's one click handler.
 import { emojiPictures } from '../../app/chat-format/emoji.ts';
 import type { ChatRow } from '../../app/chat-format/rows.ts';
 import { fileIcon, suffixClass } from '../../app/chat-format/suffix.ts';
@@ -18,7 +20,7 @@ function isOwnRow(row: ChatRow, c: ChatRowContext): boolean {
   return c.column === 'service' ? row.senderTip === 'gys' : String(row.sender) === String(c.ownId);
 }
 
-function paragraphsMarkup(paragraphs: PlainParagraph[], c: ChatRowContext): string {
+function paragraphsMarkup(paragraphs: PlainParagraph[], c: Pick<ChatRowContext, 'emojiClasses'>): string {
   let out = '';
   for (const para of paragraphs) {
     out += '<p>';
@@ -34,6 +36,15 @@ function paragraphsMarkup(paragraphs: PlainParagraph[], c: ChatRowContext): stri
     out += '</p>';
   }
   return out;
+}
+
+/**
+ * A plain text (the service column's) with its emoji codes as pictures: one paragraph, escaped, its
+ * line breaks kept by the bubble's white-space.
+ */
+export function plainTextMarkup(text: string, c: Pick<ChatRowContext, 'emojiBase' | 'emojiClasses'>): string {
+  const pieces = emojiPictures(text, c.emojiBase) ?? [text];
+  return paragraphsMarkup([pieces.filter((p) => p !== '')], c);
 }
 
 function feeNoticeMarkup(row: ChatRow, c: ChatRowContext): string {
@@ -78,6 +89,7 @@ function mediaMarkup(row: ChatRow, c: ChatRowContext): string {
 function bubbleMarkup(row: ChatRow, c: ChatRowContext, own: boolean): string {
   const ownClass = own ? ' cr-bubble--own' : '';
   if (row.kind === 1) {
+    if (c.column === 'service') return `<div class="cr-bubble cr-text${ownClass}">${plainTextMarkup(row.content, c)}</div>`;
     const decorate = (t: string) => emojiPictures(t, c.emojiBase);
     // The editor's plain paragraphs are escaped piece by piece; anything else goes through the sanitiser.
     const paragraphs = plainParagraphPieces(row.content, { decorate });

@@ -108,6 +108,27 @@ describe('message centre', () => {
     ]);
   });
 
+  it("every page leaves out the conversations this user hid, page 2 and later as the first; another user's stay", async () => {
+    const t = setup([[ROW(1), ROW(2)], [ROW(3), ROW(4)], [ROW(5), ROW(6)], [ROW(7)]]);
+    t.store.write(
+      'IM_Dis_List',
+      JSON.stringify([
+        { id: 7, oid: [2, 3, 5, 6] },
+        { id: 9, oid: [4, 7] },
+      ]),
+    );
+    t.model.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 3; i++) {
+      t.model.onReachBottom();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(t.shown()).toEqual([1, 4, 7]);
+    // a page whose rows were all hidden still counts: the next pull asked for the one after it
+    expect(t.http.sent('/Chat/getmessagelist').map((r) => r.data.page)).toEqual([1, 2, 3, 4]);
+    expect(t.model.state.page).toBe(4);
+  });
+
   it('an answer with another code keeps the rows', async () => {
     const t = setup();
     t.model.onShow();

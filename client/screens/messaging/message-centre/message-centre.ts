@@ -63,6 +63,12 @@ export function createMessageCentre(scope: ScreenScope): MessageCentreModel {
   // The search the rows shown answer: later pages keep it, not text typed since.
   let searchKey = '';
 
+  /** A page's rows without the conversations the user hid on this device: every page, not only the first. */
+  const shownRows = (data: unknown) => {
+    const hidden = hiddenOrders(store.disList(), store.read('uid'));
+    return conversationRows(data).filter((r) => !hidden.some((o) => sameId(o, r.oid)));
+  };
+
   const loadList = () => {
     const keyword = state.searchText;
     return ask(1, keyword).then((answer) => {
@@ -70,8 +76,7 @@ export function createMessageCentre(scope: ScreenScope): MessageCentreModel {
       if (env.code !== 1) return;
       state.page = 1;
       searchKey = keyword;
-      const hidden = hiddenOrders(store.disList(), store.read('uid'));
-      state.rows = conversationRows(env.data).filter((r) => !hidden.some((o) => sameId(o, r.oid)));
+      state.rows = shownRows(env.data);
     }, noop);
   };
 
@@ -113,10 +118,10 @@ export function createMessageCentre(scope: ScreenScope): MessageCentreModel {
       void ask(next, searchKey).then((answer) => {
         const env = envelope(answer);
         if (env.code !== 1) return;
-        const more = conversationRows(env.data);
-        if (more.length === 0) return;
+        // A page counts when it had rows, even if all of them are hidden: the next pull asks for the one after.
+        if (conversationRows(env.data).length === 0) return;
         state.page = next;
-        state.rows = [...state.rows, ...more].map((r) => ({ ...r, slideOffset: 0 }));
+        state.rows = [...state.rows, ...shownRows(env.data)].map((r) => ({ ...r, slideOffset: 0 }));
       }, noop);
     },
     search() {

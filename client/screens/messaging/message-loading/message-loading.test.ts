@@ -33,6 +33,16 @@ describe('message loading screen', () => {
     ]);
   });
 
+  it('left before the 3000 ms (back), it takes its flag along: the next conversation opens directly', () => {
+    const t = setup(false);
+    t.model.onLoad!({ item: '{"gid":4,"pcuserid":8}', url: 'communicate' });
+    vi.advanceTimersByTime(HAND_BACK_MS / 2);
+    t.model.onUnload!();
+    expect(t.store.read('loading')).toBe('');
+    vi.advanceTimersByTime(HAND_BACK_MS);
+    expect(t.nav.calls).toEqual([]);
+  });
+
   it('any other url leaves the screen standing', () => {
     const t = setup(false);
     t.model.onLoad!({ item: '{}', url: 'else' });

@@ -1,6 +1,7 @@
 // The message loading screen: a short stop after the app came back from the background with the
 // order conversation open. On an iPhone or iPad both sockets connect again; 3000 ms later the
-// conversation opens anew with the same item.
+// conversation opens anew with the same item. Left before then (back), the stop is over all the
+// same: the flag that sent the conversation here goes with it.
 import { reactive } from 'vue';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
@@ -11,6 +12,7 @@ export const HAND_BACK_MS = 3000;
 export interface MessageLoadingModel extends ScreenModel {
   state: { text: string };
   onLoad(query: Query): void;
+  onUnload(): void;
 }
 
 export function createMessageLoading(scope: ScreenScope): MessageLoadingModel {
@@ -27,6 +29,9 @@ export function createMessageLoading(scope: ScreenScope): MessageLoadingModel {
         app.store.remove('loading');
         if (query.url === 'communicate') void app.nav.replace(routeUrl(ROUTE.orderChat, { item }));
       });
+    },
+    onUnload() {
+      app.store.remove('loading');
     },
   };
 }

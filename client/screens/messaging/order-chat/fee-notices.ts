@@ -6,7 +6,7 @@ import { isRecord, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope } from '../../../app/types.ts';
-import { cancelNoticeFrame, historyRequest, type MessageContext } from '../../../app/chat-format/frames.ts';
+import { cancelNoticeFrame, type MessageContext } from '../../../app/chat-format/frames.ts';
 import type { ChatRow } from '../../../app/chat-format/rows.ts';
 import { createFeeDetail, type FeeDetail } from '../../../app/conversation/fee-detail.ts';
 import type { OrderChatState } from './state.ts';
@@ -30,9 +30,11 @@ interface Deps {
   state: OrderChatState;
   context: () => MessageContext;
   replaceRow: (key: string, change: Partial<ChatRow>) => void;
+  /** The history request through the conversation's history, which then takes its answer. */
+  requestHistory: () => void;
 }
 
-export function createFeeNotices({ scope, state, context, replaceRow }: Deps): FeeNotices {
+export function createFeeNotices({ scope, state, context, replaceRow, requestHistory }: Deps): FeeNotices {
   const { app } = scope;
   const detail = createFeeDetail({ scope, state, request: app.myRuquest_s, vouchersUrl: '/index/getfileurl' });
   const ok = (answer: { data: unknown }) => envelope(answer as never).code === 1;
@@ -84,8 +86,7 @@ export function createFeeNotices({ scope, state, context, replaceRow }: Deps): F
         .catch(() => null);
       if (!dealt || !ok(dealt)) return;
       state.feeDetail.shown = false;
-      const ctx = context();
-      app.socket_im?.sendText(JSON.stringify(historyRequest('order', ctx)));
+      requestHistory();
       app.ui.showToast({ title: '提交成功' });
     },
   };

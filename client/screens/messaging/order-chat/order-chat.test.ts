@@ -279,10 +279,18 @@ describe('pictures and video', () => {
         t.http.uploads.push(req);
         pending.push({ req, settle: (a) => (a instanceof Error ? reject(a) : resolve(a)) });
       });
-    t.media.images = [picked('a.jpg'), picked('b.jpg')];
+    const images = [picked('a.jpg'), picked('b.jpg')];
+    let lookImgWhilePicking: unknown;
+    t.media.pickImages = async () => {
+      lookImgWhilePicking = t.store.read('look_img');
+      return images;
+    };
     t.ui.sheetAnswers = [0];
     await t.model.choosePictureOrVideo();
-    expect(t.store.read('look_img')).toBe(true);
+    // set while the picker is up, so that its switch away is not leaving; gone once it answered
+    expect(lookImgWhilePicking).toBe(true);
+    expect(t.store.read('look_img')).toBe('');
+    expect(t.ui.sheets).toEqual([{ items: ['图片', '视频'], title: '选择上传类型' }]);
     expect(pending.map((p) => p.req.formData)).toEqual([
       { fromid: '7', toid: '3', oid: '42', tip: 'kh' },
       { fromid: '7', toid: '3', oid: '42', tip: 'kh' },
@@ -366,6 +374,9 @@ describe('fee notices', () => {
     expect(t.model.state.feeDetail.shown).toBe(false);
     expect(t.sent('getloadlist')).toHaveLength(2);
     expect(t.ui.toasts.at(-1)!.text).toBe('提交成功');
+    // the answer to that request is taken: the notice shows dealt with
+    t.history([fee(1)]);
+    expect(t.model.state.rows.map((r) => r.dealt)).toEqual([1]);
   });
 
   it('a refused fee detail shows its msg', async () => {
@@ -437,5 +448,13 @@ describe('older pages and leaving', () => {
     t.bus.emit('again_im', true);
     expect(t.model.state.rows).toEqual([]);
     expect(t.sent('getloadlist')).toHaveLength(1);
+  });
+
+  it('left while the app was away (loading set), the next conversation opens without the detour', async () => {
+    const t = setup();
+    await t.open();
+    t.store.write('loading', true);
+    t.model.onUnload!();
+    expect(t.store.read('loading')).toBe('');
   });
 });

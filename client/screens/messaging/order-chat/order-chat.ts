@@ -66,7 +66,7 @@ export function createOrderChat(scope: ScreenScope): OrderChatModel {
   const history = createHistory({ scope, state, rules });
   const context = history.context;
   const sending = createSending({ scope, state, rules, context });
-  const fees = createFeeNotices({ scope, state, context, replaceRow: history.replaceRow });
+  const fees = createFeeNotices({ scope, state, context, replaceRow: history.replaceRow, requestHistory: history.requestHistoryOnly });
   const reconnecting = () => store.read('IM_close') === 1;
 
   const loadOrderInfo = () =>
@@ -88,7 +88,7 @@ export function createOrderChat(scope: ScreenScope): OrderChatModel {
     if (!taken || taken.history) return;
     const { got } = taken;
     if (got.echo) {
-      sending.echoed(got.type, got.cmid);
+      sending.echoed(got.type, got.cmid, got.row.content);
       return;
     }
     if (isRecord(frame) && NOTICE_FRAMES.has(readText(frame.type))) void loadOrderInfo();
@@ -143,6 +143,9 @@ export function createOrderChat(scope: ScreenScope): OrderChatModel {
 
     onUnload() {
       store.remove('msg_urlArr');
+      // Set for this conversation's next show; once it is left (or handed to the loading screen) no
+      // other conversation is to take the detour.
+      store.remove('loading');
       history.sendReadMark();
     },
 

@@ -273,7 +273,8 @@ describe('sending', () => {
     expect(t.http.uploads.map((u) => u.formData)).toEqual([{ fromid: String(OWN), toid: String(AGENT), oid: String(GID), tip: 'gys' }]);
     const [frame] = t.sent(type);
     expect(frame.data).toMatchObject({ lx: 1, tip: 'gys', type, content, suffix: name.slice(name.lastIndexOf('.')), savadata: { fid: 1 } });
-    expect(t.store.read('look_img')).toBe(true);
+    // set only while the picker was up
+    expect(t.store.read('look_img')).toBe('');
   });
 
   it('while reconnecting the picker still opens; the finished upload is not sent and offers a retry', async () => {
@@ -335,7 +336,11 @@ describe('notices', () => {
     await t.model[action]();
     expect(t.ui.confirms).toEqual(action === 'noExtraFee' ? [{ title: '提示', content: '确定提交无费用吗？' }] : []);
     expect(t.http.sent(NO_FEE_ENDPOINT).map((r) => [r.url.replace(t.app.config.operatorBase, ''), r.data])).toEqual(
-      Array.from({ length: posts }, () => [`/pcapi${NO_FEE_ENDPOINT}`, { gid: GID, cids: '' }]),
+      // "有费用" is told apart by has_fee; "无额外费用" sends the request as it always was.
+      Array.from({ length: posts }, () => [
+        `/pcapi${NO_FEE_ENDPOINT}`,
+        action === 'hasFee' ? { gid: GID, cids: '', has_fee: 1 } : { gid: GID, cids: '' },
+      ]),
     );
     expect(t.ui.toasts).toEqual([{ ...toast, duration: 2000 }]);
   });
@@ -450,8 +455,12 @@ describe('fuzzed frames', () => {
       }),
       { numRuns: 300 },
     );
-    // a history answer of records about another order draws none of them
-    t.conn.serverSend({ type: 'getloadlist', data: { msglist: [rec(1, 10, { oid: 43 })] } });
-    expect(t.model.state.rows).toEqual([]);
+    // the answer to the opening's history request, of records about another order, draws none of them
+    const u = setup();
+    await u.open();
+    u.conn.serverSend({ type: 'friend', fromid: AGENT, timestamp: 5, data: { oid: GID, content: 'live', record: 99, tip: 'kf' } });
+    expect(u.model.state.rows).toHaveLength(1);
+    u.conn.serverSend({ type: 'getloadlist', data: { msglist: [rec(1, 10, { oid: 43 })] } });
+    expect(u.model.state.rows).toEqual([]);
   });
 });

@@ -49,7 +49,7 @@ export interface ServiceChatModel
   feeNoticeDetails(): void;
   /** "无额外费用" of a cancel notice: asks first. */
   noExtraFee(): Promise<void>;
-  /** "有费用" of a cancel notice: at once. */
+  /** "有费用" of a cancel notice: at once, with `has_fee` 1. */
   hasFee(): Promise<void>;
 }
 
@@ -87,15 +87,21 @@ export function createServiceChat(scope: ScreenScope): ServiceChatModel {
     if (!taken || taken.history) return;
     const { got } = taken;
     if (got.echo) {
-      sending.echoed(got.type, got.cmid);
+      sending.echoed(got.type, got.cmid, got.row.content);
       return;
     }
     history.sendReadMark();
     if (got.row.kind === 3 && got.row.noticeKind === CANCEL_NOTICE) history.requestHistoryOnly();
   };
 
-  const answerNotice = async () => {
-    const env = envelope(await post(NO_FEE_ENDPOINT, { gid: state.orderId, cids: '' }).catch(() => undefined));
+  /**
+   * Both answers go to the one endpoint the operator has. "无额外费用" sends what it always sent;
+   * "有费用" adds `has_fee` 1, which an operator unaware of it ignores and which keeps the two apart.
+   */
+  const answerNotice = async (hasFee: boolean) => {
+    const data: Record<string, unknown> = { gid: state.orderId, cids: '' };
+    if (hasFee) data.has_fee = 1;
+    const env = envelope(await post(NO_FEE_ENDPOINT, data).catch(() => undefined));
     if (env.code === 1) app.ui.success('提交成功');
     else app.ui.error('请勿重复提交');
   };
@@ -173,9 +179,9 @@ export function createServiceChat(scope: ScreenScope): ServiceChatModel {
         app.ui.error('已取消提交');
         return;
       }
-      await answerNotice();
+      await answerNotice(false);
     },
-    hasFee: answerNotice,
+    hasFee: () => answerNotice(true),
   };
 }
 
