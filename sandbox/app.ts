@@ -1,6 +1,7 @@
 // Builds the two hosts: the operator host (APIs, uploads, order-event socket, client, console)
 // and the chat host (IM socket). Tests use inject() or listen(0).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
@@ -44,6 +45,10 @@ import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './routes/socket-guard.
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const STATIC_DIR = path.join(HERE, 'static');
 const API_PREFIXES = ['/pcapi', '/index.php/api'];
+export const JSON_COMPRESS_MIN_BYTES = 1024;
+
+/** Answers a browser must fetch afresh each time: the page, the worker and its manifest. */
+const NO_CACHE = /(?:^|\/)(?:index\.html|sw\.js|manifest\.webmanifest)$/;
 
 export interface SandboxOptions {
   dataDir?: string;
@@ -114,6 +119,15 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const ms = ctx.runtime.delayMs;
     if (ms > 0 && API_PREFIXES.some((p) => request.url.startsWith(p + '/'))) setTimeout(done, ms);
     else done();
+  });
+
+  // JSON answers go compressed to a client that takes it, as the build's files do. Below 1 KB the
+  // saving is smaller than the work and the headers: those go as they are.
+  await operator.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: JSON_COMPRESS_MIN_BYTES,
+    customTypes: /(?:\+|\/)json(?:;|$)/,
   });
 
   const logins = await attemptGuard(operator, 'login', limits.attempts);
@@ -195,7 +209,11 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
         decorateReply: false,
         wildcard: true,
         preCompressed: true,
-        setHeaders: (res) => res.setHeader('vary', 'Accept-Encoding'),
+        setHeaders: (res, file) => {
+          res.setHeader('vary', 'Accept-Encoding');
+          // A new build is found at once: the worker script is never taken from the HTTP cache.
+          if (NO_CACHE.test(file.replace(/\.(?:br|gz)$/, ''))) res.setHeader('cache-control', 'no-cache');
+        },
       });
     }
   });
@@ -204,7 +222,10 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   operator.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const isApi = API_PREFIXES.some((p) => request.url.startsWith(p)) || request.url.startsWith('/sandbox');
     if (hasClient && !isApi && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
-      return reply.type('text/html').send(fs.createReadStream(path.join(clientDir, 'index.html')));
+      return reply
+        .type('text/html')
+        .header('cache-control', 'no-cache')
+        .send(fs.createReadStream(path.join(clientDir, 'index.html')));
     }
     return notFound(request, reply);
   });

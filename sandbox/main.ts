@@ -17,6 +17,8 @@ const sandbox = await buildSandbox({
   port: env.port,
   chatPort: env.chatPort,
   payKey: env.payKey,
+  // Another build of the client (a test serves a copy it changes); the repository's dist/client by default.
+  clientDir: process.env.CLIENT_DIR || undefined,
   logger: log,
 });
 

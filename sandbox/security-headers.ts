@@ -34,6 +34,9 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", chatSocketSource()],
         frameSrc: ["'self'", 'blob:'],
+        // The app's service worker and its manifest come from the page's own host.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         frameAncestors: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

@@ -1,4 +1,4 @@
-import type { ConfirmOptions, DialogPort, PreviewOptions, ToastOptions } from '../ports.ts';
+import type { ConfirmOptions, DialogPort, LoadingOptions, PreviewOptions, ToastOptions } from '../ports.ts';
 
 export interface ShownToast {
   look: 'default' | 'text' | 'success' | 'warning' | 'error';
@@ -13,6 +13,8 @@ export class FakeDialogs implements DialogPort {
   readonly confirms: ConfirmOptions[] = [];
   loading: string | null = null;
   loadingShown = 0;
+  /** Whether the indicator up now keeps taps off the whole app. */
+  loadingBlocks = false;
   confirmAnswers: boolean[] = [];
   sheetAnswers: number[] = [];
 
@@ -30,8 +32,9 @@ export class FakeDialogs implements DialogPort {
     this.toasts.push({ look: 'error', text, duration });
   }
   hideToast() {}
-  showLoading(title = '') {
+  showLoading(title = '', opts: LoadingOptions = {}) {
     this.loading = title;
+    this.loadingBlocks = opts.block === true;
     this.loadingShown++;
   }
   hideLoading() {

@@ -110,7 +110,7 @@ export function setupServiceContacts(scope: ScreenScope): ServiceContactsModel {
     if (nextPageBusy) return;
     nextPageBusy = true;
     const mine = generation;
-    app.ui.showLoading('加载中...');
+    app.ui.showLoading('加载中...', { block: true });
     try {
       const env = envelope(
         await app.myRuquest({
