@@ -16,7 +16,7 @@ const SPINNER =
 export interface LoadingIndicator {
   /**
    * Blocks taps and shows the spinner box; with `box` false, blocks taps only (a later show adds the
-   * box). Taps are kept off the screens' area (`[data-screens]`) only, so that back and the tab bar
+   * box). Taps are kept off the screens' area (`.tv-screens`) only, so that back and the tab bar
    * stay live, unless `block` is given: then off the whole page.
    */
   show(title: string, box?: boolean, block?: boolean): void;
@@ -57,7 +57,7 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
   // another screen is (a tab switched to, a screen opened on top), and gone once that screen is.
   let owner: Element | null = null;
   let watch: MutationObserver | null = null;
-  const screensArea = () => doc.querySelector<HTMLElement>('[data-screens]');
+  const screensArea = () => doc.querySelector<HTMLElement>('.tv-screens');
   const frontScreen = (area: HTMLElement) => area.querySelector(':scope > section:not([inert])');
   const unwatch = () => {
     watch?.disconnect();
