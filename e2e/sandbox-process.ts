@@ -31,7 +31,8 @@ export class SandboxProcess {
   private child: ChildProcess | null = null;
   private output = '';
 
-  constructor() {
+  /** `env`: further settings of the process (CLIENT_DIR: another build of the client to serve). */
+  constructor(private readonly env: Record<string, string> = {}) {
     this.dataDir = mkdtempSync(join(tmpdir(), 'tavrello-e2e-'));
   }
 
@@ -71,6 +72,7 @@ export class SandboxProcess {
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
         LOG_LEVEL: process.env.SANDBOX_LOG_LEVEL ?? 'warn',
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

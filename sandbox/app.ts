@@ -202,6 +202,12 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await pages.register(accountFiles);
     pages.get('/privacy.css', (_req, reply) => reply.sendFile('privacy.css', STATIC_DIR));
     if (hasClient) {
+      // A new build is found at once: the page, the worker script and the manifest are never taken
+      // from the HTTP cache without asking (the build's other files carry a hash in their names).
+      pages.addHook('onSend', (request, reply, payload, done) => {
+        if (NO_CACHE.test(request.url.split('?')[0]) || request.url.split('?')[0] === '/') reply.header('cache-control', 'no-cache');
+        done(null, payload);
+      });
       // The build writes a .br and a .gz beside each text asset: the smaller one the browser takes is sent.
       await pages.register(fastifyStatic, {
         root: clientDir,
@@ -209,11 +215,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
         decorateReply: false,
         wildcard: true,
         preCompressed: true,
-        setHeaders: (res, file) => {
-          res.setHeader('vary', 'Accept-Encoding');
-          // A new build is found at once: the worker script is never taken from the HTTP cache.
-          if (NO_CACHE.test(file.replace(/\.(?:br|gz)$/, ''))) res.setHeader('cache-control', 'no-cache');
-        },
+        setHeaders: (res) => res.setHeader('vary', 'Accept-Encoding'),
       });
     }
   });
