@@ -260,3 +260,25 @@ test.describe('a new build', () => {
     expect(now).toEqual({ waiting: false, controlled: true });
   });
 });
+
+test('an order detail that got no answer says so instead of an empty order, and "重试" loads it', async ({ page, sandbox }) => {
+  const orders = (await sandbox.control(`/sandbox/orders?username=${DEMO.username}`)) as {
+    data: Array<{ order_sn: string; states: number }>;
+  };
+  const order = orders.data.filter((o) => o.states === 8).at(-1)!;
+  await login(page);
+  let down = true;
+  await page.route('**/pcapi/order/order_details', (route) => (down ? route.abort('internetdisconnected') : route.continue()));
+  await tabButton(page, '我的订单').click();
+  await page.getByText('已完成', { exact: true }).first().click();
+  await page.locator('[data-test="row-upper"]', { hasText: order.order_sn }).click();
+  const failed = page.locator('[data-test="load-failed"]');
+  await expect(failed).toContainText('加载失败');
+  // No empty order pretends to be the answer.
+  await expect(page.getByText('运输信息')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('detail-failed.png') });
+  down = false;
+  await failed.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('[data-field="order_sn"]')).toHaveText(order.order_sn);
+  await expect(failed).toHaveCount(0);
+});
