@@ -154,6 +154,9 @@ export function installableApp(): Plugin[] {
       // The chat's 72 emoji pictures are no screen's code: they load when a chat shows them.
       globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'static/face/**'],
       cleanupOutdatedCaches: true,
+      // The first worker serves the session that installed it as soon as it has precached: screens
+      // opened after that come from its copies. A later worker still waits for the offered reload.
+      clientsClaim: true,
       // The app's own addresses are its page (the screens are after "#/"); everything else on
       // the host (API, uploads, console, privacy page, wallet) is never answered from the cache.
       navigateFallback: 'index.html',

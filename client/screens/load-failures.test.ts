@@ -21,11 +21,22 @@ interface Case {
   path: string;
   /** A real answer, with something to show. */
   answer: Record<string, unknown>;
-  open(f: FakeApp): ScreenModel & { state: object; retry?(): void; retryOrderInfo?(): void };
+  /** Opens the screen; answers its state, its "重试" and what the answer put on screen, read back. */
+  open(f: FakeApp): Opened;
   failed(state: Record<string, unknown>): boolean;
-  /** What the answer put on screen, read back. */
-  shown(model: ScreenModel & { state: object }): unknown;
 }
+
+interface Opened {
+  state: Record<string, unknown>;
+  again(): void;
+  shown(): unknown;
+}
+
+const opened = <M extends ScreenModel & { state: object }>(m: M, again: (m: M) => void, shown: (m: M) => unknown): Opened => ({
+  state: m.state as Record<string, unknown>,
+  again: () => again(m),
+  shown: () => shown(m),
+});
 
 const line = { id: 1, itemname: '提箱费', price: '100', nums: 1, total: '100' };
 const CASES: Case[] = [
@@ -36,10 +47,13 @@ const CASES: Case[] = [
     open: (f) => {
       const m = createScreenModel(f.app, orderDetail);
       m.onLoad({ row: '5' });
-      return m;
+      return opened(
+        m,
+        (x) => x.retry(),
+        (m) => (m.state as { order: { order_sn?: unknown } }).order.order_sn,
+      );
     },
     failed: (s) => s.loadFailed === true,
-    shown: (m) => (m.state as { order: { order_sn?: unknown } }).order.order_sn,
   },
   {
     name: 'fee confirmation, lines waiting',
@@ -48,12 +62,15 @@ const CASES: Case[] = [
     open: (f) => {
       f.store.write('gids', 5);
       const m = createScreenModel(f.app, createFeeConfirmation);
-      m.onLoad?.({});
+      m.onLoad();
       m.onShow?.();
-      return m;
+      return opened(
+        m,
+        (x) => x.retry(),
+        (m) => (m.state as { waitingLines: unknown[] }).waitingLines.length,
+      );
     },
     failed: (s) => s.waitingFailed === true,
-    shown: (m) => (m.state as { waitingLines: unknown[] }).waitingLines.length,
   },
   {
     name: 'fee confirmation, confirmed lines',
@@ -62,12 +79,15 @@ const CASES: Case[] = [
     open: (f) => {
       f.store.write('gids', 5);
       const m = createScreenModel(f.app, createFeeConfirmation);
-      m.onLoad?.({});
+      m.onLoad();
       m.onShow?.();
-      return m;
+      return opened(
+        m,
+        (x) => x.retry(),
+        (m) => (m.state as { confirmedLines: unknown[] }).confirmedLines.length,
+      );
     },
     failed: (s) => s.confirmedFailed === true,
-    shown: (m) => (m.state as { confirmedLines: unknown[] }).confirmedLines.length,
   },
   {
     name: 'fee settlement',
@@ -76,11 +96,14 @@ const CASES: Case[] = [
     open: (f) => {
       f.store.write('gids', 5);
       const m = createScreenModel(f.app, createFeeSettlement);
-      m.onLoad?.({ item: '空' });
-      return m;
+      m.onLoad({ item: '空' });
+      return opened(
+        m,
+        (x) => x.retry(),
+        (m) => (m.state as { feeLines: unknown[] }).feeLines.length,
+      );
     },
     failed: (s) => s.loadFailed === true,
-    shown: (m) => (m.state as { feeLines: unknown[] }).feeLines.length,
   },
   {
     name: 'advance payment',
@@ -90,10 +113,13 @@ const CASES: Case[] = [
       const m = createScreenModel(f.app, createAdvancePayment);
       m.onLoad?.({ item: '5' });
       m.onShow?.();
-      return m;
+      return opened(
+        m,
+        (x) => x.retry(),
+        (m) => (m.state as { feeLines: unknown[] }).feeLines.length,
+      );
     },
     failed: (s) => s.loadFailed === true,
-    shown: (m) => (m.state as { feeLines: unknown[] }).feeLines.length,
   },
   {
     name: 'order chat header',
@@ -104,10 +130,13 @@ const CASES: Case[] = [
       const m = createScreenModel(f.app, createOrderChat);
       m.onLoad?.({ item: JSON.stringify({ gid: 5, pcuserid: 3 }) });
       m.onShow?.();
-      return m;
+      return opened(
+        m,
+        (x) => x.retryOrderInfo(),
+        (m) => (m as unknown as { header: Array<{ value: string }> }).header.map((h) => h.value).join(','),
+      );
     },
     failed: (s) => s.orderInfoFailed === true,
-    shown: (m) => (m as unknown as { header: Array<{ value: string }> }).header.map((h) => h.value).join(','),
   },
   {
     name: 'service chat header',
@@ -118,10 +147,13 @@ const CASES: Case[] = [
       const m = createScreenModel(f.app, createServiceChat);
       m.onLoad?.({ item: JSON.stringify({ gid: 5, pcuserid: 3 }) });
       m.onShow?.();
-      return m;
+      return opened(
+        m,
+        (x) => x.retryOrderInfo(),
+        (m) => (m as unknown as { header: Array<{ value: string }> }).header[0]?.value,
+      );
     },
     failed: (s) => s.orderInfoFailed === true,
-    shown: (m) => (m as unknown as { header: Array<{ value: string }> }).header[0]?.value,
   },
 ];
 
@@ -130,32 +162,32 @@ describe.each(CASES)('$name', (c) => {
     const f = createFakeApp();
     let down = true;
     f.http.on(c.path, () => (down ? 'fail' : json(c.answer)));
-    const m = c.open(f);
+    const o = c.open(f);
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.failed(m.state as Record<string, unknown>)).toBe(true);
-    const before = c.shown(m);
+    expect(c.failed(o.state)).toBe(true);
+    const before = o.shown();
     const sent = f.http.sent(c.path).length;
     down = false;
-    (m.retryOrderInfo ?? m.retry)!.call(m);
+    o.again();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.http.sent(c.path).length).toBe(sent + 1);
-    expect(c.failed(m.state as Record<string, unknown>)).toBe(false);
-    expect(c.shown(m)).not.toEqual(before);
+    expect(c.failed(o.state)).toBe(false);
+    expect(o.shown()).not.toEqual(before);
     // A later failure keeps what the answer showed.
-    const after = c.shown(m);
+    const after = o.shown();
     down = true;
-    (m.retryOrderInfo ?? m.retry)!.call(m);
+    o.again();
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.failed(m.state as Record<string, unknown>)).toBe(true);
-    expect(c.shown(m)).toEqual(after);
+    expect(c.failed(o.state)).toBe(true);
+    expect(o.shown()).toEqual(after);
   });
 
   it('an answer with nothing in it is not a failure', async () => {
     const f = createFakeApp();
     f.http.on(c.path, { code: 1, data: null });
-    const m = c.open(f);
+    const o = c.open(f);
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.failed(m.state as Record<string, unknown>)).toBe(false);
+    expect(c.failed(o.state)).toBe(false);
   });
 });
 
