@@ -181,6 +181,8 @@ export default defineConfig({
   plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), iconFontAsFile(), installableApp(), precompress()],
   define: {
     __TAVRELLO_CONFIG__: JSON.stringify(settings),
+    // This config's builds write the worker (installableApp); the browser tests' kit page does not.
+    __TAVRELLO_WORKER__: 'true',
   },
   build: {
     outDir,
