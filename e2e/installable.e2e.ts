@@ -282,3 +282,22 @@ test('an order detail that got no answer says so instead of an empty order, and 
   await expect(page.locator('[data-field="order_sn"]')).toHaveText(order.order_sn);
   await expect(failed).toHaveCount(0);
 });
+
+test('login shows it is working while its request is out, and takes no second tap', async ({ page, sandbox }) => {
+  await page.goto('/');
+  await acceptPrivacy(page);
+  await page.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO.username);
+  await page.getByPlaceholder('请输入密码').fill(DEMO.password);
+  await sandbox.control('/sandbox/delay', { ms: 1500 });
+  let logins = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/login/login')) logins++;
+  });
+  const button = page.getByRole('button', { name: '登录' });
+  await button.click();
+  await expect(button).toBeDisabled();
+  await button.click({ force: true });
+  await expect(tabButton(page, '个人中心')).toBeVisible();
+  await sandbox.control('/sandbox/delay', { ms: 0 });
+  expect(logins).toBe(1);
+});
