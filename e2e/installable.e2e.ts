@@ -153,6 +153,7 @@ test('offline, the app starts from the worker, says the network is gone, and eve
   await tabButton(page, '个人中心').click();
   await page.getByText('系统设置').click();
   await expect(title(page)).toHaveText('系统设置');
+  await page.screenshot({ path: test.info().outputPath('offline-bar.png') });
   await context.setOffline(false);
   await expect(offlineBar(page)).toBeHidden();
 });
