@@ -4,6 +4,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { DEV_CHAT_RELAY_PATH, type BuildSettings } from './client/app/config.ts';
 import { precompress } from './scripts/precompress.ts';
 
@@ -111,6 +112,60 @@ export function devProxy(env: NodeJS.ProcessEnv): Record<string, ProxyOptions> {
   };
 }
 
+/** The title bar's and the window's grey (client/ui/colours.css): the installed app's frame matches it. */
+const APP_GREY = '#F8F8F8';
+
+/**
+ * The web app manifest and the service worker. The worker precaches what the build wrote (the page,
+ * every screen's chunk and sheet, fonts and pictures), so the app starts and opens every screen
+ * offline; it caches nothing at run time, so the operator's answers, uploads, sockets and the
+ * wallet always go to the network. A new worker waits until the app offers the reload.
+ */
+export function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // Registered by the app itself once the first screen is painted (client/root/AppNotices.vue).
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    // The build's own file list (below) holds the icons already.
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Tavrello',
+      short_name: '集运客户端',
+      description: 'Tavrello 集装箱运输客户端：订单、费用、消息随时掌握',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: './',
+      scope: './',
+      theme_color: APP_GREY,
+      background_color: APP_GREY,
+      icons: [
+        { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,gif,ico,svg,webmanifest}'],
+      // The compressed copies are the same files; the server picks one per request.
+      // The chat's 72 emoji pictures are no screen's code: they load when a chat shows them.
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'static/face/**'],
+      cleanupOutdatedCaches: true,
+      // The first worker serves the session that installed it as soon as it has precached: screens
+      // opened after that come from its copies. A later worker still waits for the offered reload.
+      clientsClaim: true,
+      // The app's own addresses are its page (the screens are after "#/"); everything else on
+      // the host (API, uploads, console, privacy page, wallet) is never answered from the cache.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?$/],
+      runtimeCaching: [],
+    },
+  });
+}
+
 const settings = settingsFromEnv(process.env);
 const insecure = insecureHosts(settings);
 if (insecure.length) {
@@ -123,9 +178,11 @@ export default defineConfig({
   // client/public (the page icon) is copied as it is to the root of the build.
   publicDir: resolve(root, 'public'),
   // Every component is written with setup(): the options API's runtime is dead weight at start-up.
-  plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), iconFontAsFile(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), staticFolder(), iconFontAsFile(), installableApp(), precompress()],
   define: {
     __TAVRELLO_CONFIG__: JSON.stringify(settings),
+    // This config's builds write the worker (installableApp); the browser tests' kit page does not.
+    __TAVRELLO_WORKER__: 'true',
   },
   build: {
     outDir,

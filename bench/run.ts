@@ -21,6 +21,7 @@ import { HEAP_BUDGET_MB, memoryAfterUse } from './memory-bench.ts';
 import { conversationBench, echoWithHistoryLoad } from './chat-bench.ts';
 import { OWN_CODE_BUDGET, serviceConversationBench, serviceOwnCode } from './service-chat-bench.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
+import { installedStarts, jsonCompression, screenTour, slowNetworkOrdersTap } from './installed-bench.ts';
 
 interface Row {
   figure: string;
@@ -234,6 +235,69 @@ await step('service conversation', async () => {
   await sb.start();
   try {
     for (const f of await serviceConversationBench(sb.url)) add(f.name, f.value, f.goal, f.ok);
+  } finally {
+    await sb.stop();
+  }
+});
+
+// The installed app: starts with and without the worker, a slow network, every screen's taps.
+await step('installed app', async () => {
+  const sb = new SandboxProcess();
+  await sb.start();
+  try {
+    const st = await installedStarts(sb.url);
+    add('first start to the login form painted, 4x CPU (median of 5)', `${st.first.toFixed(0)} ms`, 'reported', null);
+    add(
+      'repeat start, the worker installed, to the login form (median of 5)',
+      `${st.repeat.toFixed(0)} ms`,
+      `≤ first start`,
+      st.repeat <= st.first,
+    );
+    add('app scripts and sheets fetched over the network at a repeat start', String(st.repeatNetworkCode), '0', st.repeatNetworkCode === 0);
+    add(
+      'offline start to the login form, 4x CPU (median of 5)',
+      `${st.offline.toFixed(0)} ms`,
+      'reaches the form',
+      Number.isFinite(st.offline),
+    );
+    const slow = await slowNetworkOrdersTap(sb.url);
+    add(
+      '400 kbps, 400 ms RTT, 4x CPU: tap on 我的订单 to its loading state (median of 3)',
+      `${slow.loadingMs.toFixed(0)} ms`,
+      '≤ 100 ms',
+      slow.loadingMs <= 100,
+    );
+    add('  … to its rows painted (median of 3)', `${slow.rowsMs.toFixed(0)} ms`, '≤ 2000 ms', slow.rowsMs <= 2000);
+    const tour = await screenTour(sb.url);
+    const slowest = [...tour.taps].sort((a, b) => b.ms - a.ms);
+    add(
+      `screen tour, 4x CPU: slowest tap to next paint (${tour.taps.length} taps on ${tour.routes.length} routes${tour.skipped.length ? `; not taken: ${tour.skipped.join(', ')}` : ''})`,
+      `${slowest[0]?.ms ?? 0} ms`,
+      '≤ 100 ms',
+      (slowest[0]?.ms ?? 0) <= 100 && tour.skipped.length === 0,
+    );
+    add(
+      '  five slowest',
+      slowest
+        .slice(0, 5)
+        .map((t) => `${t.where} ${t.ms} ms`)
+        .join('; '),
+      'reported',
+      null,
+    );
+    const c = await jsonCompression(sb.url);
+    add(
+      'order list JSON to a client taking br/gzip (a page of 10)',
+      `${c.listEncoding}, ${c.listBytes} of ${c.listPlainBytes} bytes`,
+      'compressed',
+      c.listEncoding !== 'none' && c.listBytes < c.listPlainBytes,
+    );
+    add(
+      `small JSON answer (${c.smallBytes} bytes)`,
+      c.smallEncoding === 'none' ? 'as it is' : c.smallEncoding,
+      'as it is',
+      c.smallEncoding === 'none',
+    );
   } finally {
     await sb.stop();
   }

@@ -191,7 +191,9 @@ test('the operator down while the lists reload: the request toast, and the scree
   await page.getByRole('button', { name: '返回' }).click();
   await expect(title(page)).toHaveText('应收费用');
   await expect(page.getByText('请求接口失败').first()).toBeVisible();
-  await expect(waiting(page).getByRole('row')).toHaveCount(4);
+  // The three lines stay, and the table says the reload got no answer, with 重试.
+  await expect(waiting(page).locator('[data-test="fee-line"]')).toHaveCount(3);
+  await expect(waiting(page).locator('[data-test="load-failed"]').getByRole('button', { name: '重试' })).toBeVisible();
   await expect(screen(page, CONFIRMATION).getByText(`订单号：${order.order_sn}`)).toBeVisible();
   await sandbox.start();
 });

@@ -31,7 +31,7 @@ export class SandboxProcess {
   private child: ChildProcess | null = null;
   private output = '';
 
-  /** `env`: settings beside the ports and folder, e.g. CONTENT_HOSTS. */
+  /** `env`: further settings of the process (CONTENT_HOSTS; CLIENT_DIR: another build of the client to serve). */
   constructor(private readonly env: Record<string, string> = {}) {
     this.dataDir = mkdtempSync(join(tmpdir(), 'tavrello-e2e-'));
   }
@@ -73,6 +73,7 @@ export class SandboxProcess {
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
         LOG_LEVEL: process.env.SANDBOX_LOG_LEVEL ?? 'warn',
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

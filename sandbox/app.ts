@@ -1,6 +1,7 @@
 // Builds the two hosts: the operator host (APIs, uploads, order-event socket, client, console)
 // and the chat host (IM socket). Tests use inject() or listen(0).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
@@ -46,6 +47,10 @@ export const STATIC_DIR = path.join(HERE, 'static');
 const API_PREFIXES = ['/pcapi', '/index.php/api'];
 /** Folders of files, where a missing name is a missing file. */
 const FILE_PREFIXES = ['/uploads/', '/pc/emj/', '/qr/', '/static/', '/assets/', '/console/'];
+export const JSON_COMPRESS_MIN_BYTES = 1024;
+
+/** Answers a browser must fetch afresh each time: the page, the worker and its manifest. */
+const NO_CACHE = /(?:^|\/)(?:index\.html|sw\.js|manifest\.webmanifest)$/;
 
 export interface SandboxOptions {
   dataDir?: string;
@@ -121,6 +126,15 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     else done();
   });
 
+  // JSON answers go compressed to a client that takes it, as the build's files do. Below 1 KB the
+  // saving is smaller than the work and the headers: those go as they are.
+  await operator.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: JSON_COMPRESS_MIN_BYTES,
+    customTypes: /(?:\+|\/)json(?:;|$)/,
+  });
+
   const logins = await attemptGuard(operator, 'login', limits.attempts);
   const accountGuards = await accountAttemptGuards(operator, limits.attempts);
   for (const prefix of API_PREFIXES) {
@@ -193,6 +207,12 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await pages.register(accountFiles);
     pages.get('/privacy.css', (_req, reply) => reply.sendFile('privacy.css', STATIC_DIR));
     if (hasClient) {
+      // A new build is found at once: the page, the worker script and the manifest are never taken
+      // from the HTTP cache without asking (the build's other files carry a hash in their names).
+      pages.addHook('onSend', (request, reply, payload, done) => {
+        if (NO_CACHE.test(request.url.split('?')[0]) || request.url.split('?')[0] === '/') reply.header('cache-control', 'no-cache');
+        done(null, payload);
+      });
       // The build writes a .br and a .gz beside each text asset: the smaller one the browser takes is sent.
       await pages.register(fastifyStatic, {
         root: clientDir,
@@ -212,7 +232,10 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const pathname = request.url.split(/[?#]/)[0]!;
     const isFile = FILE_PREFIXES.some((p) => pathname.startsWith(p)) || /\.[^/]*$/.test(pathname);
     if (hasClient && !isApi && !isFile && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
-      return reply.type('text/html').send(fs.createReadStream(path.join(clientDir, 'index.html')));
+      return reply
+        .type('text/html')
+        .header('cache-control', 'no-cache')
+        .send(fs.createReadStream(path.join(clientDir, 'index.html')));
     }
     return notFound(request, reply);
   });

@@ -18,6 +18,8 @@ const sandbox = await buildSandbox({
   chatPort: env.chatPort,
   payKey: env.payKey,
   pageHosts: env.pageHosts,
+  // Another build of the client (a test serves a copy it changes); the repository's dist/client by default.
+  clientDir: process.env.CLIENT_DIR || undefined,
   logger: log,
 });
 

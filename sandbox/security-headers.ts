@@ -60,6 +60,9 @@ export async function securityHeaders(app: FastifyInstance, config: SandboxConfi
         connectSrc: ["'self'", chatSocketSource(), ...new Set([...configured.operator, ...configured.chat])],
         // A document's preview shows it in a frame: from these hosts, never from anywhere.
         frameSrc: ["'self'", 'blob:', ...contentSources(config, false)],
+        // The app's service worker and its manifest come from the page's own host.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         frameAncestors: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

@@ -91,6 +91,17 @@ describe('alert poller', () => {
     expect(poller.state.strongest).toBe(true);
   });
 
+  it('polls failing while the network is down show "请求接口失败" once, and once again after it came back and went', async () => {
+    const { poller } = setup();
+    answers.push('fail', 'fail', 'fail', { code: 1, data: { count: 0, list: [] } }, 'fail', 'fail');
+    poller.onesa('pages/index/index');
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(f.ui.texts()).toEqual(['请求接口失败']);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(polls()).toBe(6);
+    expect(f.ui.texts()).toEqual(['请求接口失败', '请求接口失败']);
+  });
+
   it('closing the detail dialog alone restarts polling', async () => {
     const { poller } = setup();
     answers.push(batch(1));

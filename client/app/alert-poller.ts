@@ -111,7 +111,7 @@ export function createAlertPoller(app: App, host: AlertPollerHost = {}, scope?: 
 
   function poll(name: string): void {
     app
-      .myRuquest_s({ url: '/index/gettanlist', method: 'POST', data: { tip: 'kh', uid: app.store.read('uid') } })
+      .myRuquest_s({ url: '/index/gettanlist', method: 'POST', data: { tip: 'kh', uid: app.store.read('uid') }, background: true })
       .then((answer) => {
         // With a slow operator several polls can be pending: only an answer to a timer that still runs,
         // with no dialog up, may open one.

@@ -115,3 +115,27 @@ describe('no answer', () => {
     expect(f.ui.texts()).toEqual(['请求接口失败', '请求接口失败', '请求接口失败']);
   });
 });
+
+describe('requests the app makes on its own', () => {
+  it('a run of failing background calls shows one toast; an answer lets the next run show one again', async () => {
+    let down = true;
+    f.http.otherwise(() => (down ? 'fail' : { statusCode: 200, header: {}, data: { code: 1, msg: '', data: null } }));
+    const poll = () => f.app.myRuquest_s({ url: '/index/gettanlist', method: 'POST', background: true }).catch(() => undefined);
+    for (let i = 0; i < 4; i++) await poll();
+    expect(f.ui.texts()).toEqual(['请求接口失败']);
+    down = false;
+    await poll();
+    down = true;
+    await poll();
+    await poll();
+    expect(f.ui.texts()).toEqual(['请求接口失败', '请求接口失败']);
+  });
+
+  it('a call the user made still shows its own toast between failing polls', async () => {
+    f.http.otherwise(() => 'fail');
+    await f.app.myRuquest_s({ url: '/p', background: true }).catch(() => undefined);
+    await f.app.myRuquest({ url: '/order/orderlist' }).catch(() => undefined);
+    await f.app.myRuquest_s({ url: '/p', background: true }).catch(() => undefined);
+    expect(f.ui.texts()).toEqual(['请求接口失败', '请求接口失败']);
+  });
+});

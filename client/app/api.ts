@@ -25,6 +25,9 @@ export function orderApiBaseFor(path: string, config: Deps['config']): string {
 }
 
 export function createRequestFns(deps: Deps): { myRequest: RequestFn; myRequest_s: RequestFn } {
+  // A poll failing every 5 s while the network is down would repeat the same toast: once is enough,
+  // until an answer shows the network is back.
+  let backgroundFailureShown = false;
   const call = (base: string, opts: RequestOptions): Promise<HttpAnswer> => {
     const token = deps.store.read('token');
     const hasToken = typeof token === 'string' ? token !== '' : token !== '' && token !== null && token !== undefined;
@@ -37,7 +40,8 @@ export function createRequestFns(deps: Deps): { myRequest: RequestFn; myRequest_
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        deps.ui.showToast({ title: REQUEST_FAILED, icon: 'none' });
+        if (!opts.background || !backgroundFailureShown) deps.ui.showToast({ title: REQUEST_FAILED, icon: 'none' });
+        if (opts.background) backgroundFailureShown = true;
         reject(e);
       };
       deps.http
@@ -52,6 +56,7 @@ export function createRequestFns(deps: Deps): { myRequest: RequestFn; myRequest_
           if (settled) return;
           settled = true;
           clearTimeout(timer);
+          backgroundFailureShown = false;
           if (hasToken && field(answer.data, 'msg') === NOT_LOGGED_IN) {
             // Left unsettled on purpose: the caller's continuation must not run.
             void deps.nav().replace(LOGIN_ROUTE);

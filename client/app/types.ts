@@ -55,6 +55,11 @@ export interface RequestOptions {
   method?: 'GET' | 'POST';
   data?: Record<string, unknown>;
   headers?: Record<string, string>;
+  /**
+   * Asked by the app on its own (a poll), not by a tap: its transport failure shows "请求接口失败" once,
+   * and not again for such requests until some request is answered.
+   */
+  background?: boolean;
 }
 
 /** Resolves with the whole HTTP answer; the body (`data`) is the operator's envelope. */

@@ -168,6 +168,11 @@ export interface ActionSheetOptions {
   title?: string;
 }
 
+export interface LoadingOptions {
+  /** Taps are kept off the whole app, title bar and tab bar included, until it is hidden. */
+  block?: boolean;
+}
+
 /** Dialog kit: toasts in their three looks, loading indicator, confirmation, action sheet, picture preview. */
 export interface DialogPort {
   /** Default look (success mark) or text only (icon "none"); 2000 ms unless a duration is given. */
@@ -177,7 +182,11 @@ export interface DialogPort {
   warning(text: string, duration?: number): void;
   error(text: string, duration?: number): void;
   hideToast(): void;
-  showLoading(title?: string): void;
+  /**
+   * The loading indicator. It keeps taps off the screen under it, while the title bar's back and
+   * the tab bar stay live; `block` keeps them off the whole app (a send, a payment).
+   */
+  showLoading(title?: string, opts?: LoadingOptions): void;
   hideLoading(): void;
   confirm(opts: ConfirmOptions): Promise<boolean>;
   /** Resolves with the tapped index, or -1 when dismissed. */

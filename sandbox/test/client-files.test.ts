@@ -19,6 +19,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'index.html'), HTML);
   fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc.js'), JS);
   fs.writeFileSync(path.join(clientDir, 'assets', 'logo.png'), Buffer.alloc(2048, 1));
+  fs.writeFileSync(path.join(clientDir, 'sw.js'), JS);
+  fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{"name":"Tavrello"}');
   await precompressDir(clientDir);
   t = await sandbox({ clientDir });
 });
@@ -58,5 +60,21 @@ describe('the built client', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.rawPayload.equals(Buffer.alloc(2048, 1))).toBe(true);
+  });
+});
+
+describe('a new build is found at once', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/index-abc.js', 'public, max-age=0'],
+  ])('GET %s: cache-control %s', async (url, cacheControl) => {
+    for (const accept of ['br', 'identity']) {
+      const res = await get(url, accept);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe(cacheControl);
+    }
   });
 });

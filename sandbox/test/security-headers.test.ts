@@ -47,6 +47,9 @@ describe('security headers', () => {
     expect(csp.get('default-src')).toEqual(["'self'"]);
     expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
+    // The app's service worker and manifest, from its own host only.
+    expect(csp.get('worker-src')).toEqual(["'self'"]);
+    expect(csp.get('manifest-src')).toEqual(["'self'"]);
     // Sockets to the page's own host name on any port (the chat host's port is the client's build setting).
     expect(csp.get('connect-src')).toEqual(["'self'", 'ws://localhost:*', 'wss://localhost:*']);
     expect(csp.has('upgrade-insecure-requests')).toBe(false);

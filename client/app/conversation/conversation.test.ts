@@ -102,6 +102,8 @@ describe.each(both)('the %s column', (column, rules) => {
     t.state.typedText = 'hi';
     t.sending.sendText();
     expect(t.ui.loading).toBe(column === 'order' ? '正在重连...' : '发送中...');
+    // A send keeps taps off the whole app, title bar and tab bar included.
+    expect(t.ui.loadingBlocks).toBe(true);
     expect(t.state.sendLook).toBe(column === 'order' ? 'pressed' : 'normal');
     expect(t.sent('friend')).toEqual([]);
     vi.advanceTimersByTime(ECHO_WAIT_MS);
@@ -330,6 +332,7 @@ describe('opening a document row', () => {
       if (outcome === 'unopenable') t.media.openDocument = () => Promise.reject(new Error('no viewer'));
       t.history.openDocument(row);
       expect(t.ui.loading).toBe('加载中');
+      expect(t.ui.loadingBlocks).toBe(true);
       await vi.runOnlyPendingTimersAsync();
       expect(asked).toEqual([`${t.app.config.operatorBase}/u/d.pdf`]);
       expect(t.media.opened.map((p) => p.slice(0, 6))).toEqual(opened);

@@ -183,7 +183,7 @@ export function createHistory({ scope, state, rules }: { scope: ScreenScope; sta
     openDocument(row) {
       const url = history.address(row.address);
       if (!url) return;
-      app.ui.showLoading('加载中');
+      app.ui.showLoading('加载中', { block: true });
       // The indicator goes first: hiding it afterwards would close the toast with it.
       const cannotOpen = () => {
         app.ui.hideLoading();

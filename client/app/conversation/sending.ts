@@ -175,10 +175,11 @@ export function createSending({ scope, state, rules, context }: Deps): Sending {
         app.ui.error('请输入回复内容');
         return;
       }
-      app.ui.showLoading('发送中...');
+      // Blocking: nothing else is tapped until the echo or the reconnection.
+      app.ui.showLoading('发送中...', { block: true });
       if (reconnecting()) {
         if (rules.whileReconnecting === 'refuse') {
-          app.ui.showLoading(RECONNECTING);
+          app.ui.showLoading(RECONNECTING, { block: true });
           press();
         }
         releaseLater();
@@ -194,7 +195,7 @@ export function createSending({ scope, state, rules, context }: Deps): Sending {
       const choice = await app.ui.actionSheet(['图片', '视频'], { title: '选择上传类型' });
       if (choice !== 0 && choice !== 1) return;
       if (rules.whileReconnecting === 'refuse' && reconnecting()) {
-        app.ui.showLoading(RECONNECTING);
+        app.ui.showLoading(RECONNECTING, { block: true });
         releaseLater();
         state.panel = 'closed';
         return;

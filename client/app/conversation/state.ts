@@ -40,6 +40,8 @@ export interface ConversationState {
   token: string;
   /** `data` of /Chat/getorderinfo; an empty list before it arrived (sent as `orderinfo`). */
   orderInfo: LooseRecord | unknown[];
+  /** The last ask for `orderInfo` got no answer: the header says so and offers "重试". */
+  orderInfoFailed: boolean;
   /** The conversation, oldest first. Rows are frozen: a change replaces the row. */
   rows: ChatRow[];
   /** Window end W of the time-label rule. */
@@ -72,6 +74,7 @@ export function initialConversationState(emojiBase: string): ConversationState {
     orderId: '',
     token: '',
     orderInfo: [],
+    orderInfoFailed: false,
     rows: [],
     labelWindow: 0,
     page: 1,

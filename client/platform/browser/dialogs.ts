@@ -2,7 +2,7 @@
 // Styles are imported per component, and the toast's icons are small inline pictures rather than the
 // whole icon font, which keeps the first screen light.
 import { nextTick } from 'vue';
-import type { DialogPort, ToastOptions } from '../ports.ts';
+import type { DialogPort, LoadingOptions, ToastOptions } from '../ports.ts';
 import { createLoadingIndicator } from './loading-indicator.ts';
 
 // Toasts last 1000 or 2000 ms; a caller that names neither gets the longer one.
@@ -74,6 +74,7 @@ export function createBrowserDialogs(): DialogPort {
   let held: ReturnType<typeof setTimeout> | null = null;
   // The title of a loading indicator asked for and not yet hidden, while its box waits.
   let waitingTitle: string | null = null;
+  let waitingBlocks = false;
   const release = () => {
     if (held !== null) clearTimeout(held);
     held = null;
@@ -82,7 +83,7 @@ export function createBrowserDialogs(): DialogPort {
     release();
     held = setTimeout(() => {
       held = null;
-      if (waitingTitle !== null) loading.show(waitingTitle);
+      if (waitingTitle !== null) loading.show(waitingTitle, true, waitingBlocks);
       waitingTitle = null;
     }, duration);
   };
@@ -125,16 +126,18 @@ export function createBrowserDialogs(): DialogPort {
     warning: (text, duration) => typed('warning', text, duration),
     error: (text, duration) => typed('error', text, duration),
     hideToast: closeAll,
-    showLoading(title = '') {
+    showLoading(title = '', opts: LoadingOptions = {}) {
+      const block = opts.block === true;
       // Drawn with the kit's styles, so it waits for them like any toast.
       withKit((k) => {
         if (held !== null) {
-          loading.show(title, false);
+          loading.show(title, false, block);
           waitingTitle = title;
+          waitingBlocks = block;
           return;
         }
         k.closeToast();
-        loading.show(title);
+        loading.show(title, true, block);
       });
     },
     hideLoading() {

@@ -101,3 +101,25 @@ describe('browser HTTP adapter on a real server', () => {
     expect(ui.texts()).toEqual(['请求接口失败']);
   });
 });
+
+describe('with the device offline', () => {
+  it('requests, uploads and downloads fail at once, and nothing reaches the network', async () => {
+    const called: string[] = [];
+    const http = createBrowserHttp(
+      (input) => {
+        called.push(String(input));
+        return new Promise<Response>(() => undefined);
+      },
+      () => false,
+    );
+    const config = resolveConfig({ secure: false }, { protocol: 'http:', hostname: '127.0.0.1', port: String(port) });
+    const offline = createRequestFns({ http, store: createStore(storage), ui, nav: () => new FakeNav(), config });
+    await expect(offline.myRequest({ url: '/order/orderlist' })).rejects.toThrow('offline');
+    await expect(http.download('http://127.0.0.1/x.png', 60000)).rejects.toThrow('offline');
+    await expect(
+      http.upload({ url: 'http://127.0.0.1/u', name: 'file', file: new Blob(['x']), fileName: 'x.txt', timeoutMs: 60000 }),
+    ).rejects.toThrow('offline');
+    expect(called).toEqual([]);
+    expect(ui.texts()).toEqual(['请求接口失败']);
+  });
+});

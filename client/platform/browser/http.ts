@@ -36,9 +36,21 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
   }
 }
 
-export function createBrowserHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpPort {
+/** The device says it has no network: a request then fails at once instead of at its time-out. */
+export class OfflineError extends Error {
+  constructor() {
+    super('the device is offline');
+    this.name = 'OfflineError';
+  }
+}
+
+export function createBrowserHttp(
+  fetchFn: typeof fetch = (...a) => fetch(...a),
+  online: () => boolean = () => typeof navigator === 'undefined' || navigator.onLine !== false,
+): HttpPort {
   return {
     request(req: HttpRequest): Promise<HttpAnswer> {
+      if (!online()) return Promise.reject(new OfflineError());
       return withTimeout(req.timeoutMs, async (signal) => {
         let url = req.url;
         const init: RequestInit = { method: req.method, headers: { ...req.headers }, signal };
@@ -56,6 +68,7 @@ export function createBrowserHttp(fetchFn: typeof fetch = (...a) => fetch(...a))
     },
 
     upload(req: UploadRequest): Promise<UploadAnswer> {
+      if (!online()) return Promise.reject(new OfflineError());
       return new Promise((resolve, reject) => {
         const xhr = new XMLHttpRequest();
         const form = new FormData();
@@ -75,6 +88,7 @@ export function createBrowserHttp(fetchFn: typeof fetch = (...a) => fetch(...a))
     },
 
     download(url: string, timeoutMs: number) {
+      if (!online()) return Promise.reject(new OfflineError());
       return withTimeout(timeoutMs, async (signal) => {
         const res = await fetchFn(url, { signal });
         const blob = await res.blob();

@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, ConfirmOptions, DialogPort, PreviewOptions, ToastOptions } from '../ports.ts';
+import type { ActionSheetOptions, ConfirmOptions, DialogPort, LoadingOptions, PreviewOptions, ToastOptions } from '../ports.ts';
 
 export interface ShownToast {
   look: 'default' | 'text' | 'success' | 'warning' | 'error';
@@ -14,6 +14,8 @@ export class FakeDialogs implements DialogPort {
   readonly sheets: Array<{ items: string[]; title: string }> = [];
   loading: string | null = null;
   loadingShown = 0;
+  /** Whether the indicator up now keeps taps off the whole app. */
+  loadingBlocks = false;
   confirmAnswers: boolean[] = [];
   sheetAnswers: number[] = [];
 
@@ -31,8 +33,9 @@ export class FakeDialogs implements DialogPort {
     this.toasts.push({ look: 'error', text, duration });
   }
   hideToast() {}
-  showLoading(title = '') {
+  showLoading(title = '', opts: LoadingOptions = {}) {
     this.loading = title;
+    this.loadingBlocks = opts.block === true;
     this.loadingShown++;
   }
   hideLoading() {

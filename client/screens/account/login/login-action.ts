@@ -36,10 +36,14 @@ export async function attemptLogin({ app, state, afterEvenIfUnloaded }: LoginCon
   }
 
   let answer;
+  // The button shows the request is out, and takes no second tap until it is answered or failed.
+  state.busy = true;
   try {
     answer = await app.myRuquest({ url: '/login/login', method: 'POST', data: { username: account, password, logintype, code } });
   } catch {
     return; // the request function has shown "请求接口失败"
+  } finally {
+    state.busy = false;
   }
   const env = envelope(answer);
   const msg = readText(env.msg);

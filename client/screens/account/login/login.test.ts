@@ -269,7 +269,7 @@ describe('on load, by Logfor', () => {
     f.model.onLoad();
     await flush();
     expect(f.ui.toasts).toEqual([{ look: 'text', text: '账号或密码错误', duration: 2000 }]);
-    expect(f.model.state).toEqual({ form: { account: 'demo', password: 'old' }, rememberMe: true });
+    expect(f.model.state).toEqual({ form: { account: 'demo', password: 'old' }, rememberMe: true, busy: false });
   });
 
   it.each([
@@ -299,5 +299,32 @@ describe('on load, by Logfor', () => {
       { op: 'open', url: '/pagesA/pages/login/forget' },
       { op: 'open', url: '/pagesA/pages/login/regis_keep' },
     ]);
+  });
+});
+
+describe('while the login request is out', () => {
+  it.each([
+    ['an answer', (release: (v: unknown) => void) => release({ statusCode: 200, header: {}, data: refused })],
+    ['a transport failure', (_r: (v: unknown) => void, fail: (e: unknown) => void) => fail(new Error('down'))],
+  ])('the button waits, and is free again after %s', async (_n, settle) => {
+    const f = setup();
+    let release: (v: unknown) => void = () => undefined;
+    let fail: (e: unknown) => void = () => undefined;
+    f.http.on('/login/login', () => new Promise((ok, no) => ((release = ok as (v: unknown) => void), (fail = no))));
+    fill(f, 'demo', 'pw');
+    expect(f.model.state.busy).toBe(false);
+    const done = f.model.login();
+    await flush();
+    expect(f.model.state.busy).toBe(true);
+    settle(release, fail);
+    await done;
+    expect(f.model.state.busy).toBe(false);
+  });
+
+  it('a refused check never marks it busy', async () => {
+    const f = setup();
+    fill(f, '', '');
+    await f.model.login();
+    expect(f.model.state.busy).toBe(false);
   });
 });

@@ -22,6 +22,8 @@ export interface LoginState {
   };
   /** The "记住我" box (operator: `checked`). */
   rememberMe: boolean;
+  /** The login request is out: the button waits for its answer. */
+  busy: boolean;
 }
 
 export interface LoginModel extends ScreenModel {
@@ -36,7 +38,7 @@ export interface LoginModel extends ScreenModel {
 }
 
 export function setupLogin({ app, afterEvenIfUnloaded }: ScreenScope): LoginModel {
-  const state = reactive<LoginState>({ form: { account: '', password: '' }, rememberMe: false });
+  const state = reactive<LoginState>({ form: { account: '', password: '' }, rememberMe: false, busy: false });
 
   const fillFromStore = (): Promise<void> => {
     state.form.account = readText(app.store.read('username'));

@@ -38,6 +38,8 @@ export interface AdvancePaymentState {
   countdownText: string;
   /** The line in the detail pop-up; the pop-up shows while it is set. */
   detailLine: FeeLine | null;
+  /** The load got no answer: the table says so and offers "重试". */
+  loadFailed: boolean;
 }
 
 export interface AdvancePaymentModel extends ScreenModel {
@@ -52,6 +54,8 @@ export interface AdvancePaymentModel extends ScreenModel {
   openOrderDetail(): void;
   /** "支付". */
   pay(): void;
+  /** "重试" after a load that got no answer. */
+  retry(): void;
 }
 
 export function createAdvancePayment({ app, timers }: ScreenScope): AdvancePaymentModel {
@@ -63,6 +67,7 @@ export function createAdvancePayment({ app, timers }: ScreenScope): AdvancePayme
     countdown: null,
     countdownText: '',
     detailLine: null,
+    loadFailed: false,
   });
   const payments = createPaymentGuard(app);
   let orderId = '';
@@ -96,18 +101,26 @@ export function createAdvancePayment({ app, timers }: ScreenScope): AdvancePayme
     timers.every('countdown', TICK_MS, tick);
   }
 
+  function load(): void {
+    app
+      .myRuquest({ url: '/order/advance_details', method: 'POST', data: { orderid: orderId } })
+      .then((answer) => {
+        state.loadFailed = false;
+        const data = envelope(answer).data;
+        // A second answer (after "重试") starts its own countdown.
+        timers.stop('countdown');
+        if (isRecord(data)) take(data);
+      })
+      .catch(() => (state.loadFailed = true));
+  }
+
   return {
     state,
     onLoad(query) {
       orderId = query.item ?? '';
-      app
-        .myRuquest({ url: '/order/advance_details', method: 'POST', data: { orderid: orderId } })
-        .then((answer) => {
-          const data = envelope(answer).data;
-          if (isRecord(data)) take(data);
-        })
-        .catch(() => undefined);
+      load();
     },
+    retry: () => load(),
     onShow() {
       shown = true;
       if (leaveOnShow) {

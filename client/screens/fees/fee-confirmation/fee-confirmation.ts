@@ -43,6 +43,9 @@ export interface FeeConfirmationState {
   /** The line shown in the detail pop-up. */
   detailLine: FeeLine | null;
   reasonDialogShown: boolean;
+  /** The last load of the waiting lines, and of the confirmed lines, got no answer. */
+  waitingFailed: boolean;
+  confirmedFailed: boolean;
 }
 
 export interface FeeConfirmationModel extends ScreenModel {
@@ -64,6 +67,8 @@ export interface FeeConfirmationModel extends ScreenModel {
   closeDetail(): void;
   previewVouchers(line: FeeLine): void;
   openOrderDetail(): void;
+  /** "重试" after a load that got no answer: both lists are asked for again. */
+  retry(): void;
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && readText(a) === readText(b);
@@ -80,6 +85,8 @@ export function createFeeConfirmation({ app, onCleanup }: ScreenScope): FeeConfi
     lineInDialog: null,
     detailLine: null,
     reasonDialogShown: false,
+    waitingFailed: false,
+    confirmedFailed: false,
   });
   let orderId = '';
   // Loads of both lists run at every show; an answer overtaken by a later load is dropped.
@@ -114,20 +121,28 @@ export function createFeeConfirmation({ app, onCleanup }: ScreenScope): FeeConfi
       .then((answer) => {
         const data = envelope(answer).data;
         // An answer without a fee record keeps what the screen shows.
-        if (w !== waitingGen || !isRecord(data)) return;
+        if (w !== waitingGen) return;
+        state.waitingFailed = false;
+        if (!isRecord(data)) return;
         state.feeRecord = data;
         state.order = orderOf(data);
         takeWaitingLines(feeLinesOf(data.feiyon));
       })
-      .catch(() => undefined);
+      .catch(() => {
+        if (w === waitingGen) state.waitingFailed = true;
+      });
     const c = ++confirmedGen;
     request('/order/feiyon_details_view', { orderid: orderId })
       .then((answer) => {
         const lines = envelope(answer).feiyong;
-        if (c !== confirmedGen || !Array.isArray(lines)) return;
+        if (c !== confirmedGen) return;
+        state.confirmedFailed = false;
+        if (!Array.isArray(lines)) return;
         state.confirmedLines = feeLinesOf(lines);
       })
-      .catch(() => undefined);
+      .catch(() => {
+        if (c === confirmedGen) state.confirmedFailed = true;
+      });
   }
 
   const answerable = () => readNumber(state.order.feiyon_state) === 1;
@@ -226,6 +241,9 @@ export function createFeeConfirmation({ app, onCleanup }: ScreenScope): FeeConfi
     },
     openOrderDetail() {
       openOrderDetail(app, state.order.gid ?? orderId);
+    },
+    retry() {
+      load();
     },
   };
   return model;

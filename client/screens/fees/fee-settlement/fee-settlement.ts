@@ -25,6 +25,8 @@ export interface FeeSettlementState {
   order: LooseRecord;
   /** The line shown in the detail pop-up. */
   detailLine: FeeLine | null;
+  /** The last load got no answer: the fees shown before stay, with "重试". */
+  loadFailed: boolean;
 }
 
 /** What the screen offers, from the answer: the summary and at most one control. */
@@ -52,6 +54,8 @@ export interface FeeSettlementModel extends ScreenModel {
   applyForRefund(): Promise<void>;
   /** "确认" of a monthly-settling customer. */
   confirmMonthly(): Promise<void>;
+  /** "重试" after a load that got no answer. */
+  retry(): void;
 }
 
 /** The summary and the control that an answer gives, by `ismonth`, `state` and `feiyon_state`. */
@@ -78,6 +82,7 @@ export function createFeeSettlement({ app }: ScreenScope): FeeSettlementModel {
     feeLines: [],
     order: {},
     detailLine: null,
+    loadFailed: false,
   });
   const view = computed(() => settlementView(state.answer, state.order, state.advanceMode));
   const payments = createPaymentGuard(app);
@@ -100,6 +105,19 @@ export function createFeeSettlement({ app }: ScreenScope): FeeSettlementModel {
       });
   }
 
+  function load(): void {
+    request(state.advanceMode ? '/order/advance_details' : '/order/feiyon_details_view', { orderid: orderId })
+      .then((answer) => {
+        const env = envelope(answer);
+        state.loadFailed = false;
+        state.answer = env;
+        state.totalText = twoDecimals(env.total);
+        state.feeLines = feeLinesOf(state.advanceMode ? (isRecord(env.data) ? env.data.feiyon : undefined) : env.feiyong);
+        state.order = orderOf(env.data);
+      })
+      .catch(() => (state.loadFailed = true));
+  }
+
   return {
     state,
     get view() {
@@ -108,16 +126,9 @@ export function createFeeSettlement({ app }: ScreenScope): FeeSettlementModel {
     onLoad(query) {
       state.advanceMode = query.item !== CONFIRMED_MODE_ITEM;
       orderId = storedOrderId(app);
-      request(state.advanceMode ? '/order/advance_details' : '/order/feiyon_details_view', { orderid: orderId })
-        .then((answer) => {
-          const env = envelope(answer);
-          state.answer = env;
-          state.totalText = twoDecimals(env.total);
-          state.feeLines = feeLinesOf(state.advanceMode ? (isRecord(env.data) ? env.data.feiyon : undefined) : env.feiyong);
-          state.order = orderOf(env.data);
-        })
-        .catch(() => undefined);
+      load();
     },
+    retry: () => load(),
     openDetail(line) {
       state.detailLine = line;
     },

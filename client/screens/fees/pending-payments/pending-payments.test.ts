@@ -68,6 +68,8 @@ describe('first page', () => {
     const t = setup();
     t.m.onLoad({ item: 'TV18' });
     expect(t.ui.loading).toBe('加载中');
+    // A list's load leaves back and the tab bar live.
+    expect(t.ui.loadingBlocks).toBe(false);
     expect(t.m.state.searchText).toBe('TV18');
     await flush();
     expect(t.firsts()).toEqual([{ key: 'TV18', type: 'pay_order', page: 1, limit: 10, status: '' }]);

@@ -22,8 +22,10 @@ const NOTICE_FRAMES = new Set(['eventmsg', 'eventmsg_feiyon']);
 export interface OrderChatModel
   extends ScreenModel, Sending, FeeNotices, Pick<History, 'loadOlder' | 'openPicture' | 'openDocument' | 'address'> {
   state: OrderChatState;
-  /** The order lines of the header, each with "无" for an empty field. */
+  /** The order lines of the header, each with "无" for a field the operator left empty (blank before any answer). */
   readonly header: HeaderLine[];
+  /** "重试" of the header after its load got no answer. */
+  retryOrderInfo(): void;
   /** The exception box: null without an exception, else its text. */
   readonly exception: string | null;
   readonly disabled: boolean;
@@ -70,18 +72,22 @@ export function createOrderChat(scope: ScreenScope): OrderChatModel {
   const reconnecting = () => store.read('IM_close') === 1;
 
   const loadOrderInfo = () =>
-    app.myRuquest_s({ url: '/Chat/getorderinfo', method: 'POST', data: { oid: state.orderId } }).then((answer) => {
-      const env = envelope(answer);
-      if (env.code !== 1 || !isRecord(env.data)) return;
-      const info = env.data;
-      const monthly = readNumber(info.ismonth);
-      store.write('eventtype', monthly === 1 ? 4 : 3);
-      state.orderInfo = info;
-      state.monthly = Number.isFinite(monthly) ? monthly : '';
-      if (readNumber(info.feiyon_state) === 3) state.sendLook = 'disabled';
-      else if (state.sendLook === 'disabled') state.sendLook = 'normal';
-      if (!reconnecting()) app.ui.hideLoading();
-    }, noop);
+    app.myRuquest_s({ url: '/Chat/getorderinfo', method: 'POST', data: { oid: state.orderId } }).then(
+      (answer) => {
+        const env = envelope(answer);
+        state.orderInfoFailed = false;
+        if (env.code !== 1 || !isRecord(env.data)) return;
+        const info = env.data;
+        const monthly = readNumber(info.ismonth);
+        store.write('eventtype', monthly === 1 ? 4 : 3);
+        state.orderInfo = info;
+        state.monthly = Number.isFinite(monthly) ? monthly : '';
+        if (readNumber(info.feiyon_state) === 3) state.sendLook = 'disabled';
+        else if (state.sendLook === 'disabled') state.sendLook = 'normal';
+        if (!reconnecting()) app.ui.hideLoading();
+      },
+      () => (state.orderInfoFailed = true),
+    );
 
   const onFrame = (frame: unknown) => {
     const taken = history.take(frame);
@@ -106,6 +112,7 @@ export function createOrderChat(scope: ScreenScope): OrderChatModel {
     get header() {
       return header.value;
     },
+    retryOrderInfo: () => void loadOrderInfo(),
     get exception() {
       return exception.value;
     },
@@ -165,10 +172,12 @@ export function createOrderChat(scope: ScreenScope): OrderChatModel {
   };
 
   const header = computed<HeaderLine[]>(() => {
-    const info: LooseRecord = isRecord(state.orderInfo) ? state.orderInfo : {};
+    const answered = isRecord(state.orderInfo);
+    const info: LooseRecord = answered ? (state.orderInfo as LooseRecord) : {};
+    // "无" says the operator has nothing there: not before it answered, nor when no answer came.
     const line = (label: string, name: string): HeaderLine => {
       const v = readText(info[name]);
-      return { label, value: v === '' ? '无' : v };
+      return { label, value: v === '' && answered ? '无' : v };
     };
     return [
       line('订单号：', 'order_sn'),
@@ -187,5 +196,3 @@ export function createOrderChat(scope: ScreenScope): OrderChatModel {
 
   return model;
 }
-
-function noop(): void {}

@@ -32,6 +32,8 @@ export interface ServiceChatModel
   state: ServiceChatState;
   /** The order lines, each followed by its value or by nothing. */
   readonly header: HeaderLine[];
+  /** "重试" of the header after its load got no answer. */
+  retryOrderInfo(): void;
   /** The operator's contact box of a conversation without an order. */
   readonly contactBox: { company: string; hotline: string; email: string };
   /** The list starts lower when the order has an exception (there is no exception box). */
@@ -74,13 +76,17 @@ export function createServiceChat(scope: ScreenScope): ServiceChatModel {
   const post = (url: string, data: Record<string, unknown>) => app.myRuquest({ url, method: 'POST', data });
 
   const loadOrderInfo = () =>
-    post('/Chat/getorderinfo', { oid: state.orderId }).then((answer) => {
-      const env = envelope(answer);
-      if (env.code !== 1 || !isRecord(env.data)) return;
-      store.write('eventtype', readNumber(env.data.ismonth) === 1 ? 4 : 3);
-      state.orderInfo = env.data;
-      app.ui.hideLoading();
-    }, noop);
+    post('/Chat/getorderinfo', { oid: state.orderId }).then(
+      (answer) => {
+        const env = envelope(answer);
+        state.orderInfoFailed = false;
+        if (env.code !== 1 || !isRecord(env.data)) return;
+        store.write('eventtype', readNumber(env.data.ismonth) === 1 ? 4 : 3);
+        state.orderInfo = env.data;
+        app.ui.hideLoading();
+      },
+      () => (state.orderInfoFailed = true),
+    );
 
   const onFrame = (frame: unknown) => {
     const taken = history.take(frame);
@@ -126,6 +132,7 @@ export function createServiceChat(scope: ScreenScope): ServiceChatModel {
         ['司机联系方式：', 'driver_mobile'],
       ].map(([label, name]) => ({ label: label!, value: readText(i[name!]) }));
     },
+    retryOrderInfo: () => void loadOrderInfo(),
     get contactBox() {
       return { company: app.config.companyName, hotline: app.config.hotline, email: app.config.email };
     },
@@ -184,5 +191,3 @@ export function createServiceChat(scope: ScreenScope): ServiceChatModel {
     hasFee: () => answerNotice(true),
   };
 }
-
-function noop(): void {}

@@ -145,7 +145,7 @@ export function setupServiceContacts(scope: ScreenScope): ServiceContactsModel {
     nextPageBusy = true;
     state.busy = true;
     const mine = generation;
-    app.ui.showLoading('加载中...');
+    app.ui.showLoading('加载中...', { block: true });
     try {
       // `keyword` keeps the search of the rows shown; an operator that does not know it ignores it.
       const env = envelope(

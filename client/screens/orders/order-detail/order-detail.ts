@@ -32,6 +32,8 @@ export interface OrderDetailState {
   transferList: Envelope;
   /** Position of the chosen user among `transferUsers()`, or none (the operator's `index`). */
   chosenUserIndex: number | null;
+  /** The order's load got no answer: the screen says so and offers "重试" instead of an empty order. */
+  loadFailed: boolean;
 }
 
 export interface OrderDetailModel extends ScreenModel {
@@ -49,6 +51,8 @@ export interface OrderDetailModel extends ScreenModel {
   chooseUser(index: number | null): void;
   /** "提交": the order goes to the chosen user. */
   submitTransfer(): void;
+  /** "重试" after the load got no answer. */
+  retry(): void;
 }
 
 export const NO_USER_CHOSEN = '请先选择用户';
@@ -60,10 +64,24 @@ export function orderDetail({ app }: ScreenScope): OrderDetailModel {
     transferPickerShown: false,
     transferList: {},
     chosenUserIndex: null,
+    loadFailed: false,
   });
   let row = '';
   /** Each opening of the transfer picker: the users of an earlier one never replace the list chosen from. */
   let transferOpening = 0;
+
+  function load(): void {
+    app
+      .myRuquest({ url: '/order/order_details', method: 'POST', data: { orderid: row } })
+      .then((answer) => {
+        state.loadFailed = false;
+        const env = envelope(answer);
+        if (readNumber(env.code) !== 1 || !isRecord(env.data)) return;
+        state.order = env.data;
+        state.feeLines = readRecords<FeeLine>(env.data.feiyong);
+      })
+      .catch(() => (state.loadFailed = true));
+  }
 
   const orderGid = () => state.order.gid ?? row;
 
@@ -77,16 +95,9 @@ export function orderDetail({ app }: ScreenScope): OrderDetailModel {
     state,
     onLoad(query: Query) {
       row = query.row ?? '';
-      app
-        .myRuquest({ url: '/order/order_details', method: 'POST', data: { orderid: row } })
-        .then((answer) => {
-          const env = envelope(answer);
-          if (readNumber(env.code) !== 1 || !isRecord(env.data)) return;
-          state.order = env.data;
-          state.feeLines = readRecords<FeeLine>(env.data.feiyong);
-        })
-        .catch(() => undefined);
+      load();
     },
+    retry: () => load(),
     transferUsers: () => readRecords<TransferUser>(state.transferList.data),
     previewPhotos(list: unknown, tapped = 0) {
       preview(list, tapped);

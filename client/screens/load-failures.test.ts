@@ -1,0 +1,209 @@
+// A load that gets no answer is told apart from an answer with nothing in it, on every screen whose
+// empty look would mislead (order detail, the fee tables, the chat headers), and "重试" asks again.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createScreenModel } from '../app/screen.ts';
+import { createFakeApp, type FakeApp } from '../platform/fake/app.ts';
+import { json } from '../platform/fake/http.ts';
+import type { ScreenModel } from '../app/types.ts';
+import { createAdvancePayment } from './fees/advance-payment/advance-payment.ts';
+import { createFeeConfirmation } from './fees/fee-confirmation/fee-confirmation.ts';
+import { createFeeSettlement } from './fees/fee-settlement/fee-settlement.ts';
+import { createOrderChat } from './messaging/order-chat/order-chat.ts';
+import { createServiceChat } from './messaging/service-chat/service-chat.ts';
+import { orderDetail } from './orders/order-detail/order-detail.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+interface Case {
+  name: string;
+  /** The endpoint whose answer the screen waits for. */
+  path: string;
+  /** A real answer, with something to show. */
+  answer: Record<string, unknown>;
+  /** Opens the screen; answers its state, its "重试" and what the answer put on screen, read back. */
+  open(f: FakeApp): Opened;
+  failed(state: Record<string, unknown>): boolean;
+}
+
+interface Opened {
+  state: Record<string, unknown>;
+  again(): void;
+  shown(): unknown;
+}
+
+const opened = <M extends ScreenModel & { state: object }>(m: M, again: (m: M) => void, shown: (m: M) => unknown): Opened => ({
+  state: m.state as Record<string, unknown>,
+  again: () => again(m),
+  shown: () => shown(m),
+});
+
+const line = { id: 1, itemname: '提箱费', price: '100', nums: 1, total: '100' };
+const CASES: Case[] = [
+  {
+    name: 'order detail',
+    path: '/order/order_details',
+    answer: { code: 1, data: { gid: 5, order_sn: 'TV5', feiyong: [line] } },
+    open: (f) => {
+      const m = createScreenModel(f.app, orderDetail);
+      m.onLoad({ row: '5' });
+      return opened(
+        m,
+        (x) => x.retry(),
+        (m) => (m.state as { order: { order_sn?: unknown } }).order.order_sn,
+      );
+    },
+    failed: (s) => s.loadFailed === true,
+  },
+  {
+    name: 'fee confirmation, lines waiting',
+    path: '/order/feiyon_details_suc',
+    answer: { code: 1, data: { gid: 5, order_sn: 'TV5', feiyon: [line] } },
+    open: (f) => {
+      f.store.write('gids', 5);
+      const m = createScreenModel(f.app, createFeeConfirmation);
+      m.onLoad();
+      m.onShow?.();
+      return opened(
+        m,
+        (x) => x.retry(),
+        (m) => (m.state as { waitingLines: unknown[] }).waitingLines.length,
+      );
+    },
+    failed: (s) => s.waitingFailed === true,
+  },
+  {
+    name: 'fee confirmation, confirmed lines',
+    path: '/order/feiyon_details_view',
+    answer: { code: 1, feiyong: [line], data: {} },
+    open: (f) => {
+      f.store.write('gids', 5);
+      const m = createScreenModel(f.app, createFeeConfirmation);
+      m.onLoad();
+      m.onShow?.();
+      return opened(
+        m,
+        (x) => x.retry(),
+        (m) => (m.state as { confirmedLines: unknown[] }).confirmedLines.length,
+      );
+    },
+    failed: (s) => s.confirmedFailed === true,
+  },
+  {
+    name: 'fee settlement',
+    path: '/order/feiyon_details_view',
+    answer: { code: 1, feiyong: [line], total: 100, data: { gid: 5 } },
+    open: (f) => {
+      f.store.write('gids', 5);
+      const m = createScreenModel(f.app, createFeeSettlement);
+      m.onLoad({ item: '空' });
+      return opened(
+        m,
+        (x) => x.retry(),
+        (m) => (m.state as { feeLines: unknown[] }).feeLines.length,
+      );
+    },
+    failed: (s) => s.loadFailed === true,
+  },
+  {
+    name: 'advance payment',
+    path: '/order/advance_details',
+    answer: { code: 1, data: { gid: 5, price: 100, feiyon: [line] } },
+    open: (f) => {
+      const m = createScreenModel(f.app, createAdvancePayment);
+      m.onLoad?.({ item: '5' });
+      m.onShow?.();
+      return opened(
+        m,
+        (x) => x.retry(),
+        (m) => (m.state as { feeLines: unknown[] }).feeLines.length,
+      );
+    },
+    failed: (s) => s.loadFailed === true,
+  },
+  {
+    name: 'order chat header',
+    path: '/Chat/getorderinfo',
+    answer: { code: 1, data: { order_sn: 'TV5', dingcanhao: '', gui_num: '', platenum: '', driver_mobile: '' } },
+    open: (f) => {
+      f.store.write('uid', 7);
+      const m = createScreenModel(f.app, createOrderChat);
+      m.onLoad?.({ item: JSON.stringify({ gid: 5, pcuserid: 3 }) });
+      m.onShow?.();
+      return opened(
+        m,
+        (x) => x.retryOrderInfo(),
+        (m) => (m as unknown as { header: Array<{ value: string }> }).header.map((h) => h.value).join(','),
+      );
+    },
+    failed: (s) => s.orderInfoFailed === true,
+  },
+  {
+    name: 'service chat header',
+    path: '/Chat/getorderinfo',
+    answer: { code: 1, data: { order_sn: 'TV5' } },
+    open: (f) => {
+      f.store.write('uid', 7);
+      const m = createScreenModel(f.app, createServiceChat);
+      m.onLoad?.({ item: JSON.stringify({ gid: 5, pcuserid: 3 }) });
+      m.onShow?.();
+      return opened(
+        m,
+        (x) => x.retryOrderInfo(),
+        (m) => (m as unknown as { header: Array<{ value: string }> }).header[0]?.value,
+      );
+    },
+    failed: (s) => s.orderInfoFailed === true,
+  },
+];
+
+describe.each(CASES)('$name', (c) => {
+  it('no answer: marked failed, nothing shown as if empty; "重试" asks again and shows the answer', async () => {
+    const f = createFakeApp();
+    let down = true;
+    f.http.on(c.path, () => (down ? 'fail' : json(c.answer)));
+    const o = c.open(f);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.failed(o.state)).toBe(true);
+    const before = o.shown();
+    const sent = f.http.sent(c.path).length;
+    down = false;
+    o.again();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.http.sent(c.path).length).toBe(sent + 1);
+    expect(c.failed(o.state)).toBe(false);
+    expect(o.shown()).not.toEqual(before);
+    // A later failure keeps what the answer showed.
+    const after = o.shown();
+    down = true;
+    o.again();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.failed(o.state)).toBe(true);
+    expect(o.shown()).toEqual(after);
+  });
+
+  it('an answer with nothing in it is not a failure', async () => {
+    const f = createFakeApp();
+    f.http.on(c.path, { code: 1, data: null });
+    const o = c.open(f);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.failed(o.state)).toBe(false);
+  });
+});
+
+it('the order chat header says "无" only for what the operator left empty, never before or without an answer', async () => {
+  const f = createFakeApp();
+  f.store.write('uid', 7);
+  let down = true;
+  f.http.on('/Chat/getorderinfo', () => (down ? 'fail' : json({ code: 1, data: { order_sn: 'TV5' } })));
+  const m = createScreenModel(f.app, createOrderChat);
+  m.onLoad({ item: JSON.stringify({ gid: 5, pcuserid: 3 }) });
+  expect(m.header.map((h) => h.value)).toEqual(['', '', '', '', '']);
+  m.onShow();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(m.header.map((h) => h.value)).toEqual(['', '', '', '', '']);
+  down = false;
+  m.retryOrderInfo();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(m.header.map((h) => h.value)).toEqual(['TV5', '无', '无', '无', '无']);
+});
