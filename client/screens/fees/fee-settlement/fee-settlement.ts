@@ -13,6 +13,9 @@ import { feeLinesOf, openOrderDetail, orderOf, previewVouchers, storedOrderId, t
 /** The `item` query of the confirmed-fees mode. */
 export const CONFIRMED_MODE_ITEM = '空';
 
+/** A refusal that came without a msg of its own. */
+export const REFUSED_TEXT = '操作未成功，请稍后再试';
+
 export interface FeeSettlementState {
   /** Opened for the advance details (`item` other than "空", or none). */
   advanceMode: boolean;
@@ -88,12 +91,19 @@ export function createFeeSettlement({ app }: ScreenScope): FeeSettlementModel {
   // Also after the screen was left: the order's new state shows in my orders.
   const toMyOrders = () => void app.nav.switchTab(routeUrl(ROUTE.myOrders));
 
-  /** Refund and monthly acceptance: their answers are not read; once one arrives the screen leaves. */
+  /**
+   * Refund and monthly acceptance: an accepted answer leaves for my orders; a refusal shows the
+   * operator's msg and the screen stays, its control ready again.
+   */
   function send(url: string, data: Record<string, unknown>): Promise<void> {
     if (sending) return Promise.resolve();
     sending = true;
     return request(url, data)
-      .then(toMyOrders)
+      .then((answer) => {
+        const env = envelope(answer);
+        if (env.code === 1) return toMyOrders();
+        app.ui.error(readText(env.msg) || REFUSED_TEXT);
+      })
       .catch(() => undefined)
       .finally(() => {
         sending = false;
