@@ -84,8 +84,7 @@ function lowestContrast(el: Element): number {
     const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
     return { r, g, b, a: css.startsWith('rgba') ? a : 1 };
   };
-  const over = (c: { r: number; g: number; b: number; a: number }, base: number) =>
-    [c.r, c.g, c.b].map((v) => v * c.a + base * (1 - c.a));
+  const over = (c: { r: number; g: number; b: number; a: number }, base: number) => [c.r, c.g, c.b].map((v) => v * c.a + base * (1 - c.a));
   const luminance = ([r, g, b]: number[]) => {
     const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
     return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
