@@ -1,9 +1,9 @@
 // Across the credential screens: what the operator refuses, and what the forms' own checks refuse,
 // shows in the error look with its own text; only what went through shows the success mark.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScreenModel } from '../../app/screen.ts';
+import { createScreenModel, type ModelSetup } from '../../app/screen.ts';
+import type { ScreenModel } from '../../app/types.ts';
 import { createFakeApp } from '../../platform/fake/app.ts';
-import { json } from '../../platform/fake/http.ts';
 import { setupMailboxBinding } from './mailbox-binding/mailbox-binding.ts';
 import { setupPasswordChange } from './password-change/password-change.ts';
 import { setupPersonalData } from './personal-data/personal-data.ts';
@@ -17,9 +17,9 @@ afterEach(() => {
 
 type Fake = ReturnType<typeof createFakeApp>;
 
-async function opened<M extends { onLoad?: (q: Record<string, string>) => void }>(
+async function opened<M extends ScreenModel>(
   route: string,
-  setup: Parameters<typeof createScreenModel<M>>[1],
+  setup: ModelSetup<M>,
   answers: Record<string, unknown>,
 ): Promise<{ f: Fake; m: M }> {
   const f = createFakeApp({ route });
