@@ -47,7 +47,7 @@ describe('payment road, mini-program form', () => {
   it.each([
     ['a refusal', { code: 0, msg: '订单已支付' }, [['error', '订单已支付']]],
     ['a refusal with data null', { code: 0, msg: '订单已取消', data: null }, [['error', '订单已取消']]],
-    ['a refusal without msg', { code: 0, msg: '', data: null }, []],
+    ['a refusal without msg', { code: 0, msg: '', data: null }, [['error', '操作未成功，请稍后再试']]],
     ['data null', { code: 1, msg: '', data: null }, []],
     ['data as text', { code: 1, msg: '', data: 'nope' }, []],
   ])("%s ends the attempt, showing only the operator's reason", async (_n, answer, toasts) => {

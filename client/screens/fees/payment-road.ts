@@ -6,6 +6,7 @@
 import type { AppPayParams, HttpAnswer, MiniPayParams } from '../../platform/ports.ts';
 import { envelope, type App } from '../../app/types.ts';
 import { isRecord, readNumber, readText } from '../../app/loose.ts';
+import { REFUSED_TEXT } from './fee-lines.ts';
 
 export type PayScene = 'advance' | 'compensation' | 'send' | 'yijia';
 
@@ -46,8 +47,7 @@ function payRoad(
       .then(async (answer) => {
         const env = envelope(answer);
         if (env.code !== undefined && readNumber(env.code) !== 1) {
-          const msg = readText(env.msg);
-          if (msg !== '') app.ui.error(msg);
+          app.ui.error(readText(env.msg) || REFUSED_TEXT);
           return false;
         }
         const chosen = await choose(answer);

@@ -8,13 +8,19 @@ import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import { isRecord, readNumber, readText, type LooseRecord } from '../../../app/loose.ts';
 import { envelope, type Envelope, type Query, type ScreenModel } from '../../../app/types.ts';
 import { createPaymentGuard } from '../payment-road.ts';
-import { feeLinesOf, openOrderDetail, orderOf, previewVouchers, storedOrderId, twoDecimals, type FeeLine } from '../fee-lines.ts';
+import {
+  feeLinesOf,
+  openOrderDetail,
+  orderOf,
+  previewVouchers,
+  REFUSED_TEXT,
+  storedOrderId,
+  twoDecimals,
+  type FeeLine,
+} from '../fee-lines.ts';
 
 /** The `item` query of the confirmed-fees mode. */
 export const CONFIRMED_MODE_ITEM = '空';
-
-/** A refusal that came without a msg of its own. */
-export const REFUSED_TEXT = '操作未成功，请稍后再试';
 
 export interface FeeSettlementState {
   /** Opened for the advance details (`item` other than "空", or none). */
