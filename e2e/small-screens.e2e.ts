@@ -19,9 +19,9 @@ const SETTINGS = [
 function findings(route: string): string[] {
   const out: string[] = [];
   const width = document.documentElement.clientWidth;
-  const screen = [...document.querySelectorAll<HTMLElement>(`section.tv-screen[data-route="${route}"]`)].findLast((s) =>
-    s.checkVisibility(),
-  );
+  const screen = [...document.querySelectorAll<HTMLElement>(`section.tv-screen[data-route="${route}"]`)]
+    .reverse()
+    .find((s) => s.checkVisibility());
   if (!screen) return ['no screen shown'];
   const name = (el: Element) =>
     `${el.tagName.toLowerCase()}${el.getAttribute('data-test') ? `[${el.getAttribute('data-test')}]` : ''} "${(
