@@ -9,7 +9,16 @@ import { openContacts } from './service-helpers.ts';
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 812 } });
 
-const RULES = ['aria-command-name', 'button-name', 'empty-heading', 'heading-order', 'list', 'listitem', 'page-has-heading-one'];
+const RULES = [
+  'aria-allowed-role',
+  'aria-command-name',
+  'button-name',
+  'empty-heading',
+  'heading-order',
+  'list',
+  'listitem',
+  'page-has-heading-one',
+];
 
 /** Every finding of these rules, whatever its impact, as "rule: targets". */
 async function findings(page: Page, rules = RULES): Promise<string[]> {
@@ -28,7 +37,7 @@ test('the contacts’ sheet: its mask is a named button', async ({ page }) => {
   expect(await findings(page)).toEqual([]);
 });
 
-test('a date picker: its columns are named groups of options, not lists of buttons', async ({ page }) => {
+test('a date picker: its columns are named listboxes of options, not lists of buttons', async ({ page }) => {
   await login(page);
   await open(page, '/pagesA/option/Account/account');
   await page.getByRole('button', { name: /^开始日期：/ }).click();
