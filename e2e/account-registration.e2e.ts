@@ -40,7 +40,7 @@ async function uploadLicence(
   file: { name: string; mimeType: string; buffer: Buffer } = { name: 'licence.png', mimeType: 'image/png', buffer: LICENCE_PNG },
 ) {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '添加图片' }).click();
+  await page.getByRole('button', { name: '图片上传', exact: true }).click();
   await (await chooser).setFiles(file);
 }
 

@@ -91,7 +91,11 @@ test('a chosen month filters the search and keeps its label; "×" takes it back 
   const choice = list(page).getByRole('button', { name: /^选择月份：/ });
   await choice.click();
   const picker = page.locator('[data-test="date-picker"]');
-  for (const option of [picker.getByRole('button', { name: y, exact: true }), picker.getByRole('button', { name: m, exact: true })]) {
+  const column = (name: string) => picker.getByRole('listbox', { name });
+  for (const option of [
+    column('年').getByRole('option', { name: y, exact: true }),
+    column('月').getByRole('option', { name: m, exact: true }),
+  ]) {
     await option.focus();
     await option.press('Enter');
   }

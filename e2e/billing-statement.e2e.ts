@@ -28,15 +28,16 @@ async function chooseDate(page: Page, button: ReturnType<Page['locator']>, date:
   await button.click();
   const picker = page.locator('[data-test="date-picker"]');
   await expect(picker).toBeVisible();
-  // By the keyboard: an option far down its column is out of sight until chosen. Month and day
-  // columns share the texts 01..12; the month column comes first.
+  // By the keyboard: an option far down its column is out of sight until chosen.
   const pick = async (option: ReturnType<Page['locator']>) => {
     await option.focus();
     await option.press('Enter');
   };
-  await pick(picker.getByRole('button', { name: y, exact: true }));
-  await pick(picker.getByRole('button', { name: m, exact: true }).first());
-  await pick(picker.getByRole('button', { name: d, exact: true }).last());
+  const option = (column: string, text: string) =>
+    picker.getByRole('listbox', { name: column }).getByRole('option', { name: text, exact: true });
+  await pick(option('年', y));
+  await pick(option('月', m));
+  await pick(option('日', d));
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(picker).toHaveCount(0);
 }

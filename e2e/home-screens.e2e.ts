@@ -87,6 +87,8 @@ test('uploading three pictures shows each one progress, then the thumbnails; mor
 
   // A picture that is not one fails, stays marked, and can be removed.
   await page.getByRole('button', { name: '删除图片5' }).click();
+  await page.getByRole('dialog').filter({ hasText: '确定删除这张图片吗？' }).getByRole('button', { name: '删除' }).click();
+  await expect(page.locator('[data-test="upload-picture"][data-status="done"]')).toHaveCount(4);
   const third = page.waitForEvent('filechooser');
   await byTest(page, 'upload-add').click();
   await (await third).setFiles([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') }]);

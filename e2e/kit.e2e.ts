@@ -75,6 +75,49 @@ for (const [button, text, look, icon, ms] of TOASTS) {
   });
 }
 
+/**
+ * A toast's text against its background, as the browser draws them: the background's alpha laid
+ * over a white and over a black screen, the lower of the two ratios (WCAG relative luminance).
+ */
+function lowestContrast(el: Element): number {
+  const rgba = (css: string) => {
+    const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+    return { r, g, b, a: css.startsWith('rgba') ? a : 1 };
+  };
+  const over = (c: { r: number; g: number; b: number; a: number }, base: number) => [c.r, c.g, c.b].map((v) => v * c.a + base * (1 - c.a));
+  const luminance = ([r, g, b]: number[]) => {
+    const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+  };
+  const ratio = (x: number[], y: number[]) => {
+    const [hi, lo] = [luminance(x), luminance(y)].sort((p, q) => q - p);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+  // The element that holds the words themselves.
+  const holder = [el, ...el.querySelectorAll('*')].find((e) =>
+    [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''),
+  )!;
+  const text = rgba(getComputedStyle(holder).color);
+  const fill = rgba(getComputedStyle(el).backgroundColor);
+  return Math.min(
+    ...[255, 0].map((screen) => {
+      const background = over(fill, screen);
+      const letters = [text.r, text.g, text.b].map((v, i) => v * text.a + background[i]! * (1 - text.a));
+      return ratio(letters, background);
+    }),
+  );
+}
+
+for (const [button, text, look] of TOASTS) {
+  test(`toast "${button}": its text keeps 4.5:1 against its ${look} background`, async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: button, exact: true }).click();
+    const t = statusWith(page, text);
+    await expect(t).toBeVisible();
+    expect(await t.evaluate(lowestContrast)).toBeGreaterThanOrEqual(4.5);
+  });
+}
+
 test('the loading indicator swallows taps until it is hidden', async ({ page }) => {
   await open(page);
   const counter = page.getByRole('button', { name: /^点击 / });

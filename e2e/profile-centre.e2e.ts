@@ -208,10 +208,10 @@ test('the region-picker test screen: three columns of the operator’s places; a
   const picker = page.getByRole('dialog', { name: '选择地区' });
   await expect(picker).toBeVisible();
   // Choosing another province refills the cities and districts from their first entries.
-  await picker.getByRole('button', { name: '广东省', exact: true }).click();
-  await expect(picker.getByRole('button', { name: '广州市', exact: true })).toBeVisible();
-  await picker.getByRole('button', { name: '深圳市', exact: true }).click();
-  await picker.getByRole('button', { name: '南山区', exact: true }).click();
+  await picker.getByRole('listbox', { name: '省' }).getByRole('option', { name: '广东省', exact: true }).click();
+  await expect(picker.getByRole('listbox', { name: '市' }).getByRole('option', { name: '广州市', exact: true })).toBeVisible();
+  await picker.getByRole('listbox', { name: '市' }).getByRole('option', { name: '深圳市', exact: true }).click();
+  await picker.getByRole('listbox', { name: '区' }).getByRole('option', { name: '南山区', exact: true }).click();
   await expectAccessible(page, 'pages/mycenter/ookkok/ookkok');
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(prompt).toHaveText('南山区');
@@ -233,7 +233,7 @@ test('the region picker: confirming a city without districts leaves the prompt a
   const prompt = page.locator('[data-test="region-prompt"]');
   await prompt.click();
   const picker = page.getByRole('dialog', { name: '选择地区' });
-  await expect(picker.getByRole('button', { name: '北京市', exact: true }).first()).toBeVisible();
+  await expect(picker.getByRole('option', { name: '北京市', exact: true }).first()).toBeVisible();
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(picker).toBeHidden();
   await expect(prompt).toHaveText('请选择职业类别');

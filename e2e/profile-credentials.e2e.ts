@@ -161,8 +161,8 @@ test('binding a new mailbox: the masked address, the pattern, and the codes of b
   await field(page, '请输入验证码').fill(await sentCode(sandbox, 'demo@tavrello.example'));
   await field(page, '请输入邮箱验证码').fill(await sentCode(sandbox, 'zhou@tavrello.com'));
 
-  // Two dots after the "@": the pattern refuses it, and nothing is sent.
-  await field(page, '请输入新绑定的邮箱').fill('zhou@mail.tavrello.com');
+  // No domain ending after the "@": the address check refuses it, and nothing is sent.
+  await field(page, '请输入新绑定的邮箱').fill('zhou@tavrello');
   await page.getByRole('button', { name: '确认修改' }).click();
   await expect(page.getByText('新邮箱格式不对')).toBeVisible();
 

@@ -61,7 +61,6 @@ export function createBindingForm(scope: ScreenScope, opts: BindingFormOptions):
     createCodeButton(app, timers, { channel: opts.channel, idleLabel: '获取', name: `${which}-${opts.name}-code` });
   const oldCodeButton = button('old');
   const newCodeButton = button('new');
-  const toast = (title: string) => app.ui.showToast({ title, duration: 1000 });
 
   async function loadCurrent(): Promise<void> {
     const current = await fetchAccepted(app, opts.load.url, opts.load.read);
@@ -81,7 +80,7 @@ export function createBindingForm(scope: ScreenScope, opts: BindingFormOptions):
     async submit() {
       if (state.submitting) return;
       const refusal = opts.refusal(state);
-      if (refusal) return toast(refusal);
+      if (refusal) return app.ui.error(refusal);
       state.submitting = true;
       const { current, newAddress } = state;
       const { url, currentField, newField } = opts.change;
@@ -95,8 +94,8 @@ export function createBindingForm(scope: ScreenScope, opts: BindingFormOptions):
         state.submitting = false;
       }
       const env = envelope(answer);
-      toast(readText(env.msg));
-      if (readNumber(env.code) !== 1) return;
+      if (readNumber(env.code) !== 1) return app.ui.error(readText(env.msg));
+      app.ui.success(readText(env.msg), 1000);
       followLoginName(app.store, current, opts.newLoginName(newAddress));
       state.oldCode = '';
       state.newCode = '';

@@ -20,11 +20,11 @@ function setup(answer: Parameters<ReturnType<typeof createFakeApp>['http']['on']
 }
 
 describe('verification-code button', () => {
-  it('a sent code: the msg in the default look for 1000 ms, then 60s, 59s, ... and idle after 60 s', async () => {
+  it('a sent code: the msg in the success look for 1000 ms, then 60s, 59s, ... and idle after 60 s', async () => {
     const { f, sms } = setup({ code: 1, msg: '验证码已发送', data: null });
     await sms.send('13800138000');
     expect(f.http.sent('/message/get_phone_code').map((r) => [r.method, r.data])).toEqual([['POST', { phone: '13800138000' }]]);
-    expect(f.ui.toasts).toEqual([{ look: 'default', text: '验证码已发送', duration: 1000 }]);
+    expect(f.ui.toasts).toEqual([{ look: 'success', text: '验证码已发送', duration: 1000 }]);
     const labels = [sms.state.label];
     for (let s = 0; s < 60; s++) {
       vi.advanceTimersByTime(1000);

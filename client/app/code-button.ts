@@ -1,5 +1,5 @@
 // The verification-code button of the settings screens: asks the operator to send a code by SMS or
-// e-mail, shows the answer's msg, and after a sent code counts 60 seconds down ("59s", "58s", ...)
+// e-mail, shows the answer's msg (a refusal in the error look), and after a sent code counts 60 seconds down ("59s", "58s", ...)
 // before it offers itself again. The counting is the account forms' code countdown; each button has
 // its own named timer, so two buttons of one screen count independently and both stop with the screen.
 import { computed, reactive } from 'vue';
@@ -45,7 +45,6 @@ export function createCodeButton(app: App, timers: Timers, opts: CodeButtonOptio
     label: computed(() => (countdown.state.counting ? `${countdown.state.seconds}s` : opts.idleLabel)),
     sending: false,
   });
-  const toast = (title: string) => app.ui.showToast({ title, duration: 1000 });
   const disabled = () => state.sending || countdown.state.counting;
 
   return {
@@ -64,8 +63,9 @@ export function createCodeButton(app: App, timers: Timers, opts: CodeButtonOptio
         state.sending = false;
       }
       const env = envelope(answer);
-      toast(readText(env.msg));
-      if (readNumber(env.code) === 1) countdown.start();
+      if (readNumber(env.code) !== 1) return app.ui.error(readText(env.msg));
+      app.ui.success(readText(env.msg), 1000);
+      countdown.start();
     },
   };
 }

@@ -3,7 +3,7 @@
 // After a code has been sent it counts down, then offers "获取" again. One per button, on the
 // screen's named timers, so it stops with the screen.
 import { computed, reactive } from 'vue';
-import { isFormEmail } from './contact-checks.ts';
+import { isEmailAddress } from './validated-contacts.ts';
 import { readText } from './loose.ts';
 import type { Timers } from './timers.ts';
 import { envelope, type App } from './types.ts';
@@ -73,7 +73,7 @@ export async function askEmailCode(
   say: EmailCodeToasts,
 ): Promise<void> {
   if (countdown.state.counting || busy.askingCode) return;
-  if (!isFormEmail(email)) return say.invalid('邮箱格式错误');
+  if (!isEmailAddress(email)) return say.invalid('邮箱格式错误');
   busy.askingCode = true;
   let answer;
   try {

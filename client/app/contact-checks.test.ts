@@ -1,25 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isFormEmail, isMobileNumber } from './contact-checks.ts';
-
-describe('the forms’ e-mail pattern', () => {
-  it.each([
-    ['a@bc', false, 'two characters after the at sign'],
-    ['a@bcd', true, 'three letters after the at sign'],
-    ['a@b.c', true, 'a letter, a dot and a letter'],
-    ['user_name-1@mail.example.com', true, 'a usual address'],
-    ['a@b.c and more', true, 'anything may follow the matched part'],
-    ['', false, 'empty'],
-    ['@bcd', false, 'no name'],
-    ['abc', false, 'no at sign'],
-    ['a.b@cde', false, 'a dot in the name'],
-    [' a@bcd', false, 'tested from the first character'],
-    ['张三@bcd', false, 'characters outside the set in the name'],
-    ['a@b', false, 'one character after the at sign'],
-    ['a@@bcd', false, 'two at signs'],
-  ])('%j: %s (%s)', (email, passes) => {
-    expect(isFormEmail(email)).toBe(passes);
-  });
-});
+import { isMobileNumber } from './contact-checks.ts';
 
 describe('the mobile-number rule', () => {
   it.each([

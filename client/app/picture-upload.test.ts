@@ -3,7 +3,7 @@ import { createFakeApp } from '../platform/fake/app.ts';
 import { json } from '../platform/fake/http.ts';
 import type { PickedFile, UploadAnswer, UploadRequest } from '../platform/ports.ts';
 import { createScreenModel } from './screen.ts';
-import { createPictureQueue, tooManyText, UPLOAD_DONE_TEXT, UPLOAD_FAILED_TEXT } from './picture-upload.ts';
+import { createPictureQueue, REMOVE_PROMPT, tooManyText, UPLOAD_DONE_TEXT, UPLOAD_FAILED_TEXT } from './picture-upload.ts';
 import { flush } from '../platform/fake/flush.ts';
 
 const picture = (name: string): PickedFile => ({ file: new Blob([name]), name, path: `blob:${name}`, size: name.length });
@@ -258,5 +258,36 @@ describe('picture queue: the chosen files’ local addresses', () => {
     pending[2]!.answer(OK(3));
     await flush();
     expect(f.media.released).toHaveLength(3);
+  });
+});
+
+describe('picture queue: looking and removing', () => {
+  it('an uploaded picture asks before it goes; "取消" keeps it', async () => {
+    const { f, q } = setup(2);
+    f.ui.confirmAnswers.push(false, true);
+    expect(await q.confirmRemoval(1000)).toBe(false);
+    expect(f.ui.confirms).toEqual([REMOVE_PROMPT]);
+    expect(await q.confirmRemoval(1000)).toBe(true);
+    expect(await q.confirmRemoval(999)).toBe(false);
+  });
+
+  it('a picture still uploading, or failed, goes without asking', async () => {
+    const { f, q } = setup();
+    const pending = heldUploads(f);
+    void q.add([picture('a.png'), picture('b.png')]);
+    await flush();
+    pending[1]!.answer({ code: 0, msg: '只能上传图片', data: null });
+    await flush();
+    const [uploading, failed] = q.state.pictures;
+    expect([uploading!.status, failed!.status]).toEqual(['uploading', 'failed']);
+    expect(await q.confirmRemoval(uploading!.key)).toBe(true);
+    expect(await q.confirmRemoval(failed!.key)).toBe(true);
+    expect(f.ui.confirms).toEqual([]);
+  });
+
+  it('a tap on an uploaded picture shows the uploaded ones full screen from that one', () => {
+    const { f, q } = setup(3);
+    q.preview(1001);
+    expect(f.ui.previews).toEqual([{ urls: ['u0', 'u1', 'u2'], current: 1 }]);
   });
 });

@@ -15,6 +15,8 @@ export const PICTURE_UPLOAD_PATH = '/index/file_qiniu';
 export const UPLOAD_DONE_TEXT = '图片上传成功';
 export const UPLOAD_FAILED_TEXT = '图片上传失败';
 
+export const REMOVE_PROMPT = { title: '提示', content: '确定删除这张图片吗？', confirmText: '删除', cancelText: '取消' } as const;
+
 /** The free-places message: only `taken` of `chosen` pictures fitted. */
 export function tooManyText(taken: number, max: number): string {
   return taken > 0 ? `最多${max}张图片，只上传了前${taken}张` : `最多${max}张图片，没有空位了`;
@@ -65,6 +67,13 @@ export interface PictureQueue {
   add(files: readonly PickedFile[]): Promise<void>;
   retry(key: number): Promise<void>;
   remove(key: number): void;
+  /**
+   * Whether a tap on a picture's remove button may remove it: an uploaded picture asks first (a
+   * tap meant to look would otherwise lose it); one that is uploading or failed goes at once.
+   */
+  confirmRemoval(key: number): Promise<boolean>;
+  /** The uploaded pictures full screen, from this one. */
+  preview(key: number): void;
   /** The uploaded pictures, in list order. */
   images(): UploadedPicture[];
 }
@@ -238,6 +247,19 @@ export function createPictureQueue(app: App, opts: PictureQueueOptions = {}, sco
       const i = state.pictures.findIndex((p) => p.key === key);
       if (i >= 0) release(state.pictures.splice(i, 1)[0]!);
       files.delete(key);
+    },
+
+    async confirmRemoval(key) {
+      const p = find(key);
+      if (!p) return false;
+      if (p.status !== 'done') return true;
+      return app.ui.confirm(REMOVE_PROMPT);
+    },
+
+    preview(key) {
+      const urls = queue.images().map((p) => p.imgurl);
+      const current = urls.indexOf(find(key)?.imgurl ?? '');
+      if (current >= 0) app.ui.previewImage({ urls, current });
     },
 
     images: () => state.pictures.filter((p) => p.status === 'done').map((p) => ({ fileid: p.fileid, imgurl: p.imgurl })),

@@ -13,11 +13,18 @@ export interface MsgUrlArr {
   item: unknown;
 }
 
+/** An account closed on this device: its uid and every login name it answered to. */
+export interface ClosedAccount {
+  uid: number | string;
+  names: string[];
+}
+
 export interface StoreKeys {
   token: string;
   uid: number | string;
   username: string;
   passname: string;
+  closed_accounts: ClosedAccount[];
   Logfor: number;
   condition: string;
   iPhone_open: boolean;

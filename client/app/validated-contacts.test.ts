@@ -22,6 +22,20 @@ describe('contact checks', () => {
     ['a@b', false],
     ['a@@b.cn', false],
     ['', false],
+    // Ordinary addresses that the forms once refused.
+    ['a@example.com', true],
+    ['zhou.da@tavrello.com', true],
+    ['zhou@mail.tavrello.com.cn', true],
+    ['zhou@tav-rello.com', true],
+    ['z-h_1@abc.cn', true],
+    ['zhou@tavrello.email', true],
+    ['demo.user@example.com', true],
+    // What no mailbox can be.
+    ['a@bcd', false],
+    [' a@b.cn', false],
+    ['zhou@tavrello.com ', false],
+    ['zhou@', false],
+    ['张三', false],
   ])('e-mail %j: %s', (text, ok) => {
     expect(isEmailAddress(text)).toBe(ok);
   });

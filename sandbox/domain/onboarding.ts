@@ -168,7 +168,8 @@ export function submitCertification(db: Database.Database, uid: number, form: Ce
   return db.transaction((): Outcome => {
     const account = db.prepare('SELECT status FROM accounts WHERE id = ?').get(uid) as { status: number } | undefined;
     if (!account) return refused('账号不存在');
-    if (account.status === 1) return refused('认证审核中，请勿重复提交');
+    const waiting = db.prepare('SELECT 1 FROM certifications WHERE uid = ? AND status = 1').pluck().get(uid);
+    if (account.status === 1 || waiting) return refused('认证审核中，请勿重复提交');
     if (form.business_img === '') return refused('营业执照未上传');
     const licence = licenceFile(db, uid, form.business_img);
     if (!licence) return refused('营业执照无效，请重新上传图片');
@@ -188,7 +189,8 @@ export function submitCertification(db: Database.Database, uid: number, form: Ce
       form.is_invoice,
       now,
     );
-    db.prepare('UPDATE accounts SET status = 1, shstate = 1 WHERE id = ?').run(uid);
+    // A certified account stays usable on its current company while the new data are reviewed.
+    if (account.status !== 2) db.prepare('UPDATE accounts SET status = 1, shstate = 1 WHERE id = ?').run(uid);
     return { ok: true, value: null };
   })();
 }
@@ -232,8 +234,10 @@ export function decideCertification(
     if (!account) return refused('用户不存在');
     const request = db.prepare('SELECT * FROM certifications WHERE uid = ? AND status = 1 ORDER BY id DESC LIMIT 1').get(account.id) as
       (CertificationForm & { id: number }) | undefined;
-    if (!request || account.status !== 1) return refused('该账号没有待审核的认证');
+    if (!request || (account.status !== 1 && account.status !== 2)) return refused('该账号没有待审核的认证');
     db.prepare('UPDATE certifications SET status = ?, decided_at = ? WHERE id = ?').run(status, now, request.id);
+    // A certified account's new data: approval makes them its company; a refusal keeps the one it has.
+    if (account.status === 2 && status === 3) return { ok: true, value: { uid: account.id, status: 2 } };
     if (status === 2) {
       const company = Number(
         db

@@ -366,6 +366,30 @@ describe('certification', () => {
     expect(sb.ctx.db.prepare("SELECT status FROM accounts WHERE username = 'pending'").pluck().get()).toBe(0);
   });
 
+  it('a certified account that sends new data stays usable on its company while they are reviewed', async () => {
+    const company = () =>
+      sb.ctx.db
+        .prepare("SELECT a.status, c.c_name FROM accounts a JOIN companies c ON c.id = a.company_id WHERE a.username = 'demo'")
+        .get() as { status: number; c_name: string };
+    const before = company();
+    expect(before.status).toBe(2);
+    const token = await login(sb.operator, 'demo');
+    expect((await api('/user/authen', await certificationForm(token), token)).code).toBe(1);
+    expect(await api('/login/login', { username: 'demo', password: 'tavrello-demo' })).toMatchObject({ code: 1, data: { status: 2 } });
+    expect((await api('/user/center', {}, token)).code).toBe(1);
+    expect(company()).toEqual(before);
+    expect(await api('/user/authen', await certificationForm(token), token)).toMatchObject({ code: 0, msg: '认证审核中，请勿重复提交' });
+    // Refused: the company it had stays.
+    expect((await control('POST', '/sandbox/certification', { username: 'demo', status: 3 })).code).toBe(1);
+    expect(company()).toEqual(before);
+    expect(await api('/login/login', { username: 'demo', password: 'tavrello-demo' })).toMatchObject({ data: { status: 2 } });
+    // Sent again and approved: the new data are its company.
+    seconds(61);
+    expect((await api('/user/authen', await certificationForm(token), token)).code).toBe(1);
+    expect((await control('POST', '/sandbox/certification', { username: 'demo', status: 2 })).code).toBe(1);
+    expect(company()).toEqual({ status: 2, c_name: '深圳新创物流有限公司' });
+  });
+
   it('an account in review cannot send again', async () => {
     const token = await login(sb.operator, 'reviewing');
     expect(await api('/user/authen', await certificationForm(token), token)).toMatchObject({ code: 0, msg: '认证审核中，请勿重复提交' });

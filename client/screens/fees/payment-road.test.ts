@@ -45,17 +45,19 @@ describe('payment road, mini-program form', () => {
   });
 
   it.each([
-    ['an answer without data', { code: 0, msg: '订单不存在' }],
-    ['data null', { code: 0, msg: 'x', data: null }],
-    ['data as text', { code: 1, msg: '', data: 'nope' }],
-  ])('%s ends silently', async (_n, answer) => {
+    ['a refusal', { code: 0, msg: '订单已支付' }, [['error', '订单已支付']]],
+    ['a refusal with data null', { code: 0, msg: '订单已取消', data: null }, [['error', '订单已取消']]],
+    ['a refusal without msg', { code: 0, msg: '', data: null }, [['error', '操作未成功，请稍后再试']]],
+    ['data null', { code: 1, msg: '', data: null }, []],
+    ['data as text', { code: 1, msg: '', data: 'nope' }, []],
+  ])("%s ends the attempt, showing only the operator's reason", async (_n, answer, toasts) => {
     const { app, pay, ui, nav, done } = setup(answer);
     const providers = vi.spyOn(pay, 'providers');
     startPayment(app, fields, done);
     await settle();
     expect(providers).not.toHaveBeenCalled();
     expect(pay.payments).toEqual([]);
-    expect(ui.toasts).toEqual([]);
+    expect(ui.toasts.map((t) => [t.look, t.text])).toEqual(toasts);
     expect(nav.calls).toEqual([]);
     expect(done).not.toHaveBeenCalled();
   });

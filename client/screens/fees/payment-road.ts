@@ -1,10 +1,12 @@
 // The one road every payment takes: ask the operator for a signed parameter set (/pay/pay),
-// hand it to the payment bridge, run the caller's step on success. No toast: a refusal, a missing
-// set or a cancelled wallet simply ends the attempt. A pay control goes through a payment guard,
+// hand it to the payment bridge, run the caller's step on success. The operator's refusal (`code`
+// 0, an order paid or cancelled meanwhile) shows its msg as an error; a missing set or a cancelled
+// wallet simply ends the attempt. A pay control goes through a payment guard,
 // so that a second press while its payment is under way starts nothing.
 import type { AppPayParams, HttpAnswer, MiniPayParams } from '../../platform/ports.ts';
 import { envelope, type App } from '../../app/types.ts';
-import { isRecord } from '../../app/loose.ts';
+import { isRecord, readNumber, readText } from '../../app/loose.ts';
+import { REFUSED_TEXT } from './fee-lines.ts';
 
 export type PayScene = 'advance' | 'compensation' | 'send' | 'yijia';
 
@@ -43,6 +45,11 @@ function payRoad(
     app
       .myRuquest({ url: '/pay/pay', method: 'POST', data })
       .then(async (answer) => {
+        const env = envelope(answer);
+        if (env.code !== undefined && readNumber(env.code) !== 1) {
+          app.ui.error(readText(env.msg) || REFUSED_TEXT);
+          return false;
+        }
         const chosen = await choose(answer);
         if (!chosen) return false;
         const ok = await app.pay.pay(chosen[0], chosen[1]);
@@ -64,7 +71,6 @@ function miniPayment(app: App, fields: PaymentFields, afterSuccess: () => void):
     app,
     { orderid: fields.orderid, type: fields.type, port_type: fields.port_type, pay_scene: fields.pay_scene },
     async (answer) => {
-      // `code` is not looked at: a refusal arrives as a set the wallet cannot use, or no set at all.
       const set = envelope(answer).data;
       if (!isRecord(set)) return undefined;
       let providers: string[];

@@ -3,7 +3,7 @@ import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { PickedFile, UploadAnswer } from '../../../platform/ports.ts';
-import { certificationRefusal, setupCertification, type CertificationForm } from './certification.ts';
+import { certificationRefusal, RECERTIFY_PROMPT, setupCertification, type CertificationForm } from './certification.ts';
 import { flush } from '../../../platform/fake/flush.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -218,6 +218,44 @@ describe('"认证"', () => {
     expect(f.nav.calls).toEqual([]);
     await f.model.submit();
     expect(f.http.sent('/user/authen')).toHaveLength(2);
+  });
+
+  describe('from the settings menu (a certified account)', () => {
+    const fromSettings = async () => {
+      const f = createFakeApp({ route: 'pagesB/SetUp/set_up' });
+      f.store.write('token', 'tok-1');
+      await f.nav.open('/pagesA/pages/login/authen');
+      f.nav.calls.length = 0;
+      const model = createScreenModel(f.app, setupCertification);
+      Object.assign(model.state.form, FILLED);
+      f.http.on('/user/authen', { code: 1, msg: '提交成功' });
+      return { ...f, model };
+    };
+
+    it('asks before sending; "取消" sends nothing and the form stays', async () => {
+      const f = await fromSettings();
+      f.ui.confirmAnswers.push(false);
+      await f.model.submit();
+      expect(f.ui.confirms).toEqual([RECERTIFY_PROMPT]);
+      expect(f.http.sent('/user/authen')).toEqual([]);
+      expect(f.model.state).toMatchObject({ form: FILLED, submitting: false });
+    });
+
+    it('"重新提交" sends, and 2000 ms later goes back to the menu, still logged in', async () => {
+      const f = await fromSettings();
+      await f.model.submit();
+      expect(f.http.sent('/user/authen')).toHaveLength(1);
+      vi.advanceTimersByTime(2000);
+      expect(f.nav.calls).toEqual([{ op: 'back', url: '1' }]);
+      expect(f.store.read('token')).toBe('tok-1');
+    });
+
+    it('opened from login, it asks nothing', async () => {
+      const f = filled();
+      f.http.on('/user/authen', { code: 1 });
+      await f.model.submit();
+      expect(f.ui.confirms).toEqual([]);
+    });
   });
 
   it('"跳过，暂不企业认证" switches to the home tab', () => {

@@ -13,6 +13,17 @@ import { envelope, type ScreenModel } from '../../../app/types.ts';
 /** The login screen takes this screen's place this long after a successful submission. */
 export const AFTER_SUBMISSION_MS = 2000;
 
+/**
+ * Asked before a certified customer (the settings menu is below: only a certified account gets
+ * there) sends new data, which the operator reviews again.
+ */
+export const RECERTIFY_PROMPT = {
+  title: '重新认证',
+  content: '当前账号已通过企业认证。重新提交后，新资料需要重新审核，审核期间请留意审核结果。确定重新提交吗？',
+  confirmText: '重新提交',
+  cancelText: '取消',
+} as const;
+
 /** The certification form: the body of `/user/authen`, sent whole, so in the operator's names. */
 export interface CertificationForm {
   /** 1: the company wants invoices; 0: not. */
@@ -130,7 +141,12 @@ export function setupCertification(scope: ScreenScope): CertificationModel {
       const refusal = certificationRefusal(state.form);
       if (refusal) return textToast(refusal);
       if (state.submitting) return;
+      const recertifying = app.nav.stack().some((e) => e.route === ROUTE.settings);
       state.submitting = true;
+      if (recertifying && !(await app.ui.confirm(RECERTIFY_PROMPT))) {
+        state.submitting = false;
+        return;
+      }
       let answer;
       try {
         answer = await app.myRuquest({ url: '/user/authen', method: 'POST', data: { ...state.form } });
@@ -144,7 +160,9 @@ export function setupCertification(scope: ScreenScope): CertificationModel {
         return textToast(readText(env.msg));
       }
       app.ui.showToast({ title: '提交成功，等待审核结果', duration: 2000 });
-      timers.after('to-login', AFTER_SUBMISSION_MS, () => void app.nav.replace(routeUrl(ROUTE.login)));
+      // A certified account stays logged in and usable: back to the settings menu, not to login.
+      if (recertifying) timers.after('to-settings', AFTER_SUBMISSION_MS, () => app.nav.back());
+      else timers.after('to-login', AFTER_SUBMISSION_MS, () => void app.nav.replace(routeUrl(ROUTE.login)));
     },
     skip() {
       void app.nav.switchTab(routeUrl(ROUTE.home));

@@ -1,5 +1,6 @@
 // The login action (the "登录" button and the automatic login): the checks, the request and what
 // each answer leads to. A module of its own: the form is drawn without it, and it loads just after.
+import { isClosedName, isClosedUid } from '../../../app/closed-accounts.ts';
 import { isRecord, readNumber, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
@@ -20,9 +21,8 @@ export async function attemptLogin({ app, state, afterEvenIfUnloaded }: LoginCon
   const { account, password } = state.form;
   if (account === '') return textToast('账号不得为空', 1000);
   if (password === '') return textToast('密码不得为空', 1000);
-  // An account closed on this device (operator: `passname`) cannot log in here again.
-  const closedAccount = app.store.read('passname');
-  if (closedAccount !== '' && account === closedAccount) return textToast('账号或密码错误', 1000);
+  // An account closed on this device (operator: `passname`) cannot log in here again, by any of its names.
+  if (isClosedName(app.store, account)) return textToast('账号或密码错误', 1000);
 
   let logintype = 'app';
   let code = '';
@@ -50,6 +50,8 @@ export async function attemptLogin({ app, state, afterEvenIfUnloaded }: LoginCon
   if (env.code !== 1) return textToast(msg, 2000);
 
   const data = isRecord(env.data) ? env.data : {};
+  // A closed account reached by a name it got after closure: refused the same way, nothing kept.
+  if (isClosedUid(app.store, data.uid)) return textToast('账号或密码错误', 1000);
   app.store.write('token', readText(env.token));
   app.store.write('uid', data.uid as number | string);
   app.store.write('username', account);

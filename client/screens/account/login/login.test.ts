@@ -43,6 +43,44 @@ describe('login checks', () => {
   });
 });
 
+describe('an account closed on this device', () => {
+  const closed = [{ uid: 42, names: ['demo', '13800138000', 'demo.user@example.com.cn'] }];
+  it.each([
+    ['its user name', 'demo'],
+    ['its mobile number', '13800138000'],
+    ['its e-mail address', 'demo.user@example.com.cn'],
+    ['its e-mail address in capitals', 'Demo.User@Example.com.cn'],
+    ['its user name with a space around it', ' demo '],
+  ])('by %s: "账号或密码错误", nothing sent', async (_n, account) => {
+    const f = setup(ok({ status: 2, shstate: 1 }));
+    f.store.write('closed_accounts', closed);
+    fill(f, account, 'right');
+    await f.model.login();
+    expect(f.ui.toasts).toEqual([{ look: 'text', text: '账号或密码错误', duration: 1000 }]);
+    expect(f.http.requests).toHaveLength(0);
+  });
+
+  it('by a name it got after closure: the answer for its uid is refused and nothing is kept', async () => {
+    const f = setup(ok({ status: 2, shstate: 1 }));
+    f.store.write('closed_accounts', closed);
+    fill(f, 'renamed', 'right', true);
+    await f.model.login();
+    await flush();
+    expect(f.ui.toasts).toEqual([{ look: 'text', text: '账号或密码错误', duration: 1000 }]);
+    expect([f.store.read('token'), f.store.read('uid'), f.store.read('username')]).toEqual(['', '', '']);
+    expect(f.nav.calls).toEqual([]);
+  });
+
+  it('another account logs in as before', async () => {
+    const f = setup(ok({ status: 2, shstate: 1, uid: 43 }));
+    f.store.write('closed_accounts', closed);
+    fill(f, 'other', 'right');
+    await f.model.login();
+    await flush();
+    expect(f.store.read('token')).toBe('tok-new');
+  });
+});
+
 describe('login answers', () => {
   it.each([
     {

@@ -79,7 +79,7 @@ describe('the settings call on creation', () => {
 });
 
 describe('the e-mail code button', () => {
-  it.each(['a@bc', '', 'no-at-sign', ' a@bcd'])('%j: "邮箱格式错误", nothing sent', async (email) => {
+  it.each(['a@bc', '', 'no-at-sign', ' a@bcd.cn', 'a@bcd'])('%j: "邮箱格式错误", nothing sent', async (email) => {
     const f = setup();
     f.model.state.form.email = email;
     await f.model.requestEmailCode();
@@ -90,9 +90,9 @@ describe('the e-mail code button', () => {
   it('a sent code: the toast, then 60 s of countdown during which a tap sends nothing', async () => {
     const f = setup();
     f.http.on('/message/get_email', { code: 1, msg: '发送成功' });
-    f.model.state.form.email = 'a@b.c';
+    f.model.state.form.email = 'a@b.cn';
     await f.model.requestEmailCode();
-    expect(f.http.sent('/message/get_email').map((r) => [r.method, r.data])).toEqual([['POST', { u_email: 'a@b.c' }]]);
+    expect(f.http.sent('/message/get_email').map((r) => [r.method, r.data])).toEqual([['POST', { u_email: 'a@b.cn' }]]);
     expect(f.ui.toasts).toEqual([{ look: 'text', text: '已发送，请注意查收', duration: 1000 }]);
     expect(f.model.codeButton.label.value).toBe('\u00a060');
     vi.advanceTimersByTime(30_000);
@@ -111,7 +111,7 @@ describe('the e-mail code button', () => {
   ])('%s and leaves the button enabled', async (_n, answer, texts) => {
     const f = setup();
     f.http.on('/message/get_email', answer);
-    f.model.state.form.email = 'a@bcd';
+    f.model.state.form.email = 'a@bcd.cn';
     await f.model.requestEmailCode();
     expect(f.ui.texts()).toEqual(texts);
     expect(f.model.codeButton.state.counting).toBe(false);
@@ -121,7 +121,7 @@ describe('the e-mail code button', () => {
   it('the countdown stops with the screen', async () => {
     const f = setup();
     f.http.on('/message/get_email', { code: 1 });
-    f.model.state.form.email = 'a@bcd';
+    f.model.state.form.email = 'a@bcd.cn';
     const before = runningTimerCount();
     await f.model.requestEmailCode();
     expect(runningTimerCount()).toBe(before + 1);

@@ -298,6 +298,7 @@ describe('"确认"', () => {
   it.each([
     ['code 0', { code: 0, msg: '该订单的费用当前不在待确认状态' }, '该订单的费用当前不在待确认状态'],
     ['code 2', { code: 2, msg: '拒绝的费用项不存在或已确认' }, '拒绝的费用项不存在或已确认'],
+    ['code 0 and no msg', { code: 0, msg: '' }, '操作未成功，请稍后再试'],
   ])('a refusal with %s shows its msg and keeps the lines and the rejections', async (_n, answer, msg) => {
     const t = await opened({ suc: () => json(answer) });
     rejectWith(t, 0, '不对');

@@ -6,7 +6,7 @@ import type { ScreenScope } from '../../../app/screen.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import { isRecord, readNumber, readRecords, readText, type LooseRecord } from '../../../app/loose.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
-import { feeLinesOf, openOrderDetail, orderOf, previewVouchers, storedOrderId, type FeeLine } from '../fee-lines.ts';
+import { feeLinesOf, openOrderDetail, orderOf, previewVouchers, REFUSED_TEXT, storedOrderId, type FeeLine } from '../fee-lines.ts';
 
 /** `index_value` written on close: my orders opens its fee tab ("费用确认"). */
 export const FEE_TAB = 3;
@@ -214,8 +214,7 @@ export function createFeeConfirmation({ app, onCleanup }: ScreenScope): FeeConfi
           const env = envelope(answer);
           // A refusal leaves the lines and the rejections as they were.
           if (readNumber(env.code) !== 1) {
-            const msg = readText(env.msg);
-            if (msg) app.ui.error(msg);
+            app.ui.error(readText(env.msg) || REFUSED_TEXT);
             return;
           }
           if (!collected.length) {

@@ -164,11 +164,28 @@ describe('controls', () => {
     expect(t.http.sent('/pay/pay').length).toBe(2);
   });
 
-  it('"申请退款" sends the order number and leaves for my orders whatever the answer', async () => {
-    const t = await opened('空', { view: () => json(viewAnswer({ state: 2 })), refund: () => json({ code: 0, msg: '不可退款' }) });
+  it('"申请退款" sends the order number and leaves for my orders once accepted', async () => {
+    const t = await opened('空', { view: () => json(viewAnswer({ state: 2 })) });
     await t.m.applyForRefund();
     expect(t.http.sent('/order/feiyon_pay').map((r) => r.data)).toEqual([{ order_sn: 'TV31' }]);
     expect(t.nav.calls).toEqual([{ op: 'switchTab', url: '/pages/myorder/myorder' }]);
+  });
+
+  it.each([
+    ['a refused refund', '空', { state: 2 }, {}, 'refund', (t: Awaited<ReturnType<typeof opened>>) => t.m.applyForRefund()],
+    ['a refused monthly acceptance', '4', {}, { ismonth: 1 }, 'monthly', (t: Awaited<ReturnType<typeof opened>>) => t.m.confirmMonthly()],
+  ] as const)("%s shows the operator's msg as an error and stays, ready again", async (_n, item, extra, order, key, act) => {
+    const handlers: Record<string, Handler> = {
+      view: () => json(viewAnswer(extra, order)),
+      advance: () => json({ code: 1, data: { order: { ...ORDER, ...order }, feiyon: LINES, price: 900 } }),
+      [key]: () => json({ code: 0, msg: '退款申请已提交，请勿重复申请' }),
+    };
+    const t = await opened(item, handlers);
+    await act(t);
+    expect(t.nav.calls).toEqual([]);
+    expect(t.ui.toasts).toEqual([{ look: 'error', text: '退款申请已提交，请勿重复申请', duration: 2000 }]);
+    await act(t);
+    expect(t.http.sent(key === 'refund' ? '/order/feiyon_pay' : '/order/cancererr').length).toBe(2);
   });
 
   it('"确认" of a monthly customer accepts the fees (type 2, the supplier as cid) and leaves for my orders', async () => {

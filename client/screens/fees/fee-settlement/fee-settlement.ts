@@ -8,7 +8,16 @@ import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import { isRecord, readNumber, readText, type LooseRecord } from '../../../app/loose.ts';
 import { envelope, type Envelope, type Query, type ScreenModel } from '../../../app/types.ts';
 import { createPaymentGuard } from '../payment-road.ts';
-import { feeLinesOf, openOrderDetail, orderOf, previewVouchers, storedOrderId, twoDecimals, type FeeLine } from '../fee-lines.ts';
+import {
+  feeLinesOf,
+  openOrderDetail,
+  orderOf,
+  previewVouchers,
+  REFUSED_TEXT,
+  storedOrderId,
+  twoDecimals,
+  type FeeLine,
+} from '../fee-lines.ts';
 
 /** The `item` query of the confirmed-fees mode. */
 export const CONFIRMED_MODE_ITEM = '空';
@@ -93,12 +102,19 @@ export function createFeeSettlement({ app }: ScreenScope): FeeSettlementModel {
   // Also after the screen was left: the order's new state shows in my orders.
   const toMyOrders = () => void app.nav.switchTab(routeUrl(ROUTE.myOrders));
 
-  /** Refund and monthly acceptance: their answers are not read; once one arrives the screen leaves. */
+  /**
+   * Refund and monthly acceptance: an accepted answer leaves for my orders; a refusal shows the
+   * operator's msg and the screen stays, its control ready again.
+   */
   function send(url: string, data: Record<string, unknown>): Promise<void> {
     if (sending) return Promise.resolve();
     sending = true;
     return request(url, data)
-      .then(toMyOrders)
+      .then((answer) => {
+        const env = envelope(answer);
+        if (env.code === 1) return toMyOrders();
+        app.ui.error(readText(env.msg) || REFUSED_TEXT);
+      })
       .catch(() => undefined)
       .finally(() => {
         sending = false;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
-import { NEW_EMAIL_PATTERN, mailboxBindingRefusal, setupMailboxBinding } from './mailbox-binding.ts';
+import { mailboxBindingRefusal, setupMailboxBinding } from './mailbox-binding.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -27,31 +27,19 @@ async function setup(email: string | null = 'demo@tavrello.example') {
   return { f, m };
 }
 
-describe('the new address pattern', () => {
-  it.each([
-    ['zhou@tavrello.com', true],
-    ['z_h-1@abc.cn', true],
-    ['Z9@ABC.info', true],
-    // The first character and at least one more before the "@".
-    ['z@tavrello.com', false],
-    ['_zhou@tavrello.com', false],
-    // A two-part domain (two dots) and a five-letter ending fail.
-    ['zhou@mail.tavrello.com', false],
-    ['zhou@tavrello.email', false],
-    ['zhou@tavrello.c', false],
-    ['zhou@tav-rello.com', false],
-    ['zhou.da@tavrello.com', false],
-    ['zhou@tavrello.com ', false],
-  ])('%s → %s', (address, ok) => expect(NEW_EMAIL_PATTERN.test(address)).toBe(ok));
-});
-
 describe('mailbox binding', () => {
   it.each([
     [{ oldCode: '', newAddress: 'a', newCode: '' }, '验证码不能为空'],
     [{ oldCode: '1', newAddress: '', newCode: '' }, '邮箱验证码不能为空'],
     [{ oldCode: '1', newAddress: '', newCode: '2' }, '新邮箱不能为空'],
-    [{ oldCode: '1', newAddress: 'zhou@tavrello.email', newCode: '2' }, '新邮箱格式不对'],
+    [{ oldCode: '1', newAddress: 'zhou@', newCode: '2' }, '新邮箱格式不对'],
+    [{ oldCode: '1', newAddress: 'zhou@tavrello', newCode: '2' }, '新邮箱格式不对'],
     [{ oldCode: '1', newAddress: 'zhou@tavrello.com', newCode: '2' }, null],
+    // Ordinary addresses pass: dotted names, two-part domains, hyphens, a one-letter name.
+    [{ oldCode: '1', newAddress: 'zhou.da@tavrello.com', newCode: '2' }, null],
+    [{ oldCode: '1', newAddress: 'zhou@mail.tavrello.com.cn', newCode: '2' }, null],
+    [{ oldCode: '1', newAddress: 'zhou@tav-rello.com', newCode: '2' }, null],
+    [{ oldCode: '1', newAddress: 'a@example.com', newCode: '2' }, null],
   ])('%o → %s', (form, toast) => expect(mailboxBindingRefusal(form)).toBe(toast));
 
   it('the current address from /user/center, masked; codes to it and to the new one as typed', async () => {
@@ -85,7 +73,7 @@ describe('mailbox binding', () => {
     expect(f.http.sent('/user/change_email').map((r) => r.data)).toEqual([
       { email: 'demo@tavrello.example', code: '111111', newemail: 'zhou@tavrello.com', newcode: '222222' },
     ]);
-    expect(f.ui.toasts).toEqual([{ look: 'default', text: '绑定成功', duration: 1000 }]);
+    expect(f.ui.toasts).toEqual([{ look: 'success', text: '绑定成功', duration: 1000 }]);
     expect(m.state).toMatchObject({ current: 'zhou@tavrello.com', oldCode: '', newAddress: '', newCode: '' });
     expect(f.store.read('username')).toBe('zhou@tavrello.com');
   });
@@ -105,9 +93,9 @@ describe('mailbox binding', () => {
 
   it('a failing check shows its toast and sends nothing', async () => {
     const { f, m } = await setup();
-    Object.assign(m.state, { oldCode: '1', newAddress: 'zhou@mail.tavrello.com', newCode: '2' });
+    Object.assign(m.state, { oldCode: '1', newAddress: 'zhou@mail', newCode: '2' });
     await m.submit();
-    expect(f.ui.toasts).toEqual([{ look: 'default', text: '新邮箱格式不对', duration: 1000 }]);
+    expect(f.ui.toasts).toEqual([{ look: 'error', text: '新邮箱格式不对', duration: 2000 }]);
     expect(f.http.sent('/user/change_email')).toEqual([]);
   });
 });

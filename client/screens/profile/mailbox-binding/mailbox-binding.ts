@@ -4,12 +4,7 @@ import { createBindingForm, type BindingFormModel, type BindingFormTyped } from 
 import { field, readText } from '../../../app/loose.ts';
 import { maskEmail } from '../../../app/masked-contact.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
-
-/**
- * The whole address: a letter or digit; one or more letters, digits, "_" or "-"; "@"; one or more
- * letters or digits; "."; two to four letters. So a two-part domain or a five-letter ending fails.
- */
-export const NEW_EMAIL_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4}$/;
+import { isEmailAddress } from '../../../app/validated-contacts.ts';
 
 /** The current address is `/user/center`'s `user.email`; the new one is checked only at "确认修改". */
 export type MailboxBindingModel = BindingFormModel;
@@ -18,7 +13,8 @@ export function mailboxBindingRefusal(s: BindingFormTyped): string | null {
   if (s.oldCode === '') return '验证码不能为空';
   if (s.newCode === '') return '邮箱验证码不能为空';
   if (s.newAddress === '') return '新邮箱不能为空';
-  if (!NEW_EMAIL_PATTERN.test(s.newAddress)) return '新邮箱格式不对';
+  // The app's one e-mail check: dotted names, hyphens and two-part domains are ordinary addresses.
+  if (!isEmailAddress(s.newAddress)) return '新邮箱格式不对';
   return null;
 }
 

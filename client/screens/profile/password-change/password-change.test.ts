@@ -54,11 +54,11 @@ describe('password change', () => {
     expect(m.codeButton.state.label).toBe('59s');
   });
 
-  it('a failing check shows its toast (default look, 1000 ms) and sends nothing', async () => {
+  it('a failing check shows its toast in the error look and sends nothing', async () => {
     const { f, m } = await setup();
     Object.assign(m.state, { ...filled, newPassword: 'old-secret' });
     await m.submit();
-    expect(f.ui.toasts).toEqual([{ look: 'default', text: '新密码不能与原密码相同', duration: 1000 }]);
+    expect(f.ui.toasts).toEqual([{ look: 'error', text: '新密码不能与原密码相同', duration: 2000 }]);
     expect(f.http.sent('/login/forget_pwd')).toEqual([]);
   });
 
@@ -70,7 +70,7 @@ describe('password change', () => {
     expect(f.http.sent('/login/forget_pwd').map((r) => r.data)).toEqual([
       { yuan_pwd: 'old-secret', password: 'new-secret', req_password: 'new-secret', email_code: '123456', email: '13800138000', type: 2 },
     ]);
-    expect(f.ui.toasts).toEqual([{ look: 'default', text: '密码修改成功，请重新登录', duration: 1000 }]);
+    expect(f.ui.toasts).toEqual([{ look: 'success', text: '密码修改成功，请重新登录', duration: 1000 }]);
     expect([f.store.read('token'), f.store.read('Logfor'), f.store.read('username')]).toEqual(['', 2, 'demo']);
     expect(f.credentials.data.has('password')).toBe(false);
     expect(f.nav.last()).toEqual({ op: 'restart', url: '/pages/login' });

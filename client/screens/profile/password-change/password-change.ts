@@ -59,7 +59,6 @@ export function setupPasswordChange(scope: ScreenScope): PasswordChangeModel {
     submitting: false,
   });
   const codeButton = createCodeButton(app, timers, { channel: 'sms', idleLabel: '获取验证码', name: 'sms-code' });
-  const toast = (title: string) => app.ui.showToast({ title, duration: 1000 });
 
   async function loadPhone(): Promise<void> {
     const phone = await fetchAccepted(app, '/user/get_userdata', (data) => readText(field(data, 'boos_phone')));
@@ -77,7 +76,7 @@ export function setupPasswordChange(scope: ScreenScope): PasswordChangeModel {
     async submit() {
       if (state.submitting) return;
       const refusal = passwordChangeRefusal(state);
-      if (refusal) return toast(refusal);
+      if (refusal) return app.ui.error(refusal);
       state.submitting = true;
       let answer;
       try {
@@ -98,11 +97,11 @@ export function setupPasswordChange(scope: ScreenScope): PasswordChangeModel {
         return;
       }
       const env = envelope(answer);
-      toast(readText(env.msg));
       if (readNumber(env.code) !== 1) {
         state.submitting = false;
-        return;
+        return app.ui.error(readText(env.msg));
       }
+      app.ui.success(readText(env.msg), 1000);
       app.store.remove('token');
       app.store.write('Logfor', 2);
       await app.credentials.remove('password').catch(() => undefined);

@@ -100,7 +100,9 @@ describe('personal data', () => {
   });
 
   it.each([
-    ['a refusal, whatever its msg', () => json({ code: 0, msg: '用户名已被使用', data: null }), [['warning', '未发现修改']]],
+    ['a refusal with its reason', () => json({ code: 0, msg: '用户名已被使用', data: null }), [['error', '用户名已被使用']]],
+    ['a refusal with no msg', () => json({ code: 0, msg: '', data: null }), [['warning', '未发现修改']]],
+    ['nothing changed', () => json({ code: 0, msg: '未发现修改', data: null }), [['warning', '未发现修改']]],
     ['the operator down', () => 'fail' as const, [['text', '请求接口失败']]],
   ])('%s: its toast, and the typed values stay', async (_n, answer, toasts) => {
     const { f, m } = await setup();

@@ -147,8 +147,12 @@ export function setupPersonalData(scope: ScreenScope): PersonalDataModel {
       } finally {
         state.saving = false;
       }
-      if (readNumber(envelope(answer).code) !== 1) {
-        app.ui.warning(NOTHING_CHANGED_TEXT);
+      const env = envelope(answer);
+      if (readNumber(env.code) !== 1) {
+        // The operator's reason ("用户名已被使用", ...); "未发现修改" stays a warning, not an error.
+        const msg = readText(env.msg);
+        if (msg === '' || msg === NOTHING_CHANGED_TEXT) app.ui.warning(NOTHING_CHANGED_TEXT);
+        else app.ui.error(msg);
         return;
       }
       app.ui.success(EDIT_DONE_TEXT);

@@ -56,7 +56,7 @@ describe('phone binding', () => {
     expect(f.http.sent('/user/change_phone').map((r) => r.data)).toEqual([
       { phone: '13800138000', code: '111111', newphone: '13900139000', newcode: '222222' },
     ]);
-    expect(f.ui.toasts).toEqual([{ look: 'default', text: '绑定成功', duration: 1000 }]);
+    expect(f.ui.toasts).toEqual([{ look: 'success', text: '绑定成功', duration: 1000 }]);
     expect(m.state).toMatchObject({ current: '13900139000', oldCode: '', newAddress: '', newCode: '' });
     expect(m.maskedCurrent()).toBe('139****000');
     expect(f.store.read('username')).toBe('13900139000');

@@ -86,6 +86,27 @@ describe('account closure', () => {
     expect(runningTimerCount()).toBe(before);
   });
 
+  it('"确认" records every name the account answers to and its uid; a failed look-up still records the typed name', async () => {
+    const { f, m } = await setup();
+    f.http.on('/user/get_userdata', { code: 1, msg: '', data: { username: 'demo', boos_phone: '13800138000' } });
+    f.http.on('/user/center', { code: 1, msg: '', data: { user: { email: 'demo.user@example.com.cn' } } });
+    m.openEntry(closureEntry);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await m.confirmClosure();
+    expect(f.store.read('closed_accounts')).toEqual([{ uid: 7, names: ['demo', '13800138000', 'demo.user@example.com.cn'] }]);
+
+    const again = await setup();
+    again.f.store.write('username', 'zhou@tavrello.com');
+    again.f.store.write('uid', 8);
+    again.f.http.on('/user/get_userdata', () => 'fail');
+    again.f.http.on('/user/center', { code: 0, msg: '未登录', data: null });
+    again.m.openEntry(closureEntry);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await again.m.confirmClosure();
+    expect(again.f.store.read('closed_accounts')).toEqual([{ uid: 8, names: ['zhou@tavrello.com'] }]);
+    expect(again.f.store.read('passname')).toBe('zhou@tavrello.com');
+  });
+
   it('"确认" at 0: passname = the account name; name, password and token gone; Logfor 0; sockets closed; login the only screen', async () => {
     const { f, m } = await setup();
     m.openEntry(closureEntry);

@@ -3,7 +3,9 @@
 // close the sockets as planned, so that no frame of this user reaches the device afterwards.
 import { reactive } from 'vue';
 import { closeSockets } from '../../../app/lifecycle.ts';
-import { readText } from '../../../app/loose.ts';
+import { fetchAccepted } from '../../../app/accepted-data.ts';
+import { recordClosedAccount } from '../../../app/closed-accounts.ts';
+import { field, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl, type Route } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import type { ScreenModel } from '../../../app/types.ts';
@@ -51,7 +53,21 @@ export function setupSettings(scope: ScreenScope): SettingsModel {
   const { app, timers } = scope;
   const state = reactive<SettingsState>({ closureShown: false, secondsLeft: CLOSURE_WAIT_SECONDS });
 
+  // Every name the account answers to, asked for while "确认" waits: closure records them all.
+  let accountNames: string[] = [];
+  function loadAccountNames(): void {
+    const names: string[] = [];
+    accountNames = names;
+    void fetchAccepted(app, '/user/get_userdata', (data) => [readText(field(data, 'username')), readText(field(data, 'boos_phone'))]).then(
+      (found) => found && names.push(...found),
+    );
+    void fetchAccepted(app, '/user/center', (data) => readText(field(field(data, 'user'), 'email'))).then(
+      (found) => found !== undefined && names.push(found),
+    );
+  }
+
   function openClosure(): void {
+    loadAccountNames();
     state.closureShown = true;
     state.secondsLeft = CLOSURE_WAIT_SECONDS;
     timers.every(CLOSURE_TIMER, 1000, () => {
@@ -88,7 +104,7 @@ export function setupSettings(scope: ScreenScope): SettingsModel {
     async confirmClosure() {
       if (state.secondsLeft !== 0) return;
       closeClosure();
-      app.store.write('passname', readText(app.store.read('username')));
+      recordClosedAccount(app.store, app.store.read('uid'), [readText(app.store.read('username')), ...accountNames]);
       app.store.remove('username');
       app.store.remove('token');
       app.store.write('Logfor', 0);
