@@ -10,6 +10,13 @@ import type { Nav, RequestFn, RequestOptions } from './types.ts';
 export const LOGIN_ROUTE = routeUrl(ROUTE.login);
 export const NOT_LOGGED_IN = '未登录';
 export const REQUEST_FAILED = '请求接口失败';
+/** Told at the next request after another window of the app logged out, or logged in anew. */
+export const LOGGED_OUT_ELSEWHERE = '已在其他窗口退出登录，请重新登录';
+export const LOGGED_IN_ELSEWHERE = '已在其他窗口重新登录，请重新登录';
+/** The login screen without its automatic login: two windows would otherwise log each other out in turn. */
+export const LOGIN_WITHOUT_AUTO = `${LOGIN_ROUTE}?auto=0`;
+
+export type SessionChange = 'logout' | 'login';
 
 interface Deps {
   http: HttpPort;
@@ -24,8 +31,24 @@ export function orderApiBaseFor(path: string, config: Deps['config']): string {
   return path.includes('Chat') ? config.chatApiBase : config.orderApiBase;
 }
 
-export function createRequestFns(deps: Deps): { myRequest: RequestFn; myRequest_s: RequestFn } {
+export function createRequestFns(deps: Deps): {
+  myRequest: RequestFn;
+  myRequest_s: RequestFn;
+  /** This window's session was ended or replaced by another window: said, and left, at the next request. */
+  sessionChangedElsewhere(change: SessionChange): void;
+} {
+  let changedElsewhere: SessionChange | null = null;
   const call = (base: string, opts: RequestOptions): Promise<HttpAnswer> => {
+    if (changedElsewhere) {
+      const change = changedElsewhere;
+      changedElsewhere = null;
+      deps.ui.showToast({ title: change === 'logout' ? LOGGED_OUT_ELSEWHERE : LOGGED_IN_ELSEWHERE, icon: 'none', duration: 2000 });
+      const nav = deps.nav();
+      nav.rememberPlace();
+      void nav.restart(LOGIN_WITHOUT_AUTO);
+      // Never settles: the screen must not take the missing answer for an empty one.
+      return new Promise<HttpAnswer>(() => undefined);
+    }
     const token = deps.store.read('token');
     const hasToken = typeof token === 'string' ? token !== '' : token !== '' && token !== null && token !== undefined;
     const headers: Record<string, string> = opts.headers ?? (hasToken ? { token: String(token) } : {});
@@ -53,8 +76,11 @@ export function createRequestFns(deps: Deps): { myRequest: RequestFn; myRequest_
           settled = true;
           clearTimeout(timer);
           if (hasToken && field(answer.data, 'msg') === NOT_LOGGED_IN) {
-            // Left unsettled on purpose: the caller's continuation must not run.
-            void deps.nav().replace(LOGIN_ROUTE);
+            // Left unsettled on purpose: the caller's continuation must not run. The place is
+            // remembered, so that the login brings the user back to it.
+            const nav = deps.nav();
+            if (nav.top()?.route !== ROUTE.login) nav.rememberPlace();
+            void nav.replace(LOGIN_ROUTE);
             return;
           }
           resolve(answer);
@@ -64,5 +90,8 @@ export function createRequestFns(deps: Deps): { myRequest: RequestFn; myRequest_
   return {
     myRequest: (opts) => call(orderApiBaseFor(opts.url, deps.config), opts),
     myRequest_s: (opts) => call(deps.config.chatApiBase, opts),
+    sessionChangedElsewhere(change) {
+      changedElsewhere = change;
+    },
   };
 }

@@ -4,6 +4,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { StackHostPort } from '../platform/ports.ts';
 import { formatUrl, parseQuery, resolveRoute, splitUrl } from './query.ts';
 import { REQUEST_FAILED } from './api.ts';
+import { closeAllOverlays, closeTopOverlay } from './overlays.ts';
 import type { RouteDef, ScreenModule } from './screen.ts';
 import type { App, Nav, Query, ScreenModel, StackEntry } from './types.ts';
 
@@ -29,7 +30,21 @@ export interface NavigatorOptions {
   appName: string;
   /** Back on a quit screen with nothing below. A browser has nothing to do here. */
   onLeave?: () => void;
+  /** The home tab: the platform's back on another tab screen with nothing below goes there. */
+  homeRoute?: string;
+  /**
+   * The platform's back on the home tab (or any first screen that is not a tab): 'twice' leaves after
+   * a second back within EXIT_WINDOW_MS, with a toast after the first (a phone); 'stay' keeps the app.
+   */
+  rootBack?: 'twice' | 'stay';
+  /** The login screen's route: never remembered as a place to return to. */
+  loginRoute?: string;
+  now?: () => number;
 }
+
+/** A second back within this time leaves the app. */
+export const EXIT_WINDOW_MS = 2000;
+export const EXIT_TOAST = '再按一次退出应用';
 
 export interface Navigator extends Nav {
   /** Every live screen (kept-alive tabs and the stack), in creation order; the root renders these. */
@@ -40,6 +55,13 @@ export interface Navigator extends Nav {
   stack(): readonly LiveEntry[];
   /** Resolves when every navigation asked for so far has finished. */
   settled(): Promise<void>;
+  /**
+   * Builds this stack of addresses at once (a reload, a shared link): every screen loads, the top one
+   * shows. False, with the stack left as it was, when an address is refused or a screen fails to load.
+   */
+  restoreStack(urls: readonly string[]): Promise<boolean>;
+  /** Every screen's address, bottom first. */
+  addresses(): string[];
   routeDef(route: string): RouteDef | undefined;
   /** Pull-down refresh is on for the route and the screen's model has a refresh hook. */
   canRefresh(entry: LiveEntry): boolean;
@@ -64,6 +86,10 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   let nextId = 1;
   let hostDepth = 0;
   let chain: Promise<void> = Promise.resolve();
+  /** Where the user was when the session lapsed (or a link that needs a login): restored after it. */
+  let returnTo: string[] | null = null;
+  let lastRootBack = -Infinity;
+  const now = opts.now ?? Date.now;
 
   const top = (): LiveEntry | undefined => stack[stack.length - 1];
 
@@ -103,10 +129,20 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     opts.host.setDocumentTitle(t?.title || opts.appName);
   }
   const address = (e: LiveEntry) => formatUrl(e.route, e.query);
-  function hostReset(e: LiveEntry) {
-    if (hostDepth > 0) opts.host.back?.(hostDepth);
-    hostDepth = 0;
-    opts.host.replace(address(e));
+  const addresses = () => stack.map(address);
+  function hostReset() {
+    const t = top();
+    if (!t) return;
+    if (opts.host.reset) opts.host.reset(addresses());
+    else {
+      if (hostDepth > 0) opts.host.back?.(hostDepth);
+      opts.host.replace(address(t), addresses());
+    }
+    hostDepth = stack.length - 1;
+  }
+  /** The top screen is about to change: overlays it opened go with it. */
+  function topLeaves() {
+    closeAllOverlays();
   }
 
   /** Brings in the rest of the route table, once; a failed fetch is tried again at the next address. */
@@ -210,6 +246,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       entry = created;
     }
     if (stack.length === 1 && stack[0] === entry) return;
+    topLeaves();
     for (const e of [...stack].reverse()) leave(e);
     stack.splice(0, stack.length, entry);
     if (!tabs.has(def.route)) {
@@ -218,7 +255,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       call(entry, 'onLoad', query);
     }
     show(entry);
-    hostReset(entry);
+    hostReset();
     syncTitle();
   }
 
@@ -231,21 +268,22 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     const entry = create(t.def, mod, t.query);
     if (!entry) return;
     const current = top();
+    topLeaves();
     if (kind === 'open' && current) {
       hide(current);
       stack.push(entry);
-      opts.host.push(address(entry));
+      opts.host.push(address(entry), addresses());
       hostDepth++;
     } else if (kind === 'replace' && current) {
       stack.pop();
       leave(current);
       stack.push(entry);
-      opts.host.replace(address(entry));
+      opts.host.replace(address(entry), addresses());
     } else {
       for (const e of [...stack].reverse()) unload(e);
       for (const e of [...tabs.values()]) unload(e);
       stack.splice(0, stack.length, entry);
-      hostReset(entry);
+      hostReset();
     }
     alive.push(entry);
     if (entry.def.isTabBar) tabs.set(entry.route, entry);
@@ -254,31 +292,113 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     syncTitle();
   }
 
-  function doBack(delta: number, fromPlatform: boolean) {
+  function doBack(delta: number) {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
     if (stack.length <= 1) {
-      if (!fromPlatform && top()?.def.isQuit) opts.onLeave?.();
-      // The platform may have moved to an entry that is not ours: show the top again.
-      const t = top();
-      if (fromPlatform && t) {
-        hostDepth = 0;
-        opts.host.replace(address(t));
-      }
+      if (top()?.def.isQuit) opts.onLeave?.();
       return;
     }
+    topLeaves();
     for (let i = 0; i < n; i++) leave(stack.pop() as LiveEntry);
-    if (fromPlatform) hostDepth = Math.max(0, hostDepth - 1);
-    else {
-      opts.host.back?.(Math.min(n, hostDepth));
-      hostDepth = Math.max(0, hostDepth - n);
-    }
+    opts.host.back?.(Math.min(n, hostDepth));
+    hostDepth = Math.max(0, hostDepth - n);
     const t = top() as LiveEntry;
-    if (fromPlatform) opts.host.replace(address(t));
+    // Lands after the back above: the entry gone back to shows this very address and stack.
+    opts.host.replace(address(t), addresses());
     show(t);
     syncTitle();
   }
 
-  opts.host.onBack(() => void enqueue(() => doBack(1, true)));
+  /** The platform's back: an overlay first; then down to the stack index it reached (-1: below the first). */
+  async function platformBack(to: number | null | undefined) {
+    const t0 = top();
+    if (!t0) return;
+    if (to === null) {
+      // An address that is not the app's: the top screen's comes back.
+      opts.host.push(address(t0), addresses());
+      return;
+    }
+    if (closeTopOverlay()) {
+      // The back took the top entry away: put it back, the screen stays.
+      opts.host.push(address(t0), addresses());
+      return;
+    }
+    const target = to ?? stack.length - 2;
+    if (target >= stack.length - 1) {
+      opts.host.replace(address(t0), addresses());
+      return;
+    }
+    topLeaves();
+    const keep = Math.max(1, target + 1);
+    while (stack.length > keep) leave(stack.pop() as LiveEntry);
+    hostDepth = stack.length - 1;
+    const t = top() as LiveEntry;
+    show(t);
+    syncTitle();
+    if (target >= 0) {
+      opts.host.replace(address(t), addresses());
+      return;
+    }
+    await rootBack(t);
+  }
+
+  /** The platform's back with nothing below: another tab goes home; home leaves on a phone's second back. */
+  async function rootBack(t: LiveEntry) {
+    const home = opts.homeRoute ? defs.get(opts.homeRoute) : undefined;
+    if (t.def.isTabBar && home && t.route !== home.route) {
+      lastRootBack = -Infinity;
+      // The history stands on the guard: the switch puts the home tab's entry back.
+      await doSwitchTab(home, {});
+      if (top() !== t) return;
+    }
+    if (opts.rootBack === 'twice') {
+      const at = now();
+      if (at - lastRootBack <= EXIT_WINDOW_MS) {
+        lastRootBack = -Infinity;
+        if (opts.host.leave) return opts.host.leave();
+        opts.onLeave?.();
+      } else {
+        lastRootBack = at;
+        opts.app().ui.showToast({ title: EXIT_TOAST, icon: 'none', duration: EXIT_WINDOW_MS });
+      }
+    }
+    opts.host.replace(address(t), addresses());
+  }
+
+  async function doRestore(urls: readonly string[]): Promise<boolean> {
+    const made: Array<{ def: RouteDef; mod: ScreenModule; query: Query }> = [];
+    for (const url of urls) {
+      const t = await target(url);
+      if (!t) return false;
+      // A tab screen stands only at the bottom of a stack.
+      if (t.def.isTabBar && made.length > 0) return false;
+      const mod = await moduleOf(t.def);
+      if (!mod) return false;
+      made.push({ ...t, mod });
+    }
+    if (made.length === 0) return false;
+    const entries: LiveEntry[] = [];
+    for (const m of made) {
+      const e = create(m.def, m.mod, m.query);
+      if (!e) return false;
+      entries.push(e);
+    }
+    topLeaves();
+    for (const e of [...stack].reverse()) unload(e);
+    for (const e of [...tabs.values()]) unload(e);
+    stack.splice(0, stack.length, ...entries);
+    for (const e of entries) {
+      alive.push(e);
+      if (e.def.isTabBar) tabs.set(e.route, e);
+      call(e, 'onLoad', e.query);
+    }
+    show(entries[entries.length - 1]);
+    hostReset();
+    syncTitle();
+    return true;
+  }
+
+  opts.host.onBack((to) => void enqueue(() => platformBack(to)));
 
   return {
     alive,
@@ -291,7 +411,28 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
         const t = await target(url);
         if (t) return doSwitchTab(t.def, t.query);
       }),
-    back: (delta = 1) => void enqueue(() => doBack(delta, false)),
+    back: (delta = 1) => void enqueue(() => doBack(delta)),
+    restoreStack(urls) {
+      let done = false;
+      return enqueue(async () => {
+        done = await doRestore(urls);
+      }).then(() => done);
+    },
+    addresses,
+    rememberPlace(urls) {
+      const place = urls ? [...urls] : addresses();
+      // The login screen is no place to come back to.
+      returnTo = place.length > 0 && !place.some((u) => splitUrl(u).path.replace(/^\/+/, '') === opts.loginRoute) ? place : null;
+    },
+    resumeAfterLogin(fallback) {
+      const place = returnTo;
+      returnTo = null;
+      return enqueue(async () => {
+        if (place && (await doRestore(place))) return;
+        const t = await target(fallback);
+        if (t) return doSwitchTab(t.def, t.query);
+      });
+    },
     setTitle(text) {
       const t = top();
       if (!t) return;
