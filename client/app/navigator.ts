@@ -259,20 +259,25 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     syncTitle();
   }
 
-  async function doOpen(kind: 'open' | 'replace' | 'restart', url: string) {
+  /** True when the screen opened. `adopted`: the platform already shows a new entry for it (a link). */
+  async function doOpen(kind: 'open' | 'replace' | 'restart', url: string, adopted = false): Promise<boolean> {
     const t = await target(url);
-    if (!t) return;
-    if (t.def.isTabBar && kind !== 'restart') return doSwitchTab(t.def, t.query);
+    if (!t) return false;
+    if (t.def.isTabBar && kind !== 'restart') {
+      await doSwitchTab(t.def, t.query);
+      return true;
+    }
     const mod = await moduleOf(t.def);
-    if (!mod) return;
+    if (!mod) return false;
     const entry = create(t.def, mod, t.query);
-    if (!entry) return;
+    if (!entry) return false;
     const current = top();
     topLeaves();
     if (kind === 'open' && current) {
       hide(current);
       stack.push(entry);
-      opts.host.push(address(entry), addresses());
+      if (adopted) opts.host.replace(address(entry), addresses());
+      else opts.host.push(address(entry), addresses());
       hostDepth++;
     } else if (kind === 'replace' && current) {
       stack.pop();
@@ -290,6 +295,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     call(entry, 'onLoad', entry.query);
     show(entry);
     syncTitle();
+    return true;
   }
 
   function doBack(delta: number) {
@@ -310,12 +316,15 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   }
 
   /** The platform's back: an overlay first; then down to the stack index it reached (-1: below the first). */
-  async function platformBack(to: number | null | undefined) {
+  async function platformBack(to: number | null | undefined, link?: string) {
     const t0 = top();
     if (!t0) return;
     if (to === null) {
-      // An address that is not the app's: the top screen's comes back.
-      opts.host.push(address(t0), addresses());
+      // An address typed or followed over the app's (a shared link): its screen opens on top; an
+      // address the app does not know is dropped, the top screen staying.
+      if (link && (await doOpen('open', `/${link.replace(/^\/+/, '')}`, true))) return;
+      opts.host.back?.(1);
+      opts.host.replace(address(t0), addresses());
       return;
     }
     if (closeTopOverlay()) {
@@ -398,14 +407,14 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     return true;
   }
 
-  opts.host.onBack((to) => void enqueue(() => platformBack(to)));
+  opts.host.onBack((to, link) => void enqueue(() => platformBack(to, link)));
 
   return {
     alive,
     badges,
-    open: (url) => enqueue(() => doOpen('open', url)),
-    replace: (url) => enqueue(() => doOpen('replace', url)),
-    restart: (url) => enqueue(() => doOpen('restart', url)),
+    open: (url) => enqueue(async () => void (await doOpen('open', url))),
+    replace: (url) => enqueue(async () => void (await doOpen('replace', url))),
+    restart: (url) => enqueue(async () => void (await doOpen('restart', url))),
     switchTab: (url) =>
       enqueue(async () => {
         const t = await target(url);

@@ -219,9 +219,10 @@ export interface StackHostPort {
   leave?(): void;
   /**
    * The platform's own back (browser back button, swipe). `to` is the stack index it went back to:
-   * -1 below the first screen, null an entry that is not the app's; undefined one screen back.
+   * -1 below the first screen, null an entry that is not the app's (`link`: the route after its
+   * `#/`, now an entry of the app's above the top one); undefined one screen back.
    */
-  onBack(cb: (to?: number | null) => void): void;
+  onBack(cb: (to?: number | null, link?: string) => void): void;
   setDocumentTitle(title: string): void;
   /** The route after `#/` that the app was opened at (a shared link), or the empty text. */
   initialPath(): string;

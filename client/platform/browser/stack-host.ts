@@ -22,6 +22,16 @@ function readState(s: unknown): EntryState | null {
   return { tv: s.tv, s: s.s, stack };
 }
 
+/** The route after `#/`, with its query, or the empty text. */
+function linkOf(hash: string): string {
+  if (!hash.startsWith('#/')) return '';
+  try {
+    return decodeURI(hash.slice(2));
+  } catch {
+    return '';
+  }
+}
+
 /** A go that the browser cannot make fires nothing; the queue does not wait for it longer than this. */
 const GO_SAFETY_MS = 1000;
 
@@ -37,7 +47,7 @@ export function createBrowserStackHost(win: Window = window): StackHostPort {
   let ignoring = 0;
   let safety: ReturnType<typeof setTimeout> | undefined;
   const pending: Array<() => void> = [];
-  const backCbs: Array<(to: number | null) => void> = [];
+  const backCbs: Array<(to: number | null, link?: string) => void> = [];
 
   const href = (path: string) => `#/${path.replace(/^\/+/, '')}`;
   const state = (): EntryState => ({ tv: depth, s: session, stack: [...stack] });
@@ -103,8 +113,12 @@ export function createBrowserStackHost(win: Window = window): StackHostPort {
     }
     const s = readState(e.state);
     if (s === null || s.s !== session) {
-      // An entry that is not ours (an address typed over ours): put the app's top back.
-      for (const cb of backCbs) cb(null);
+      // An entry that is not ours: an address typed or followed over ours, a new entry above the
+      // top one. It becomes ours; the app opens its route there, or drops it.
+      const link = linkOf(win.location.hash);
+      depth++;
+      win.history.replaceState(state(), '', win.location.href);
+      for (const cb of backCbs) cb(null, link);
       return;
     }
     if (s.tv > depth) {
@@ -162,7 +176,7 @@ export function createBrowserStackHost(win: Window = window): StackHostPort {
       win.document.title = title;
     },
     initialPath() {
-      return hash.startsWith('#/') ? decodeURI(hash.slice(2)) : '';
+      return linkOf(hash);
     },
     savedStack() {
       return saved ? [...saved] : null;
