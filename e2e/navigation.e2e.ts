@@ -83,6 +83,11 @@ test.describe('in a phone browser', () => {
   }) => {
     const order = await demoOrder(sandbox, 18, 0);
     await login(page);
+    // My orders already loaded, so that the switch to it is quick enough to queue behind the back's own step.
+    await tabButton(page, '我的订单').click();
+    await expectAt(page, MY_ORDERS, '我的订单');
+    await tabButton(page, '首页').click();
+    await expectAt(page, HOME, '首页');
     expect((await sandbox.control('/sandbox/advance', { gid: order.gid, seconds: 4 })).code).toBe(1);
     await openDeepStack(page, order.gid);
     // The advance screen's countdown runs on under the detail (which draws no text out of sight) until it reaches zero.
