@@ -1,7 +1,7 @@
 // Home, backlog and my orders as a phone shows them: times and order numbers never broken inside,
 // the counters' numbers in full, the state tabs' red dots, an alert pop-up that leaves the tab bar
 // live, and the alert's "查看" that keeps the tab the user chose.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { DEMO, expect, login, profiles, test } from './fixtures.ts';
 import { demoOrder } from './fees-helpers.ts';
 import { byTest, tabButton, title } from './home-helpers.ts';
@@ -84,7 +84,10 @@ test('the state tabs show a red dot where a count is not 0, and no number', asyn
   await expect(preTab.locator('[data-test="tab-dot"]')).toHaveCount(1);
   await expect(preTab).toHaveAccessibleName(/^预提单\s*，有待处理$/);
   for (const t of await tabs.all()) await expect(t).not.toHaveText(/\d/);
-  await page.locator('.tabs, [role="tablist"]').first().screenshot({ path: test.info().outputPath('state-tabs.png') });
+  await page
+    .locator('.tabs, [role="tablist"]')
+    .first()
+    .screenshot({ path: test.info().outputPath('state-tabs.png') });
   await expect(tabs.filter({ hasText: '已完成' }).locator('[data-test="tab-dot"]')).toHaveCount(0);
 });
 
@@ -93,7 +96,7 @@ async function raiseAlert(sandbox: { control: (p: string, b?: unknown) => Promis
 }
 
 /** What a tap at the middle of this element would reach. */
-const reachedAtMiddle = (page: Page, target: Locator) =>
+const reachedAtMiddle = (target: Locator) =>
   target.evaluate((el) => {
     const b = el.getBoundingClientRect();
     const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
@@ -106,7 +109,7 @@ test('an alert pop-up dims the screen but leaves the tab bar live; leaving the t
   await raiseAlert(sandbox, order.order_sn);
   const detail = page.locator('[data-test="alert-detail"]');
   await expect(detail).toBeVisible({ timeout: 15_000 });
-  expect(await reachedAtMiddle(page, tabButton(page, '个人中心'))).toBe(true);
+  expect(await reachedAtMiddle(tabButton(page, '个人中心'))).toBe(true);
   await tabButton(page, '个人中心').click();
   await expect(title(page)).toHaveText('个人中心');
   await expect(detail).toHaveCount(0);
