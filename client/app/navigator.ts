@@ -4,7 +4,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { StackHostPort } from '../platform/ports.ts';
 import { formatUrl, parseQuery, resolveRoute, splitUrl } from './query.ts';
 import { REQUEST_FAILED } from './api.ts';
-import { closeAllOverlays, closeTopOverlay } from './overlays.ts';
+import { closeAllOverlays } from './overlays.ts';
 import type { RouteDef, ScreenModule } from './screen.ts';
 import type { App, Nav, Query, ScreenModel, StackEntry } from './types.ts';
 
@@ -45,6 +45,33 @@ export interface NavigatorOptions {
 /** A second back within this time leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
 export const EXIT_TOAST = '再按一次退出应用';
+
+/** The navigator's insides, for the parts of it fetched on first use (navigator-more.ts). */
+export interface NavCore {
+  opts: NavigatorOptions;
+  defs: Map<string, RouteDef>;
+  stack: LiveEntry[];
+  alive: LiveEntry[];
+  tabs: Map<string, LiveEntry>;
+  top(): LiveEntry | undefined;
+  address(e: LiveEntry): string;
+  addresses(): string[];
+  target(url: string): Promise<{ def: RouteDef; query: Query } | null>;
+  moduleOf(def: RouteDef): Promise<ScreenModule | null>;
+  create(def: RouteDef, mod: ScreenModule, query: Query): LiveEntry | null;
+  call(entry: LiveEntry, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload', query?: Query): void;
+  show(entry: LiveEntry): void;
+  leave(entry: LiveEntry): void;
+  unload(entry: LiveEntry): void;
+  hostReset(): void;
+  syncTitle(): void;
+  topLeaves(): void;
+  doOpen(kind: 'open' | 'replace' | 'restart', url: string, adopted?: boolean): Promise<boolean>;
+  doSwitchTab(def: RouteDef, query: Query): Promise<void>;
+  setHostDepth(n: number): void;
+  /** When the last back on the first screen came (a phone's second back within the window leaves). */
+  rootBackAt: number;
+}
 
 export interface Navigator extends Nav {
   /** Every live screen (kept-alive tabs and the stack), in creation order; the root renders these. */
@@ -88,8 +115,6 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   let chain: Promise<void> = Promise.resolve();
   /** Where the user was when the session lapsed (or a link that needs a login): restored after it. */
   let returnTo: string[] | null = null;
-  let lastRootBack = -Infinity;
-  const now = opts.now ?? Date.now;
 
   const top = (): LiveEntry | undefined => stack[stack.length - 1];
 
@@ -315,97 +340,35 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     syncTitle();
   }
 
-  /** The platform's back: an overlay first; then down to the stack index it reached (-1: below the first). */
-  async function platformBack(to: number | null | undefined, link?: string) {
-    const t0 = top();
-    if (!t0) return;
-    if (to === null) {
-      // An address typed or followed over the app's (a shared link): its screen opens on top; an
-      // address the app does not know is dropped, the top screen staying.
-      if (link && (await doOpen('open', `/${link.replace(/^\/+/, '')}`, true))) return;
-      opts.host.back?.(1);
-      opts.host.replace(address(t0), addresses());
-      return;
-    }
-    if (closeTopOverlay()) {
-      // The back took the top entry away: put it back, the screen stays.
-      opts.host.push(address(t0), addresses());
-      return;
-    }
-    const target = to ?? stack.length - 2;
-    if (target >= stack.length - 1) {
-      opts.host.replace(address(t0), addresses());
-      return;
-    }
-    topLeaves();
-    const keep = Math.max(1, target + 1);
-    while (stack.length > keep) leave(stack.pop() as LiveEntry);
-    hostDepth = stack.length - 1;
-    const t = top() as LiveEntry;
-    show(t);
-    syncTitle();
-    if (target >= 0) {
-      opts.host.replace(address(t), addresses());
-      return;
-    }
-    await rootBack(t);
-  }
-
-  /** The platform's back with nothing below: another tab goes home; home leaves on a phone's second back. */
-  async function rootBack(t: LiveEntry) {
-    const home = opts.homeRoute ? defs.get(opts.homeRoute) : undefined;
-    if (t.def.isTabBar && home && t.route !== home.route) {
-      lastRootBack = -Infinity;
-      // The history stands on the guard: the switch puts the home tab's entry back.
-      await doSwitchTab(home, {});
-      if (top() !== t) return;
-    }
-    if (opts.rootBack === 'twice') {
-      const at = now();
-      if (at - lastRootBack <= EXIT_WINDOW_MS) {
-        lastRootBack = -Infinity;
-        if (opts.host.leave) return opts.host.leave();
-        opts.onLeave?.();
-      } else {
-        lastRootBack = at;
-        opts.app().ui.showToast({ title: EXIT_TOAST, icon: 'none', duration: EXIT_WINDOW_MS });
-      }
-    }
-    opts.host.replace(address(t), addresses());
-  }
-
-  async function doRestore(urls: readonly string[]): Promise<boolean> {
-    const made: Array<{ def: RouteDef; mod: ScreenModule; query: Query }> = [];
-    for (const url of urls) {
-      const t = await target(url);
-      if (!t) return false;
-      // A tab screen stands only at the bottom of a stack.
-      if (t.def.isTabBar && made.length > 0) return false;
-      const mod = await moduleOf(t.def);
-      if (!mod) return false;
-      made.push({ ...t, mod });
-    }
-    if (made.length === 0) return false;
-    const entries: LiveEntry[] = [];
-    for (const m of made) {
-      const e = create(m.def, m.mod, m.query);
-      if (!e) return false;
-      entries.push(e);
-    }
-    topLeaves();
-    for (const e of [...stack].reverse()) unload(e);
-    for (const e of [...tabs.values()]) unload(e);
-    stack.splice(0, stack.length, ...entries);
-    for (const e of entries) {
-      alive.push(e);
-      if (e.def.isTabBar) tabs.set(e.route, e);
-      call(e, 'onLoad', e.query);
-    }
-    show(entries[entries.length - 1]);
-    hostReset();
-    syncTitle();
-    return true;
-  }
+  // What the platform's back and a restored stack do is fetched at their first use: the first
+  // screen does without it.
+  const core: NavCore = {
+    opts,
+    defs,
+    stack,
+    alive,
+    tabs,
+    top,
+    address,
+    addresses,
+    target,
+    moduleOf,
+    create,
+    call,
+    show,
+    leave,
+    unload,
+    hostReset,
+    syncTitle,
+    topLeaves,
+    doOpen,
+    doSwitchTab,
+    setHostDepth: (n) => (hostDepth = n),
+    rootBackAt: -Infinity,
+  };
+  const more = () => import('./navigator-more.ts');
+  const platformBack = async (to: number | null | undefined, link?: string) => (await more()).platformBack(core, to, link);
+  const doRestore = async (urls: readonly string[]) => (await more()).restore(core, urls);
 
   opts.host.onBack((to, link) => void enqueue(() => platformBack(to, link)));
 

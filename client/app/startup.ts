@@ -19,7 +19,6 @@ import { resume, subscribeAppEvents, suspend } from './lifecycle.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
 import type { RouteDef } from './screen.ts';
 import { ENTRY_ROUTE, ROUTE, routeUrl } from './routes.ts';
-import { startingPlace } from './starting-place.ts';
 import { createStore, type Store } from './store.ts';
 import type { App } from './types.ts';
 
@@ -139,7 +138,12 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
 
   // 5. The entry screen, or the place a reload or a shared link names (through the login when the
   // session is not accepted); the first show is followed by the resume step.
-  const place = await startingPlace(app, ports.stackHost);
+  const host = ports.stackHost;
+  // Its code is fetched only when there is a place to come back to.
+  const place =
+    (host.savedStack?.() ?? host.initialPath())
+      ? await (await import('./starting-place.ts')).startingPlace(app, host)
+      : { stack: null, afterLogin: null };
   if (!place.stack || !(await nav.restoreStack(place.stack))) {
     if (place.afterLogin) nav.rememberPlace(place.afterLogin);
     await nav.open(routeUrl(ENTRY_ROUTE));
