@@ -148,6 +148,15 @@ describe('a session ended by another window', () => {
     },
   );
 
+  it('on the login screen, a change elsewhere lets its own login go out', async () => {
+    const { g, myRequest, sessionChangedElsewhere } = fns('pages/login');
+    sessionChangedElsewhere('logout');
+    await myRequest({ url: '/login/login' });
+    expect(g.http.requests.map((r) => r.url)).toEqual([`${ORDER}/login/login`]);
+    expect(g.ui.toasts).toEqual([]);
+    expect(g.nav.calls).toEqual([]);
+  });
+
   it('"未登录" remembers where the user was, for the login to bring them back', async () => {
     const { g, myRequest } = fns('pagesA/pages/detail?row=5');
     g.http.on('/order/order_details', { code: 0, msg: '未登录' });

@@ -39,6 +39,8 @@ export function createRequestFns(deps: Deps): {
 } {
   let changedElsewhere: SessionChange | null = null;
   const call = (base: string, opts: RequestOptions): Promise<HttpAnswer> => {
+    // On the login screen there is no session of this window's to end: its own login goes out.
+    if (changedElsewhere && deps.nav().top()?.route === ROUTE.login) changedElsewhere = null;
     if (changedElsewhere) {
       const change = changedElsewhere;
       changedElsewhere = null;
