@@ -19,7 +19,7 @@ export async function platformBack(core: NavCore, to: number | null | undefined,
     opts.host.replace(address(t0), addresses());
     return;
   }
-  if (closeTopOverlay()) {
+  if (closeTopOverlay(t0.id)) {
     // The back took the top entry away: put it back, the screen stays.
     opts.host.push(address(t0), addresses());
     return;
@@ -29,7 +29,6 @@ export async function platformBack(core: NavCore, to: number | null | undefined,
     opts.host.replace(address(t0), addresses());
     return;
   }
-  core.topLeaves();
   const keep = Math.max(1, target + 1);
   while (stack.length > keep) core.leave(stack.pop() as LiveEntry);
   core.setHostDepth(stack.length - 1);
@@ -68,7 +67,7 @@ async function rootBack(core: NavCore, t: LiveEntry): Promise<void> {
 }
 
 export async function restore(core: NavCore, urls: readonly string[]): Promise<boolean> {
-  const { stack, alive, tabs, target, moduleOf, create, call, show, unload, hostReset, syncTitle, topLeaves } = core;
+  const { stack, alive, tabs, target, moduleOf, create, call, show, unload, hostReset, syncTitle } = core;
   const made: Array<{ def: RouteDef; mod: ScreenModule; query: Query }> = [];
   for (const url of urls) {
     const t = await target(url);
@@ -86,7 +85,6 @@ export async function restore(core: NavCore, urls: readonly string[]): Promise<b
     if (!e) return false;
     entries.push(e);
   }
-  topLeaves();
   for (const e of [...stack].reverse()) unload(e);
   for (const e of [...tabs.values()]) unload(e);
   stack.splice(0, stack.length, ...entries);

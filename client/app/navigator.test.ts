@@ -700,19 +700,44 @@ describe('back with overlays, on the first screen, and places restored', () => {
   });
 
   it.each([
-    ['open', (n: Navigator) => n.open('/p/c/c')],
     ['replace', (n: Navigator) => n.replace('/p/c/c')],
     ['switch tab', (n: Navigator) => n.switchTab(`/${HOME}`)],
     ['back', (n: Navigator) => (n.back(), n.settled())],
-  ])('a screen leaving the top by %s takes the overlays with it', async (_name, act) => {
+    ['restart', (n: Navigator) => n.restart('/p/c/c')],
+  ])('a screen that goes by %s takes all its overlays with it', async (_name, act) => {
     const { n } = make();
     await n.restart('/p/login');
     await n.open('/p/a/a');
-    const close = vi.fn();
-    holdOverlay(close);
+    const inScreen = vi.fn();
+    const overPage = vi.fn();
+    holdOverlay(inScreen);
+    holdOverlay(overPage, { page: true });
     await act(n);
-    expect(close).toHaveBeenCalledTimes(1);
+    expect(inScreen).toHaveBeenCalledTimes(1);
+    expect(overPage).toHaveBeenCalledTimes(1);
     expect(openOverlayCount()).toBe(0);
+  });
+
+  it('a covered screen keeps the boxes inside it for its return, loses those over the page, and a back pops the screen in front', async () => {
+    const { n } = make();
+    await n.restart('/p/login');
+    await n.open('/p/a/a');
+    const inScreen = vi.fn();
+    const overPage = vi.fn();
+    holdOverlay(inScreen);
+    holdOverlay(overPage, { page: true });
+    await n.open('/p/a/b');
+    expect(overPage).toHaveBeenCalledTimes(1);
+    expect(inScreen).not.toHaveBeenCalled();
+    host.pressBack();
+    await n.settled();
+    expect(n.top()!.route).toBe('p/a/a');
+    expect(inScreen).not.toHaveBeenCalled();
+    // Back on the screen whose box is open: the box closes first.
+    host.pressBack();
+    await n.settled();
+    expect(inScreen).toHaveBeenCalledTimes(1);
+    expect(n.top()!.route).toBe('p/a/a');
   });
 
   it('back on another tab with nothing below goes to the home tab', async () => {

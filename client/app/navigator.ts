@@ -4,7 +4,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { StackHostPort } from '../platform/ports.ts';
 import { formatUrl, parseQuery, resolveRoute, splitUrl } from './query.ts';
 import { REQUEST_FAILED } from './api.ts';
-import { closeAllOverlays } from './overlays.ts';
+import { screenCovered, screenGone, setOverlayOwner } from './overlays.ts';
 import type { RouteDef, ScreenModule } from './screen.ts';
 import type { App, Nav, Query, ScreenModel, StackEntry } from './types.ts';
 
@@ -65,7 +65,6 @@ export interface NavCore {
   unload(entry: LiveEntry): void;
   hostReset(): void;
   syncTitle(): void;
-  topLeaves(): void;
   doOpen(kind: 'open' | 'replace' | 'restart', url: string, adopted?: boolean): Promise<boolean>;
   doSwitchTab(def: RouteDef, query: Query): Promise<void>;
   setHostDepth(n: number): void;
@@ -119,6 +118,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   const top = (): LiveEntry | undefined => stack[stack.length - 1];
 
   function call(entry: LiveEntry, hook: Hook, query?: Query) {
+    // What a screen opens while it loads or shows is its own (see overlays.ts).
+    if (hook === 'onLoad' || hook === 'onShow') setOverlayOwner(entry.id);
     try {
       if (hook === 'onLoad') entry.model.onLoad?.(query ?? {});
       else entry.model[hook]?.();
@@ -138,6 +139,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   }
   function unload(entry: LiveEntry) {
     visible.delete(entry);
+    screenGone(entry.id);
     call(entry, 'onUnload');
     const i = alive.indexOf(entry);
     if (i >= 0) alive.splice(i, 1);
@@ -145,8 +147,13 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   }
   /** Leaving the stack: tab screens only hide (they stay alive), others unload. */
   function leave(entry: LiveEntry) {
-    if (entry.def.isTabBar && tabs.get(entry.route) === entry) hide(entry);
+    if (entry.def.isTabBar && tabs.get(entry.route) === entry) cover(entry);
     else unload(entry);
+  }
+  /** Another screen comes in front: the screen hides, its overlays over the whole page close. */
+  function cover(entry: LiveEntry) {
+    screenCovered(entry.id);
+    hide(entry);
   }
 
   function syncTitle() {
@@ -164,10 +171,6 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       opts.host.replace(address(t), addresses());
     }
     hostDepth = stack.length - 1;
-  }
-  /** The top screen is about to change: overlays it opened go with it. */
-  function topLeaves() {
-    closeAllOverlays();
   }
 
   /** Brings in the rest of the route table, once; a failed fetch is tried again at the next address. */
@@ -271,7 +274,6 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       entry = created;
     }
     if (stack.length === 1 && stack[0] === entry) return;
-    topLeaves();
     for (const e of [...stack].reverse()) leave(e);
     stack.splice(0, stack.length, entry);
     if (!tabs.has(def.route)) {
@@ -297,9 +299,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     const entry = create(t.def, mod, t.query);
     if (!entry) return false;
     const current = top();
-    topLeaves();
     if (kind === 'open' && current) {
-      hide(current);
+      cover(current);
       stack.push(entry);
       if (adopted) opts.host.replace(address(entry), addresses());
       else opts.host.push(address(entry), addresses());
@@ -329,7 +330,6 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       if (top()?.def.isQuit) opts.onLeave?.();
       return;
     }
-    topLeaves();
     for (let i = 0; i < n; i++) leave(stack.pop() as LiveEntry);
     opts.host.back?.(Math.min(n, hostDepth));
     hostDepth = Math.max(0, hostDepth - n);
@@ -360,7 +360,6 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     unload,
     hostReset,
     syncTitle,
-    topLeaves,
     doOpen,
     doSwitchTab,
     setHostDepth: (n) => (hostDepth = n),

@@ -1,13 +1,28 @@
-// The overlays open over the screens (boxes, sheets, pickers, previews, the wallet), newest last.
-// A back closes the newest one before it may close a screen, and a screen that leaves the top takes
-// every overlay with it: none stays open over a screen that did not open it.
+// The overlays open over the screens (boxes, sheets, pickers, previews, the wallet), newest last,
+// each owned by the screen in front when it opened. A back closes the front screen's newest overlay
+// before it may close the screen. A screen that goes takes its overlays with it; a screen that is
+// covered keeps the boxes drawn inside it (hidden with it, there again on return) and loses those
+// drawn over the whole page (the dialog kit's, the wallet), which would otherwise stay in front.
 type Closer = () => void;
 
-const open: Array<{ close: Closer }> = [];
+interface Open {
+  close: Closer;
+  owner: number;
+  /** Drawn over the whole page rather than inside its screen. */
+  page: boolean;
+}
+
+const open: Open[] = [];
+let owner = 0;
+
+/** The navigator tells which screen is in front (its id); overlays opened from now on are its. */
+export function setOverlayOwner(id: number): void {
+  owner = id;
+}
 
 /** Registers an overlay that has opened; the returned function is called once it has closed. */
-export function holdOverlay(close: Closer): () => void {
-  const entry = { close };
+export function holdOverlay(close: Closer, o: { page?: boolean } = {}): () => void {
+  const entry: Open = { close, owner, page: o.page === true };
   open.push(entry);
   return () => {
     const i = open.indexOf(entry);
@@ -15,7 +30,10 @@ export function holdOverlay(close: Closer): () => void {
   };
 }
 
-function closeOne(entry: { close: Closer }): void {
+function closeOne(entry: Open): void {
+  // One that does not close when asked stops counting, so that a back is never held for ever.
+  const i = open.indexOf(entry);
+  if (i >= 0) open.splice(i, 1);
   try {
     entry.close();
   } catch (e) {
@@ -23,15 +41,23 @@ function closeOne(entry: { close: Closer }): void {
   }
 }
 
-/** Closes the newest overlay; false when none is open. */
-export function closeTopOverlay(): boolean {
-  const entry = open[open.length - 1];
+/** Closes the newest overlay of this screen (of any, without one); false when it has none open. */
+export function closeTopOverlay(of?: number): boolean {
+  let entry: Open | undefined;
+  for (let i = open.length - 1; i >= 0 && !entry; i--) if (of === undefined || open[i]!.owner === of) entry = open[i];
   if (!entry) return false;
   closeOne(entry);
-  // One that does not close when asked stops counting, so that a back is never held for ever.
-  const i = open.indexOf(entry);
-  if (i >= 0) open.splice(i, 1);
   return true;
+}
+
+/** The screen is covered by another: its overlays drawn over the whole page close. */
+export function screenCovered(id: number): void {
+  for (const e of open.filter((x) => x.owner === id && x.page).reverse()) closeOne(e);
+}
+
+/** The screen is gone: all its overlays close, newest first. */
+export function screenGone(id: number): void {
+  for (const e of open.filter((x) => x.owner === id).reverse()) closeOne(e);
 }
 
 /** Closes every overlay, newest first. */

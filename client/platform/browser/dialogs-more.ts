@@ -28,7 +28,7 @@ export function actionSheet(items: string[], cancelText = '取消'): Promise<num
     const show = ref(true);
     let answer = -1;
     // A back cancels the sheet; the navigator, not the sheet, listens to the history.
-    const releaseBack = holdOverlay(() => (show.value = false));
+    const releaseBack = holdOverlay(() => (show.value = false), { page: true });
     watch(show, (open) => open || releaseBack());
     const sheet = createApp({
       render: () =>
@@ -71,10 +71,13 @@ export async function confirm(o: ConfirmOptions): Promise<boolean> {
   // A back answers as "取消" would.
   let cancel: () => void = () => undefined;
   const cancelled = new Promise<false>((done) => (cancel = () => done(false)));
-  const releaseBack = holdOverlay(() => {
-    closeDialog();
-    cancel();
-  });
+  const releaseBack = holdOverlay(
+    () => {
+      closeDialog();
+      cancel();
+    },
+    { page: true },
+  );
   // Vant labels the box by an id that is the title's text, which names no element: it is named by
   // its title (or its text, when it has none) instead. Each opening sets the text id again.
   void nextTick(() => {
@@ -139,6 +142,6 @@ export function previewImage(o: PreviewOptions): void {
       });
     },
   } as Parameters<typeof showImagePreview>[0]);
-  releaseBack = holdOverlay(() => preview.close());
+  releaseBack = holdOverlay(() => preview.close(), { page: true });
   void nextTick(() => (stopNaming = namePreview(urls)));
 }
