@@ -159,7 +159,10 @@ test.describe('in a phone browser', () => {
     await expectAt(page, HOME, '首页');
   });
 
-  test('back with an overlay open closes it and keeps the screen: the wallet sheet, a box, a confirmation', async ({ page, sandbox }) => {
+  test('back with an overlay open closes it and keeps the screen: the wallet sheet, a box, a picture preview, a confirmation', async ({
+    page,
+    sandbox,
+  }) => {
     const order = await demoOrder(sandbox, 18, 0);
     await login(page);
     await byTest(page, 'counter-backlog').click();
@@ -186,6 +189,14 @@ test.describe('in a phone browser', () => {
     await expect(detail).toBeVisible();
     await page.goBack();
     await expect(detail).toHaveCount(0);
+    await expectAt(page, ADVANCE, '预付费用', `item=${order.gid}`);
+
+    // The picture preview of a voucher.
+    await table.getByRole('row').filter({ hasText: '港杂费' }).getByRole('button', { name: '凭证' }).click();
+    const preview = page.getByRole('dialog', { name: '图片预览' });
+    await expect(preview).toBeVisible();
+    await page.goBack();
+    await expect(preview).toBeHidden();
     await expectAt(page, ADVANCE, '预付费用', `item=${order.gid}`);
     await page.goBack();
     await expectAt(page, BACKLOG, '待办事宜');
