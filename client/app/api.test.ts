@@ -122,8 +122,16 @@ describe('a session ended by another window', () => {
   function fns(route = 'pages/myorder/myorder') {
     const g = createFakeApp({ route });
     g.store.write('token', 'tk-1');
-    const made = createRequestFns({ http: g.http, store: g.store, ui: g.ui, nav: () => g.nav, config: g.app.config });
-    return { g, ...made };
+    const ended = vi.fn();
+    const made = createRequestFns({
+      http: g.http,
+      store: g.store,
+      ui: g.ui,
+      nav: () => g.nav,
+      config: g.app.config,
+      onSessionEnded: ended,
+    });
+    return { g, ended, ...made };
   }
 
   it.each([
@@ -132,7 +140,7 @@ describe('a session ended by another window', () => {
   ] as const)(
     'after a %s elsewhere, the next request says so, goes to the login without its automatic login, and never settles',
     async (change, text) => {
-      const { g, myRequest, sessionChangedElsewhere } = fns();
+      const { g, ended, myRequest, sessionChangedElsewhere } = fns();
       sessionChangedElsewhere(change);
       const settled = vi.fn();
       myRequest({ url: '/xiaocx/order_list' }).then(settled, settled);
@@ -142,6 +150,7 @@ describe('a session ended by another window', () => {
       expect(g.ui.toasts.map((t) => t.text)).toEqual([text]);
       expect(g.nav.calls).toEqual([{ op: 'restart', url: LOGIN_WITHOUT_AUTO }]);
       expect(g.nav.place).toEqual(['pages/myorder/myorder']);
+      expect(ended).toHaveBeenCalledTimes(1);
       // Said once: the login's own request goes out.
       await myRequest({ url: '/login/login' });
       expect(g.http.requests.map((r) => r.url)).toEqual([`${ORDER}/login/login`]);

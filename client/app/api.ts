@@ -24,6 +24,8 @@ interface Deps {
   ui: DialogPort;
   nav: () => Nav;
   config: Pick<Config, 'orderApiBase' | 'chatApiBase' | 'httpTimeoutMs'>;
+  /** This window's session was ended elsewhere and it goes to the login: its sockets close. */
+  onSessionEnded?: () => void;
 }
 
 /** The order API base, unless the path names the chat controller ("Chat", capital C, anywhere). */
@@ -45,6 +47,7 @@ export function createRequestFns(deps: Deps): {
       const change = changedElsewhere;
       changedElsewhere = null;
       deps.ui.showToast({ title: change === 'logout' ? LOGGED_OUT_ELSEWHERE : LOGGED_IN_ELSEWHERE, icon: 'none', duration: 2000 });
+      deps.onSessionEnded?.();
       const nav = deps.nav();
       nav.rememberPlace();
       void nav.restart(LOGIN_WITHOUT_AUTO);

@@ -15,7 +15,7 @@ import { createRequestFns } from './api.ts';
 import { createBus } from './bus.ts';
 import type { Config } from './config.ts';
 import { startSocketsSoon } from './deferred.ts';
-import { resume, subscribeAppEvents, suspend } from './lifecycle.ts';
+import { closeSockets, resume, subscribeAppEvents, suspend } from './lifecycle.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
 import type { RouteDef } from './screen.ts';
 import { ENTRY_ROUTE, ROUTE, routeUrl } from './routes.ts';
@@ -92,7 +92,15 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
     // A phone's back leaves from the first screen after a second press; a browser's stays in the app.
     rootBack: ports.system.platform() === 'android' ? 'twice' : 'stay',
   });
-  const fns = createRequestFns({ http: ports.http, store, ui: ports.dialogs, nav: () => nav, config });
+  const fns = createRequestFns({
+    http: ports.http,
+    store,
+    ui: ports.dialogs,
+    nav: () => nav,
+    config,
+    // No frame of the ended session reaches this window any more.
+    onSessionEnded: () => closeSockets(app),
+  });
   // Another window's logout or new login ends this window's session: said at its next request.
   ports.storage.onChangedElsewhere?.((key, before, after) => {
     const held = (v: string | null) => v !== null && v !== '""' && v !== '';
