@@ -149,6 +149,19 @@ test.describe('in a phone browser', () => {
     await expectAt(page, HOME, '首页');
   });
 
+  test('a link followed while the login is in front waits for the login, then opens', async ({ page, sandbox }) => {
+    const order = await demoOrder(sandbox, 18, 0);
+    await page.goto('/');
+    await acceptPrivacy(page);
+    await page.goto(`/#/${DETAIL}?row=${order.gid}`);
+    await expect(page).toHaveURL(/#\/pages\/login$/);
+    await expect(title(page)).toHaveText('Tavrello');
+    await page.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO.username);
+    await page.getByPlaceholder('请输入密码').fill(DEMO.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expectAt(page, DETAIL, '订单详情', `row=${order.gid}`);
+  });
+
   test('a shared link to a fee screen opens at once while the stored token is accepted', async ({ page, sandbox }) => {
     const order = await demoOrder(sandbox, 18, 0);
     await login(page);

@@ -14,6 +14,15 @@ export async function platformBack(core: NavCore, to: number | null | undefined,
   if (to === null) {
     // An address typed or followed over the app's (a shared link): its screen opens on top; an
     // address the app does not know is dropped, the top screen staying.
+    if (link && t0.route === opts.loginRoute) {
+      // Not logged in: the login first, the link's screen after it.
+      const { linkStack, needsSession } = await import('./starting-place.ts');
+      const place = linkStack(link);
+      if (place && needsSession(place)) {
+        core.remember(place);
+        link = undefined;
+      }
+    }
     if (link && (await core.doOpen('open', `/${link.replace(/^\/+/, '')}`, true))) return;
     opts.host.back?.(1);
     opts.host.replace(address(t0), addresses());

@@ -832,6 +832,15 @@ describe('back with overlays, on the first screen, and places restored', () => {
     expect(n.stack().map((e) => e.route)).toEqual([HOME]);
   });
 
+  it('an address that needs a session, typed over the login, leaves the login in front', async () => {
+    const { n } = make();
+    await n.restart('/p/login');
+    host.followLink('p/a/b?z=3');
+    await n.settled();
+    expect(n.stack().map((e) => e.route)).toEqual(['p/login']);
+    expect(host.entries).toEqual(['p/login']);
+  });
+
   it('an address typed over the app opens its screen in the entry the platform made; an unknown one is dropped', async () => {
     const { n } = make();
     await n.restart(`/${HOME}`);

@@ -68,6 +68,8 @@ export interface NavCore {
   doOpen(kind: 'open' | 'replace' | 'restart', url: string, adopted?: boolean): Promise<boolean>;
   doSwitchTab(def: RouteDef, query: Query): Promise<void>;
   setHostDepth(n: number): void;
+  /** Remembers a place for after the next login. */
+  remember(urls: readonly string[]): void;
   /** When the last back on the first screen came (a phone's second back within the window leaves). */
   rootBackAt: number;
 }
@@ -363,6 +365,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     doOpen,
     doSwitchTab,
     setHostDepth: (n) => (hostDepth = n),
+    remember: (urls) => nav.rememberPlace(urls),
     rootBackAt: -Infinity,
   };
   const more = () => import('./navigator-more.ts');
@@ -371,7 +374,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
 
   opts.host.onBack((to, link) => void enqueue(() => platformBack(to, link)));
 
-  return {
+  const nav: Navigator = {
     alive,
     badges,
     open: (url) => enqueue(async () => void (await doOpen('open', url))),
@@ -458,4 +461,5 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       if (t) t.refreshing = false;
     },
   };
+  return nav;
 }
