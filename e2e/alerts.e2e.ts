@@ -101,5 +101,7 @@ test('"查看" finds the order even when my orders was last left on another tab'
   const rows = page.locator('[data-test="row-upper"]');
   await expect(rows.filter({ hasText: `订单号:${order.order_sn}` })).toBeVisible();
   await expect(rows).toHaveCount(1);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('index_value'))).toBe('0');
+  // Found in the running tab, while the tab the user chose stays stored for the next visit.
+  await expect(page.locator('[data-test="tab"]', { hasText: '作业中' })).toHaveAttribute('aria-selected', 'true');
+  expect(await page.evaluate(() => localStorage.getItem('index_value'))).toBe('4');
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeApp } from '../platform/fake/app.ts';
 import { json } from '../platform/fake/http.ts';
 import { flush } from '../platform/fake/flush.ts';
+import { createRequestFns, LOGGED_IN_ELSEWHERE, LOGGED_OUT_ELSEWHERE, LOGIN_WITHOUT_AUTO } from './api.ts';
 
 let f: FakeApp;
 beforeEach(() => {
@@ -137,5 +138,63 @@ describe('requests the app makes on its own', () => {
     await f.app.myRuquest({ url: '/order/orderlist' }).catch(() => undefined);
     await f.app.myRuquest_s({ url: '/p', background: true }).catch(() => undefined);
     expect(f.ui.texts()).toEqual(['请求接口失败', '请求接口失败']);
+  });
+});
+
+describe('a session ended by another window', () => {
+  function fns(route = 'pages/myorder/myorder') {
+    const g = createFakeApp({ route });
+    g.store.write('token', 'tk-1');
+    const ended = vi.fn();
+    const made = createRequestFns({
+      http: g.http,
+      store: g.store,
+      ui: g.ui,
+      nav: () => g.nav,
+      config: g.app.config,
+      onSessionEnded: ended,
+    });
+    return { g, ended, ...made };
+  }
+
+  it.each([
+    ['logout', LOGGED_OUT_ELSEWHERE],
+    ['login', LOGGED_IN_ELSEWHERE],
+  ] as const)(
+    'after a %s elsewhere, the next request says so, goes to the login without its automatic login, and never settles',
+    async (change, text) => {
+      const { g, ended, myRequest, sessionChangedElsewhere } = fns();
+      sessionChangedElsewhere(change);
+      const settled = vi.fn();
+      myRequest({ url: '/xiaocx/order_list' }).then(settled, settled);
+      await flush();
+      expect(settled).not.toHaveBeenCalled();
+      expect(g.http.requests).toEqual([]);
+      expect(g.ui.toasts.map((t) => t.text)).toEqual([text]);
+      expect(g.nav.calls).toEqual([{ op: 'restart', url: LOGIN_WITHOUT_AUTO }]);
+      expect(g.nav.place).toEqual(['pages/myorder/myorder']);
+      expect(ended).toHaveBeenCalledTimes(1);
+      // Said once: the login's own request goes out.
+      await myRequest({ url: '/login/login' });
+      expect(g.http.requests.map((r) => r.url)).toEqual([`${ORDER}/login/login`]);
+    },
+  );
+
+  it('on the login screen, a change elsewhere lets its own login go out', async () => {
+    const { g, myRequest, sessionChangedElsewhere } = fns('pages/login');
+    sessionChangedElsewhere('logout');
+    await myRequest({ url: '/login/login' });
+    expect(g.http.requests.map((r) => r.url)).toEqual([`${ORDER}/login/login`]);
+    expect(g.ui.toasts).toEqual([]);
+    expect(g.nav.calls).toEqual([]);
+  });
+
+  it('"未登录" remembers where the user was, for the login to bring them back', async () => {
+    const { g, myRequest } = fns('pagesA/pages/detail?row=5');
+    g.http.on('/order/order_details', { code: 0, msg: '未登录' });
+    void myRequest({ url: '/order/order_details' });
+    await flush();
+    expect(g.nav.place).toEqual(['pagesA/pages/detail']);
+    expect(g.nav.calls).toEqual([{ op: 'replace', url: '/pages/login' }]);
   });
 });

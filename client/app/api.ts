@@ -10,6 +10,13 @@ import type { Nav, RequestFn, RequestOptions } from './types.ts';
 export const LOGIN_ROUTE = routeUrl(ROUTE.login);
 export const NOT_LOGGED_IN = '未登录';
 export const REQUEST_FAILED = '请求接口失败';
+/** Told at the next request after another window of the app logged out, or logged in anew. */
+export const LOGGED_OUT_ELSEWHERE = '已在其他窗口退出登录，请重新登录';
+export const LOGGED_IN_ELSEWHERE = '已在其他窗口重新登录，请重新登录';
+/** The login screen without its automatic login: two windows would otherwise log each other out in turn. */
+export const LOGIN_WITHOUT_AUTO = `${LOGIN_ROUTE}?auto=0`;
+
+export type SessionChange = 'logout' | 'login';
 
 interface Deps {
   http: HttpPort;
@@ -17,6 +24,8 @@ interface Deps {
   ui: DialogPort;
   nav: () => Nav;
   config: Pick<Config, 'orderApiBase' | 'chatApiBase' | 'httpTimeoutMs'>;
+  /** This window's session was ended elsewhere and it goes to the login: its sockets close. */
+  onSessionEnded?: () => void;
 }
 
 /** The order API base, unless the path names the chat controller ("Chat", capital C, anywhere). */
@@ -24,11 +33,30 @@ export function orderApiBaseFor(path: string, config: Deps['config']): string {
   return path.includes('Chat') ? config.chatApiBase : config.orderApiBase;
 }
 
-export function createRequestFns(deps: Deps): { myRequest: RequestFn; myRequest_s: RequestFn } {
+export function createRequestFns(deps: Deps): {
+  myRequest: RequestFn;
+  myRequest_s: RequestFn;
+  /** This window's session was ended or replaced by another window: said, and left, at the next request. */
+  sessionChangedElsewhere(change: SessionChange): void;
+} {
+  let changedElsewhere: SessionChange | null = null;
   // A poll failing every 5 s while the network is down would repeat the same toast: once is enough,
   // until an answer shows the network is back.
   let backgroundFailureShown = false;
   const call = (base: string, opts: RequestOptions): Promise<HttpAnswer> => {
+    // On the login screen there is no session of this window's to end: its own login goes out.
+    if (changedElsewhere && deps.nav().top()?.route === ROUTE.login) changedElsewhere = null;
+    if (changedElsewhere) {
+      const change = changedElsewhere;
+      changedElsewhere = null;
+      deps.ui.showToast({ title: change === 'logout' ? LOGGED_OUT_ELSEWHERE : LOGGED_IN_ELSEWHERE, icon: 'none', duration: 2000 });
+      deps.onSessionEnded?.();
+      const nav = deps.nav();
+      nav.rememberPlace();
+      void nav.restart(LOGIN_WITHOUT_AUTO);
+      // Never settles: the screen must not take the missing answer for an empty one.
+      return new Promise<HttpAnswer>(() => undefined);
+    }
     const token = deps.store.read('token');
     const hasToken = typeof token === 'string' ? token !== '' : token !== '' && token !== null && token !== undefined;
     const headers: Record<string, string> = opts.headers ?? (hasToken ? { token: String(token) } : {});
@@ -58,8 +86,11 @@ export function createRequestFns(deps: Deps): { myRequest: RequestFn; myRequest_
           clearTimeout(timer);
           backgroundFailureShown = false;
           if (hasToken && field(answer.data, 'msg') === NOT_LOGGED_IN) {
-            // Left unsettled on purpose: the caller's continuation must not run.
-            void deps.nav().replace(LOGIN_ROUTE);
+            // Left unsettled on purpose: the caller's continuation must not run. The place is
+            // remembered, so that the login brings the user back to it.
+            const nav = deps.nav();
+            if (nav.top()?.route !== ROUTE.login) nav.rememberPlace();
+            void nav.replace(LOGIN_ROUTE);
             return;
           }
           resolve(answer);
@@ -69,5 +100,8 @@ export function createRequestFns(deps: Deps): { myRequest: RequestFn; myRequest_
   return {
     myRequest: (opts) => call(orderApiBaseFor(opts.url, deps.config), opts),
     myRequest_s: (opts) => call(deps.config.chatApiBase, opts),
+    sessionChangedElsewhere(change) {
+      changedElsewhere = change;
+    },
   };
 }

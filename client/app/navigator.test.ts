@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../platform/fake/app.ts';
 import { FakeStackHost } from '../platform/fake/stack-host.ts';
-import { createNavigator, type Navigator } from './navigator.ts';
+import { createNavigator, EXIT_TOAST, EXIT_WINDOW_MS, type Navigator } from './navigator.ts';
+import { closeAllOverlays, holdOverlay, openOverlayCount } from './overlays.ts';
 import { defineScreen, type RouteDef, type ScreenModule } from './screen.ts';
 import { runningTimerCount } from './timers.ts';
 import type { Query } from './types.ts';
@@ -53,6 +54,7 @@ let nav: Navigator;
 const routes = () => nav.stack().map((e) => e.route);
 
 beforeEach(() => {
+  closeAllOverlays();
   log = [];
   loads = {};
   host = new FakeStackHost();
@@ -653,5 +655,202 @@ describe('a route table that arrives after the first screen', () => {
     await n.open('/p/a/a');
     expect(fetches).toBe(2);
     expect(n.stack().map((e) => e.route)).toEqual(['p/login', 'p/a/a']);
+  });
+});
+
+describe('back with overlays, on the first screen, and places restored', () => {
+  const HOME = TABS[0];
+  function make(flags: { rootBack?: 'twice' | 'stay'; now?: () => number } = {}) {
+    const fake = createFakeApp();
+    const n = createNavigator({
+      routes: ROUTES,
+      host,
+      app: () => fake.app,
+      appName: 'T',
+      homeRoute: HOME,
+      loginRoute: 'p/login',
+      ...flags,
+    });
+    return { n, ui: fake.ui };
+  }
+
+  it("the platform's back closes the newest overlay first and keeps the screen and its entry; the next one goes back", async () => {
+    const { n } = make();
+    await n.restart('/p/login');
+    await n.open('/p/a/a');
+    await n.open('/p/a/b');
+    const older = vi.fn();
+    const newer = vi.fn();
+    const releaseOlder = holdOverlay(older);
+    holdOverlay(newer);
+    host.pressBack();
+    await n.settled();
+    expect(newer).toHaveBeenCalledTimes(1);
+    expect(older).not.toHaveBeenCalled();
+    expect(n.stack().map((e) => e.route)).toEqual(['p/login', 'p/a/a', 'p/a/b']);
+    expect(host.entries).toEqual(['p/login', 'p/a/a', 'p/a/b']);
+    host.pressBack();
+    await n.settled();
+    expect(older).toHaveBeenCalledTimes(1);
+    releaseOlder();
+    host.pressBack();
+    await n.settled();
+    expect(n.stack().map((e) => e.route)).toEqual(['p/login', 'p/a/a']);
+    expect(host.address()).toBe('p/a/a');
+  });
+
+  it.each([
+    ['replace', (n: Navigator) => n.replace('/p/c/c')],
+    ['switch tab', (n: Navigator) => n.switchTab(`/${HOME}`)],
+    ['back', (n: Navigator) => (n.back(), n.settled())],
+    ['restart', (n: Navigator) => n.restart('/p/c/c')],
+  ])('a screen that goes by %s takes all its overlays with it', async (_name, act) => {
+    const { n } = make();
+    await n.restart('/p/login');
+    await n.open('/p/a/a');
+    const inScreen = vi.fn();
+    const overPage = vi.fn();
+    holdOverlay(inScreen);
+    holdOverlay(overPage, { page: true });
+    await act(n);
+    expect(inScreen).toHaveBeenCalledTimes(1);
+    expect(overPage).toHaveBeenCalledTimes(1);
+    expect(openOverlayCount()).toBe(0);
+  });
+
+  it('a covered screen keeps the boxes inside it for its return, loses those over the page, and a back pops the screen in front', async () => {
+    const { n } = make();
+    await n.restart('/p/login');
+    await n.open('/p/a/a');
+    const inScreen = vi.fn();
+    const overPage = vi.fn();
+    holdOverlay(inScreen);
+    holdOverlay(overPage, { page: true });
+    await n.open('/p/a/b');
+    expect(overPage).toHaveBeenCalledTimes(1);
+    expect(inScreen).not.toHaveBeenCalled();
+    host.pressBack();
+    await n.settled();
+    expect(n.top()!.route).toBe('p/a/a');
+    expect(inScreen).not.toHaveBeenCalled();
+    // Back on the screen whose box is open: the box closes first.
+    host.pressBack();
+    await n.settled();
+    expect(inScreen).toHaveBeenCalledTimes(1);
+    expect(n.top()!.route).toBe('p/a/a');
+  });
+
+  it('back on another tab with nothing below goes to the home tab', async () => {
+    const { n } = make({ rootBack: 'twice' });
+    await n.switchTab(`/${TABS[1]}`);
+    host.pressBack();
+    await n.settled();
+    expect(n.stack().map((e) => e.route)).toEqual([HOME]);
+    expect(host.address()).toBe(HOME);
+    expect(host.left).toBe(0);
+  });
+
+  it(`on a phone, home leaves on a second back within ${EXIT_WINDOW_MS} ms, after a toast at the first`, async () => {
+    let now = 10_000;
+    const { n, ui } = make({ rootBack: 'twice', now: () => now });
+    await n.switchTab(`/${HOME}`);
+    host.pressBack();
+    await n.settled();
+    expect(ui.toasts.map((t) => t.text)).toEqual([EXIT_TOAST]);
+    expect(host.left).toBe(0);
+    now += EXIT_WINDOW_MS + 1;
+    host.pressBack();
+    await n.settled();
+    expect(ui.toasts.map((t) => t.text)).toEqual([EXIT_TOAST, EXIT_TOAST]);
+    expect(host.left).toBe(0);
+    now += EXIT_WINDOW_MS;
+    host.pressBack();
+    await n.settled();
+    expect(host.left).toBe(1);
+    expect(n.stack().map((e) => e.route)).toEqual([HOME]);
+  });
+
+  it('in a browser, back on home or the login stays, with no toast', async () => {
+    const { n, ui } = make({ rootBack: 'stay' });
+    for (const url of [`/${HOME}`, '/p/login']) {
+      await n.restart(url);
+      host.pressBack();
+      host.pressBack();
+      await n.settled();
+      expect(n.stack().map((e) => e.route)).toEqual([url.slice(1)]);
+      expect(host.address()).toBe(url.slice(1));
+    }
+    expect(ui.toasts).toEqual([]);
+    expect(host.left).toBe(0);
+  });
+
+  it('restores a stack at once: every screen loads with its query, only the top shows, the address is the top', async () => {
+    const { n } = make();
+    await n.restart('/p/login');
+    log = [];
+    expect(await n.restoreStack([`/${HOME}`, '/p/a/a?x=1', '/p/a/b?y=2'])).toBe(true);
+    expect(n.stack().map((e) => [e.route, e.query])).toEqual([
+      [HOME, {}],
+      ['p/a/a', { x: '1' }],
+      ['p/a/b', { y: '2' }],
+    ]);
+    expect(log).toEqual(['p/login:unload', `${HOME}:load`, 'p/a/a:load', 'p/a/b:load', 'p/a/b:show']);
+    expect(host.address()).toBe('p/a/b?y=2');
+    host.pressBack();
+    await n.settled();
+    expect(n.top()!.route).toBe('p/a/a');
+  });
+
+  it.each([
+    ['an unknown route', ['/p/login', '/p/nowhere']],
+    ['a tab above the bottom', ['/p/a/a', `/${HOME}`]],
+    ['nothing', []],
+  ])('refuses to restore %s and leaves the stack as it was', async (_name, urls) => {
+    const { n } = make();
+    await n.restart('/p/login');
+    await n.open('/p/a/a');
+    log = [];
+    expect(await n.restoreStack(urls)).toBe(false);
+    expect(n.stack().map((e) => e.route)).toEqual(['p/login', 'p/a/a']);
+    expect(log).toEqual([]);
+  });
+
+  it('after a login, back to the place remembered (never the login itself), else the fallback tab', async () => {
+    const { n } = make();
+    await n.restart(`/${HOME}`);
+    await n.open('/p/a/a?x=1');
+    n.rememberPlace();
+    await n.replace('/p/login');
+    await n.resumeAfterLogin(`/${HOME}`);
+    expect(n.stack().map((e) => e.route)).toEqual([HOME, 'p/a/a']);
+    expect(n.top()!.query).toEqual({ x: '1' });
+    // Used once.
+    await n.resumeAfterLogin(`/${TABS[1]}`);
+    expect(n.stack().map((e) => e.route)).toEqual([TABS[1]]);
+    n.rememberPlace(['/p/login', '/p/a/b']);
+    await n.resumeAfterLogin(`/${HOME}`);
+    expect(n.stack().map((e) => e.route)).toEqual([HOME]);
+  });
+
+  it('an address that needs a session, typed over the login, leaves the login in front', async () => {
+    const { n } = make();
+    await n.restart('/p/login');
+    host.followLink('p/a/b?z=3');
+    await n.settled();
+    expect(n.stack().map((e) => e.route)).toEqual(['p/login']);
+    expect(host.entries).toEqual(['p/login']);
+  });
+
+  it('an address typed over the app opens its screen in the entry the platform made; an unknown one is dropped', async () => {
+    const { n } = make();
+    await n.restart(`/${HOME}`);
+    host.followLink('p/a/b?z=3');
+    await n.settled();
+    expect(n.stack().map((e) => e.route)).toEqual([HOME, 'p/a/b']);
+    expect(host.entries).toEqual([HOME, 'p/a/b?z=3']);
+    host.followLink('p/nowhere');
+    await n.settled();
+    expect(n.stack().map((e) => e.route)).toEqual([HOME, 'p/a/b']);
+    expect(host.entries).toEqual([HOME, 'p/a/b?z=3']);
   });
 });

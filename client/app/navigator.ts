@@ -4,6 +4,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { StackHostPort } from '../platform/ports.ts';
 import { formatUrl, parseQuery, resolveRoute, splitUrl } from './query.ts';
 import { REQUEST_FAILED } from './api.ts';
+import { screenCovered, screenGone, setOverlayOwner } from './overlays.ts';
 import type { RouteDef, ScreenModule } from './screen.ts';
 import type { App, Nav, Query, ScreenModel, StackEntry } from './types.ts';
 
@@ -29,6 +30,48 @@ export interface NavigatorOptions {
   appName: string;
   /** Back on a quit screen with nothing below. A browser has nothing to do here. */
   onLeave?: () => void;
+  /** The home tab: the platform's back on another tab screen with nothing below goes there. */
+  homeRoute?: string;
+  /**
+   * The platform's back on the home tab (or any first screen that is not a tab): 'twice' leaves after
+   * a second back within EXIT_WINDOW_MS, with a toast after the first (a phone); 'stay' keeps the app.
+   */
+  rootBack?: 'twice' | 'stay';
+  /** The login screen's route: never remembered as a place to return to. */
+  loginRoute?: string;
+  now?: () => number;
+}
+
+/** A second back within this time leaves the app. */
+export const EXIT_WINDOW_MS = 2000;
+export const EXIT_TOAST = '再按一次退出应用';
+
+/** The navigator's insides, for the parts of it fetched on first use (navigator-more.ts). */
+export interface NavCore {
+  opts: NavigatorOptions;
+  defs: Map<string, RouteDef>;
+  stack: LiveEntry[];
+  alive: LiveEntry[];
+  tabs: Map<string, LiveEntry>;
+  top(): LiveEntry | undefined;
+  address(e: LiveEntry): string;
+  addresses(): string[];
+  target(url: string): Promise<{ def: RouteDef; query: Query } | null>;
+  moduleOf(def: RouteDef): Promise<ScreenModule | null>;
+  create(def: RouteDef, mod: ScreenModule, query: Query): LiveEntry | null;
+  call(entry: LiveEntry, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload', query?: Query): void;
+  show(entry: LiveEntry): void;
+  leave(entry: LiveEntry): void;
+  unload(entry: LiveEntry): void;
+  hostReset(): void;
+  syncTitle(): void;
+  doOpen(kind: 'open' | 'replace' | 'restart', url: string, adopted?: boolean): Promise<boolean>;
+  doSwitchTab(def: RouteDef, query: Query): Promise<void>;
+  setHostDepth(n: number): void;
+  /** Remembers a place for after the next login. */
+  remember(urls: readonly string[]): void;
+  /** When the last back on the first screen came (a phone's second back within the window leaves). */
+  rootBackAt: number;
 }
 
 export interface Navigator extends Nav {
@@ -40,6 +83,13 @@ export interface Navigator extends Nav {
   stack(): readonly LiveEntry[];
   /** Resolves when every navigation asked for so far has finished. */
   settled(): Promise<void>;
+  /**
+   * Builds this stack of addresses at once (a reload, a shared link): every screen loads, the top one
+   * shows. False, with the stack left as it was, when an address is refused or a screen fails to load.
+   */
+  restoreStack(urls: readonly string[]): Promise<boolean>;
+  /** Every screen's address, bottom first. */
+  addresses(): string[];
   routeDef(route: string): RouteDef | undefined;
   /** Pull-down refresh is on for the route and the screen's model has a refresh hook. */
   canRefresh(entry: LiveEntry): boolean;
@@ -64,10 +114,14 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   let nextId = 1;
   let hostDepth = 0;
   let chain: Promise<void> = Promise.resolve();
+  /** Where the user was when the session lapsed (or a link that needs a login): restored after it. */
+  let returnTo: string[] | null = null;
 
   const top = (): LiveEntry | undefined => stack[stack.length - 1];
 
   function call(entry: LiveEntry, hook: Hook, query?: Query) {
+    // What a screen opens while it loads or shows is its own (see overlays.ts).
+    if (hook === 'onLoad' || hook === 'onShow') setOverlayOwner(entry.id);
     try {
       if (hook === 'onLoad') entry.model.onLoad?.(query ?? {});
       else entry.model[hook]?.();
@@ -87,6 +141,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   }
   function unload(entry: LiveEntry) {
     visible.delete(entry);
+    screenGone(entry.id);
     call(entry, 'onUnload');
     const i = alive.indexOf(entry);
     if (i >= 0) alive.splice(i, 1);
@@ -94,8 +149,13 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   }
   /** Leaving the stack: tab screens only hide (they stay alive), others unload. */
   function leave(entry: LiveEntry) {
-    if (entry.def.isTabBar && tabs.get(entry.route) === entry) hide(entry);
+    if (entry.def.isTabBar && tabs.get(entry.route) === entry) cover(entry);
     else unload(entry);
+  }
+  /** Another screen comes in front: the screen hides, its overlays over the whole page close. */
+  function cover(entry: LiveEntry) {
+    screenCovered(entry.id);
+    hide(entry);
   }
 
   function syncTitle() {
@@ -103,10 +163,16 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     opts.host.setDocumentTitle(t?.title || opts.appName);
   }
   const address = (e: LiveEntry) => formatUrl(e.route, e.query);
-  function hostReset(e: LiveEntry) {
-    if (hostDepth > 0) opts.host.back?.(hostDepth);
-    hostDepth = 0;
-    opts.host.replace(address(e));
+  const addresses = () => stack.map(address);
+  function hostReset() {
+    const t = top();
+    if (!t) return;
+    if (opts.host.reset) opts.host.reset(addresses());
+    else {
+      if (hostDepth > 0) opts.host.back?.(hostDepth);
+      opts.host.replace(address(t), addresses());
+    }
+    hostDepth = stack.length - 1;
   }
 
   /** Brings in the rest of the route table, once; a failed fetch is tried again at the next address. */
@@ -218,80 +284,129 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       call(entry, 'onLoad', query);
     }
     show(entry);
-    hostReset(entry);
+    hostReset();
     syncTitle();
   }
 
-  async function doOpen(kind: 'open' | 'replace' | 'restart', url: string) {
+  /** True when the screen opened. `adopted`: the platform already shows a new entry for it (a link). */
+  async function doOpen(kind: 'open' | 'replace' | 'restart', url: string, adopted = false): Promise<boolean> {
     const t = await target(url);
-    if (!t) return;
-    if (t.def.isTabBar && kind !== 'restart') return doSwitchTab(t.def, t.query);
+    if (!t) return false;
+    if (t.def.isTabBar && kind !== 'restart') {
+      await doSwitchTab(t.def, t.query);
+      return true;
+    }
     const mod = await moduleOf(t.def);
-    if (!mod) return;
+    if (!mod) return false;
     const entry = create(t.def, mod, t.query);
-    if (!entry) return;
+    if (!entry) return false;
     const current = top();
     if (kind === 'open' && current) {
-      hide(current);
+      cover(current);
       stack.push(entry);
-      opts.host.push(address(entry));
+      if (adopted) opts.host.replace(address(entry), addresses());
+      else opts.host.push(address(entry), addresses());
       hostDepth++;
     } else if (kind === 'replace' && current) {
       stack.pop();
       leave(current);
       stack.push(entry);
-      opts.host.replace(address(entry));
+      opts.host.replace(address(entry), addresses());
     } else {
       for (const e of [...stack].reverse()) unload(e);
       for (const e of [...tabs.values()]) unload(e);
       stack.splice(0, stack.length, entry);
-      hostReset(entry);
+      hostReset();
     }
     alive.push(entry);
     if (entry.def.isTabBar) tabs.set(entry.route, entry);
     call(entry, 'onLoad', entry.query);
     show(entry);
     syncTitle();
+    return true;
   }
 
-  function doBack(delta: number, fromPlatform: boolean) {
+  function doBack(delta: number) {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
     if (stack.length <= 1) {
-      if (!fromPlatform && top()?.def.isQuit) opts.onLeave?.();
-      // The platform may have moved to an entry that is not ours: show the top again.
-      const t = top();
-      if (fromPlatform && t) {
-        hostDepth = 0;
-        opts.host.replace(address(t));
-      }
+      if (top()?.def.isQuit) opts.onLeave?.();
       return;
     }
     for (let i = 0; i < n; i++) leave(stack.pop() as LiveEntry);
-    if (fromPlatform) hostDepth = Math.max(0, hostDepth - 1);
-    else {
-      opts.host.back?.(Math.min(n, hostDepth));
-      hostDepth = Math.max(0, hostDepth - n);
-    }
+    opts.host.back?.(Math.min(n, hostDepth));
+    hostDepth = Math.max(0, hostDepth - n);
     const t = top() as LiveEntry;
-    if (fromPlatform) opts.host.replace(address(t));
+    // Lands after the back above: the entry gone back to shows this very address and stack.
+    opts.host.replace(address(t), addresses());
     show(t);
     syncTitle();
   }
 
-  opts.host.onBack(() => void enqueue(() => doBack(1, true)));
+  // What the platform's back and a restored stack do is fetched at their first use: the first
+  // screen does without it.
+  const core: NavCore = {
+    opts,
+    defs,
+    stack,
+    alive,
+    tabs,
+    top,
+    address,
+    addresses,
+    target,
+    moduleOf,
+    create,
+    call,
+    show,
+    leave,
+    unload,
+    hostReset,
+    syncTitle,
+    doOpen,
+    doSwitchTab,
+    setHostDepth: (n) => (hostDepth = n),
+    remember: (urls) => nav.rememberPlace(urls),
+    rootBackAt: -Infinity,
+  };
+  const more = () => import('./navigator-more.ts');
+  const platformBack = async (to: number | null | undefined, link?: string) => (await more()).platformBack(core, to, link);
+  const doRestore = async (urls: readonly string[]) => (await more()).restore(core, urls);
 
-  return {
+  opts.host.onBack((to, link) => void enqueue(() => platformBack(to, link)));
+
+  const nav: Navigator = {
     alive,
     badges,
-    open: (url) => enqueue(() => doOpen('open', url)),
-    replace: (url) => enqueue(() => doOpen('replace', url)),
-    restart: (url) => enqueue(() => doOpen('restart', url)),
+    open: (url) => enqueue(async () => void (await doOpen('open', url))),
+    replace: (url) => enqueue(async () => void (await doOpen('replace', url))),
+    restart: (url) => enqueue(async () => void (await doOpen('restart', url))),
     switchTab: (url) =>
       enqueue(async () => {
         const t = await target(url);
         if (t) return doSwitchTab(t.def, t.query);
       }),
-    back: (delta = 1) => void enqueue(() => doBack(delta, false)),
+    back: (delta = 1) => void enqueue(() => doBack(delta)),
+    restoreStack(urls) {
+      let done = false;
+      return enqueue(async () => {
+        done = await doRestore(urls);
+      }).then(() => done);
+    },
+    addresses,
+    rememberPlace(urls) {
+      const place = urls ? [...urls] : addresses();
+      // The login screen is no place to come back to.
+      returnTo = place.length > 0 && !place.some((u) => splitUrl(u).path.replace(/^\/+/, '') === opts.loginRoute) ? place : null;
+    },
+    resumeAfterLogin(fallback) {
+      const place = returnTo;
+      returnTo = null;
+      return enqueue(async () => {
+        if (place && (await doRestore(place))) return;
+        const t = await target(fallback);
+        if (t) return doSwitchTab(t.def, t.query);
+      });
+    },
     setTitle(text) {
       const t = top();
       if (!t) return;
@@ -346,4 +461,5 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       if (t) t.refreshing = false;
     },
   };
+  return nav;
 }

@@ -15,10 +15,10 @@ import { createRequestFns } from './api.ts';
 import { createBus } from './bus.ts';
 import type { Config } from './config.ts';
 import { startSocketsSoon } from './deferred.ts';
-import { resume, subscribeAppEvents, suspend } from './lifecycle.ts';
+import { closeSockets, resume, subscribeAppEvents, suspend } from './lifecycle.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
 import type { RouteDef } from './screen.ts';
-import { ENTRY_ROUTE, routeUrl } from './routes.ts';
+import { ENTRY_ROUTE, ROUTE, routeUrl } from './routes.ts';
 import { createStore, type Store } from './store.ts';
 import type { App } from './types.ts';
 
@@ -87,8 +87,25 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
     app: () => app,
     appName: config.appName,
     onLeave: settings.onLeave,
+    homeRoute: ROUTE.home,
+    loginRoute: ROUTE.login,
+    // A phone's back leaves from the first screen after a second press; a browser's stays in the app.
+    rootBack: ports.system.platform() === 'android' ? 'twice' : 'stay',
   });
-  const fns = createRequestFns({ http: ports.http, store, ui: ports.dialogs, nav: () => nav, config });
+  const fns = createRequestFns({
+    http: ports.http,
+    store,
+    ui: ports.dialogs,
+    nav: () => nav,
+    config,
+    // No frame of the ended session reaches this window any more.
+    onSessionEnded: () => closeSockets(app),
+  });
+  // Another window's logout or new login ends this window's session: said at its next request.
+  ports.storage.onChangedElsewhere?.((key, before, after) => {
+    const held = (v: string | null) => v !== null && v !== '""' && v !== '';
+    if (key === 'token' && held(before) && before !== after) fns.sessionChangedElsewhere(held(after) ? 'login' : 'logout');
+  });
   const app: App = {
     nav,
     ui: ports.dialogs,
@@ -127,8 +144,18 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
     nav.appShow();
   });
 
-  // 5. The entry screen; the first show is followed by the resume step.
-  await nav.open(routeUrl(ENTRY_ROUTE));
+  // 5. The entry screen, or the place a reload or a shared link names (through the login when the
+  // session is not accepted); the first show is followed by the resume step.
+  const host = ports.stackHost;
+  // Its code is fetched only when there is a place to come back to.
+  const place =
+    (host.savedStack?.() ?? host.initialPath())
+      ? await (await import('./starting-place.ts')).startingPlace(app, host)
+      : { stack: null, afterLogin: null };
+  if (!place.stack || !(await nav.restoreStack(place.stack))) {
+    if (place.afterLogin) nav.rememberPlace(place.afterLogin);
+    await nav.open(routeUrl(ENTRY_ROUTE));
+  }
   resume(app);
   return { app, nav };
 }

@@ -37,6 +37,10 @@ export interface Nav {
   restart(url: string): Promise<void>;
   switchTab(url: string): Promise<void>;
   back(delta?: number): void;
+  /** Remembers a place (these addresses, or the stack as it is) to come back to after the next login. */
+  rememberPlace(urls?: readonly string[]): void;
+  /** After a login: back to the remembered place, or else the fallback tab. */
+  resumeAfterLogin(fallbackUrl: string): Promise<void>;
   setTitle(text: string): void;
   /** Empty text removes the badge. */
   setTabBadge(index: number, text: string): void;

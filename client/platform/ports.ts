@@ -6,6 +6,8 @@ export interface StoragePort {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** A key changed by another window of the app on this device (raw texts; null: nothing stored). */
+  onChangedElsewhere?(cb: (key: string, oldValue: string | null, newValue: string | null) => void): void;
 }
 
 /** Protected storage for secrets (the remembered password). Encrypted at rest, never logged. */
@@ -219,17 +221,28 @@ export interface SystemPort {
   onAppShow(cb: () => void): void;
 }
 
-/** Where the screen stack shows itself: the browser's history and title. */
+/** Where the screen stack shows itself: the browser's history and title. `paths` is every screen's
+ *  address after the step, bottom first, kept so that a reload can restore the stack. */
 export interface StackHostPort {
   /** Shows this address in the address bar as a new entry. */
-  push(path: string): void;
+  push(path: string, paths?: string[]): void;
   /** Shows this address in place of the current entry. */
-  replace(path: string): void;
+  replace(path: string, paths?: string[]): void;
   /** Drops this many of the app's own entries (the app went back by itself); not reported through onBack. */
   back?(delta: number): void;
-  /** The platform's own back (browser back button, swipe). */
-  onBack(cb: () => void): void;
+  /** The history holds exactly these screens (a restart, a tab switch, a restored stack). */
+  reset?(paths: string[]): void;
+  /** Leaves the app's history (back on the first screen, when the app lets the user go). */
+  leave?(): void;
+  /**
+   * The platform's own back (browser back button, swipe). `to` is the stack index it went back to:
+   * -1 below the first screen, null an entry that is not the app's (`link`: the route after its
+   * `#/`, now an entry of the app's above the top one); undefined one screen back.
+   */
+  onBack(cb: (to?: number | null, link?: string) => void): void;
   setDocumentTitle(title: string): void;
-  /** The address the app was opened at, for restoring the route on reload (may be ignored). */
+  /** The route after `#/` that the app was opened at (a shared link), or the empty text. */
   initialPath(): string;
+  /** The stack that the entry the app was opened at recorded (a reload), or null. */
+  savedStack?(): string[] | null;
 }

@@ -1,6 +1,7 @@
 // The dialogs that no first screen needs (confirmation, action sheet, picture preview): loaded on first use.
-import { createApp, h, nextTick, ref } from 'vue';
-import { ActionSheet, showConfirmDialog, showImagePreview } from 'vant';
+import { createApp, h, nextTick, ref, watch } from 'vue';
+import { ActionSheet, closeDialog, showConfirmDialog, showImagePreview } from 'vant';
+import { holdOverlay } from '../../app/overlays.ts';
 import 'vant/es/dialog/style/index.mjs';
 import 'vant/es/action-sheet/style/index.mjs';
 import 'vant/es/image-preview/style/index.mjs';
@@ -26,6 +27,9 @@ export function actionSheet(items: string[], opts: ActionSheetOptions = {}, canc
     document.body.appendChild(host);
     const show = ref(true);
     let answer = -1;
+    // A back cancels the sheet; the navigator, not the sheet, listens to the history.
+    const releaseBack = holdOverlay(() => (show.value = false), { page: true });
+    watch(show, (open) => open || releaseBack());
     const sheet = createApp({
       render: () =>
         h(ActionSheet, {
@@ -38,7 +42,7 @@ export function actionSheet(items: string[], opts: ActionSheetOptions = {}, canc
           'aria-label': opts.title || SHEET_NAME,
           overlayClass: SHEET_MASK,
           closeOnClickAction: true,
-          closeOnPopstate: true,
+          closeOnPopstate: false,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_action: unknown, index: number) => {
             answer = index;
@@ -64,7 +68,18 @@ export async function confirm(o: ConfirmOptions): Promise<boolean> {
     cancelButtonText: o.cancelText ?? '取消',
     showCancelButton: o.showCancel ?? true,
     className: CONFIRM,
+    closeOnPopstate: false,
   });
+  // A back answers as "取消" would.
+  let cancel: () => void = () => undefined;
+  const cancelled = new Promise<false>((done) => (cancel = () => done(false)));
+  const releaseBack = holdOverlay(
+    () => {
+      closeDialog();
+      cancel();
+    },
+    { page: true },
+  );
   // Vant labels the box by an id that is the title's text, which names no element: it is named by
   // its title (or its text, when it has none) instead. Each opening sets the text id again.
   void nextTick(() => {
@@ -74,10 +89,11 @@ export async function confirm(o: ConfirmOptions): Promise<boolean> {
     box.setAttribute('aria-label', o.title || o.content);
   });
   try {
-    await answer;
-    return true;
+    return await Promise.race([answer.then(() => true), cancelled]);
   } catch {
     return false;
+  } finally {
+    releaseBack();
   }
 }
 
@@ -107,14 +123,17 @@ export function previewImage(o: PreviewOptions): void {
   const urls = o.urls;
   if (!urls.length) return;
   let stopNaming = () => {};
-  showImagePreview({
+  let releaseBack = () => {};
+  const preview = showImagePreview({
     images: urls,
     startPosition: Math.max(0, Math.min(o.current ?? 0, urls.length - 1)),
     closeable: true,
     className: PREVIEW,
     overlayClass: PREVIEW_MASK,
+    closeOnPopstate: false,
     onClose: () => {
       stopNaming();
+      releaseBack();
       o.onClose?.();
     },
     // A long press opens the menu; the chosen entry is reported with the picture it was made on.
@@ -126,5 +145,6 @@ export function previewImage(o: PreviewOptions): void {
       });
     },
   } as Parameters<typeof showImagePreview>[0]);
+  releaseBack = holdOverlay(() => preview.close(), { page: true });
   void nextTick(() => (stopNaming = namePreview(urls)));
 }

@@ -2,8 +2,14 @@
 // behaves as an empty store rather than breaking the caller.
 import type { StoragePort } from '../ports.ts';
 
-export function createBrowserStorage(ls: Storage = window.localStorage): StoragePort {
+export function createBrowserStorage(ls: Storage = window.localStorage, win: Window = window): StoragePort {
   return {
+    onChangedElsewhere(cb) {
+      // The storage event reaches every other window of this origin, never the one that wrote.
+      win.addEventListener('storage', (e: StorageEvent) => {
+        if (e.key !== null && e.storageArea === ls) cb(e.key, e.oldValue, e.newValue);
+      });
+    },
     getItem(key) {
       try {
         return ls.getItem(key);

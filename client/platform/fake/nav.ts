@@ -52,6 +52,18 @@ export class FakeNav implements Nav {
     this.calls.push({ op: 'back', url: String(delta) });
     this.entries.splice(Math.max(1, this.entries.length - delta));
   }
+  place: string[] | null = null;
+  rememberPlace(urls?: readonly string[]) {
+    this.place = urls ? [...urls] : this.entries.map((e) => e.route);
+  }
+  async resumeAfterLogin(fallbackUrl: string) {
+    const place = this.place;
+    this.place = null;
+    if (!place) return this.switchTab(fallbackUrl);
+    this.calls.push({ op: 'restart', url: place.join(' ') });
+    this.entries = [];
+    for (const u of place) this.push(u);
+  }
   setTitle(text: string) {
     this.title = text;
   }

@@ -4,7 +4,9 @@ import type { StackHostPort } from '../ports.ts';
 export class FakeStackHost implements StackHostPort {
   entries: string[] = [''];
   title = '';
-  private backCbs: Array<() => void> = [];
+  /** Times the app left its history (back on the first screen). */
+  left = 0;
+  private backCbs: Array<(to?: number | null, link?: string) => void> = [];
   constructor(private readonly initial = '') {}
   push(path: string) {
     this.entries.push(path);
@@ -15,7 +17,10 @@ export class FakeStackHost implements StackHostPort {
   back(delta: number) {
     this.entries.splice(Math.max(1, this.entries.length - delta));
   }
-  onBack(cb: () => void) {
+  leave() {
+    this.left++;
+  }
+  onBack(cb: (to?: number | null, link?: string) => void) {
     this.backCbs.push(cb);
   }
   setDocumentTitle(title: string) {
@@ -31,5 +36,10 @@ export class FakeStackHost implements StackHostPort {
   pressBack() {
     if (this.entries.length > 1) this.entries.pop();
     for (const cb of this.backCbs) cb();
+  }
+  /** An address typed over the app's: the platform adds its entry, then tells the app. */
+  followLink(link: string) {
+    this.entries.push(link);
+    for (const cb of this.backCbs) cb(null, link);
   }
 }

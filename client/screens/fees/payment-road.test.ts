@@ -91,6 +91,20 @@ describe('payment road, mini-program form', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  it('the paying screen left while the set was on its way: the wallet does not open over another screen', async () => {
+    const { app, http, pay, nav, done } = setup();
+    let answer: (v: unknown) => void = () => undefined;
+    http.on('/pay/pay', () => new Promise((ok) => (answer = ok)) as never);
+    await nav.open('/pagesA/Operating/moneyfu');
+    startPayment(app, fields, done);
+    await settle();
+    nav.back();
+    answer(json({ code: 1, msg: '', data: SET }));
+    await settle();
+    expect(pay.payments).toEqual([]);
+    expect(done).not.toHaveBeenCalled();
+  });
+
   it('a transport failure shows the request toast once and goes no further', async () => {
     const f = createFakeApp();
     f.http.on('/pay/pay', () => 'fail');

@@ -41,6 +41,8 @@ function payRoad(
   choose: (answer: HttpAnswer) => Promise<Chosen | undefined>,
   afterSuccess: () => void,
 ): Promise<boolean> {
+  // The screen that asked to pay: the wallet opens over it or not at all (the user went back meanwhile).
+  const payingScreen = app.nav.top();
   return (
     app
       .myRuquest({ url: '/pay/pay', method: 'POST', data })
@@ -51,7 +53,7 @@ function payRoad(
           return false;
         }
         const chosen = await choose(answer);
-        if (!chosen) return false;
+        if (!chosen || app.nav.top() !== payingScreen) return false;
         const ok = await app.pay.pay(chosen[0], chosen[1]);
         if (!ok) return false;
         try {

@@ -74,7 +74,8 @@ export async function attemptLogin({ app, state, afterEvenIfUnloaded }: LoginCon
     void app.nav.open(routeUrl(ROUTE.certification));
   } else {
     app.store.write('Logfor', state.rememberMe ? REMEMBERED : NOT_REMEMBERED);
-    void app.nav.switchTab(routeUrl(ROUTE.home));
+    // Back where the user was when the session lapsed (or where a link pointed), else home.
+    void app.nav.resumeAfterLogin(routeUrl(ROUTE.home));
   }
   // Due even when this screen has been left; lost if the socket is not open by then (it announces
   // the user itself each time it opens). The frame's maker comes with the socket's own code, which

@@ -299,6 +299,27 @@ describe('on load, by Logfor', () => {
     expect(f.store.read('Logfor')).toBe(after);
   });
 
+  it('auto "0" (a session another window ended): the form is filled and ticked, and nothing is sent', async () => {
+    const f = setup(ok({ status: 2, shstate: 1 }));
+    f.store.write('Logfor', 1);
+    f.store.write('username', 'demo');
+    await f.credentials.set('password', 'pw');
+    f.model.onLoad({ auto: '0' });
+    await flush();
+    expect(f.model.state).toEqual({ form: { account: 'demo', password: 'pw' }, rememberMe: true });
+    expect(f.http.sent('/login/login')).toHaveLength(0);
+    expect(f.store.read('Logfor')).toBe(1);
+  });
+
+  it('a login goes back to the place the navigator remembered, else home', async () => {
+    const f = setup(ok({ status: 2, shstate: 1 }));
+    f.nav.rememberPlace(['/pages/index/index', '/pagesA/pages/detail?row=5']);
+    fill(f, 'demo', 'pw');
+    await f.model.login();
+    await flush();
+    expect(f.nav.stack().map((e) => e.route)).toEqual(['pages/index/index', 'pagesA/pages/detail']);
+  });
+
   it('automatic login refused: the operator message, form stays filled and ticked', async () => {
     const f = setup(refused);
     f.store.write('Logfor', 1);

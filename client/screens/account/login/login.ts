@@ -6,7 +6,7 @@ import { REQUEST_FAILED } from '../../../app/api.ts';
 import { readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
-import type { ScreenModel } from '../../../app/types.ts';
+import type { Query, ScreenModel } from '../../../app/types.ts';
 
 /** Remember-me as stored under `Logfor`: 1 logs in by itself at the next start, 2 only fills the name. */
 export const REMEMBERED = 1;
@@ -28,7 +28,8 @@ export interface LoginState {
 
 export interface LoginModel extends ScreenModel {
   state: LoginState;
-  onLoad(): void;
+  /** `auto` "0": the form is filled but the automatic login waits for a tap (a session ended elsewhere). */
+  onLoad(query?: Query): void;
   /** The "登录" button, and the automatic login. */
   login(): Promise<void>;
   /** "忘记密码": password recovery on top. */
@@ -71,9 +72,11 @@ export function setupLogin({ app, afterEvenIfUnloaded }: ScreenScope): LoginMode
 
   return {
     state,
-    onLoad() {
+    onLoad(query) {
       const rememberState = app.store.read('Logfor');
-      if (rememberState === REMEMBERED) {
+      if (rememberState === REMEMBERED && query?.auto === '0') {
+        void fillFromStore().then(() => (state.rememberMe = true));
+      } else if (rememberState === REMEMBERED) {
         // The password comes from the protected store later; log in once it is in the form, then tick.
         void fillFromStore().then(() => {
           void login();

@@ -56,8 +56,9 @@ describe('counter and badge rule', () => {
     [0, '0', ''],
     [5, '5', '5'],
     [99, '99', '99'],
-    [100, '99+', '99+'],
-    [120, '99+', '99+'],
+    [100, '100', '99+'],
+    [120, '120', '99+'],
+    [1234, '1234', '99+'],
   ])('%i: counter "%s", tab badge "%s"', (n, counter, badge) => {
     expect(counterText(n)).toBe(counter);
     expect(badgeText(n)).toBe(badge);
@@ -81,7 +82,7 @@ describe('home on show', () => {
     expect(f.http.sent('/index/getsysnotifylist')[0]!.data).toEqual({ tip: 'kh', uid: 42, page: 1, limit: 10 });
     expect(f.http.sent('/xiaocx/order_list')[0]!.data).toEqual({ type: 'order_trailer', page: 1, limit: 10, status: '' });
     expect(f.nav.tabBadge(2)).toBe('3');
-    expect(shownCounters(m)).toEqual(['8', '4', '99+', '5']);
+    expect(shownCounters(m)).toEqual(['8', '4', '120', '5']);
     // Addresses in full, as the operator sent them.
     expect(m.state.runningOrders.map((r) => r.zhaddress)).toEqual(['广东省-深圳市-南山区', '广东省-东莞市-长安镇']);
     expect(m.state.featured).toEqual({ id: '7', title: '新闻', desc: '摘要' });
@@ -112,7 +113,7 @@ describe('home on show', () => {
     m.onHide();
     m.onShow();
     await vi.advanceTimersByTimeAsync(0);
-    expect(shownCounters(m)).toEqual(['8', '4', '99+', '5']);
+    expect(shownCounters(m)).toEqual(['8', '4', '120', '5']);
     m.onUnload();
   });
 

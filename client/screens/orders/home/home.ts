@@ -11,10 +11,10 @@ import { ROUTE, routeUrl, type Route } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
 
-/** What a counter shows: nothing before its count arrives, "99+" above 99, else the number. */
+/** What a counter shows: nothing before its count arrives, else the number itself (the tab badge alone
+ *  shortens to "99+"; a counter's tile has the room, and the size of a backlog is worth reading). */
 export function counterText(count: number | null): string {
   if (count === null || !Number.isFinite(count)) return '';
-  if (count > 99) return '99+';
   return String(Math.max(0, Math.trunc(count)));
 }
 

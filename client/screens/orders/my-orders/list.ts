@@ -69,9 +69,10 @@ export interface OrderList {
   /** "重试" after a failed load: that load again. */
   retry(): Promise<void>;
   /**
-   * Shows an order found by number (the alert poller's "查看" on this screen, operator: `changeType`).
-   * Like the search button it shows the running tab, whose labels cover every state; in the stored
-   * tab an order of another state would not be listed, and the user would land on "暂无订单".
+   * Shows an order found by number (the alert poller's "查看" on this screen, operator: `changeType`;
+   * a `topid` handed over at show). It is looked for in the running tab, where a number finds an
+   * order of any state; in the stored tab an order of another state would not be listed, and the user
+   * would land on "暂无订单". The stored tab (`index_value`) is left as the user chose it.
    */
   searchOrder(ordersn: string): Promise<void>;
 }
@@ -244,7 +245,12 @@ export function createOrderList(ctx: MyOrdersContext, countdowns: Countdowns): O
     retry: () => (failedLoad ? failedLoad() : loadFirstPage(state.shownTab, state.searchKey)),
     searchOrder(ordersn) {
       state.searchText = readText(ordersn);
-      return selectTab(RUNNING);
+      state.listScrollTop = state.reportedScrollTop;
+      void Promise.resolve().then(() => {
+        state.listScrollTop = 0;
+      });
+      state.highlightedTab = RUNNING;
+      return loadFirstPage(RUNNING);
     },
   };
 }

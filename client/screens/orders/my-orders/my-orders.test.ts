@@ -75,7 +75,7 @@ describe('opening and showing', () => {
         return flush().then(() => t.m.searchOrder('SN-42'));
       },
     ],
-  ])('%s searches the order in the running tab, whatever tab was stored', async (_name, act) => {
+  ])('%s searches the order in the running tab, whatever tab was stored, and keeps the stored tab', async (_name, act) => {
     const t = setup(() => listBody([{ gid: 1, states: 4 }]));
     t.storage.setItem('index_value', JSON.stringify(4));
     await act(t);
@@ -84,7 +84,7 @@ describe('opening and showing', () => {
     expect(last).toMatchObject({ key: 'SN-42', type: 'order_trailer' });
     expect(t.m.state.highlightedTab).toBe(0);
     expect(t.m.state.shownTab).toBe(0);
-    expect(t.store.read('index_value')).toBe(0);
+    expect(t.store.read('index_value')).toBe(4);
   });
 
   it('the poller\'s "查看" searches that order in the running tab, not the stored one', async () => {

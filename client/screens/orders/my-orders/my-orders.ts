@@ -21,7 +21,7 @@ import { createCountdowns } from './countdowns.ts';
 import { createOrderList, tabOf, type OrderList } from './list.ts';
 import { createOverlays, type Overlays } from './overlays.ts';
 import { createRating, type Rating } from './rating.ts';
-import { RUNNING, type Action, type OrderRow } from './rows.ts';
+import { type Action, type OrderRow } from './rows.ts';
 import { initialState, type MyOrdersContext, type MyOrdersState } from './state.ts';
 
 export interface RowActions {
@@ -114,11 +114,12 @@ export function setupMyOrders(scope: ScreenScope): MyOrdersModel {
       scope.listen('addorder_list', onChatFrame);
     },
     onShow() {
-      state.searchText = readText(app.store.read('topid'));
-      if (state.searchText !== '') {
-        // An order handed over to be found is a search: the running tab, as for the search button.
-        void list.selectTab(RUNNING);
+      const handedOver = readText(app.store.read('topid'));
+      if (handedOver !== '') {
+        // An order handed over to be found: the running tab, the stored tab kept (see searchOrder).
+        void list.searchOrder(handedOver);
       } else {
+        state.searchText = '';
         const tab = tabOf(app.store.read('index_value'));
         state.highlightedTab = tab;
         void list.loadFirstPage(tab);
