@@ -306,7 +306,7 @@ describe('on load, by Logfor', () => {
     await f.credentials.set('password', 'pw');
     f.model.onLoad({ auto: '0' });
     await flush();
-    expect(f.model.state).toEqual({ form: { account: 'demo', password: 'pw' }, rememberMe: true });
+    expect(f.model.state).toEqual({ form: { account: 'demo', password: 'pw' }, rememberMe: true, busy: false });
     expect(f.http.sent('/login/login')).toHaveLength(0);
     expect(f.store.read('Logfor')).toBe(1);
   });
