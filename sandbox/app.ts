@@ -116,7 +116,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     else done();
   });
 
-  const logins = await attemptGuard(operator, 'login', limits.attempts);
+  const logins = await attemptGuard(operator, 'login', limits.attempts, true);
   const accountGuards = await accountAttemptGuards(operator, limits.attempts);
   for (const prefix of API_PREFIXES) {
     await operator.register(async (a) => publicApi(a, ctx, logins), { prefix });
