@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import type { Logger } from 'pino';
 import { BAD_JSON, FieldError, INVALID_REQUEST, SERVER_ERROR, fail } from './envelope.ts';
 import type { SandboxLimits } from './limits.ts';
+import { malformedField } from './fields.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
 export const NO_SUCH_ROUTE = '接口不存在';
@@ -91,6 +92,16 @@ export function makeInstance(log: Logger, limits: SandboxLimits): FastifyInstanc
   app.addHook('preParsing', (request, reply, payload, done) => {
     if (request.headers.expect?.toLowerCase() === '100-continue' && !reply.raw.headersSent) reply.raw.writeContinue();
     done(null, payload);
+  });
+  // A number that is not finite passes the validator's bounds, and text with a lone surrogate
+  // breaks the checks that read it: both are refused here, for every route, in the words of the
+  // field when the route declared it.
+  app.addHook('preHandler', (request, reply, done) => {
+    const name = malformedField(request.body) ?? malformedField(request.query);
+    if (name === null) return done();
+    const config = request.routeOptions.config;
+    const field = config.fields && Object.prototype.hasOwnProperty.call(config.fields, name) ? config.fields[name] : undefined;
+    void reply.code(200).send(fail(field?.msg ?? config.invalid ?? INVALID_REQUEST));
   });
   // An empty JSON body reads as no fields; anything else must be valid JSON.
   const json = app.getDefaultJsonParser('error', 'error');
