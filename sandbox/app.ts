@@ -200,11 +200,19 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
   });
 
-  // The client's own routes are addresses of the page; hand them the app.
-  operator.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+  // The client's own routes are addresses of the page; hand them the app. The page is kept in
+  // memory (read again when a build changes it), so that it needs no file descriptor to answer.
+  const indexFile = path.join(clientDir, 'index.html');
+  let page: { mtimeMs: number; bytes: Buffer } | null = null;
+  const appPage = async (): Promise<Buffer> => {
+    const { mtimeMs } = await fs.promises.stat(indexFile);
+    if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, bytes: await fs.promises.readFile(indexFile) };
+    return page.bytes;
+  };
+  operator.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const isApi = API_PREFIXES.some((p) => request.url.startsWith(p)) || request.url.startsWith('/sandbox');
     if (hasClient && !isApi && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
-      return reply.type('text/html').send(fs.createReadStream(path.join(clientDir, 'index.html')));
+      return reply.type('text/html; charset=utf-8').send(await appPage());
     }
     return notFound(request, reply);
   });

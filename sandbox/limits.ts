@@ -24,8 +24,15 @@ export interface AttemptLimits {
 export interface SandboxLimits {
   /** A request must have arrived whole within this; the phone app gives up after 60 s as well. */
   requestTimeoutMs: number;
-  /** A connection silent this long is closed (a socket after its upgrade is not). */
+  /**
+   * A connection silent this long while its request is handled is closed (a socket after its
+   * upgrade is not). Kept past the request timeout, so that a stalled request is answered first.
+   */
   connectionTimeoutMs: number;
+  /** A connection idle this long after its answer is closed. */
+  keepAliveTimeoutMs: number;
+  /** HTTP connections one address may hold open on one host; the next is refused with 503. */
+  connectionsPerAddress: number;
   /** Login, verification code and password reset attempts. */
   attempts: AttemptLimits;
 }
@@ -33,6 +40,8 @@ export interface SandboxLimits {
 export const DEFAULT_LIMITS: SandboxLimits = {
   requestTimeoutMs: 60_000,
   connectionTimeoutMs: 65_000,
+  keepAliveTimeoutMs: 5_000,
+  connectionsPerAddress: 256,
   attempts: { perAddress: 20, perAccountAddress: 5, backoffMs: 60_000, refusalDelayMs: 1000, watchAfter: 20, watchedTries: 3 },
 };
 
