@@ -90,8 +90,8 @@ export async function changePassword(db: Database.Database, uid: number, c: Pass
   const bad = passwordRefusal(c.password, c.req_password);
   if (bad) return refused(bad);
   if (c.password === c.yuan_pwd) return refused('新密码不能与原密码相同');
-  if (!(await verifyPassword(c.yuan_pwd, account.password_hash))) return { ok: false, msg: '原密码错误', codeFailed: true };
-  const hash = await hashPasswordAsync(c.password);
+  if (!(await verifyPassword(c.yuan_pwd, account.password_hash, from))) return { ok: false, msg: '原密码错误', codeFailed: true };
+  const hash = await hashPasswordAsync(c.password, from);
   return proveAndChange(db, from, [{ channel: 'sms', target: phone, code: c.email_code.trim(), what: '短信验证码' }], () => {
     db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, uid);
     revokeTokens(db, uid);

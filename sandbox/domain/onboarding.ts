@@ -115,7 +115,7 @@ export async function register(db: Database.Database, r: Registration, now = Dat
   const before = proved() ?? taken(db, username, email);
   if (before) return typeof before === 'string' ? counted(before) : before;
   // Checked again once the password is hashed (off the event loop), inside the one transaction that writes.
-  const hash = await hashPasswordAsync(r.password);
+  const hash = await hashPasswordAsync(r.password, from);
   return db.transaction((): Outcome<number> => {
     const again = proved();
     if (again) return again;
@@ -288,7 +288,7 @@ export async function resetPassword(
   const bad = passwordRefusal(password, again);
   if (bad) return refused(bad);
   // Hashed whatever follows, so that every answer after this point takes as long.
-  const hash = await hashPasswordAsync(password);
+  const hash = await hashPasswordAsync(password, from);
   return db.transaction((): Outcome<number | null> => {
     const check = useCode(db, 'email', mailTarget(address), code, now, from);
     if (check !== 'ok') return codeRefusal(check, '邮箱验证码');

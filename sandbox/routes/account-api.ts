@@ -22,7 +22,8 @@ import {
   type Outcome,
 } from '../domain/onboarding.ts';
 import { issueToken } from '../domain/sessions.ts';
-import { attemptGuard, refuseAttempt, type AttemptGuard } from './attempts.ts';
+import { attemptGuard, refuseAttempt, refuseBusy, type AttemptGuard } from './attempts.ts';
+import { HashBusy, noteFailedAttempt } from '../domain/passwords.ts';
 import { passwordChangeBySms } from './profile-api.ts';
 import { publicUrl } from './uploads.ts';
 
@@ -67,8 +68,16 @@ export async function counted<T>(
 ): Promise<Envelope> {
   const wait = await guard.take(request, key);
   if (wait !== null) return refuseAttempt(reply, wait, guard.limits);
-  const r = await attempt();
+  let r: Outcome<T>;
+  try {
+    r = await attempt();
+  } catch (e) {
+    if (!(e instanceof HashBusy)) throw e;
+    await guard.giveBack(request, key);
+    return refuseBusy(reply, guard.limits);
+  }
   if (r.ok || !r.codeFailed) await guard.succeeded(request, key);
+  else noteFailedAttempt(request.ip);
   return r.ok ? answer(r.value) : fail(r.msg);
 }
 

@@ -22,9 +22,20 @@ export interface AttemptGuard {
   take(request: FastifyRequest, account: string): Promise<number | null>;
   /** The attempt succeeded: its counts are given back, and the address is one the account knows. */
   succeeded(request: FastifyRequest, account: string): Promise<void>;
+  /** The attempt was not judged (the host was busy): its counts are given back. */
+  giveBack(request: FastifyRequest, account: string): Promise<void>;
 }
 
 export const tooManyAttempts = (seconds: number) => `尝试次数过多，请 ${seconds} 秒后再试`;
+
+export const BUSY = '服务器繁忙，请稍后再试';
+
+/** The answer to an attempt the host had no time to judge: as a refusal, one second to wait. */
+export async function refuseBusy(reply: FastifyReply, limits: AttemptLimits): Promise<Envelope> {
+  if (limits.refusalDelayMs > 0) await delay(limits.refusalDelayMs);
+  void reply.code(429).header('retry-after', '1');
+  return fail(BUSY);
+}
 
 /** The answer to a refused attempt: the envelope with code 0, HTTP 429 and Retry-After, after the refusal delay. */
 export async function refuseAttempt(reply: FastifyReply, seconds: number, limits: AttemptLimits): Promise<Envelope> {
@@ -77,10 +88,12 @@ function accountWatch(limits: AttemptLimits) {
       return null;
     },
     succeeded(account: string, address: string, now: number): void {
-      const pair = `${account}\n${address}`;
+      this.givenBack(account, address, now);
+      known.add(`${account}\n${address}`, now);
+    },
+    givenBack(account: string, address: string, now: number): void {
       failures.add(account, now, -1);
-      strangers.add(pair, now, -1);
-      known.add(pair, now);
+      strangers.add(`${account}\n${address}`, now, -1);
     },
   };
 }
@@ -131,6 +144,12 @@ export async function attemptGuard(app: FastifyInstance, kind: string, limits: A
       await byAddress(request, { refund: true });
       await byPair(request, { refund: true });
       watched?.succeeded(account, request.ip, Date.now());
+    },
+    async giveBack(request, account) {
+      accountOf.set(request, account);
+      await byAddress(request, { refund: true });
+      await byPair(request, { refund: true });
+      watched?.givenBack(account, request.ip, Date.now());
     },
   };
 }

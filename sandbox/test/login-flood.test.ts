@@ -71,8 +71,8 @@ describe('a login flood', () => {
       expect(latencies.length).toBeGreaterThan(100);
       expect(p99).toBeLessThan(50);
       expect(answers.get('0 账号或密码错误')).toBeGreaterThan(0);
-      // Every answer was the envelope: code 0 with one of these two texts.
-      for (const msg of answers.keys()) expect(msg).toMatch(/^0 (账号或密码错误|尝试次数过多，请 \d+ 秒后再试)$/);
+      // Every answer was the envelope: code 0 with one of these texts (busy: more hashing waited than the lane holds).
+      for (const msg of answers.keys()) expect(msg).toMatch(/^0 (账号或密码错误|尝试次数过多，请 \d+ 秒后再试|服务器繁忙，请稍后再试)$/);
       expect(sessions()).toBe(0);
     },
     30_000,
