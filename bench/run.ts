@@ -20,6 +20,7 @@ import { HEAP_BUDGET_MB, memoryAfterUse } from './memory-bench.ts';
 import { conversationBench, echoWithHistoryLoad } from './chat-bench.ts';
 import { OWN_CODE_BUDGET, serviceConversationBench, serviceOwnCode } from './service-chat-bench.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
+import { idleConnectionsBench, loginFloodBench } from './attack-bench.ts';
 
 interface Row {
   figure: string;
@@ -257,6 +258,19 @@ await step('sandbox', async () => {
     add('IM messages lost', `${lost} of ${im.sent}`, '0', lost === 0);
   } finally {
     child.kill('SIGTERM');
+  }
+});
+
+// The sandbox with its default limits, each attack on a fresh process.
+await step('sandbox under attack', async () => {
+  for (const attack of [loginFloodBench, idleConnectionsBench]) {
+    const sb = new SandboxProcess();
+    await sb.start();
+    try {
+      for (const f of await attack(sb.url)) add(f.name, f.value, f.goal, f.ok);
+    } finally {
+      await sb.stop();
+    }
   }
 });
 

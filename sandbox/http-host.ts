@@ -9,6 +9,9 @@ import type { SandboxLimits } from './limits.ts';
 import { malformedField } from './fields.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
+/** Raw text that may hold a number past every bound, or (as JSON escapes) a lone surrogate. */
+const SUSPECT_JSON = /Infinity|\d[eE]\+?\d{3}|\\u[dD][89a-fA-F]/;
+const SUSPECT_QUERY = /Infinity|\d[eE](?:\+|%2B)?\d{3}/i;
 export const NO_SUCH_ROUTE = '接口不存在';
 const BAD_REQUEST = '请求无效';
 
@@ -138,8 +141,10 @@ export function makeInstance(log: Logger, limits: SandboxLimits): FastifyInstanc
   });
   // A number that is not finite passes the validator's bounds, and text with a lone surrogate
   // breaks the checks that read it: both are refused here, for every route, in the words of the
-  // field when the route declared it.
+  // field when the route declared it. Only requests whose raw text could hold one are looked into.
+  const suspects = new WeakSet<FastifyRequest>();
   app.addHook('preHandler', (request, reply, done) => {
+    if (!suspects.has(request) && !(request.url.includes('?') && SUSPECT_QUERY.test(request.url))) return done();
     const name = malformedField(request.body) ?? malformedField(request.query);
     if (name === null) return done();
     const config = request.routeOptions.config;
@@ -150,9 +155,11 @@ export function makeInstance(log: Logger, limits: SandboxLimits): FastifyInstanc
   const json = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    if (SUSPECT_JSON.test(body as string)) suspects.add(req);
     return json(req, body as string, done);
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    if (SUSPECT_QUERY.test(body as string)) suspects.add(req);
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
   return app;

@@ -2,9 +2,9 @@
 //
 // Requests hash on threads of their own, never on libuv's pool, which reads the files the host
 // serves: a login flood then cannot stall the app's pages and scripts. The work waits in two
-// lanes: callers whose address has no failed attempt in the last minute go first, so that an
-// owner's login passes a flood of wrong ones; the lane of the others is short, and a hash past it
-// is refused at once (HashBusy) rather than queued without end.
+// lanes: callers whose address has no failed attempt in the last minute go first (newest first),
+// so that an owner's login passes a flood of wrong ones; the lane of the others is short, and a
+// hash past it is refused at once (HashBusy) rather than queued without end.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -92,7 +92,9 @@ function createPool(settings: HashPoolSettings) {
     w.once('message', (m: { key?: Uint8Array; error?: string }) => {
       if (m.key) job.done(Buffer.from(m.key));
       else job.fail(new Error(m.error ?? 'scrypt failed'));
-      const next = first.shift() ?? again.shift();
+      // The first lane serves its newest first: a burst of new addresses at the start of a flood
+      // does not hold up an owner who comes after it (each flood address leaves the lane once it fails).
+      const next = first.pop() ?? again.shift();
       if (next) run(w, next);
       else {
         w.unref();
