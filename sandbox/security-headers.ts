@@ -29,8 +29,6 @@ function chatSocketSource() {
 export const PERMISSIONS_POLICY = [
   ...[
     'accelerometer',
-    'ambient-light-sensor',
-    'bluetooth',
     'browsing-topics',
     'camera',
     'display-capture',
