@@ -28,14 +28,13 @@ export type Issued = { ok: true } | { ok: false; waitSeconds: number };
 interface CodeState {
   requester: Map<number, string>;
   tries: Map<number, { own: number; others: number }>;
-  lastAsked: Map<string, number>;
 }
 const states = new WeakMap<Database.Database, CodeState>();
 const STATE_MAX = 10_000;
 
 function stateOf(db: Database.Database): CodeState {
   let s = states.get(db);
-  if (!s) states.set(db, (s = { requester: new Map(), tries: new Map(), lastAsked: new Map() }));
+  if (!s) states.set(db, (s = { requester: new Map(), tries: new Map() }));
   return s;
 }
 
@@ -60,9 +59,12 @@ export function issueCode(
   from = '',
 ): Issued {
   const state = stateOf(db);
-  const askKey = `${channel} ${target} ${from}`;
-  const last = state.lastAsked.get(askKey);
-  if (last !== undefined && now - last < CODE_RESEND_MS && now >= last) {
+  // The caller's own last code for this address: the table says when (a wiped table, none).
+  const recent = db
+    .prepare('SELECT id, created_at FROM verification_codes WHERE channel = ? AND target = ? ORDER BY id DESC LIMIT ?')
+    .all(channel, target, LIVE_CODES) as Array<{ id: number; created_at: number }>;
+  const last = recent.find((r) => (state.requester.get(r.id) ?? '') === from)?.created_at;
+  if (last !== undefined && now - last < CODE_RESEND_MS) {
     return { ok: false, waitSeconds: Math.ceil((CODE_RESEND_MS - (now - last)) / 1000) };
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -71,7 +73,6 @@ export function issueCode(
       .prepare('INSERT INTO verification_codes (channel, target, code, purpose, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(channel, target, code, purpose, now, now + CODE_TTL_MS).lastInsertRowid,
   );
-  bounded(state.lastAsked, askKey, now);
   // A rolled-back or wiped table gives ids out again: what was kept for the old row goes.
   state.tries.delete(id);
   if (from !== '') bounded(state.requester, id, from);

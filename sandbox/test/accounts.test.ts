@@ -140,6 +140,12 @@ describe('e-mail and SMS codes', () => {
     expect((await api('/message/get_email', { u_email: 'a@firm.example' })).code).toBe(1);
   });
 
+  it('a wiped table forgets the wait: after a reset the same caller gets a code at once', async () => {
+    expect((await api('/message/get_email', { u_email: 'a@firm.example' })).code).toBe(1);
+    sb.ctx.db.exec('DELETE FROM verification_codes');
+    expect((await api('/message/get_email', { u_email: 'a@firm.example' })).code).toBe(1);
+  });
+
   it('SMS codes need a login and a mobile number', async () => {
     expect(await api('/message/get_phone_code', { phone: '13800138000' })).toMatchObject({ code: 0, msg: '未登录' });
     const token = await login(sb.operator, 'pending');
