@@ -51,7 +51,7 @@ async function boundSockets(tok: string) {
   order.send({ type: 'pclogin', data: { uid }, token: tok });
   im.send({ fromid: uid, type: 'bind', data: { tip: 'kh' }, logintip: 'mini', token: tok });
   await expect.poll(() => [t.sb.ctx.hub.orderSocketUsers(), t.sb.ctx.hub.imBoundUsers()]).toEqual([[uid], [uid]]);
-  return { closed: Promise.all([order, im].map((c) => new Promise<number>((r) => c.ws.once('close', (code) => r(code))))) };
+  return { uid, im, closed: Promise.all([order, im].map((c) => new Promise<number>((r) => c.ws.once('close', (code) => r(code))))) };
 }
 
 describe('every end of a session closes its sockets', () => {
@@ -68,10 +68,24 @@ describe('every end of a session closes its sockets', () => {
           email_code: await codeFor('email', DEMO_EMAIL),
         }),
     ],
-  ])('%s: both sockets close as the token stops working', async (_what, end) => {
-    const { closed } = await boundSockets(token);
+  ])('%s: both sockets close as the token stops working, and take no frame meanwhile', async (_what, end) => {
+    const { uid, im, closed } = await boundSockets(token);
+    const o = t.sb.ctx.db.prepare('SELECT gid, supplier_id FROM orders WHERE uid = ? AND supplier_id IS NOT NULL LIMIT 1').get(uid) as {
+      gid: number;
+      supplier_id: number;
+    };
+    const stored = () => t.sb.ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE oid = ?').pluck().get(o.gid) as number;
+    const before = stored();
     expect((await end()).body.code).toBe(1);
+    // Sent before the close reaches this side: the ended session's socket does not store it.
+    im.send({
+      fromid: uid,
+      type: 'friend',
+      logintip: 'mini',
+      data: { toid: o.supplier_id, oid: o.gid, content: 'after the end', tip: 'kh', type: 'text' },
+    });
     expect(await closed).toEqual([4001, 4001]);
+    expect(stored()).toBe(before);
     expect([t.sb.ctx.hub.orderSocketUsers(), t.sb.ctx.hub.imBoundUsers()]).toEqual([[], []]);
     expect(await tokenWorks(token)).toBe(false);
   });
