@@ -123,8 +123,6 @@ function createPool(settings: HashPoolSettings) {
         lane.push(full);
       });
     },
-    /** Jobs waiting, for the benchmark and tests. */
-    waiting: () => first.length + again.length,
     async close() {
       await Promise.all(all.splice(0).map((w) => w.terminate()));
       idle.length = 0;
@@ -145,8 +143,6 @@ export async function configureHashPool(settings: Partial<HashPoolSettings>): Pr
 export function noteFailedAttempt(address: string): void {
   pool.noteFailure(address);
 }
-
-export const hashesWaiting = () => pool.waiting();
 
 /** Off the event loop and off libuv's pool; `from` is the caller's address (its lane). May throw HashBusy. */
 export async function verifyPassword(password: string, stored: string | null | undefined, from = ''): Promise<boolean> {

@@ -2,6 +2,7 @@
 // the host serves, and idle connections held by one address never fill the process's descriptors.
 // What they cost in milliseconds is for `npm run bench`; these count what happens.
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,11 +69,37 @@ function get(url: string, localAddress = '127.0.0.9'): Promise<number> {
   });
 }
 
+/** The demo account's correct login from `localAddress`; answers the envelope's code. */
+function ownerLogin(localAddress: string): Promise<number> {
+  const body = JSON.stringify({ username: 'demo', password: 'tavrello-demo', logintype: 'app', code: '' });
+  return new Promise((done, fail) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/pcapi/login/login',
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += String(c)));
+        res.on('end', () => done((JSON.parse(text) as { code: number }).code));
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
 describe('a login flood from 200 addresses', () => {
-  it('does not put its hashing in front of the files: a script fetched meanwhile passes the waiting logins', async () => {
+  it('does not put its hashing in front of the files or of the owner: a script fetched and a correct login meanwhile pass the waiting logins', async () => {
     const counts = new Int32Array(new SharedArrayBuffer(8));
     const flood = new Worker(FLOOD, { eval: true, workerData: { port, addresses: 200, counts: counts.buffer } });
     const passed: number[] = [];
+    const ownerPassed: number[] = [];
     try {
       for (let round = 0; round < 8; round++) {
         // Wait until most of the 200 logins are in flight, so that their hashes wait in a queue.
@@ -80,6 +107,10 @@ describe('a login flood from 200 addresses', () => {
         const answeredBefore = Atomics.load(counts, 1);
         for (const url of ['/app.js', '/']) expect(await get(url)).toBe(200);
         passed.push(Atomics.load(counts, 1) - answeredBefore);
+        // The owner, from an address new to the host: its hash goes before those of the flood's addresses, which have failed.
+        const ownerBefore = Atomics.load(counts, 1);
+        expect(await ownerLogin(`127.0.2.${round + 1}`)).toBe(1);
+        ownerPassed.push(Atomics.load(counts, 1) - ownerBefore);
       }
     } finally {
       flood.postMessage('stop');
@@ -89,6 +120,8 @@ describe('a login flood from 200 addresses', () => {
     // Queued behind the hashes (on libuv's four threads) each fetch waited for some 150 logins.
     passed.sort((a, b) => a - b);
     expect(passed[Math.floor(passed.length / 2)]).toBeLessThan(30);
+    ownerPassed.sort((a, b) => a - b);
+    expect(ownerPassed[Math.floor(ownerPassed.length / 2)]).toBeLessThan(30);
   }, 60_000);
 });
 
