@@ -152,7 +152,7 @@ export async function loginFloodBench(base: string, seconds = 10): Promise<Attac
   const answers = await floodEnded;
   await flood.terminate();
   const floodCount = Object.values(answers).reduce((n, x) => n + x, 0);
-  const worstLogin = Math.max(...logins);
+  const worstLogin = logins.length ? Math.max(...logins) : NaN;
   const loginTimes = logins.map((ms) => ms.toFixed(0)).join(', ');
   const answerText = Object.entries(answers)
     .sort((a, b) => b[1] - a[1])
