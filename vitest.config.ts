@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-/** Tests that flood the server: run on their own (vitest.load.config.ts), so no other file shares the machine with the flood. */
-export const LOAD_TESTS = ['sandbox/test/login-flood.test.ts'];
+/** Tests that time the server under load: run on their own (vitest.load.config.ts), not beside the other files. */
+export const LOAD_TESTS = ['sandbox/test/login-flood.test.ts', 'sandbox/test/host-under-load.test.ts'];
 
 export default defineConfig({
   test: {

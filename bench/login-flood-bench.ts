@@ -45,6 +45,6 @@ async function probeDuringFlood(name: string, attempts: Record<string, number>, 
 export async function loginFloodLatency(): Promise<FloodLatency[]> {
   return [
     await probeDuringFlood('with the attempt counts as set', {}),
-    await probeDuringFlood('with every attempt hashed', { perAccount: 1_000_000, perAddress: 1_000_000 }),
+    await probeDuringFlood('with every attempt hashed', { perAccountAddress: 1_000_000, perAddress: 1_000_000, watchAfter: 1_000_000 }),
   ];
 }

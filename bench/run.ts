@@ -22,6 +22,7 @@ import { conversationBench, echoWithHistoryLoad } from './chat-bench.ts';
 import { OWN_CODE_BUDGET, serviceConversationBench, serviceOwnCode } from './service-chat-bench.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
 import { installedStarts, jsonCompression, screenTour, slowNetworkOrdersTap } from './installed-bench.ts';
+import { idleConnectionsBench, loginFloodBench } from './attack-bench.ts';
 
 interface Row {
   figure: string;
@@ -333,6 +334,19 @@ await step('login flood', async () => {
       `≤ ${LOGIN_FLOOD_P99_GOAL_MS} ms`,
       f.p99 <= LOGIN_FLOOD_P99_GOAL_MS,
     );
+  }
+});
+
+// The sandbox with its default limits, each attack on a fresh process.
+await step('sandbox under attack', async () => {
+  for (const attack of [loginFloodBench, idleConnectionsBench]) {
+    const sb = new SandboxProcess();
+    await sb.start();
+    try {
+      for (const f of await attack(sb.url)) add(f.name, f.value, f.goal, f.ok);
+    } finally {
+      await sb.stop();
+    }
   }
 });
 

@@ -12,8 +12,14 @@ const ORDERS = Number(process.env.BENCH_ORDERS ?? 10_000);
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 500);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrello-bench-'));
-// The chat benchmark's 1,000 clients all come from this one address.
-const sb = await buildSandbox({ dataDir, dbFile: join(dataDir, 'bench.db'), logger: false, socketLimits: { perAddress: 2 * PAIRS + 100 } });
+// The chat benchmark's 1,000 clients all come from this one address: both caps are raised for it.
+const sb = await buildSandbox({
+  dataDir,
+  dbFile: join(dataDir, 'bench.db'),
+  logger: false,
+  socketLimits: { perAddress: 2 * PAIRS + 100 },
+  limits: { connectionsPerAddress: 2 * PAIRS + 100 },
+});
 const db = sb.ctx.db;
 
 const places = ['广东省-深圳市-南山区', '广东省-东莞市-长安镇', '浙江省-宁波市-北仑区', '上海市-浦东新区-外高桥'];

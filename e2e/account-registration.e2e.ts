@@ -260,7 +260,7 @@ test.describe('certification', () => {
     await expect(page).toHaveURL(/#\/pagesA\/pages\/login\/authen/);
   });
 
-  test('checks, the licence refused when it is no picture or too large, the form kept; no serious accessibility finding', async ({
+  test('checks, the licence refused when it is no picture, too large or empty, the form kept; no serious accessibility finding', async ({
     page,
   }) => {
     await certify(page);
@@ -274,6 +274,9 @@ test.describe('certification', () => {
     await uploadLicence(page, { name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(21 * 1024 * 1024) });
     await expect(page.getByText('图片不能超过20MB')).toBeVisible();
     await expect(page.locator('[data-test="upload-picture"]')).toHaveCount(0);
+    // A picture of no bytes is sent, and refused by the operator with its reason.
+    await uploadLicence(page, { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
+    await expect(page.getByText('文件为空，请重新选择')).toBeVisible();
     await expect(page.getByPlaceholder('请输入公司名称')).toHaveValue('深圳港湾物流有限公司');
     await page.getByPlaceholder('请输入手机号').fill('1380013800');
     await page.getByRole('button', { name: '认证', exact: true }).click();

@@ -11,11 +11,14 @@ declare global {
   }
 }
 
-/** Every violation the page reports, from its first script on, and the console's "Refused to ..." lines. */
+/**
+ * Every violation the page reports, from its first script on, and the console's "Refused to ..."
+ * lines and its complaints about the permissions policy (a feature it does not know).
+ */
 async function watchPolicy(page: Page): Promise<string[]> {
   const seen: string[] = [];
   page.on('console', (m) => {
-    if (/Content Security Policy|Refused to/.test(m.text())) seen.push(m.text());
+    if (/Content Security Policy|Refused to|Permissions-Policy/.test(m.text())) seen.push(m.text());
   });
   await page.addInitScript(() => {
     window.cspViolations = [];
@@ -36,6 +39,8 @@ test('the app logs in and shows my orders under the policy, without a violation'
   expect(policy).not.toContain('unsafe-inline');
   expect(policy).toContain("frame-ancestors 'self'");
   expect(doc!.headers()['x-content-type-options']).toBe('nosniff');
+  const features = doc!.headers()['permissions-policy'] ?? '';
+  for (const denied of ['camera=()', 'microphone=()', 'geolocation=()', 'payment=()']) expect(features).toContain(denied);
 
   await acceptPrivacy(page);
   await page.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO.username);

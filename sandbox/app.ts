@@ -135,7 +135,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
     customTypes: /(?:\+|\/)json(?:;|$)/,
   });
 
-  const logins = await attemptGuard(operator, 'login', limits.attempts);
+  const logins = await attemptGuard(operator, 'login', limits.attempts, true);
   const accountGuards = await accountAttemptGuards(operator, limits.attempts);
   for (const prefix of API_PREFIXES) {
     await operator.register(async (a) => publicApi(a, ctx, logins), { prefix });
@@ -226,16 +226,24 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
 
   // The client's own routes are addresses of the page; hand them the app. A file that is not
-  // there (an upload, a picture, an asset) is a 404, never the app's page in its place.
-  operator.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+  // there (an upload, a picture, an asset) is a 404, never the app's page in its place. The page
+  // is kept in memory (read again when a build changes it), so that it needs no file descriptor.
+  const indexFile = path.join(clientDir, 'index.html');
+  let page: { mtimeMs: number; bytes: Buffer } | null = null;
+  const appPage = async (): Promise<Buffer> => {
+    const { mtimeMs } = await fs.promises.stat(indexFile);
+    if (page?.mtimeMs !== mtimeMs) page = { mtimeMs, bytes: await fs.promises.readFile(indexFile) };
+    return page.bytes;
+  };
+  operator.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const isApi = API_PREFIXES.some((p) => request.url.startsWith(p)) || request.url.startsWith('/sandbox');
     const pathname = request.url.split(/[?#]/)[0]!;
     const isFile = FILE_PREFIXES.some((p) => pathname.startsWith(p)) || /\.[^/]*$/.test(pathname);
     if (hasClient && !isApi && !isFile && request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) {
       return reply
-        .type('text/html')
+        .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .send(fs.createReadStream(path.join(clientDir, 'index.html')));
+        .send(await appPage());
     }
     return notFound(request, reply);
   });

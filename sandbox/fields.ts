@@ -4,6 +4,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FieldError, INVALID_REQUEST, JsonText } from './envelope.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A field route's declared fields and its whole-request refusal, for the host's checks. */
+    fields?: Fields;
+    invalid?: string;
+  }
+}
+
 /** A declared field: its schema, the msg a bad value answers, and the type the handler gets. */
 export interface Field<T> {
   readonly schema: Record<string, unknown>;
@@ -123,6 +131,27 @@ export function objectSchema(fields: Fields): Record<string, unknown> {
   return { type: 'object', properties, ...(required.length ? { required } : {}) };
 }
 
+/** A lone half of a surrogate pair: text no UTF-8 can hold, on which checks such as validator's throw. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The first field that holds, down to a few levels, a number that is not finite ("Infinity" or
+ * "1e999" as text or a JSON number: the validator coerces such text to Infinity and lets it through
+ * every bound) or text with a lone surrogate. Null when there is none.
+ */
+export function malformedField(src: unknown): string | null {
+  if (src === null || typeof src !== 'object') return null;
+  const bad = (v: unknown, depth: number): boolean => {
+    if (typeof v === 'number') return !Number.isFinite(v);
+    if (typeof v === 'string') return LONE_SURROGATE.test(v);
+    if (v === null || typeof v !== 'object' || depth > 3) return false;
+    for (const x of Array.isArray(v) ? v : Object.values(v)) if (bad(x, depth + 1)) return true;
+    return false;
+  };
+  for (const [k, v] of Object.entries(src)) if (LONE_SURROGATE.test(k) || bad(v, 0)) return k;
+  return null;
+}
+
 interface SchemaError {
   instancePath: string;
   keyword: string;
@@ -187,6 +216,7 @@ export function fieldRoute<S extends Fields>(app: FastifyInstance, path: string,
       url: path,
       schema: { ...(isGet ? { querystring: schema } : { body: schema }), ...(spec.answer ? { response: { 200: spec.answer } } : {}) },
       schemaErrorFormatter,
+      config: { fields: spec.fields, invalid: whole },
       // A POST without any body reads as no fields, as an empty JSON body does.
       ...(isGet ? {} : { preValidation: emptyBodyAsNoFields }),
       handler(request, reply) {

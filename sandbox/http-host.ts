@@ -6,8 +6,12 @@ import type { Socket } from 'node:net';
 import type { Logger } from 'pino';
 import { BAD_JSON, FieldError, INVALID_REQUEST, SERVER_ERROR, fail } from './envelope.ts';
 import type { SandboxLimits } from './limits.ts';
+import { malformedField } from './fields.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
+/** Raw text that may hold a number past every bound, or (as JSON escapes) a lone surrogate. */
+const SUSPECT_JSON = /Infinity|\d[eE]\+?\d{3}|\\u[dD][89a-fA-F]/;
+const SUSPECT_QUERY = /Infinity|\d[eE](?:\+|%2B)?\d{3}/i;
 export const NO_SUCH_ROUTE = '接口不存在';
 const BAD_REQUEST = '请求无效';
 
@@ -18,6 +22,8 @@ function errorHandler(log: Logger) {
       return reply.code(200).send(fail(err instanceof FieldError ? err.message : INVALID_REQUEST));
     }
     const status = err.statusCode ?? 500;
+    // An answer that had begun as a page or a file (its type set) is the envelope now.
+    void reply.type('application/json; charset=utf-8');
     if (status >= 500) {
       log.error({ err, url: request.url }, 'request failed');
       return reply.code(500).send(fail(SERVER_ERROR));
@@ -63,7 +69,48 @@ function clientErrorHandler(log: Logger) {
   };
 }
 
+/** The answer to a connection one address holds past its cap, written before its request is read. */
+const TOO_MANY_CONNECTIONS = (() => {
+  const body = JSON.stringify(fail('连接过多，请稍后再试'));
+  return (
+    `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nRetry-After: 5\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+})();
+
+/**
+ * Caps the connections each address holds open: one address cannot take every descriptor of the
+ * process (idle connections by the ten thousand) and leave the host answering nobody. One past
+ * the cap is answered 503 with the envelope and closed; a peer that does not take the answer is
+ * cut a moment later.
+ */
+function capConnectionsPerAddress(app: FastifyInstance, cap: number, log: Logger): void {
+  const held = new Map<string, number>();
+  let refusedSince = 0;
+  app.server.on('connection', (socket: Socket) => {
+    const raw = socket.remoteAddress ?? '';
+    const address = raw.startsWith('::ffff:') ? raw.slice(7) : raw;
+    const n = held.get(address) ?? 0;
+    if (n >= cap) {
+      if (refusedSince++ % 1000 === 0) log.warn({ address, held: n }, 'connection refused: too many from one address');
+      socket.on('error', () => {});
+      socket.end(TOO_MANY_CONNECTIONS);
+      setTimeout(() => socket.destroy(), 1000).unref();
+      return;
+    }
+    held.set(address, n + 1);
+    socket.once('close', () => {
+      const left = (held.get(address) ?? 1) - 1;
+      if (left > 0) held.set(address, left);
+      else held.delete(address);
+    });
+  });
+}
+
 export function makeInstance(log: Logger, limits: SandboxLimits): FastifyInstance {
+  // Node looks for requests past their time this often; a coarse look would let the silent
+  // connection's close come first and leave a stalled request without its 408.
+  const checkEvery = Math.min(1000, Math.max(25, Math.floor(limits.requestTimeoutMs / 20)));
   // Fastify's own per-request lines stay quiet; the sandbox logs what matters itself.
   const app = Fastify({
     loggerInstance: log.child({}, { level: 'warn' }) as FastifyBaseLogger,
@@ -71,10 +118,9 @@ export function makeInstance(log: Logger, limits: SandboxLimits): FastifyInstanc
     // Scalars only: a list where one value belongs is refused, not taken apart.
     ajv: { customOptions: { coerceTypes: true, allowUnionTypes: true } },
     requestTimeout: limits.requestTimeoutMs,
-    connectionTimeout: limits.connectionTimeoutMs,
-    keepAliveTimeout: Math.min(60_000, limits.connectionTimeoutMs),
-    // Node checks the request timeout this often (30 s by default, too coarse for short settings).
-    http: { connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(limits.requestTimeoutMs / 4))) },
+    connectionTimeout: Math.max(limits.connectionTimeoutMs, limits.requestTimeoutMs + 3 * checkEvery),
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { connectionsCheckingInterval: checkEvery },
     // A URL that cannot be decoded, a parameter past its length.
     frameworkErrors: (error, _request, reply) => {
       log.info({ code: error.code }, 'request refused');
@@ -82,6 +128,7 @@ export function makeInstance(log: Logger, limits: SandboxLimits): FastifyInstanc
     },
     clientErrorHandler: clientErrorHandler(log),
   }) as unknown as FastifyInstance;
+  capConnectionsPerAddress(app, limits.connectionsPerAddress, log);
   app.setErrorHandler(errorHandler(log));
   // Node checks the whole request against requestTimeout only while headersTimeout is no longer.
   app.server.headersTimeout = Math.min(app.server.headersTimeout, limits.requestTimeoutMs);
@@ -92,13 +139,27 @@ export function makeInstance(log: Logger, limits: SandboxLimits): FastifyInstanc
     if (request.headers.expect?.toLowerCase() === '100-continue' && !reply.raw.headersSent) reply.raw.writeContinue();
     done(null, payload);
   });
+  // A number that is not finite passes the validator's bounds, and text with a lone surrogate
+  // breaks the checks that read it: both are refused here, for every route, in the words of the
+  // field when the route declared it. Only requests whose raw text could hold one are looked into.
+  const suspects = new WeakSet<FastifyRequest>();
+  app.addHook('preHandler', (request, reply, done) => {
+    if (!suspects.has(request) && !(request.url.includes('?') && SUSPECT_QUERY.test(request.url))) return done();
+    const name = malformedField(request.body) ?? malformedField(request.query);
+    if (name === null) return done();
+    const config = request.routeOptions.config;
+    const field = config.fields && Object.prototype.hasOwnProperty.call(config.fields, name) ? config.fields[name] : undefined;
+    void reply.code(200).send(fail(field?.msg ?? config.invalid ?? INVALID_REQUEST));
+  });
   // An empty JSON body reads as no fields; anything else must be valid JSON.
   const json = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    if (SUSPECT_JSON.test(body as string)) suspects.add(req);
     return json(req, body as string, done);
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    if (SUSPECT_QUERY.test(body as string)) suspects.add(req);
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
   return app;

@@ -21,6 +21,41 @@ function chatSocketSource() {
   };
 }
 
+/**
+ * Powerful features the app never uses are denied to the page and to anything it frames. Kept:
+ * fullscreen and picture-in-picture (the chat's video controls), autoplay (the service chat's
+ * muted videos) and clipboard-write (copying a text). Pictures, videos and files are picked
+ * through file inputs, which need no permission.
+ */
+export const PERMISSIONS_POLICY = [
+  ...[
+    'accelerometer',
+    'browsing-topics',
+    'camera',
+    'display-capture',
+    'encrypted-media',
+    'gamepad',
+    'geolocation',
+    'gyroscope',
+    'hid',
+    'idle-detection',
+    'local-fonts',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'otp-credentials',
+    'payment',
+    'publickey-credentials-create',
+    'publickey-credentials-get',
+    'screen-wake-lock',
+    'serial',
+    'usb',
+    'window-management',
+    'xr-spatial-tracking',
+  ].map((f) => `${f}=()`),
+  ...['autoplay', 'clipboard-write', 'fullscreen', 'picture-in-picture'].map((f) => `${f}=(self)`),
+].join(', ');
+
 /** The page's host name, or null when the Host header is not one. */
 function hostName(req: IncomingMessage): string | null {
   const name = (req.headers.host ?? '').replace(/:\d+$/, '');
@@ -45,6 +80,10 @@ function contentSources(config: SandboxConfig, withChat: boolean): Array<string 
 
 export async function securityHeaders(app: FastifyInstance, config: SandboxConfig): Promise<void> {
   const configured = config.pageHosts ?? { operator: [], chat: [], content: [] };
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
+    done();
+  });
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -67,10 +67,10 @@ export function accountByLoginName(db: Database.Database, name: string): Account
     .get(name, name, name, name) as AccountRow | undefined;
 }
 
-/** The customer account that these credentials open, or null (always one scrypt run, off the event loop). */
-export async function checkLogin(db: Database.Database, name: string, password: string): Promise<AccountRow | null> {
+/** The customer account that these credentials open, or null (always one scrypt run, off the event loop; may throw HashBusy). */
+export async function checkLogin(db: Database.Database, name: string, password: string, from = ''): Promise<AccountRow | null> {
   const a = accountByLoginName(db, name);
-  const good = await verifyPassword(password, a?.password_hash);
+  const good = await verifyPassword(password, a?.password_hash, from);
   if (!a || !good || a.closed || a.role !== 'kh') return null;
   return a;
 }

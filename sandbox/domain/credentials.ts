@@ -4,7 +4,7 @@
 // transaction; a refusal leaves the account as it was, and a good code of a refused change unused.
 import type Database from 'better-sqlite3';
 import { accountById, type AccountRow } from './accounts.ts';
-import { CODE_REFUSALS, useCode, type Channel, type CodeCheck } from './codes.ts';
+import { CODE_REFUSALS, peekCode, useCode, type Channel, type CodeCheck } from './codes.ts';
 import { mailable, mailTarget, MOBILE, passwordRefusal, type Outcome, type Refusal } from './onboarding.ts';
 import { hashPasswordAsync, verifyPassword } from './passwords.ts';
 import { revokeTokens } from './sessions.ts';
@@ -34,28 +34,30 @@ const codeRefusal = (check: Exclude<CodeCheck, 'ok'>, what: string): Refusal => 
 class Undo extends Error {}
 
 /**
- * Uses every code and makes the change only when all of them match, in one transaction. When one
- * fails nothing stays changed, except the wrong tries: those are counted again, so that a good
- * code is still usable and a wrong one still counts.
+ * Makes the change only when every code matches: the codes are looked at first, and a wrong one
+ * is counted (the others stay unused); when all match they are used up with the change, in one
+ * transaction, which a refused change undoes whole.
  */
-function proveAndChange(db: Database.Database, proofs: CodeProof[], change: () => Refusal | null): Outcome {
-  let checks: CodeCheck[] = [];
+function proveAndChange(db: Database.Database, from: string, proofs: CodeProof[], change: () => Refusal | null): Outcome {
+  const checks = proofs.map((p) => peekCode(db, p.channel, p.target, p.code, from));
+  const failed = checks.findIndex((c) => c !== 'ok');
+  if (failed >= 0) {
+    const counted = useCode(db, proofs[failed]!.channel, proofs[failed]!.target, proofs[failed]!.code, Date.now(), from);
+    proofs.forEach((p, i) => {
+      if (i > failed && checks[i] === 'wrong') useCode(db, p.channel, p.target, p.code, Date.now(), from);
+    });
+    return codeRefusal(counted === 'ok' ? 'wrong' : (counted as Exclude<CodeCheck, 'ok'>), proofs[failed]!.what);
+  }
   const outcome: { refusal: Refusal | null } = { refusal: null };
   try {
     db.transaction(() => {
-      checks = proofs.map((p) => useCode(db, p.channel, p.target, p.code));
-      if (checks.some((c) => c !== 'ok')) throw new Undo();
+      for (const p of proofs) if (useCode(db, p.channel, p.target, p.code, Date.now(), from) !== 'ok') throw new Undo();
       outcome.refusal = change();
       if (outcome.refusal) throw new Undo();
     })();
   } catch (e) {
     if (!(e instanceof Undo)) throw e;
-    if (outcome.refusal) return outcome.refusal;
-    proofs.forEach((p, i) => {
-      if (checks[i] !== 'ok') useCode(db, p.channel, p.target, p.code);
-    });
-    const i = checks.findIndex((c) => c !== 'ok');
-    return codeRefusal(checks[i] as Exclude<CodeCheck, 'ok'>, proofs[i]!.what);
+    return outcome.refusal ?? codeRefusal('void', proofs[0]!.what);
   }
   return { ok: true, value: null };
 }
@@ -79,7 +81,7 @@ export interface PasswordChange {
  * A new password, proved by the old one and by the SMS code to the account's number. Every session
  * of the account ends with it (its tokens stop working); the caller closes its sockets.
  */
-export async function changePassword(db: Database.Database, uid: number, c: PasswordChange): Promise<Outcome> {
+export async function changePassword(db: Database.Database, uid: number, c: PasswordChange, from = ''): Promise<Outcome> {
   const account = liveCustomer(db, uid);
   if (!account) return refused('账号不存在');
   const phone = c.email.trim();
@@ -88,9 +90,9 @@ export async function changePassword(db: Database.Database, uid: number, c: Pass
   const bad = passwordRefusal(c.password, c.req_password);
   if (bad) return refused(bad);
   if (c.password === c.yuan_pwd) return refused('新密码不能与原密码相同');
-  if (!(await verifyPassword(c.yuan_pwd, account.password_hash))) return { ok: false, msg: '原密码错误', codeFailed: true };
-  const hash = await hashPasswordAsync(c.password);
-  return proveAndChange(db, [{ channel: 'sms', target: phone, code: c.email_code.trim(), what: '短信验证码' }], () => {
+  if (!(await verifyPassword(c.yuan_pwd, account.password_hash, from))) return { ok: false, msg: '原密码错误', codeFailed: true };
+  const hash = await hashPasswordAsync(c.password, from);
+  return proveAndChange(db, from, [{ channel: 'sms', target: phone, code: c.email_code.trim(), what: '短信验证码' }], () => {
     db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, uid);
     revokeTokens(db, uid);
     return null;
@@ -104,7 +106,7 @@ export interface PhoneChange {
   newcode: string;
 }
 
-export function changePhone(db: Database.Database, uid: number, c: PhoneChange): Outcome {
+export function changePhone(db: Database.Database, uid: number, c: PhoneChange, from = ''): Outcome {
   const account = liveCustomer(db, uid);
   if (!account) return refused('账号不存在');
   const phone = c.phone.trim();
@@ -114,6 +116,7 @@ export function changePhone(db: Database.Database, uid: number, c: PhoneChange):
   if (next === phone) return refused('新手机号与原手机号相同');
   return proveAndChange(
     db,
+    from,
     [
       { channel: 'sms', target: phone, code: c.code.trim(), what: '原手机验证码' },
       { channel: 'sms', target: next, code: c.newcode.trim(), what: '新手机验证码' },
@@ -134,7 +137,7 @@ export interface EmailChange {
   newcode: string;
 }
 
-export function changeEmail(db: Database.Database, uid: number, c: EmailChange): Outcome {
+export function changeEmail(db: Database.Database, uid: number, c: EmailChange, from = ''): Outcome {
   const account = liveCustomer(db, uid);
   if (!account) return refused('账号不存在');
   const email = c.email.trim();
@@ -144,6 +147,7 @@ export function changeEmail(db: Database.Database, uid: number, c: EmailChange):
   if (mailTarget(next) === mailTarget(email)) return refused('新邮箱与原邮箱相同');
   return proveAndChange(
     db,
+    from,
     [
       { channel: 'email', target: mailTarget(email), code: c.code.trim(), what: '原邮箱验证码' },
       { channel: 'email', target: mailTarget(next), code: c.newcode.trim(), what: '新邮箱验证码' },

@@ -6,7 +6,7 @@ import isEmail from 'validator/lib/isEmail.js';
 import { hashPasswordAsync } from './passwords.ts';
 import { revokeTokens } from './sessions.ts';
 import { kindOf } from './files.ts';
-import { CODE_REFUSALS, useCode, type CodeCheck } from './codes.ts';
+import { CODE_REFUSALS, peekCode, useCode, type CodeCheck } from './codes.ts';
 
 /** A refusal says whether a verification code failed: that counts as a guess. */
 export type Refusal = { ok: false; msg: string; codeFailed?: true };
@@ -84,31 +84,44 @@ export function usernameRefusal(username: string): string | null {
   return null;
 }
 
-/** What stands in the way of a new account with these names and this code, checked before the code is. */
-function unavailable(db: Database.Database, username: string, email: string, code: string): string | null {
+/** A name or address that another account holds; told only once both codes are right. */
+function taken(db: Database.Database, username: string, email: string): string | null {
   if (db.prepare('SELECT 1 FROM accounts WHERE username = ? COLLATE NOCASE').get(username)) return '用户名已存在';
   if (db.prepare('SELECT 1 FROM accounts WHERE email = ? COLLATE NOCASE').get(email)) return '该邮箱已注册';
-  if (!registrationCodeOpen(db, code)) return '公众号验证码无效或已被使用';
   return null;
 }
 
-/** A customer account of status 0 (certification required), its password stored as a hash. */
-export async function register(db: Database.Database, r: Registration, now = Date.now()): Promise<Outcome<number>> {
+const counted = (msg: string): Refusal => ({ ok: false, msg, codeFailed: true });
+
+/**
+ * A customer account of status 0 (certification required), its password stored as a hash. The
+ * registration code and the e-mail code are judged before the names, so that without both codes
+ * a taken name answers as a free one does; every refusal counts as a guess (`codeFailed`).
+ */
+export async function register(db: Database.Database, r: Registration, now = Date.now(), from = ''): Promise<Outcome<number>> {
   const username = r.username.trim();
   const email = r.email.trim();
   const bad = usernameRefusal(username) ?? (mailable(email) ? null : '邮箱格式错误') ?? passwordRefusal(r.password, r.req_password);
-  if (bad) return refused(bad);
-  if (r.account_code === '') return refused('公众号验证码不得为空');
-  // Everything that does not use up the e-mail code is checked before it, and again once the
-  // password is hashed (off the event loop), inside the one transaction that writes.
-  const before = unavailable(db, username, email, r.account_code);
-  if (before) return refused(before);
-  const hash = await hashPasswordAsync(r.password);
+  if (bad) return counted(bad);
+  if (r.account_code === '') return counted('公众号验证码不得为空');
+  const proved = (): Refusal | null => {
+    if (!registrationCodeOpen(db, r.account_code)) return counted('公众号验证码无效或已被使用');
+    const check = peekCode(db, 'email', mailTarget(email), r.email_code, from, now);
+    if (check === 'ok') return null;
+    // A wrong code counts against the code; the answer names what the count made of it.
+    const used = check === 'wrong' ? useCode(db, 'email', mailTarget(email), r.email_code, now, from) : check;
+    return codeRefusal(used === 'ok' ? 'wrong' : used, '邮箱验证码');
+  };
+  const before = proved() ?? taken(db, username, email);
+  if (before) return typeof before === 'string' ? counted(before) : before;
+  // Checked again once the password is hashed (off the event loop), inside the one transaction that writes.
+  const hash = await hashPasswordAsync(r.password, from);
   return db.transaction((): Outcome<number> => {
-    const taken = unavailable(db, username, email, r.account_code);
-    if (taken) return refused(taken);
-    const check = useCode(db, 'email', mailTarget(email), r.email_code, now);
-    if (check !== 'ok') return codeRefusal(check, '邮箱验证码');
+    const again = proved();
+    if (again) return again;
+    const name = taken(db, username, email);
+    if (name) return counted(name);
+    if (useCode(db, 'email', mailTarget(email), r.email_code, now, from) !== 'ok') return codeRefusal('void', '邮箱验证码');
     const uid = Number(
       db
         .prepare(
@@ -157,7 +170,7 @@ const LIMITS: Array<[keyof CertificationForm, string, number]> = [
 ];
 
 /** Stores the request with its licence and puts the account in review (status 1). */
-export function submitCertification(db: Database.Database, uid: number, form: CertificationForm, now = Date.now()): Outcome {
+export function submitCertification(db: Database.Database, uid: number, form: CertificationForm, now = Date.now(), from = ''): Outcome {
   for (const [key, name, max] of LIMITS) {
     const v = String(form[key]).trim();
     if (v === '') return refused(`${name}不得为空`);
@@ -173,7 +186,7 @@ export function submitCertification(db: Database.Database, uid: number, form: Ce
     if (form.business_img === '') return refused('营业执照未上传');
     const licence = licenceFile(db, uid, form.business_img);
     if (!licence) return refused('营业执照无效，请重新上传图片');
-    const check = useCode(db, 'sms', form.boos_phone, form.phone_code, now);
+    const check = useCode(db, 'sms', form.boos_phone, form.phone_code, now, from);
     if (check !== 'ok') return codeRefusal(check, '短信验证码');
     db.prepare(
       `INSERT INTO certifications (uid, c_name, c_address, boos_name, boos_phone, business_img, business_fid, is_invoice, created_at)
@@ -263,7 +276,7 @@ export const RESET_DONE = '密码重置成功，请使用新密码登录';
 /**
  * A new password for the account of this address, proved by the e-mail code. An address without
  * an account answers exactly as one with an account does, and costs as long: a reset never tells
- * whether an address is registered.
+ * whether an address is registered. The value is the account's id (null for none).
  */
 export async function resetPassword(
   db: Database.Database,
@@ -272,15 +285,16 @@ export async function resetPassword(
   password: string,
   again: string,
   now = Date.now(),
-): Promise<Outcome> {
+  from = '',
+): Promise<Outcome<number | null>> {
   const address = email.trim();
   if (!mailable(address)) return refused('邮箱格式错误');
   const bad = passwordRefusal(password, again);
   if (bad) return refused(bad);
   // Hashed whatever follows, so that every answer after this point takes as long.
-  const hash = await hashPasswordAsync(password);
-  return db.transaction((): Outcome => {
-    const check = useCode(db, 'email', mailTarget(address), code, now);
+  const hash = await hashPasswordAsync(password, from);
+  return db.transaction((): Outcome<number | null> => {
+    const check = useCode(db, 'email', mailTarget(address), code, now, from);
     if (check !== 'ok') return codeRefusal(check, '邮箱验证码');
     const account = db.prepare("SELECT id FROM accounts WHERE email = ? COLLATE NOCASE AND role = 'kh' AND closed = 0").get(address) as
       { id: number } | undefined;
@@ -288,6 +302,7 @@ export async function resetPassword(
       db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, account.id);
       revokeTokens(db, account.id);
     }
-    return { ok: true, value: null };
+    // The account whose sessions ended, for the caller to close its sockets.
+    return { ok: true, value: account?.id ?? null };
   })();
 }

@@ -22,7 +22,8 @@ import {
   type Outcome,
 } from '../domain/onboarding.ts';
 import { issueToken } from '../domain/sessions.ts';
-import { attemptGuard, refuseAttempt, type AttemptGuard } from './attempts.ts';
+import { attemptGuard, refuseAttempt, refuseBusy, type AttemptGuard } from './attempts.ts';
+import { HashBusy, noteFailedAttempt } from '../domain/passwords.ts';
 import { passwordChangeBySms } from './profile-api.ts';
 import { publicUrl } from './uploads.ts';
 
@@ -43,9 +44,9 @@ export interface AccountGuards {
 }
 
 export async function accountAttemptGuards(app: FastifyInstance, limits: AttemptLimits): Promise<AccountGuards> {
-  // One code is void after its fifth wrong try; the count per address asked for stops trying one
-  // new code after another, so it must outlast one code's tries (else the void code would never say so).
-  const codeTries = { ...limits, perAccount: Math.max(limits.perAccount, CODE_MAX_TRIES) * 2 };
+  // A code bounds its own guesses (domain/codes.ts); these counts only slow down one address, and
+  // the pair count outlasts one code's tries, so that a void code still says so.
+  const codeTries = { ...limits, perAccountAddress: Math.max(limits.perAccountAddress, CODE_MAX_TRIES) * 2 };
   return {
     sends: await attemptGuard(app, 'code-send', limits),
     guesses: await attemptGuard(app, 'code', codeTries),
@@ -67,8 +68,16 @@ export async function counted<T>(
 ): Promise<Envelope> {
   const wait = await guard.take(request, key);
   if (wait !== null) return refuseAttempt(reply, wait, guard.limits);
-  const r = await attempt();
+  let r: Outcome<T>;
+  try {
+    r = await attempt();
+  } catch (e) {
+    if (!(e instanceof HashBusy)) throw e;
+    await guard.giveBack(request, key);
+    return refuseBusy(reply, guard.limits);
+  }
   if (r.ok || !r.codeFailed) await guard.succeeded(request, key);
+  else noteFailedAttempt(request.ip);
   return r.ok ? answer(r.value) : fail(r.msg);
 }
 
@@ -92,7 +101,7 @@ function sendCode(
     reply,
     `${channel} ${target}`,
     (): Outcome => {
-      const issued = issueCode(ctx.db, ctx.log, channel, target, channel);
+      const issued = issueCode(ctx.db, ctx.log, channel, target, channel, Date.now(), request.ip);
       return issued.ok ? { ok: true, value: null } : { ok: false, msg: waitText(issued.waitSeconds), codeFailed: true };
     },
     () => ok(null, {}, sentText),
@@ -142,7 +151,7 @@ export async function accountApi(app: FastifyInstance, ctx: SandboxContext, guar
         request,
         reply,
         `email ${mailTarget(f.email)}`,
-        () => register(ctx.db, { ...f, email_code: f.email_code.trim(), account_code: f.account_code.trim() }),
+        () => register(ctx.db, { ...f, email_code: f.email_code.trim(), account_code: f.account_code.trim() }, Date.now(), request.ip),
         // The new account is logged in: certification, which follows, needs a login.
         (uid) => ok({ uid, status: 0, shstate: 0 }, { token: issueToken(ctx.db, uid) }, '注册成功'),
       ),
@@ -171,8 +180,12 @@ export async function accountApi(app: FastifyInstance, ctx: SandboxContext, guar
         request,
         reply,
         `email ${mailTarget(f.email)}`,
-        () => resetPassword(ctx.db, f.email, f.email_code.trim(), f.password, f.req_password),
-        () => ok(null, {}, RESET_DONE),
+        () => resetPassword(ctx.db, f.email, f.email_code.trim(), f.password, f.req_password, Date.now(), request.ip),
+        (uid) => {
+          // Every session of the account ended: its sockets close as after a password change.
+          if (uid !== null) ctx.hub.closeUserSockets(uid);
+          return ok(null, {}, RESET_DONE);
+        },
       );
     },
   );
@@ -216,7 +229,14 @@ export async function accountUserApi(app: FastifyInstance, ctx: SandboxContext, 
         request,
         reply,
         `sms ${f.boos_phone.trim()}`,
-        () => submitCertification(ctx.db, request.uid, { ...f, boos_phone: f.boos_phone.trim(), phone_code: f.phone_code.trim() }),
+        () =>
+          submitCertification(
+            ctx.db,
+            request.uid,
+            { ...f, boos_phone: f.boos_phone.trim(), phone_code: f.phone_code.trim() },
+            Date.now(),
+            request.ip,
+          ),
         () => ok(null, {}, '提交成功，等待审核'),
       ),
   );

@@ -4,7 +4,8 @@ import type { SandboxContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { fieldRoute, loose, text } from '../fields.ts';
 import { accountByLoginName, checkLogin } from '../domain/accounts.ts';
-import { refuseAttempt, type AttemptGuard } from './attempts.ts';
+import { refuseAttempt, refuseBusy, type AttemptGuard } from './attempts.ts';
+import { HashBusy, noteFailedAttempt } from '../domain/passwords.ts';
 import { issueToken } from '../domain/sessions.ts';
 import { markShown, parseIds, pendingAlerts } from '../domain/alerts.ts';
 import { publicUrl } from './uploads.ts';
@@ -30,8 +31,18 @@ export async function publicApi(app: FastifyInstance, ctx: SandboxContext, login
       const key = known ? `uid ${known.id}` : `name ${name}`;
       const wait = await logins.take(request, key);
       if (wait !== null) return refuseAttempt(reply, wait, logins.limits);
-      const account = await checkLogin(ctx.db, name, f.password);
-      if (!account) return fail(BAD_LOGIN);
+      let account;
+      try {
+        account = await checkLogin(ctx.db, name, f.password, request.ip);
+      } catch (e) {
+        if (!(e instanceof HashBusy)) throw e;
+        await logins.giveBack(request, key);
+        return refuseBusy(reply, logins.limits);
+      }
+      if (!account) {
+        noteFailedAttempt(request.ip);
+        return fail(BAD_LOGIN);
+      }
       await logins.succeeded(request, key);
       const token = issueToken(ctx.db, account.id);
       return ok({ uid: account.id, status: account.status, shstate: account.shstate }, { token }, '登录成功');

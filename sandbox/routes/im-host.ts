@@ -174,6 +174,8 @@ export function registerImHost(app: FastifyInstance, ctx: SandboxContext, limits
     };
 
     const handle = (raw: RawData, isBinary: boolean): void => {
+      // A socket being closed (its session ended) takes no more frames, though the peer sent them before it knew.
+      if (ws.readyState !== ws.OPEN) return drop('socket closing');
       if (isBinary) return drop('binary frame');
       const text = raw.toString();
       if (text.length > MAX_FRAME) return drop('frame too large');

@@ -28,6 +28,8 @@ export function registerOrderSocket(app: FastifyInstance, ctx: SandboxContext, l
     };
 
     ws.on('message', (raw, isBinary) => {
+      // A socket being closed (its session ended) takes no more frames.
+      if (ws.readyState !== ws.OPEN) return drop('socket closing');
       if (isBinary) return drop('binary frame');
       const text = raw.toString();
       if (text === 'ping') {

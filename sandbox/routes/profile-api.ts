@@ -44,7 +44,7 @@ export async function passwordChangeBySms(
     request,
     reply,
     `uid ${uid}`,
-    () => changePassword(ctx.db, uid, f),
+    () => changePassword(ctx.db, uid, f, request.ip),
     () => {
       ctx.hub.closeUserSockets(uid);
       ctx.log.info({ uid }, 'password changed; every session of the account ended');
@@ -105,7 +105,7 @@ export default async function profileApi(app: FastifyInstance, ctx: SandboxConte
         request,
         reply,
         `uid ${request.uid}`,
-        () => changePhone(db, request.uid, f),
+        () => changePhone(db, request.uid, f, request.ip),
         () => ok(null, {}, PHONE_CHANGED),
       ),
   );
@@ -128,7 +128,7 @@ export default async function profileApi(app: FastifyInstance, ctx: SandboxConte
         request,
         reply,
         `uid ${request.uid}`,
-        () => changeEmail(db, request.uid, f),
+        () => changeEmail(db, request.uid, f, request.ip),
         () => ok(null, {}, EMAIL_CHANGED),
       ),
   );

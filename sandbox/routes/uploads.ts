@@ -58,6 +58,9 @@ interface Stored {
   fields: Record<string, string>;
 }
 
+/** A file of no bytes: nothing to show, however it is named. */
+export const EMPTY_FILE = '文件为空，请重新选择';
+
 async function receive(ctx: SandboxContext, request: FastifyRequest, uid: number, purpose: string): Promise<Stored | string> {
   if (!request.isMultipart()) return '请以 multipart 方式上传文件';
   if (!/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) return NO_BOUNDARY;
@@ -103,6 +106,10 @@ async function receive(ctx: SandboxContext, request: FastifyRequest, uid: number
         counter.on('data', (c: Buffer) => (size += c.length));
         await pipeline(part.file, counter, fs.createWriteStream(target, { flags: 'wx' }));
         if (part.file.truncated) throw new TooLarge();
+        if (size === 0) {
+          await fs.promises.rm(target, { force: true });
+          return await refuse(EMPTY_FILE);
+        }
       } catch (e) {
         await fs.promises.rm(target, { force: true });
         if (e instanceof TooLarge || (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return await refuse(TOO_LARGE);

@@ -142,6 +142,12 @@ describe('e-mail and SMS codes', () => {
     expect((await api('/message/get_email', { u_email: 'a@firm.example' })).code).toBe(1);
   });
 
+  it('a wiped table forgets the wait: after a reset the same caller gets a code at once', async () => {
+    expect((await api('/message/get_email', { u_email: 'a@firm.example' })).code).toBe(1);
+    sb.ctx.db.exec('DELETE FROM verification_codes');
+    expect((await api('/message/get_email', { u_email: 'a@firm.example' })).code).toBe(1);
+  });
+
   it('SMS codes need a login and a mobile number', async () => {
     expect(await api('/message/get_phone_code', { phone: '13800138000' })).toMatchObject({ code: 0, msg: '未登录' });
     const token = await login(sb.operator, 'pending');
@@ -475,10 +481,60 @@ describe('counted attempts', () => {
     expect(answers[10]!.headers['retry-after']).toMatch(/^\d+$/);
   });
 
-  it('refusals that are no wrong code are given back', async () => {
+  it('without both codes a taken name answers as a free one, and every refusal counts', async () => {
     const r = await registration();
-    for (let i = 0; i < 12; i++) expect((await api('/login/register', { ...r, username: 'demo' })).msg).toBe('用户名已存在');
-    expect((await api('/login/register', r)).code).toBe(1);
+    const noCodes = { email_code: '', account_code: '' };
+    const cases: Array<Record<string, unknown>> = [
+      noCodes,
+      { account_code: 'TVNOPE0000' },
+      { email_code: wrongCode(r.email_code) },
+      { email: 'demo@tavrello.example', email_code: '123456' },
+    ];
+    for (const over of cases) {
+      const free = await api('/login/register', { ...r, username: 'nobody-here', ...over });
+      const staff = await api('/login/register', { ...r, username: 'kf_service', ...over });
+      expect(staff).toEqual(free);
+      expect(staff.msg).not.toMatch(/已存在|已注册/);
+    }
+    // With both codes right the name is told, and that refusal counts too: 300 probes are not had.
+    const answers = [];
+    for (let i = 0; i < 12; i++) answers.push(await post(sb.operator, '/pcapi/login/register', { ...r, username: 'demo' }));
+    expect(answers[0]!.body.msg).toBe('用户名已存在');
+    expect(answers.some((a) => a.status === 429)).toBe(true);
+  });
+
+  it('strangers’ wrong codes from many addresses neither void the owner’s code nor refuse the owner’s reset', async () => {
+    const code = await emailCode('demo@tavrello.example');
+    const body = (email_code: string) => ({
+      email: 'demo@tavrello.example',
+      type: 1,
+      password: 'brand-new-1',
+      req_password: 'brand-new-1',
+      email_code,
+    });
+    const strangers = [];
+    for (let i = 1; i <= 12; i++)
+      strangers.push(
+        await post(sb.operator, '/pcapi/login/forget_pwd', body(wrongCode(code)), undefined, { remoteAddress: `10.9.0.${i}` }),
+      );
+    // Their shared tries run out: the code is void for them, right or wrong.
+    expect(strangers.at(-1)!.body.msg).toBe('邮箱验证码已失效，请重新获取');
+    const stranger = await post(sb.operator, '/pcapi/login/forget_pwd', body(code), undefined, { remoteAddress: '10.9.1.1' });
+    expect(stranger.body.code).toBe(0);
+    const owner = await post(sb.operator, '/pcapi/login/forget_pwd', body(code));
+    expect(owner.body).toEqual({ code: 1, msg: '密码重置成功，请使用新密码登录', data: null });
+  });
+
+  it('a stranger asking for codes keeps the owner neither from a fresh one nor from using it', async () => {
+    const stranger = () =>
+      post(sb.operator, '/pcapi/message/get_email', { u_email: 'demo@tavrello.example' }, undefined, { remoteAddress: '10.9.2.2' });
+    expect((await stranger()).body.code).toBe(1);
+    const mine = await emailCode('demo@tavrello.example');
+    seconds(61);
+    expect((await stranger()).body.code).toBe(1);
+    // A code sent later to the same address does not replace the owner's.
+    const reset = { email: 'demo@tavrello.example', type: 1, password: 'brand-new-1', req_password: 'brand-new-1', email_code: mine };
+    expect((await api('/login/forget_pwd', reset)).code).toBe(1);
   });
 });
 

@@ -15,7 +15,7 @@ let token: string;
 const api = (path: string, body: unknown, tok: string | undefined = token) => post(t.sb.operator, `/pcapi${path}`, body, tok);
 
 beforeEach(async () => {
-  t = await seeded({ limits: { attempts: { perAccount: 50, perAddress: 200 } } });
+  t = await seeded({ limits: { attempts: { perAccountAddress: 50, perAddress: 200 } } });
   token = await login(t.sb.operator);
 });
 afterEach(() => t.close());
@@ -41,6 +41,55 @@ const change = (fields: Record<string, unknown>, tok = token) =>
 const canLogin = async (username: string, password: string) =>
   (await post(t.sb.operator, '/pcapi/login/login', { username, password, logintype: 'app', code: '' })).body.code === 1;
 const tokenWorks = async (tok: string) => (await api('/user/center', {}, tok)).body.code === 1;
+
+/** Both sockets of `tok`'s session, open and bound; resolves with their close codes once both close. */
+async function boundSockets(tok: string) {
+  const hosts = await listening(t.sb);
+  const uid = t.sb.ctx.db.prepare("SELECT id FROM accounts WHERE username = 'demo'").pluck().get() as number;
+  const order = await Client.open(hosts.orderSocket);
+  const im = await Client.open(hosts.chatSocket);
+  order.send({ type: 'pclogin', data: { uid }, token: tok });
+  im.send({ fromid: uid, type: 'bind', data: { tip: 'kh' }, logintip: 'mini', token: tok });
+  await expect.poll(() => [t.sb.ctx.hub.orderSocketUsers(), t.sb.ctx.hub.imBoundUsers()]).toEqual([[uid], [uid]]);
+  return { uid, im, closed: Promise.all([order, im].map((c) => new Promise<number>((r) => c.ws.once('close', (code) => r(code))))) };
+}
+
+describe('every end of a session closes its sockets', () => {
+  it.each([
+    ['a password change by SMS code', async () => change({ email_code: await codeFor('sms', DEMO_MOBILE) })],
+    [
+      'a password reset by e-mail code',
+      async () =>
+        api('/login/forget_pwd', {
+          email: DEMO_EMAIL,
+          type: 1,
+          password: 'new-secret-1',
+          req_password: 'new-secret-1',
+          email_code: await codeFor('email', DEMO_EMAIL),
+        }),
+    ],
+  ])('%s: both sockets close as the token stops working, and take no frame meanwhile', async (_what, end) => {
+    const { uid, im, closed } = await boundSockets(token);
+    const o = t.sb.ctx.db.prepare('SELECT gid, supplier_id FROM orders WHERE uid = ? AND supplier_id IS NOT NULL LIMIT 1').get(uid) as {
+      gid: number;
+      supplier_id: number;
+    };
+    const stored = () => t.sb.ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE oid = ?').pluck().get(o.gid) as number;
+    const before = stored();
+    expect((await end()).body.code).toBe(1);
+    // Sent before the close reaches this side: the ended session's socket does not store it.
+    im.send({
+      fromid: uid,
+      type: 'friend',
+      logintip: 'mini',
+      data: { toid: o.supplier_id, oid: o.gid, content: 'after the end', tip: 'kh', type: 'text' },
+    });
+    expect(await closed).toEqual([4001, 4001]);
+    expect(stored()).toBe(before);
+    expect([t.sb.ctx.hub.orderSocketUsers(), t.sb.ctx.hub.imBoundUsers()]).toEqual([[], []]);
+    expect(await tokenWorks(token)).toBe(false);
+  });
+});
 
 describe('password change by SMS code', () => {
   it('changes the password and ends every session of the account: its tokens and its sockets', async () => {

@@ -52,6 +52,15 @@ const FIELD_NAMES = [
   'extra',
   'comment',
 ];
+// Every field a route reads, paging and e-mail included, as a number past every bound or as text
+// with a lone surrogate (both once answered HTTP 500).
+const READ_NAMES = [...FIELD_NAMES, 'email', 'u_email', 'newemail', 'phone', 'code', 'newcode', 'regcode', 'id', 'count', 'month'];
+const PAST_BOUNDS = ['Infinity', '-Infinity', '1e999'];
+// Not the user name: "1e999" is a name the profile edit may give the account, which the control
+// routes would then find.
+const boundless = (i: number) =>
+  Object.fromEntries(READ_NAMES.filter((k) => k !== 'username').map((k, j) => [k, PAST_BOUNDS[(i + j) % 3]!]));
+const LONE_SURROGATE = Object.fromEntries(READ_NAMES.map((k) => [k, 'a\ud800@b.com']));
 const WRONG_TYPES = Object.fromEntries(FIELD_NAMES.map((k, i) => [k, i % 3 === 0 ? { $ne: 1 } : i % 3 === 1 ? [1, 2] : { valueOf: 7 }]));
 
 const json = { 'content-type': 'application/json' };
@@ -81,6 +90,24 @@ const INPUTS: Array<[string, Input]> = [
     () => ({
       ...withBody(JSON.stringify(WRONG_TYPES), { ...json, token: demo }),
       query: '__proto__[admin]=1&constructor[prototype][admin]=1&__proto__=x',
+    }),
+  ],
+  ...PAST_BOUNDS.map((_, i): [string, Input] => [
+    `numbers past every bound as text (${PAST_BOUNDS[i]} first)`,
+    () => ({
+      ...withBody(JSON.stringify(boundless(i)), { ...json, token: demo }),
+      query: new URLSearchParams(boundless(i)).toString(),
+    }),
+  ]),
+  [
+    'numbers past every bound as JSON numbers',
+    () => withBody(`{${READ_NAMES.map((k, j) => `"${k}": ${j % 2 ? '1e999' : '-1e999'}`).join(', ')}}`, { ...json, token: demo }),
+  ],
+  [
+    'text with a lone surrogate',
+    () => ({
+      ...withBody(JSON.stringify(LONE_SURROGATE), { ...json, token: demo }),
+      query: READ_NAMES.map((k) => `${k}=a%ED%A0%80@b.com`).join('&'),
     }),
   ],
   ['a text/plain body', () => withBody('scenario=empty', { 'content-type': 'text/plain', token: demo })],

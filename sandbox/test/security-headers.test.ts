@@ -55,6 +55,14 @@ describe('security headers', () => {
     expect(csp.has('upgrade-insecure-requests')).toBe(false);
     expect(res.headers['strict-transport-security']).toBeUndefined();
     expect(String(res.headers['x-frame-options'])).toBe('SAMEORIGIN');
+    const features = new Map(
+      String(res.headers['permissions-policy'])
+        .split(',')
+        .map((d) => d.trim().split('=') as [string, string]),
+    );
+    for (const denied of ['camera', 'microphone', 'geolocation', 'payment', 'usb']) expect(features.get(denied)).toBe('()');
+    // What the chat's videos and the copy action use stays the page's own.
+    for (const kept of ['fullscreen', 'autoplay', 'clipboard-write']) expect(features.get(kept)).toBe('(self)');
   });
 
   it('a Host header cannot write into the policy', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../app.ts';
 import { MB } from '../domain/files.ts';
-import { TOO_LARGE } from '../routes/uploads.ts';
+import { EMPTY_FILE, TOO_LARGE } from '../routes/uploads.ts';
 import { listening, login, multipart, seeded } from './kit.ts';
 
 let sb: Sandbox;
@@ -81,6 +81,19 @@ describe('uploads', () => {
     const r = await upload('/index.php/api/index/file_qiniu', parts);
     expect(r.body).toMatchObject({ code: 0, msg, data: null });
     expect(stored().length).toBe(before);
+    expect(sb.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(rows);
+  });
+
+  it.each([
+    ['a picture', '/index.php/api/index/file_qiniu', 'empty.png', 'image/png'],
+    ['a chat picture', '/index.php/api/Chat/file_qiniu', 'empty.jpg', 'image/jpeg'],
+    ['a chat video', '/index.php/api/Chat/file_qiniu', 'empty.mp4', 'video/mp4'],
+  ])('refuses %s of no bytes, and keeps nothing', async (_what, url, filename, type) => {
+    const files = stored().length;
+    const rows = sb.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get();
+    const r = await upload(url, [{ name: 'file', filename, type, data: Buffer.alloc(0) }]);
+    expect(r.body).toEqual({ code: 0, msg: EMPTY_FILE, data: null });
+    expect(stored().length).toBe(files);
     expect(sb.ctx.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(rows);
   });
 
