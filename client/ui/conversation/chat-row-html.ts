@@ -4,9 +4,9 @@
 // often while a long conversation scrolls, and a component with its elements cost several times more.
 // Every outside text is escaped here; a text that is more than plain paragraphs went through the
 // sanitiser first. Buttons carry `data-act` (a ChatRowEvent), read by the list's one click handler.
-import { emojiPictures } from '../../app/chat-format/emoji.ts';
-import type { ChatRow } from '../../app/chat-format/rows.ts';
-import { fileIcon, suffixClass } from '../../app/chat-format/suffix.ts';
+import { emojiPictures } from '../../features/chat-format/emoji.ts';
+import type { ChatRow } from '../../features/chat-format/rows.ts';
+import { fileIcon, suffixClass } from '../../features/chat-format/suffix.ts';
 import { escapeMarkup, plainParagraphPieces, safeHtml, type PlainParagraph } from '../rich-text.ts';
 import type { ChatRowContext, ChatRowEvent } from './chat-row-events.ts';
 

@@ -2,10 +2,10 @@
 // number with its SMS code, the business licence picture and the invoice choice, sent for review.
 // The user may skip it and go to the home tab.
 import { reactive } from 'vue';
-import { isMobileNumber } from '../../../app/contact-checks.ts';
+import { isMobileNumber } from '../../../features/contacts/contact-checks.ts';
 import { readText } from '../../../app/loose.ts';
-import { pictureRefusal } from '../../../app/picture-checks.ts';
-import { createPictureQueue, type PictureQueue } from '../../../app/picture-upload.ts';
+import { pictureRefusal } from '../../../features/picture-upload/picture-checks.ts';
+import { createPictureQueue, type PictureQueue } from '../../../features/picture-upload/picture-upload.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';

@@ -9,10 +9,10 @@ import { isRecord, parseRecord, readId, readNumber, readText, type LooseRecord }
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
-import { picturesToCodes } from '../../../app/chat-format/emoji.ts';
-import { createHistory, type History } from '../../../app/conversation/history.ts';
-import { createSending, type Sending, type SendingRules } from '../../../app/conversation/sending.ts';
-import { initialConversationState, type ColumnRules, type HeaderLine } from '../../../app/conversation/state.ts';
+import { picturesToCodes } from '../../../features/chat-format/emoji.ts';
+import { createHistory, type History } from '../../../features/conversation/history.ts';
+import { createSending, type Sending, type SendingRules } from '../../../features/conversation/sending.ts';
+import { initialConversationState, type ColumnRules, type HeaderLine } from '../../../features/conversation/state.ts';
 import { createFeeNotices, type FeeNotices } from './fee-notices.ts';
 import type { OrderChatState } from './state.ts';
 

@@ -6,7 +6,7 @@ import { readNumber, readRecords, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
-import type { LoadStatus } from '../../../app/paged-table.ts';
+import type { LoadStatus } from '../../../features/paged-table/paged-table.ts';
 
 export const CONTACTS_TAB = 0;
 export const LIST_TAB = 1;
