@@ -1,5 +1,5 @@
 // The order conversation. What it shares with the customer-service conversation (history, rows,
-// pull-down, sending with progress, media) comes from app/conversation under the order column's
+// pull-down, sending with progress, media) comes from features/conversation under the order column's
 // rules: `myRuquest_s`, tip "kh", the list brought down 500 ms after a change, "正在重连..." while
 // the connection is restored, emoji pictures sent as codes. This model holds the rest: the order
 // header with its exception box, the disabled look, the fee notices, the reconnection's history

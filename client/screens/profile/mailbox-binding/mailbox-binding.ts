@@ -1,5 +1,5 @@
 // Mailbox binding: a new e-mail address for the account, proved by codes to the current address and
-// to the new one, on the shared binding form (client/app/binding-form.ts).
+// to the new one, on the shared binding form (client/features/contact-binding/binding-form.ts).
 import { createBindingForm, type BindingFormModel, type BindingFormTyped } from '../../../features/contact-binding/binding-form.ts';
 import { field, readText } from '../../../app/loose.ts';
 import { maskEmail } from '../../../features/contacts/masked-contact.ts';

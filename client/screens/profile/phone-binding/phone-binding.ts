@@ -1,5 +1,5 @@
 // Phone binding: a new mobile number for the account, proved by SMS codes to the current number and
-// to the new one, on the shared binding form (client/app/binding-form.ts).
+// to the new one, on the shared binding form (client/features/contact-binding/binding-form.ts).
 import { createBindingForm, type BindingFormModel, type BindingFormTyped } from '../../../features/contact-binding/binding-form.ts';
 import { field, readText } from '../../../app/loose.ts';
 import { maskMobile } from '../../../features/contacts/masked-contact.ts';
