@@ -16,6 +16,18 @@ const CODE_REQUEST: Record<CodeChannel, { url: string; field: string }> = {
   email: { url: '/message/get_email', field: 'u_email' },
 };
 
+/** What the code button's view (client/ui/CodeButton.vue) reads of any code button. */
+export interface CodeButtonLike {
+  readonly state: { readonly label: string };
+  /** Greyed and not tappable. */
+  disabled(): boolean;
+}
+
+/** A code button that never counts down and stays enabled, with a fixed label. */
+export function plainCodeButton(label: string): CodeButtonLike {
+  return { state: { label }, disabled: () => false };
+}
+
 export interface CodeButtonState {
   /** What the button reads: the idle text, or the seconds left followed by "s". */
   readonly label: string;
@@ -23,7 +35,7 @@ export interface CodeButtonState {
   sending: boolean;
 }
 
-export interface CodeButton {
+export interface CodeButton extends CodeButtonLike {
   readonly state: CodeButtonState;
   /** Disabled, with a greyed look, while it counts down or a send is on its way. */
   disabled(): boolean;

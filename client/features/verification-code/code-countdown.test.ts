@@ -25,6 +25,9 @@ describe('the code button countdown', () => {
     vi.advanceTimersByTime(ms);
     expect(countdown.state.counting).toBe(counting);
     expect(countdown.label.value).toBe(label);
+    // What the code button's view reads.
+    expect(countdown.state.label).toBe(label);
+    expect(countdown.disabled()).toBe(counting);
   });
 
   it('stops its timer at the end and starts again at 60', () => {

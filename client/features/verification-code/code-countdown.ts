@@ -16,22 +16,31 @@ export interface CodeCountdownState {
   counting: boolean;
   /** Seconds shown while counting (operator: `elcodeTime`). */
   seconds: number;
+  /** The button's text (see `label`). */
+  readonly label: string;
 }
 
 export interface CodeCountdown {
   readonly state: CodeCountdownState;
   /** The button's text: "获取" and a no-break space when idle, a no-break space and the seconds when counting. */
   readonly label: { readonly value: string };
+  /** While it counts down: the button is greyed and not tappable. */
+  disabled(): boolean;
   /** Starts the countdown at 60; does nothing while one runs. */
   start(): void;
 }
 
 export function createCodeCountdown(timers: Timers, name = 'code-countdown'): CodeCountdown {
-  const state = reactive<CodeCountdownState>({ counting: false, seconds: CODE_WAIT_SECONDS });
-  const label = computed(() => (state.counting ? `${NBSP}${state.seconds}` : `获取${NBSP}`));
+  const state: CodeCountdownState = reactive({
+    counting: false,
+    seconds: CODE_WAIT_SECONDS,
+    label: computed((): string => (state.counting ? `${NBSP}${state.seconds}` : `获取${NBSP}`)),
+  });
+  const label = computed(() => state.label);
   return {
     state,
     label,
+    disabled: () => state.counting,
     start() {
       if (state.counting) return;
       state.counting = true;
