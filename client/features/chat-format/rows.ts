@@ -2,6 +2,7 @@
 // with the time text and the time-label rule. Every reader takes malformed input without throwing
 // and builds no row from a frame of another conversation.
 import { field, isRecord, readNumber, readText, type LooseRecord } from '../../app/loose.ts';
+import { dateTimeText } from '../../app/time-text.ts';
 import type { Column } from './frames.ts';
 import { markedFileAddress, markedPictureAddress, markedSuffix, PICTURE_OPEN } from './marked.ts';
 import { suffixOfAddress } from './suffix.ts';
@@ -52,11 +53,7 @@ const nextKey = () => `row${++keySeq}`;
 
 /** The time text: local YYYY-MM-DD HH:MM (`newTime`). */
 export function timeText(seconds: number): string {
-  if (!Number.isFinite(seconds)) return '';
-  const d = new Date(seconds * 1000);
-  if (Number.isNaN(d.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return dateTimeText(seconds);
 }
 
 /** Ids compare by their text: the operator sends 7 or "7". */
