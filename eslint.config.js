@@ -77,12 +77,15 @@ const FLOOR_PATTERN = {
   features: '(^|/)features(/|$)',
   ui: '(^|/)ui(/|$)',
   root: '(^|/)root(/|$)',
+  adapters: '(^|/)platform/(browser|fake)(/|$)',
 };
 const FLOOR_MESSAGE = {
   screens: SHELL_MESSAGE,
   features: 'The shell (client/app, platform, root) never imports a feature: features build on the shell, not the other way round.',
   ui: 'Only screens and the root view import view pieces (client/ui/): the shell and features hold no views.',
   root: 'Only main.ts imports the root view (client/root/).',
+  adapters:
+    'Only main.ts wires the device adapters (client/platform/browser/), and only tests the fakes: the rest reaches the device through `app`.',
 };
 const FEATURE_MESSAGE = {
   ...FLOOR_MESSAGE,
@@ -252,7 +255,7 @@ export default defineConfig([
     name: 'tavrello/shell',
     files: ['client/app/**'],
     ignores: TEST_FILES,
-    rules: floorRules(['screens', 'features', 'ui', 'root'], FLOOR_MESSAGE),
+    rules: floorRules(['screens', 'features', 'ui', 'root', 'adapters'], FLOOR_MESSAGE),
   },
   {
     name: 'tavrello/platform-and-root',
@@ -264,13 +267,13 @@ export default defineConfig([
     name: 'tavrello/ui',
     files: ['client/ui/**'],
     ignores: TEST_FILES,
-    rules: floorRules(['screens'], FLOOR_MESSAGE),
+    rules: floorRules(['screens', 'adapters'], FLOOR_MESSAGE),
   },
   {
     name: 'tavrello/features',
     files: ['client/features/**'],
     ignores: TEST_FILES,
-    rules: floorRules(['screens', 'ui', 'root'], FEATURE_MESSAGE),
+    rules: floorRules(['screens', 'ui', 'root', 'adapters'], FEATURE_MESSAGE),
   },
   {
     name: 'tavrello/screens',

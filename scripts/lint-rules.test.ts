@@ -207,6 +207,9 @@ describe('the floors', () => {
       'A feature (client/features/) never imports from screens/',
     ],
     ['client/features/example/example.ts', '../../ui/field-text.ts', 'holds no views'],
+    ['client/features/example/example.ts', '../../platform/browser/http.ts', 'Only main.ts wires the device adapters'],
+    ['client/app/example.ts', '../platform/fake/app.ts', 'Only main.ts wires the device adapters'],
+    ['client/ui/example.ts', '../platform/browser/media.ts', 'Only main.ts wires the device adapters'],
   ])('%s may not import %s', async (file, spec, words) => {
     const found = await lint(file, file.endsWith('.vue') ? view(spec) : use(spec));
     expect(found.map((f) => f.ruleId)).toEqual(['no-restricted-imports']);
