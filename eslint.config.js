@@ -1,6 +1,9 @@
 // Lint: typescript-eslint and eslint-plugin-vue without their layout rules (Prettier owns the layout),
 // and the rules that keep the client's shape: screen models free of the browser and of Vue's view side,
-// a shell that never reaches into screens/, and a sandbox domain free of the web server. scripts/lint-rules.test.ts proves each rule still bites.
+// a shell that never reaches into screens/, a sandbox domain free of the web server,
+// and the floors' import lines (the shell, features, ui, screens; see README's layout).
+// scripts/lint-rules.test.ts proves each rule still bites.
+import { dirname, relative, resolve, sep } from 'node:path';
 import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import pluginVue from 'eslint-plugin-vue';
@@ -9,8 +12,6 @@ import tseslint from 'typescript-eslint';
 
 /** Screen models and their helper modules; the views (.vue) and the tests are not models. */
 const MODEL_FILES = ['client/screens/**/*.ts'];
-/** The shell: everything screens build on. */
-const SHELL_FILES = ['client/app/**', 'client/platform/**', 'client/root/**', 'client/ui/**'];
 const TEST_FILES = ['**/*.test.ts', '**/*.e2e.ts', '**/test-kit.ts', 'sandbox/test/**'];
 
 const PORTS = 'A screen model reaches the device only through `app` (client/platform/ports.ts)';
@@ -69,7 +70,73 @@ const NO_ASYNC_COMPONENT = {
 
 const SCREENS_FROM_SHELL = '(^|/)screens(/|$)';
 const SHELL_MESSAGE =
-  'The shell (client/app, platform, root, ui) never imports from screens/: move what both need into client/app/ or client/ui/.';
+  'The shell (client/app, platform, root, ui) never imports from screens/: what several screens share is a feature (client/features/<name>/) or a view piece (client/ui/).';
+
+/** The floors of client/ an import names by climbing to client/ (`../features/…`, `../../ui/…`). */
+const FLOOR_PATTERN = {
+  screens: SCREENS_FROM_SHELL,
+  features: '(^|/)features(/|$)',
+  ui: '(^|/)ui(/|$)',
+  root: '(^|/)root(/|$)',
+  adapters: '(^|/)platform/(browser|fake)(/|$)',
+};
+const FLOOR_MESSAGE = {
+  screens: SHELL_MESSAGE,
+  features: 'The shell (client/app, platform, root) never imports a feature: features build on the shell, not the other way round.',
+  ui: 'Only screens and the root view import view pieces (client/ui/): the shell and features hold no views.',
+  root: 'Only main.ts imports the root view (client/root/).',
+  adapters:
+    'Only main.ts wires the device adapters (client/platform/browser/), and only tests the fakes: the rest reaches the device through `app`.',
+};
+const FEATURE_MESSAGE = {
+  ...FLOOR_MESSAGE,
+  screens:
+    'A feature (client/features/) never imports from screens/: it is what screens share, so it builds on the shell and other features only.',
+  ui: 'A feature (client/features/) holds no views: the view pieces of client/ui/ import it, not the other way round.',
+};
+
+/** Lint rules for one floor: neither a static nor a lazy import of the floors it may not reach. */
+function floorRules(forbidden, messages) {
+  const lazy = (floor) => ({
+    selector: `ImportExpression[source.value=/${FLOOR_PATTERN[floor].replaceAll('/', '\\/')}/]`,
+    message: floor === 'screens' ? `${messages.screens} Only the screen map loads screens, lazily by route.` : messages[floor],
+  });
+  return {
+    'no-restricted-imports': ['error', { patterns: forbidden.map((floor) => ({ regex: FLOOR_PATTERN[floor], message: messages[floor] })) }],
+    'no-restricted-syntax': ['error', ...forbidden.map(lazy), NO_ASYNC_COMPONENT],
+  };
+}
+
+const SCREENS_DIR = resolve(import.meta.dirname, 'client/screens');
+/** Where a file sits under client/screens/: its area, and its screen's folder (null for the area's shared files). */
+function screenPlace(file) {
+  const parts = relative(SCREENS_DIR, file).split(sep);
+  if (parts[0] === '..' || parts[0] === '' || parts.length < 2) return null;
+  return { area: parts[0], screen: parts.length > 2 ? parts[1] : null };
+}
+const SCREEN_MESSAGE =
+  'A screen imports only its own folder and its area’s shared files (client/screens/<area>/*.ts); what another screen or area needs as well is a feature (client/features/<name>/).';
+
+/** A screen never reaches into another screen's folder or another area: that is what features are for. */
+const screenBoundaries = {
+  meta: { type: 'problem', schema: [], messages: { elsewhere: SCREEN_MESSAGE } },
+  create(context) {
+    const here = screenPlace(context.filename);
+    if (!here) return {};
+    const check = (source) => {
+      if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      const there = screenPlace(resolve(dirname(context.filename), source.value));
+      if (!there || (there.area === here.area && (there.screen === null || there.screen === here.screen))) return;
+      context.report({ node: source, messageId: 'elsewhere' });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source.type === 'Literal' ? node.source : null),
+    };
+  },
+};
 
 const DOMAIN_MESSAGE =
   'sandbox/domain stays free of Fastify and of routes/: it takes the database and plain values, and the routes turn its results into answers.';
@@ -186,21 +253,38 @@ export default defineConfig([
       ],
     },
   },
+  // Who may import whom (tests may drive anything): app/ → platform/ports.ts; platform/ and root/ → app/, ui/;
+  // ui/ → features/, app/; features/ → other features, app/; screens/ → ui/, features/, app/ and their own screen.
   {
     name: 'tavrello/shell',
-    files: SHELL_FILES,
+    files: ['client/app/**'],
     ignores: TEST_FILES,
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: SCREENS_FROM_SHELL, message: SHELL_MESSAGE }] }],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: `ImportExpression[source.value=/${SCREENS_FROM_SHELL.replaceAll('/', '\\/')}/]`,
-          message: `${SHELL_MESSAGE} Only the screen map loads screens, lazily by route.`,
-        },
-        NO_ASYNC_COMPONENT,
-      ],
-    },
+    rules: floorRules(['screens', 'features', 'ui', 'root', 'adapters'], FLOOR_MESSAGE),
+  },
+  {
+    name: 'tavrello/platform-and-root',
+    files: ['client/platform/**', 'client/root/**'],
+    ignores: TEST_FILES,
+    rules: floorRules(['screens', 'features'], FLOOR_MESSAGE),
+  },
+  {
+    name: 'tavrello/ui',
+    files: ['client/ui/**'],
+    ignores: TEST_FILES,
+    rules: floorRules(['screens', 'adapters'], FLOOR_MESSAGE),
+  },
+  {
+    name: 'tavrello/features',
+    files: ['client/features/**'],
+    ignores: TEST_FILES,
+    rules: floorRules(['screens', 'ui', 'root', 'adapters'], FEATURE_MESSAGE),
+  },
+  {
+    name: 'tavrello/screens',
+    files: ['client/screens/**'],
+    ignores: TEST_FILES,
+    plugins: { tavrello: { rules: { 'screen-boundaries': screenBoundaries } } },
+    rules: { 'tavrello/screen-boundaries': 'error' },
   },
   {
     // The sandbox's domain is its data and rules: the routes call it, never the other way round.

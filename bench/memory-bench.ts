@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { DEV_CHAT_RELAY_PATH } from '../client/app/config.ts';
-import type { Probe } from '../client/app/probe.ts';
+import type { Probe } from '../client/probe.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { SandboxProcess } from '../e2e/sandbox-process.ts';
 import { devProxy } from '../vite.config.ts';

@@ -76,7 +76,7 @@ void startApp(
     mount: (nav, app) => {
       createApp(Root, { nav, tabs }).mount('#app');
       // Leak counts for the bench; only a `--mode probe` build keeps this line.
-      if (import.meta.env.MODE === 'probe') void import('./app/probe.ts').then((m) => m.installProbe(app));
+      if (import.meta.env.MODE === 'probe') void import('./probe.ts').then((m) => m.installProbe(app));
     },
   },
 )

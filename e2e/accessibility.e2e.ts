@@ -5,6 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, type Page } from '@playwright/test';
 import { acceptPrivacy, animationsDone, DEMO, expect, login, privacyDialog, profiles, test } from './fixtures.ts';
 import { startKit, type KitServer } from './kit-server.ts';
+import { openAsDemo } from './billing-helpers.ts';
 import { demoOrders, openMyOrders } from './orders-helpers.ts';
 
 interface Finding {
@@ -270,6 +271,27 @@ test.describe('text size and touch targets', () => {
     await expect(page.locator('[data-field="order_sn"]')).toHaveText(order.order_sn);
     const bar = await targets(page, '[data-titlebar] button');
     expect(bar).toEqual({ checked: 2, small: [] });
+  });
+
+  test('controls given the shared touch band reach 44 px both ways: the login links, the invoice titles', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByPlaceholder('用户名/手机号/邮箱')).toBeVisible();
+    const login = await targets(page, '.tv-touch');
+    expect(login.small).toEqual([]);
+    expect(login.checked).toBeGreaterThanOrEqual(2); // "忘记密码", "注册>>>"
+
+    await openAsDemo(page, 'pagesB/SetUp/invoice/invoice');
+    const titles = page.locator('section[data-route="pagesB/SetUp/invoice/invoice"]');
+    await expect(titles.locator('[data-test="page-text"]')).toHaveText('1/3');
+    await expect(page.locator('.tv-toast:visible')).toHaveCount(0);
+    // The tool bar's buttons and the first rows' controls (a row the list box cuts off is measured only up to its edge).
+    const section = 'section[data-route="pagesB/SetUp/invoice/invoice"]';
+    const buttons = await targets(
+      page,
+      `${section} .tv-touch:not([data-test="list-row"] *), ${section} [data-test="list-row"]:nth-child(-n+3) .tv-touch`,
+    );
+    expect(buttons.small).toEqual([]);
+    expect(buttons.checked).toBeGreaterThanOrEqual(3 + 3 * 3 + 1); // "全选" "新增" "删除选中"; check, edit, delete per row; one "查看"
   });
 });
 

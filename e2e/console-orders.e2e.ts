@@ -1,7 +1,7 @@
 // The operator console drives my orders: alerts of each kind pop up, a bargain with its deadline
 // counts down, and exceptions of each kind land in the exception tab with their buttons.
 import type { Browser, Page } from '@playwright/test';
-import { ALERT_KINDS } from '../client/screens/orders/order-record.ts';
+import { ALERT_KINDS } from '../client/features/order-record/order-record.ts';
 import { DEMO, expect, login, profiles, test } from './fixtures.ts';
 import { demoOrders } from './orders-helpers.ts';
 

@@ -189,6 +189,76 @@ describe('the shell', () => {
   });
 });
 
+describe('the floors', () => {
+  const use = (spec: string) => `import { a } from '${spec}';\nexport const b = a;`;
+  const view = (spec: string) =>
+    `<script setup lang="ts">\nimport { a } from '${spec}';\nconst b = a;\n</script>\n<template><p>{{ b }}</p></template>`;
+
+  it.each([
+    // [importing file, specifier, words of the message]
+    ['client/app/example.ts', '../features/paged-table/paged-table.ts', 'never imports a feature'],
+    ['client/app/example.ts', '../ui/layers.ts', 'hold no views'],
+    ['client/app/example.ts', '../root/Root.vue', 'Only main.ts imports the root view'],
+    ['client/platform/browser/example.ts', '../../features/album-save/album-save.ts', 'never imports a feature'],
+    ['client/root/Example.vue', '../features/alert-poller/alert-poller.ts', 'never imports a feature'],
+    [
+      'client/features/example/example.ts',
+      '../../screens/orders/my-orders/rows.ts',
+      'A feature (client/features/) never imports from screens/',
+    ],
+    ['client/features/example/example.ts', '../../ui/field-text.ts', 'holds no views'],
+    ['client/features/example/example.ts', '../../platform/browser/http.ts', 'Only main.ts wires the device adapters'],
+    ['client/app/example.ts', '../platform/fake/app.ts', 'Only main.ts wires the device adapters'],
+    ['client/ui/example.ts', '../platform/browser/media.ts', 'Only main.ts wires the device adapters'],
+  ])('%s may not import %s', async (file, spec, words) => {
+    const found = await lint(file, file.endsWith('.vue') ? view(spec) : use(spec));
+    expect(found.map((f) => f.ruleId)).toEqual(['no-restricted-imports']);
+    expect(found[0]!.message).toContain(words);
+  });
+
+  it('catches a feature loaded lazily by the shell', async () => {
+    const found = await lint('client/app/example.ts', "export const load = () => import('../features/alert-poller/alert-poller.ts');");
+    expect(found.map((f) => f.ruleId)).toEqual(['no-restricted-syntax']);
+    expect(found[0]!.message).toContain('never imports a feature');
+  });
+
+  it.each([
+    ['client/app/example.ts', './loose.ts'],
+    ['client/app/example.ts', '../platform/ports.ts'],
+    ['client/features/example/example.ts', '../../app/types.ts'],
+    ['client/features/example/example.ts', '../chat-format/frames.ts'],
+    ['client/ui/example.ts', '../features/chat-format/rows.ts'],
+    ['client/root/Example.ts', '../ui/after-paint.ts'],
+    ['client/screens/orders/my-orders/example.ts', '../../../features/payment-road/payment-road.ts'],
+    ['client/screens/orders/my-orders/example.ts', '../../../ui/field-text.ts'],
+    ['client/screens/orders/my-orders/example.ts', './rows.ts'],
+    ['client/screens/fees/advance-payment/example.ts', '../fee-lines.ts'],
+    ['client/screens/fees/example.ts', './fee-columns.ts'],
+  ])('%s may import %s', async (file, spec) => {
+    expect(await lint(file, use(spec))).toEqual([]);
+  });
+
+  it.each([
+    ['another area', 'client/screens/orders/my-orders/example.ts', '../../fees/payment-road.ts'],
+    ['another area’s screen', 'client/screens/account/payment-platform/example.ts', '../../fees/pending-payments/state.ts'],
+    ['another screen of its area', 'client/screens/orders/order-edit/example.ts', '../order-detail/placeholder-picture.ts'],
+    ['another area, from an area’s shared file', 'client/screens/fees/example.ts', '../orders/order-record.ts'],
+    ['a screen, from an area’s shared file', 'client/screens/fees/example.ts', './advance-payment/advance-payment.ts'],
+  ])('a screen may not import %s', async (_what, file, spec) => {
+    for (const code of [use(spec), `export { a } from '${spec}';`, `export const load = () => import('${spec}');`]) {
+      const found = await lint(file, code);
+      expect(found.map((f) => f.ruleId)).toEqual(['tavrello/screen-boundaries']);
+      expect(found[0]!.message).toContain('client/features/<name>/');
+    }
+  });
+
+  it('holds in a screen’s view, and not in its tests', async () => {
+    const found = await lint('client/screens/orders/order-edit/order-edit.vue', view('../order-detail/placeholder-picture.ts'));
+    expect(found.map((f) => f.ruleId)).toEqual(['tavrello/screen-boundaries']);
+    expect(await lint('client/screens/orders/order-edit/example.test.ts', use('../../fees/payment-road.ts'))).toEqual([]);
+  });
+});
+
 describe('a view', () => {
   const view = (script: string, template: string) =>
     ['<script setup lang="ts">', script, '</script>', `<template>${template}</template>`].join('\n');

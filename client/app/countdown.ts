@@ -1,10 +1,9 @@
 // Countdown text shared by every screen that ticks a deadline.
+import { two } from './time-text.ts';
 
 const DAY = 86400000;
 const HOUR = 3600000;
 const MINUTE = 60000;
-
-const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** Time from start to end (seconds) as "HH:MM:SS"; hours are not wrapped at 24; "00:00:00" when nothing is left. */
 export function timeHMS(start: number, end: number): string {

@@ -3,7 +3,7 @@
 // background for every emoji drawn would cost a style parse each time a row scrolls into view.
 // Constructed and adopted, not a <style> element: the page's content policy refuses inline styles.
 import { onBeforeUnmount, watch } from 'vue';
-import { EMOJI_NAMES, remoteEmojiUrl } from '../app/chat-format/emoji.ts';
+import { EMOJI_NAMES, remoteEmojiUrl } from '../features/chat-format/emoji.ts';
 import { cssUrl } from './css-url.ts';
 
 const sheets = new Map<string, { sheet: CSSStyleSheet; users: number }>();

@@ -5,7 +5,7 @@ import { createScreenModel } from '../../app/screen.ts';
 import { createFakeApp } from '../../platform/fake/app.ts';
 import { json } from '../../platform/fake/http.ts';
 import type { HttpRequest } from '../../platform/ports.ts';
-import type { LoadStatus } from '../../app/paged-table.ts';
+import type { LoadStatus } from '../../features/paged-table/paged-table.ts';
 import { statement } from './statement/statement.ts';
 import { monthlyStatements } from './monthly-statements/monthly-statements.ts';
 import { invoiceTitles } from './invoice-titles/invoice-titles.ts';

@@ -2,7 +2,7 @@
 // order's id, and the hand-over to the order detail. Lines arrive loose: any field may be missing
 // or text where a number is meant, and each is shown as it comes.
 import { ROUTE, routeUrl } from '../../app/routes.ts';
-import { firstPicture, pictureUrls } from '../../app/file-entries.ts';
+import { firstPicture, pictureUrls } from '../../features/file-entries/file-entries.ts';
 import { field, isRecord, readNumber, readRecords, readText, type LooseRecord } from '../../app/loose.ts';
 import type { App } from '../../app/types.ts';
 
@@ -73,5 +73,4 @@ export function storedOrderId(app: App): string {
   return readText(app.store.read('gids'));
 }
 
-/** What a fee screen shows for a refusal that came without a msg of its own. */
-export const REFUSED_TEXT = '操作未成功，请稍后再试';
+export { REFUSED_TEXT } from '../../app/types.ts';

@@ -1,7 +1,7 @@
 // What a conversation row tells its list (a tap on one of its parts, with the row), and what every
 // row of a list draws with besides itself.
-import type { Column } from '../../app/chat-format/frames.ts';
-import type { ChatRow } from '../../app/chat-format/rows.ts';
+import type { Column } from '../../features/chat-format/frames.ts';
+import type { ChatRow } from '../../features/chat-format/rows.ts';
 
 // Spelt out rather than mapped from the list: the views' compiler reads emits types literally.
 export interface ChatRowEvents {

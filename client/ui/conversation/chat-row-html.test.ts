@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blankRow, type ChatRow } from '../../app/chat-format/rows.ts';
+import { blankRow, type ChatRow } from '../../features/chat-format/rows.ts';
 import type { ChatRowContext } from './chat-row-events.ts';
 import { escapeMarkup } from '../rich-text.ts';
 import { chatRowMarkup } from './chat-row-html.ts';

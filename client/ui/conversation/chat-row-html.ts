@@ -6,9 +6,9 @@
 // paragraphs are escaped piece by piece, anything more goes through the sanitiser. A text of the
 // service column is what a person typed, shown exactly as text (no markup in it is read). Buttons
 // carry `data-act` (a ChatRowEvent), read by the list's one click handler.
-import { emojiPictures } from '../../app/chat-format/emoji.ts';
-import type { ChatRow } from '../../app/chat-format/rows.ts';
-import { fileIcon, suffixClass } from '../../app/chat-format/suffix.ts';
+import { emojiPictures } from '../../features/chat-format/emoji.ts';
+import type { ChatRow } from '../../features/chat-format/rows.ts';
+import { fileIcon, suffixClass } from '../../features/chat-format/suffix.ts';
 import { escapeMarkup, plainParagraphPieces, safeHtml, type PlainParagraph } from '../rich-text.ts';
 import type { ChatRowContext, ChatRowEvent } from './chat-row-events.ts';
 

@@ -80,6 +80,7 @@ describe('"获取"', () => {
     expect(f.ui.toasts).toEqual(toasts);
     await f.model.requestSmsCode();
     expect(f.http.sent('/message/get_phone_code')).toHaveLength(2);
+    expect([f.model.smsCodeButton.state.label, f.model.smsCodeButton.disabled()]).toEqual(['获取', false]);
   });
 });
 

@@ -2,10 +2,11 @@
 // number with its SMS code, the business licence picture and the invoice choice, sent for review.
 // The user may skip it and go to the home tab.
 import { reactive } from 'vue';
-import { isMobileNumber } from '../../../app/contact-checks.ts';
+import { isMobileNumber } from '../../../features/contacts/contact-checks.ts';
+import { plainCodeButton, type CodeButtonLike } from '../../../features/verification-code/code-button.ts';
 import { readText } from '../../../app/loose.ts';
-import { pictureRefusal } from '../../../app/picture-checks.ts';
-import { createPictureQueue, type PictureQueue } from '../../../app/picture-upload.ts';
+import { pictureRefusal } from '../../../features/picture-upload/picture-checks.ts';
+import { createPictureQueue, type PictureQueue } from '../../../features/picture-upload/picture-upload.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
@@ -54,6 +55,8 @@ export interface CertificationModel extends ScreenModel {
   state: CertificationState;
   /** The licence upload, for the shared upload panel: a new picture replaces the licence once it is up. */
   licence: PictureQueue;
+  /** "获取", with no countdown: it stays enabled. */
+  smsCodeButton: CodeButtonLike;
   /** "获取": the SMS code to the number as typed. */
   requestSmsCode(): Promise<void>;
   /** "认证". */
@@ -121,6 +124,7 @@ export function setupCertification(scope: ScreenScope): CertificationModel {
   return {
     state,
     licence,
+    smsCodeButton: plainCodeButton('获取'),
     async requestSmsCode() {
       if (state.askingCode) return;
       state.askingCode = true;

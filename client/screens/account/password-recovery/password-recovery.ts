@@ -1,7 +1,7 @@
 // Password recovery: the account's e-mail address proves the user; the operator mails a code, and
 // the new password is sent twice with it. Afterwards the login screen is the only screen.
 import { reactive } from 'vue';
-import { askEmailCode, createCodeCountdown, type CodeCountdown } from '../../../app/code-countdown.ts';
+import { askEmailCode, createCodeCountdown, type CodeCountdown } from '../../../features/verification-code/code-countdown.ts';
 import { readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';

@@ -5,7 +5,7 @@ import { field, isRecord, readText, type LooseRecord } from '../../../app/loose.
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
-import { createPaymentGuard } from '../../fees/payment-road.ts';
+import { createPaymentGuard } from '../../../features/payment-road/payment-road.ts';
 
 /** The pay types as the operator numbers them. */
 export const WECHAT_PAY = 1;

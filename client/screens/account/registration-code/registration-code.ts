@@ -2,7 +2,7 @@
 // album, and the check of the registration code the public account sent; a good code opens the
 // registration form in this screen's place.
 import { reactive } from 'vue';
-import { savePictureToAlbum } from '../../../app/album-save.ts';
+import { savePictureToAlbum } from '../../../features/album-save/album-save.ts';
 import { field, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';

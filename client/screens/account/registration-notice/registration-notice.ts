@@ -1,7 +1,7 @@
 // The registration notice: how to get a registration code, "下载" for the public account's QR
 // picture, and a way to the registration form for someone who already has a code.
 import { reactive } from 'vue';
-import { fixedQrPictureUrl, savePictureToAlbum } from '../../../app/album-save.ts';
+import { fixedQrPictureUrl, savePictureToAlbum } from '../../../features/album-save/album-save.ts';
 import { field, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';

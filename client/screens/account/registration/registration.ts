@@ -2,7 +2,7 @@
 // agreement box. The registration code comes from the code screen (the `wxid` query). A successful
 // registration logs the new account in and leads to company certification.
 import { reactive } from 'vue';
-import { askEmailCode, createCodeCountdown, type CodeCountdown } from '../../../app/code-countdown.ts';
+import { askEmailCode, createCodeCountdown, type CodeCountdown } from '../../../features/verification-code/code-countdown.ts';
 import { field, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';

@@ -2,7 +2,7 @@
 // its end, one notice in a detail overlay, reported as read when tapped. Page 1 again at every show.
 import { reactive } from 'vue';
 import { field, readNumber, readRecords, readText } from '../../../app/loose.ts';
-import { NOTICE_LIST_PATH } from '../../../app/notice-count.ts';
+import { NOTICE_LIST_PATH } from '../../../features/notice-count/notice-count.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
 

@@ -1,6 +1,6 @@
 // The test screen: one button that saves the operator's fixed QR picture to the album, as the
 // registration notice's "下载" does.
-import { fixedQrPictureUrl, savePictureToAlbum } from '../../../app/album-save.ts';
+import { fixedQrPictureUrl, savePictureToAlbum } from '../../../features/album-save/album-save.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import type { ScreenModel } from '../../../app/types.ts';
 

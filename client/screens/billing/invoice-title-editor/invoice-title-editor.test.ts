@@ -3,8 +3,8 @@ import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpAnswer } from '../../../platform/ports.ts';
-import { emptyForm, type TitleForm } from '../../../app/billing/invoice-title.ts';
-import { formRefusal } from '../../../app/billing/title-checks.ts';
+import { emptyForm, type TitleForm } from '../../../features/billing/invoice-title.ts';
+import { formRefusal } from '../../../features/billing/title-checks.ts';
 import { invoiceTitleEditor } from './invoice-title-editor.ts';
 import { flush } from '../../../platform/fake/flush.ts';
 

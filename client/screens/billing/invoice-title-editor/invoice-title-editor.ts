@@ -5,8 +5,8 @@ import { reactive } from 'vue';
 import { parseRecord, readNumber, readText } from '../../../app/loose.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
-import { ADD_ITEM, emptyForm, formOf, saveFields, type TitleForm } from '../../../app/billing/invoice-title.ts';
-import { formRefusal } from '../../../app/billing/title-checks.ts';
+import { ADD_ITEM, emptyForm, formOf, saveFields, type TitleForm } from '../../../features/billing/invoice-title.ts';
+import { formRefusal } from '../../../features/billing/title-checks.ts';
 
 const TOAST_MS = 1000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageBar } from '../../../app/page-bar.ts';
+import { pageBar } from '../../../features/paged-table/page-bar.ts';
 import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';

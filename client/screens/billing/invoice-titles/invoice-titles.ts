@@ -2,11 +2,11 @@
 // detail pop-up, defaults, and deleting the checked titles.
 import { reactive, watch } from 'vue';
 import { isRecord, readNumber, readRecords, readText, type LooseRecord } from '../../../app/loose.ts';
-import { createPagedTable, readPageAnswer, type PagedTableState } from '../../../app/paged-table.ts';
+import { createPagedTable, readPageAnswer, type PagedTableState } from '../../../features/paged-table/paged-table.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
-import { ADD_ITEM, type InvoiceTitle } from '../../../app/billing/invoice-title.ts';
+import { ADD_ITEM, type InvoiceTitle } from '../../../features/billing/invoice-title.ts';
 
 export const PAGE_SIZE = 10;
 export const SELECT_ALL = '全选';

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { isRecord, readNumber, readRecords, type LooseRecord } from '../../../app/loose.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
-import { createInvoiceApplication, type ApplicationState, type InvoiceApplication } from '../../../app/billing/invoice-application.ts';
+import { createInvoiceApplication, type ApplicationState, type InvoiceApplication } from '../../../features/billing/invoice-application.ts';
 
 export interface MonthlyInvoiceState {
   /** The bill (empty until it arrives, and when the answer is not code 1). */

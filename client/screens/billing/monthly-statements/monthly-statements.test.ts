@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { pageBar } from '../../../app/page-bar.ts';
+import { pageBar } from '../../../features/paged-table/page-bar.ts';
 import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpRequest } from '../../../platform/ports.ts';
-import { paymentText } from '../../../app/billing/bill-texts.ts';
+import { paymentText } from '../../../features/billing/bill-texts.ts';
 import { MONTH_LABEL, monthField, monthlyStatements } from './monthly-statements.ts';
 import { flush } from '../../../platform/fake/flush.ts';
 

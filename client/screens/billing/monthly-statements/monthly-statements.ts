@@ -2,7 +2,7 @@
 // found by month; a row opens the bill.
 import { reactive } from 'vue';
 import { readRecords, type LooseRecord } from '../../../app/loose.ts';
-import { createPagedTable, readPageAnswer, type PagedTableState } from '../../../app/paged-table.ts';
+import { createPagedTable, readPageAnswer, type PagedTableState } from '../../../features/paged-table/paged-table.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import type { ScreenModel } from '../../../app/types.ts';

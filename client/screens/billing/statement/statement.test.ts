@@ -3,8 +3,8 @@ import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { HttpAnswer } from '../../../platform/ports.ts';
-import { NO_TITLE } from '../../../app/billing/invoice-application.ts';
-import { paymentText, settlementText } from '../../../app/billing/bill-texts.ts';
+import { NO_TITLE } from '../../../features/billing/invoice-application.ts';
+import { paymentText, settlementText } from '../../../features/billing/bill-texts.ts';
 import { offersApplication, statement, type BillRow } from './statement.ts';
 import { flush } from '../../../platform/fake/flush.ts';
 

@@ -3,11 +3,11 @@
 // be invoiced offers "申请发票" with the dialog that chooses a title.
 import { reactive } from 'vue';
 import { readNumber, readRecords, type LooseRecord } from '../../../app/loose.ts';
-import { createPagedTable, readPageAnswer, type PagedTableState } from '../../../app/paged-table.ts';
+import { createPagedTable, readPageAnswer, type PagedTableState } from '../../../features/paged-table/paged-table.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import type { ScreenModel } from '../../../app/types.ts';
-import { createInvoiceApplication, type ApplicationState, type InvoiceApplication } from '../../../app/billing/invoice-application.ts';
+import { createInvoiceApplication, type ApplicationState, type InvoiceApplication } from '../../../features/billing/invoice-application.ts';
 
 export const PAGE_SIZE = 10;
 export const START_LABEL = '开始日期';

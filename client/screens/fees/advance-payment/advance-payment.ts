@@ -7,7 +7,7 @@ import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import { timeHMS } from '../../../app/countdown.ts';
 import { isRecord, readNumber, type LooseRecord } from '../../../app/loose.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
-import { createPaymentGuard } from '../payment-road.ts';
+import { createPaymentGuard } from '../../../features/payment-road/payment-road.ts';
 import { feeLinesOf, openOrderDetail, orderOf, previewVouchers, twoDecimals, type FeeLine } from '../fee-lines.ts';
 
 /** `index_value` written on close: my orders opens its exception tab ("异常单"). */

@@ -7,7 +7,7 @@ import type { ScreenScope } from '../../../app/screen.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import { isRecord, readNumber, readText, type LooseRecord } from '../../../app/loose.ts';
 import { envelope, type Envelope, type Query, type ScreenModel } from '../../../app/types.ts';
-import { createPaymentGuard } from '../payment-road.ts';
+import { createPaymentGuard } from '../../../features/payment-road/payment-road.ts';
 import {
   feeLinesOf,
   openOrderDetail,

@@ -7,9 +7,9 @@ import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import { timeHMS } from '../../../app/countdown.ts';
 import { isRecord, readNumber, readText, type LooseRecord } from '../../../app/loose.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
-import { PageLoadFailed, type LoadStatus } from '../../../app/paged-table.ts';
-import { fanyi } from '../../orders/order-record.ts';
-import { createPaymentGuard } from '../payment-road.ts';
+import { PageLoadFailed, type LoadStatus } from '../../../features/paged-table/paged-table.ts';
+import { fanyi } from '../../../features/order-record/order-record.ts';
+import { createPaymentGuard } from '../../../features/payment-road/payment-road.ts';
 
 export const PAGE_SIZE = 10;
 export const TICK_MS = 1000;

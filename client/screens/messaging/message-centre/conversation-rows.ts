@@ -2,7 +2,7 @@
 // per-user list of hidden conversations kept on the device (`IM_Dis_List`).
 import { isRecord, readCount, readNumber, readText, type LooseRecord } from '../../../app/loose.ts';
 import type { DisEntry } from '../../../app/store.ts';
-import { sameId } from '../../../app/chat-format/rows.ts';
+import { sameId } from '../../../features/chat-format/rows.ts';
 
 export interface ConversationTag {
   text: '异常' | '已处理';

@@ -2,13 +2,13 @@
 // paging, the system-notice entry, slide-to-delete hiding a conversation on this device, the unread
 // badge and the alert poller while shown.
 import { reactive } from 'vue';
-import { createAlertPoller, type AlertPoller } from '../../../app/alert-poller.ts';
+import { createAlertPoller, type AlertPoller } from '../../../features/alert-poller/alert-poller.ts';
 import { refreshBadge } from '../../../app/badge.ts';
 import { isRecord, readCount } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
-import { sameId } from '../../../app/chat-format/rows.ts';
+import { sameId } from '../../../features/chat-format/rows.ts';
 import { conversationRows, hiddenOrders, hideConversation, type ConversationRow } from './conversation-rows.ts';
 
 export const SLIDE_WIDTH = 120;

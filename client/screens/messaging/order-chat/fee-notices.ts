@@ -6,9 +6,9 @@ import { isRecord, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope } from '../../../app/types.ts';
-import { cancelNoticeFrame, type MessageContext } from '../../../app/chat-format/frames.ts';
-import type { ChatRow } from '../../../app/chat-format/rows.ts';
-import { createFeeDetail, type FeeDetail } from '../../../app/conversation/fee-detail.ts';
+import { cancelNoticeFrame, type MessageContext } from '../../../features/chat-format/frames.ts';
+import type { ChatRow } from '../../../features/chat-format/rows.ts';
+import { createFeeDetail, type FeeDetail } from '../../../features/conversation/fee-detail.ts';
 import type { OrderChatState } from './state.ts';
 
 export const CANCEL_NOTICE = 1;

@@ -4,10 +4,10 @@ import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
 import type { UploadAnswer, UploadRequest } from '../../../platform/ports.ts';
-import { editorEmojiTag } from '../../../app/chat-format/emoji.ts';
+import { editorEmojiTag } from '../../../features/chat-format/emoji.ts';
 import { createOrderChat, SCROLL_DELAY_MS } from './order-chat.ts';
-import { ECHO_WAIT_MS } from '../../../app/conversation/sending.ts';
-import { PULL_RESET_MS } from '../../../app/conversation/history.ts';
+import { ECHO_WAIT_MS } from '../../../features/conversation/sending.ts';
+import { PULL_RESET_MS } from '../../../features/conversation/history.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

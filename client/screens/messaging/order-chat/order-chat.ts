@@ -1,5 +1,5 @@
 // The order conversation. What it shares with the customer-service conversation (history, rows,
-// pull-down, sending with progress, media) comes from app/conversation under the order column's
+// pull-down, sending with progress, media) comes from features/conversation under the order column's
 // rules: `myRuquest_s`, tip "kh", the list brought down 500 ms after a change, "正在重连..." while
 // the connection is restored, emoji pictures sent as codes. This model holds the rest: the order
 // header with its exception box, the disabled look, the fee notices, the reconnection's history
@@ -9,10 +9,10 @@ import { isRecord, parseRecord, readId, readNumber, readText, type LooseRecord }
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
-import { picturesToCodes } from '../../../app/chat-format/emoji.ts';
-import { createHistory, type History } from '../../../app/conversation/history.ts';
-import { createSending, type Sending, type SendingRules } from '../../../app/conversation/sending.ts';
-import { initialConversationState, type ColumnRules, type HeaderLine } from '../../../app/conversation/state.ts';
+import { picturesToCodes } from '../../../features/chat-format/emoji.ts';
+import { createHistory, type History } from '../../../features/conversation/history.ts';
+import { createSending, type Sending, type SendingRules } from '../../../features/conversation/sending.ts';
+import { initialConversationState, type ColumnRules, type HeaderLine } from '../../../features/conversation/state.ts';
 import { createFeeNotices, type FeeNotices } from './fee-notices.ts';
 import type { OrderChatState } from './state.ts';
 

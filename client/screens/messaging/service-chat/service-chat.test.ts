@@ -4,9 +4,9 @@ import { createImSocket } from '../../../app/im-socket.ts';
 import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import type { UploadAnswer } from '../../../platform/ports.ts';
-import { emojiCode } from '../../../app/chat-format/emoji.ts';
-import { PULL_RESET_MS } from '../../../app/conversation/history.ts';
-import { ECHO_WAIT_MS } from '../../../app/conversation/sending.ts';
+import { emojiCode } from '../../../features/chat-format/emoji.ts';
+import { PULL_RESET_MS } from '../../../features/conversation/history.ts';
+import { ECHO_WAIT_MS } from '../../../features/conversation/sending.ts';
 import { createServiceChat, NO_FEE_ENDPOINT } from './service-chat.ts';
 
 beforeEach(() => vi.useFakeTimers());

@@ -8,11 +8,16 @@ import { reactive } from 'vue';
 import { isRecord, parseRecord, readId, readNumber, readText, type LooseRecord } from '../../../app/loose.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
-import { emojiCode } from '../../../app/chat-format/emoji.ts';
-import { createFeeDetail, type FeeDetail, type FeeDetailState } from '../../../app/conversation/fee-detail.ts';
-import { createHistory, type History } from '../../../app/conversation/history.ts';
-import { createSending, type Sending } from '../../../app/conversation/sending.ts';
-import { initialConversationState, type ColumnRules, type HeaderLine, type ConversationState } from '../../../app/conversation/state.ts';
+import { emojiCode } from '../../../features/chat-format/emoji.ts';
+import { createFeeDetail, type FeeDetail, type FeeDetailState } from '../../../features/conversation/fee-detail.ts';
+import { createHistory, type History } from '../../../features/conversation/history.ts';
+import { createSending, type Sending } from '../../../features/conversation/sending.ts';
+import {
+  initialConversationState,
+  type ColumnRules,
+  type HeaderLine,
+  type ConversationState,
+} from '../../../features/conversation/state.ts';
 
 /** The cancel notice of a partner. */
 const CANCEL_NOTICE = 1;

@@ -4,9 +4,10 @@
 import { reactive } from 'vue';
 import { readNumber, readRecords, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
+import { dateTimeText } from '../../../app/time-text.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
-import type { LoadStatus } from '../../../app/paged-table.ts';
+import type { LoadStatus } from '../../../features/paged-table/paged-table.ts';
 
 export const CONTACTS_TAB = 0;
 export const LIST_TAB = 1;
@@ -33,15 +34,9 @@ export function stateLabel(tip: unknown): string {
   return Number.isInteger(n) ? (STATE_LABELS[n] ?? '') : '';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Local time as 2021.03.07 09:05; nothing for a value that is no time. */
 export function feedbackTime(seconds: unknown): string {
-  const s = readNumber(seconds);
-  if (!Number.isFinite(s)) return '';
-  const d = new Date(s * 1000);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.getFullYear()}.${two(d.getMonth() + 1)}.${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return dateTimeText(readNumber(seconds), '.');
 }
 
 export interface ServiceContactsState {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { badgeText } from '../../../app/badge.ts';
-import { runningPollTimers } from '../../../app/alert-poller.ts';
+import { runningPollTimers } from '../../../features/alert-poller/alert-poller.ts';
 import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';

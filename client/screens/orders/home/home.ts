@@ -3,10 +3,10 @@
 // the unread-chat badge and hosts the alert poller. The remembered password is the login screen's
 // alone: home does not drop it (the login keeps it to fill its form at the next start).
 import { reactive } from 'vue';
-import { createAlertPoller, type AlertPoller } from '../../../app/alert-poller.ts';
+import { createAlertPoller, type AlertPoller } from '../../../features/alert-poller/alert-poller.ts';
 import { refreshBadge } from '../../../app/badge.ts';
 import { field, isRecord, readNumber, readRecords, readText, type LooseRecord } from '../../../app/loose.ts';
-import { readNoticeCount } from '../../../app/notice-count.ts';
+import { readNoticeCount } from '../../../features/notice-count/notice-count.ts';
 import { ROUTE, routeUrl, type Route } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';

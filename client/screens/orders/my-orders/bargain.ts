@@ -2,7 +2,7 @@
 // "yijia", and the poll that learns of the payment from the operator.
 import { readNumber } from '../../../app/loose.ts';
 import { envelope } from '../../../app/types.ts';
-import { startPayment } from '../../fees/payment-road.ts';
+import { startPayment } from '../../../features/payment-road/payment-road.ts';
 import type { Overlays } from './overlays.ts';
 import type { OrderRow } from './rows.ts';
 import type { MyOrdersContext } from './state.ts';

@@ -1,7 +1,7 @@
 // The order list: the first page of a tab, the pages after it, tab changes and searching.
 import { isRecord, readCount, readNumber, readRecords, readText } from '../../../app/loose.ts';
 import { envelope } from '../../../app/types.ts';
-import { runningLabel, shortAddress } from '../order-record.ts';
+import { runningLabel, shortAddress } from '../../../features/order-record/order-record.ts';
 import { bargainEntry, feeEntry, type Countdowns } from './countdowns.ts';
 import { EXCEPTION, FEE, PREPICKUP, RUNNING, type OrderRow } from './rows.ts';
 import { PAGE_SIZE, type CountdownEntry, type MyOrdersContext } from './state.ts';

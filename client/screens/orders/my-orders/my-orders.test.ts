@@ -1,7 +1,7 @@
 // My orders as a whole: what a show reads and loads, the chat frames, the row's own actions, the
 // alert poller, and everything released at unload.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runningPollTimers } from '../../../app/alert-poller.ts';
+import { runningPollTimers } from '../../../features/alert-poller/alert-poller.ts';
 import { runningTimerCount } from '../../../app/timers.ts';
 import { flush, listBody, setup, unloadAll, type Setup } from './test-kit.ts';
 

@@ -10,12 +10,12 @@
 // Everything that runs in time goes through the scope: the timers `countdown`, `pay-poll` and
 // `loading-hide`, the `addorder_list` subscription and the alert poller all end at unload.
 import { reactive } from 'vue';
-import { createAlertPoller, type AlertPoller } from '../../../app/alert-poller.ts';
+import { createAlertPoller, type AlertPoller } from '../../../features/alert-poller/alert-poller.ts';
 import { isRecord, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import type { Query, ScreenModel } from '../../../app/types.ts';
-import { openRow } from '../order-record.ts';
+import { openRow } from '../../../features/order-record/order-record.ts';
 import { createBargainPayment, type BargainPayment } from './bargain.ts';
 import { createCountdowns } from './countdowns.ts';
 import { createOrderList, tabOf, type OrderList } from './list.ts';

@@ -1,7 +1,7 @@
 // What each tab draws for a row: the state text, the chat icon, the plate, and the lower-bar controls.
 // Pure rules over one row, so the view stays a plain loop and the rules can be checked case by case.
 import { readNumber, readText } from '../../../app/loose.ts';
-import { runningLabel, tabStateText, type OrderRowLike } from '../order-record.ts';
+import { runningLabel, tabStateText, type OrderRowLike } from '../../../features/order-record/order-record.ts';
 import { ENDED } from './countdowns.ts';
 
 export type TabIndex = 0 | 1 | 2 | 3 | 4;

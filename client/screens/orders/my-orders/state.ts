@@ -3,7 +3,7 @@
 import type { App } from '../../../app/types.ts';
 import type { Timers } from '../../../app/timers.ts';
 import type { OrderRow } from './rows.ts';
-import type { LoadStatus } from '../../../app/paged-table.ts';
+import type { LoadStatus } from '../../../features/paged-table/paged-table.ts';
 
 export const PAGE_SIZE = 10;
 

@@ -1,6 +1,6 @@
 // pagesA/pages/detail: one order in full, its photos and fee lines, and the transfer to another user.
 import { reactive } from 'vue';
-import { previewOf } from '../../../app/file-entries.ts';
+import { previewOf } from '../../../features/file-entries/file-entries.ts';
 import { isRecord, readNumber, readRecords, readText, type LooseRecord } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';

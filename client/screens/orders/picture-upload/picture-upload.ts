@@ -2,7 +2,7 @@
 // (comma-separated file ids) are the pictures already attached. "确认提交" publishes the pictures as
 // `imglist` ({ img, bool: false }) for whoever opened the screen and goes back; "关闭" goes back;
 // a tap on an uploaded picture shows it in the file preview.
-import { createPictureQueue, type PictureQueue, type UploadedPicture } from '../../../app/picture-upload.ts';
+import { createPictureQueue, type PictureQueue, type UploadedPicture } from '../../../features/picture-upload/picture-upload.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import type { Query, ScreenModel } from '../../../app/types.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runningPollTimers, stopAllPolling } from '../../../app/alert-poller.ts';
+import { runningPollTimers, stopAllPolling } from '../../../features/alert-poller/alert-poller.ts';
 import { createNavigator } from '../../../app/navigator.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import { defineScreen, type RouteDef } from '../../../app/screen.ts';

@@ -1,6 +1,6 @@
 // pages/pop-up/pop-up: the alert poller as a screen of its own. Nobody starts it, so it never polls
 // and shows nothing unless a batch is put into it.
-import { createAlertPoller, type AlertPoller, type AlertPollerState } from '../../../app/alert-poller.ts';
+import { createAlertPoller, type AlertPoller, type AlertPollerState } from '../../../features/alert-poller/alert-poller.ts';
 import { createScreenModel, type ScreenScope } from '../../../app/screen.ts';
 import type { App, ScreenModel } from '../../../app/types.ts';
 

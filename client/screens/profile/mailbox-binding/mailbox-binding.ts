@@ -1,10 +1,10 @@
 // Mailbox binding: a new e-mail address for the account, proved by codes to the current address and
-// to the new one, on the shared binding form (client/app/binding-form.ts).
-import { createBindingForm, type BindingFormModel, type BindingFormTyped } from '../../../app/binding-form.ts';
+// to the new one, on the shared binding form (client/features/contact-binding/binding-form.ts).
+import { createBindingForm, type BindingFormModel, type BindingFormTyped } from '../../../features/contact-binding/binding-form.ts';
 import { field, readText } from '../../../app/loose.ts';
-import { maskEmail } from '../../../app/masked-contact.ts';
+import { maskEmail } from '../../../features/contacts/masked-contact.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
-import { isEmailAddress } from '../../../app/validated-contacts.ts';
+import { isEmailAddress } from '../../../features/contacts/validated-contacts.ts';
 
 /** The current address is `/user/center`'s `user.email`; the new one is checked only at "确认修改". */
 export type MailboxBindingModel = BindingFormModel;

@@ -3,11 +3,11 @@
 // store before the login screen reads it), the sockets closed as planned, the login form filled with
 // the account name only.
 import { reactive } from 'vue';
-import { fetchAccepted } from '../../../app/accepted-data.ts';
-import { createCodeButton, type CodeButton } from '../../../app/code-button.ts';
+import { fetchAccepted } from '../../../features/account-data/accepted-data.ts';
+import { createCodeButton, type CodeButton } from '../../../features/verification-code/code-button.ts';
 import { closeSockets } from '../../../app/lifecycle.ts';
 import { field, readNumber, readText } from '../../../app/loose.ts';
-import { maskMobile } from '../../../app/masked-contact.ts';
+import { maskMobile } from '../../../features/contacts/masked-contact.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';

@@ -2,8 +2,8 @@
 // totals of the customer's business, and the menu to the statements and the settings. Logged out,
 // it offers "登录" and asks the operator nothing. It hosts the alert poller like every tab.
 import { reactive } from 'vue';
-import { fetchAccepted } from '../../../app/accepted-data.ts';
-import { createAlertPoller, type AlertPoller } from '../../../app/alert-poller.ts';
+import { fetchAccepted } from '../../../features/account-data/accepted-data.ts';
+import { createAlertPoller, type AlertPoller } from '../../../features/alert-poller/alert-poller.ts';
 import { field, isRecord, readText, type LooseRecord } from '../../../app/loose.ts';
 import { ROUTE, routeUrl, type Route } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';

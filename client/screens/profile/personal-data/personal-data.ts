@@ -3,11 +3,11 @@
 // are shown only. A new portrait goes up through the shared upload queue and reaches the operator
 // only with "确认修改"; opened again, the screen shows what the operator has.
 import { reactive, watch } from 'vue';
-import { fetchAccepted } from '../../../app/accepted-data.ts';
-import { followLoginName } from '../../../app/login-name.ts';
+import { fetchAccepted } from '../../../features/account-data/accepted-data.ts';
+import { followLoginName } from '../../../features/account-data/login-name.ts';
 import { field, isRecord, readNumber, readText } from '../../../app/loose.ts';
-import { pictureRefusal } from '../../../app/picture-checks.ts';
-import { createPictureQueue, type PictureQueue } from '../../../app/picture-upload.ts';
+import { pictureRefusal } from '../../../features/picture-upload/picture-checks.ts';
+import { createPictureQueue, type PictureQueue } from '../../../features/picture-upload/picture-upload.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
 

@@ -1,8 +1,8 @@
 // Phone binding: a new mobile number for the account, proved by SMS codes to the current number and
-// to the new one, on the shared binding form (client/app/binding-form.ts).
-import { createBindingForm, type BindingFormModel, type BindingFormTyped } from '../../../app/binding-form.ts';
+// to the new one, on the shared binding form (client/features/contact-binding/binding-form.ts).
+import { createBindingForm, type BindingFormModel, type BindingFormTyped } from '../../../features/contact-binding/binding-form.ts';
 import { field, readText } from '../../../app/loose.ts';
-import { maskMobile } from '../../../app/masked-contact.ts';
+import { maskMobile } from '../../../features/contacts/masked-contact.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 
 /** The current number is `boos_phone` of `/user/get_userdata`; the new one is judged by the operator. */

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { field, isRecord, readNumber, readText } from '../../../app/loose.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
+import { two } from '../../../app/time-text.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
 
 export const PROMPT = '请选择职业类别';
@@ -30,7 +31,6 @@ const names = (v: unknown): string[] =>
         .filter((n) => n !== '')
         .slice(0, MAX_PER_LEVEL)
     : [];
-const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * `zhuahuoddresslist` read as a tree: each province of `provinceslist.provinces`, the cities that

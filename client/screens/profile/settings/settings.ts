@@ -3,7 +3,7 @@
 // close the sockets as planned, so that no frame of this user reaches the device afterwards.
 import { reactive } from 'vue';
 import { closeSockets } from '../../../app/lifecycle.ts';
-import { fetchAccepted } from '../../../app/accepted-data.ts';
+import { fetchAccepted } from '../../../features/account-data/accepted-data.ts';
 import { recordClosedAccount } from '../../../app/closed-accounts.ts';
 import { field, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl, type Route } from '../../../app/routes.ts';
