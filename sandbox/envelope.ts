@@ -1,6 +1,5 @@
-// The response envelope of every answer, and the readers of loose wire values where no route
-// schema runs (socket frames, the control API).
-import type { FastifyRequest } from 'fastify';
+// The response envelope of every answer, and the readers of loose wire values a schema leaves to
+// the handler (ids sent in any form, the fields of list items).
 import type { IncomingHttpHeaders } from 'node:http';
 
 export interface Envelope {
@@ -38,17 +37,6 @@ export function fail(msg: string, code = 0, extra: Record<string, unknown> = {})
 export function tokenOf(request: { headers: IncomingHttpHeaders }): string | undefined {
   const t = request.headers.token;
   return typeof t === 'string' && t !== '' ? t : undefined;
-}
-
-/**
- * Request fields of a route without declared fields: the JSON body of a POST, the query of a GET.
- * No body reads as no fields; a body that is no object (a JSON text, number or list) is refused.
- */
-export function fieldsOf(request: FastifyRequest): Record<string, unknown> {
-  const src = request.method === 'GET' ? request.query : request.body;
-  if (src === undefined || src === null) return {};
-  if (typeof src !== 'object' || Array.isArray(src)) throw new FieldError(INVALID_REQUEST);
-  return src as Record<string, unknown>;
 }
 
 /** A positive integer id from a wire value (number or numeric text), else null. */

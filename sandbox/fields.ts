@@ -179,6 +179,19 @@ export function answerSchema(data: Record<string, unknown>): Record<string, unkn
   };
 }
 
+/** The schema of an answer whose `data` is a list of items of a fixed shape, or null (a refusal). */
+export function listAnswerSchema(item: Record<string, unknown>): Record<string, unknown> {
+  return {
+    type: 'object',
+    properties: {
+      code: { type: 'integer' },
+      msg: { type: 'string' },
+      data: { type: ['array', 'null'], items: { ...item, type: 'object' } },
+    },
+    required: ['code', 'msg', 'data'],
+  };
+}
+
 export interface RouteSpec<S extends Fields> {
   fields: S;
   /** The schema of the answer (see answerSchema), where its shape is the contract. */

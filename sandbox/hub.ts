@@ -2,7 +2,8 @@
 import type Database from 'better-sqlite3';
 import type { Logger } from 'pino';
 import type { WebSocket } from 'ws';
-import { feeLines, isFeeNotice, recordType, savadataOf, storeMessage, type StoredMessage } from './domain/chat.ts';
+import { storeMessage } from './domain/chat-messages.ts';
+import { feeLines, isFeeNotice, recordType, savadataOf, type StoredMessage } from './domain/chat-records.ts';
 import { senderMarks } from './domain/chat-peers.ts';
 
 export interface ChatPush {

@@ -1,7 +1,8 @@
 // Read models of the chat screens: the order header of a conversation and the two
 // conversation lists (supplier conversations, customer-service conversations).
 import type Database from 'better-sqlite3';
-import { chatPerson, conversationsOf, findConversation } from './chat.ts';
+import { conversationsOf, findConversation } from './chat-messages.ts';
+import { chatPerson } from './chat-people.ts';
 import {
   ACCEPTED,
   ADVANCE_TO_PAY,

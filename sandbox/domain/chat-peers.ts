@@ -1,7 +1,7 @@
 // Who may write to whom: a customer talks about their own order with its supplier or with
 // customer service; without an order only with customer service.
 import type Database from 'better-sqlite3';
-import { chatPerson } from './chat.ts';
+import { chatPerson } from './chat-people.ts';
 import { orderParties } from './orders-api.ts';
 
 export function isAgent(db: Database.Database, uid: number): boolean {

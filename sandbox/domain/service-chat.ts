@@ -2,7 +2,8 @@
 // agents and kept while that agent stays), the customers' answers to cancel notices, and what the
 // console shows of both.
 import type Database from 'better-sqlite3';
-import { chatPerson, customerServiceAgents, nowSeconds } from './chat.ts';
+import { chatPerson, customerServiceAgents } from './chat-people.ts';
+import { nowSeconds } from './chat-records.ts';
 
 /** The marked contents the customer-service screen reads: a picture in img[...], a video or file in file(...)[下载文件]. */
 export function markedPicture(address: string): string {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SandboxContext } from '../context.ts';
-import { markRead, seedChatDemo, storeMessage } from '../domain/chat.ts';
+import { markRead, storeMessage } from '../domain/chat-messages.ts';
+import { seedChatDemo } from '../seed/chat-demo.ts';
 import { account, order, post, sandbox, type Frame, type TestSandbox } from '../test/kit.ts';
 
 let t: TestSandbox;

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
 import { count, fieldRoute, id, optionalId, optionalText, orderOrNone, type FieldValues } from '../fields.ts';
-import { chatPerson, historyPage, unreadCount } from '../domain/chat.ts';
+import { historyPage, unreadCount } from '../domain/chat-messages.ts';
+import { chatPerson } from '../domain/chat-people.ts';
 import { mayReadOrderChat } from '../domain/chat-history.ts';
 import { chatOrderInfo, mayKnow, serviceConversations, supplierConversations } from '../domain/chat-lists.ts';
 

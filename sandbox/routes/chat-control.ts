@@ -7,9 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SandboxContext } from '../context.ts';
-import { fail, fieldsOf, idOf, ok, textOf } from '../envelope.ts';
+import { fail, idOf, INVALID_REQUEST, ok } from '../envelope.ts';
+import { answerSchema, fieldRoute, integerIn, oneOf, optionalText, presentText, shaped } from '../fields.ts';
 import { accountByUsername } from '../domain/accounts.ts';
-import { chatPerson, nowSeconds, storeMessage } from '../domain/chat.ts';
+import { storeMessage } from '../domain/chat-messages.ts';
+import { chatPerson } from '../domain/chat-people.ts';
+import { nowSeconds } from '../domain/chat-records.ts';
 import { CHAT_SAMPLES as SAMPLES, feeDetail } from '../domain/chat-history.ts';
 import { loopbackOnly } from './control.ts';
 import { publicUrl } from './uploads.ts';
@@ -31,6 +34,13 @@ export const SAY_KINDS = [
   'exception-lifted',
 ] as const;
 type SayKind = (typeof SAY_KINDS)[number];
+
+// Request fields through the shared field helpers; every refused field answers 参数错误.
+const INVALID = INVALID_REQUEST;
+const POST = { methods: ['POST'] as const };
+const integer = { type: 'integer' };
+/** An order id: a whole number of 1 or more; one past the safe integers is no order (the handlers' idOf). */
+const orderId = shaped<number>({ type: 'integer', minimum: 1 }, INVALID, true);
 
 const DEFAULT_FEES = [
   { itemname: '堆存费', price: 120 },
@@ -81,41 +91,17 @@ export default async function chatControl(app: FastifyInstance, ctx: SandboxCont
         .send(await fs.promises.readFile(CONSOLE_SCRIPT)),
     );
 
-    const body = {
-      type: 'object',
-      properties: {
-        username: { type: 'string', maxLength: 100 },
-        oid: { type: 'integer', minimum: 1 },
-        kind: { type: 'string', enum: [...SAY_KINDS] },
-        content: { type: 'string', maxLength: 20000 },
-        fromid: { type: 'integer' },
-      },
-      required: ['username', 'oid', 'kind'],
-    } as const;
-    a.setErrorHandler((err, _request, reply) => {
-      if ((err as { validation?: unknown }).validation) return reply.code(200).send(fail('参数错误'));
-      throw err;
-    });
-
     // POST /sandbox/chat/fill: a long history for benchmarks, `count` messages both ways (some pictures and fee notices), older than any now.
-    a.post(
+    fieldRoute(
+      a,
       '/sandbox/chat/fill',
       {
-        schema: {
-          body: {
-            type: 'object',
-            properties: {
-              username: { type: 'string', maxLength: 100 },
-              oid: { type: 'integer', minimum: 1 },
-              count: { type: 'integer', minimum: 1, maximum: 5000 },
-            },
-            required: ['username', 'oid', 'count'],
-          },
-        },
+        ...POST,
+        fields: { username: presentText(100, INVALID), oid: orderId, count: integerIn(1, 5000, INVALID) },
+        answer: answerSchema({ properties: { count: integer } }),
       },
-      async (request) => {
-        const f = fieldsOf(request);
-        const user = accountByUsername(ctx.db, String(f.username));
+      (_request, f) => {
+        const user = accountByUsername(ctx.db, f.username);
         const oid = idOf(f.oid);
         const order =
           oid === null
@@ -123,7 +109,7 @@ export default async function chatControl(app: FastifyInstance, ctx: SandboxCont
             : (ctx.db.prepare('SELECT uid, supplier_id FROM orders WHERE gid = ?').get(oid) as
                 { uid: number; supplier_id: number | null } | undefined);
         if (!user || !order || order.uid !== user.id || !order.supplier_id) return fail('订单不存在');
-        const count = Number(f.count);
+        const { count } = f;
         const supplier = order.supplier_id;
         const start = nowSeconds() - 10 * 86400;
         ctx.db.transaction(() => {
@@ -152,27 +138,36 @@ export default async function chatControl(app: FastifyInstance, ctx: SandboxCont
     );
 
     // POST /sandbox/chat/say: the order's supplier (or `fromid`) sends one of the kinds to the order's customer.
-    a.post('/sandbox/chat/say', { schema: { body } }, async (request) => {
-      const f = fieldsOf(request);
-      const user = accountByUsername(ctx.db, String(f.username));
-      const oid = idOf(f.oid);
-      if (!user) return fail('用户不存在');
-      if (oid === null) return fail('参数错误');
-      const order = ctx.db.prepare('SELECT uid, supplier_id, order_sn FROM orders WHERE gid = ?').get(oid) as
-        { uid: number; supplier_id: number | null; order_sn: string } | undefined;
-      if (!order || order.uid !== user.id) return fail('订单不存在');
-      const fromid = f.fromid === undefined ? order.supplier_id : idOf(f.fromid);
-      if (fromid === null || fromid === user.id || !chatPerson(ctx.db, fromid)) return fail('发送者不存在');
-      const lines = (feeDetail(ctx.db, user.id, oid) ?? []).map((l) => ({ itemname: l.itemname, price: l.price }));
-      const made = frameFor(
-        f.kind as SayKind,
-        textOf(f.content ?? '', 20000) ?? '',
-        lines.length ? lines : DEFAULT_FEES,
-        order.order_sn,
-        (p) => publicUrl(request, p),
-      );
-      ctx.hub.sendChat({ ...made.extra, fromid, touid: user.id, oid, type: made.type, content: made.content });
-      return ok({ touid: user.id, fromid, type: made.type });
-    });
+    fieldRoute(
+      a,
+      '/sandbox/chat/say',
+      {
+        ...POST,
+        fields: {
+          username: presentText(100, INVALID),
+          oid: orderId,
+          kind: oneOf(SAY_KINDS, INVALID),
+          content: optionalText(20000, INVALID),
+          // Any whole number: one that is no person answers 发送者不存在.
+          fromid: shaped<number | undefined>({ type: 'integer' }, INVALID),
+        },
+        answer: answerSchema({ properties: { touid: integer, fromid: integer, type: { type: 'string' } } }),
+      },
+      (request, f) => {
+        const user = accountByUsername(ctx.db, f.username);
+        const oid = idOf(f.oid);
+        if (!user) return fail('用户不存在');
+        if (oid === null) return fail(INVALID);
+        const order = ctx.db.prepare('SELECT uid, supplier_id, order_sn FROM orders WHERE gid = ?').get(oid) as
+          { uid: number; supplier_id: number | null; order_sn: string } | undefined;
+        if (!order || order.uid !== user.id) return fail('订单不存在');
+        const fromid = f.fromid === undefined ? order.supplier_id : idOf(f.fromid);
+        if (fromid === null || fromid === user.id || !chatPerson(ctx.db, fromid)) return fail('发送者不存在');
+        const lines = (feeDetail(ctx.db, user.id, oid) ?? []).map((l) => ({ itemname: l.itemname, price: l.price }));
+        const made = frameFor(f.kind, f.content, lines.length ? lines : DEFAULT_FEES, order.order_sn, (p) => publicUrl(request, p));
+        ctx.hub.sendChat({ ...made.extra, fromid, touid: user.id, oid, type: made.type, content: made.content });
+        return ok({ touid: user.id, fromid, type: made.type });
+      },
+    );
   });
 }

@@ -16,7 +16,8 @@ import {
 } from '../fields.ts';
 import { isScenario, SCENARIOS } from '../config.ts';
 import { accountByUsername } from '../domain/accounts.ts';
-import { chatPerson, MESSAGE_FRAME_TYPES } from '../domain/chat.ts';
+import { chatPerson } from '../domain/chat-people.ts';
+import { MESSAGE_FRAME_TYPES } from '../domain/chat-records.ts';
 import { raiseAlert } from '../domain/alerts.ts';
 import { addNotice } from '../domain/notices.ts';
 import { centsOf, yuan } from '../domain/money.ts';

@@ -17,7 +17,7 @@ import {
 } from '../domain/fees-customer.ts';
 import type { Outcome } from '../domain/fee-model.ts';
 import { deletePending, pendingPage } from '../domain/pending-payments.ts';
-import { markNoticeDealt, markOrderNoticesDealt } from '../domain/chat.ts';
+import { markNoticeDealt, markOrderNoticesDealt } from '../domain/chat-messages.ts';
 
 /** The list type of the pending payments, on both list endpoints. */
 export const PENDING_LIST = 'pay_order';

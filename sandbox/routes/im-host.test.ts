@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context.ts';
-import { storeMessage, type StoredMessage } from '../domain/chat.ts';
+import { storeMessage } from '../domain/chat-messages.ts';
+import { type StoredMessage } from '../domain/chat-records.ts';
 import { partnerFrame } from '../hub.ts';
 import { account, apiApp, Client, makeCtx, order, post, startHosts, type Frame, type Hosts } from '../test/chat-testkit.ts';
 

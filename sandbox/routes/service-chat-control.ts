@@ -8,9 +8,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SandboxContext } from '../context.ts';
 import { fail, ok } from '../envelope.ts';
-import { count, fieldRoute, oneOf, optionalText, orderOrNone, text } from '../fields.ts';
+import { answerSchema, count, fieldRoute, listAnswerSchema, oneOf, optionalText, orderOrNone, text } from '../fields.ts';
 import { accountByUsername } from '../domain/accounts.ts';
-import { customerServiceAgents, nowSeconds, storeMessage } from '../domain/chat.ts';
+import { storeMessage } from '../domain/chat-messages.ts';
+import { customerServiceAgents } from '../domain/chat-people.ts';
+import { nowSeconds } from '../domain/chat-records.ts';
 import { CHAT_SAMPLES } from '../domain/chat-history.ts';
 import { agentFor, assignAgent, assignments, feeAnswers, markedFile, markedPicture } from '../domain/service-chat.ts';
 import { loopbackOnly } from './control.ts';
@@ -20,6 +22,28 @@ const CONSOLE_SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), '
 
 export const SERVICE_SAY_KINDS = ['text', 'picture', 'video', 'document', 'cancel'] as const;
 type SayKind = (typeof SERVICE_SAY_KINDS)[number];
+
+const POST = { methods: ['POST'] as const };
+const GET = { methods: ['GET'] as const };
+const integer = { type: 'integer' };
+const string = { type: 'string' };
+// The answers whose shape the console and the tests rely on.
+const sayAnswer = answerSchema({ properties: { fromid: integer, touid: integer, oid: integer, type: string, content: string } });
+const fillAnswer = answerSchema({ properties: { count: integer, agent: integer, total: integer } });
+const assignAnswer = answerSchema({ properties: { customer_uid: integer, agent_uid: integer } });
+const messagesAnswer = listAnswerSchema({
+  properties: {
+    id: integer,
+    fromid: integer,
+    toid: integer,
+    fromtip: string,
+    frame_type: string,
+    content: string,
+    eventtype: integer,
+    isdeal: integer,
+    time: integer,
+  },
+});
 
 interface Said {
   type: string;
@@ -59,7 +83,7 @@ export default async function serviceChatControl(app: FastifyInstance, ctx: Sand
   };
 
   // GET /sandbox/service: the agents with their customers, and the answered cancel notices.
-  fieldRoute(app, '/sandbox/service', { fields: {}, methods: ['GET'] }, () => {
+  fieldRoute(app, '/sandbox/service', { ...GET, fields: {} }, () => {
     const all = assignments(db);
     return ok({
       agents: customerServiceAgents(db).map((a) => ({ ...a, customers: all.filter((s) => s.agent_uid === a.uid).map((s) => s.customer) })),
@@ -72,7 +96,7 @@ export default async function serviceChatControl(app: FastifyInstance, ctx: Sand
   fieldRoute(
     app,
     '/sandbox/service/assign',
-    { fields: { username: text(100, '用户不存在'), agent: text(100, '客服不存在') }, methods: ['POST'] },
+    { ...POST, fields: { username: text(100, '用户不存在'), agent: text(100, '客服不存在') }, answer: assignAnswer },
     (_request, f) => {
       const user = customerOf(f.username);
       const agent = accountByUsername(db, f.agent);
@@ -88,13 +112,14 @@ export default async function serviceChatControl(app: FastifyInstance, ctx: Sand
     app,
     '/sandbox/service/say',
     {
+      ...POST,
       fields: {
         username: text(100, '用户不存在'),
         oid: orderOrNone('订单错误'),
         kind: oneOf(SERVICE_SAY_KINDS, '类型错误'),
         content: optionalText(20000, '内容过长'),
       },
-      methods: ['POST'],
+      answer: sayAnswer,
     },
     (request: FastifyRequest, f) => {
       const user = customerOf(f.username);
@@ -123,7 +148,11 @@ export default async function serviceChatControl(app: FastifyInstance, ctx: Sand
   fieldRoute(
     app,
     '/sandbox/service/fill',
-    { fields: { username: text(100, '用户不存在'), oid: orderOrNone('订单错误'), count: count('数量错误', 100) }, methods: ['POST'] },
+    {
+      ...POST,
+      fields: { username: text(100, '用户不存在'), oid: orderOrNone('订单错误'), count: count('数量错误', 100) },
+      answer: fillAnswer,
+    },
     (request: FastifyRequest, f) => {
       const user = customerOf(f.username);
       if (!user) return fail('用户不存在');
@@ -166,7 +195,7 @@ export default async function serviceChatControl(app: FastifyInstance, ctx: Sand
   fieldRoute(
     app,
     '/sandbox/service/messages',
-    { fields: { username: text(100, '用户不存在'), oid: orderOrNone('订单错误') }, methods: ['GET'] },
+    { ...GET, fields: { username: text(100, '用户不存在'), oid: orderOrNone('订单错误') }, answer: messagesAnswer },
     (_request, f) => {
       const user = customerOf(f.username);
       if (!user) return fail('用户不存在');

@@ -2,7 +2,8 @@
 // a video, a document, the fee, cancel and change notices, an exception raised and lifted. Plus a
 // waiting fee notice on the monthly order, whose detail pop-up confirms the fees.
 import type Database from 'better-sqlite3';
-import { nowSeconds, storeMessage } from '../domain/chat.ts';
+import { storeMessage } from '../domain/chat-messages.ts';
+import { nowSeconds } from '../domain/chat-records.ts';
 import { senderMarks } from '../domain/chat-peers.ts';
 import { CHAT_SAMPLES as SAMPLES } from '../domain/chat-history.ts';
 import type { DemoIds } from './demo.ts';

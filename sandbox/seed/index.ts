@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import type { Scenario } from '../config.ts';
 import { replaceAll } from '../db/connection.ts';
-import { seedChatDemo } from '../domain/chat.ts';
+import { seedChatDemo } from './chat-demo.ts';
 import { seedDemo, type DemoIds } from './demo.ts';
 import { seedServiceDemo } from './service-chat.ts';
 import { seedLongChat } from './chat-history.ts';

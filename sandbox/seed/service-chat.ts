@@ -5,7 +5,8 @@
 import type Database from 'better-sqlite3';
 import { DEMO_PASSWORD } from '../config.ts';
 import { createAccount } from '../domain/accounts.ts';
-import { markRead, nowSeconds, storeMessage } from '../domain/chat.ts';
+import { markRead, storeMessage } from '../domain/chat-messages.ts';
+import { nowSeconds } from '../domain/chat-records.ts';
 import { CHAT_SAMPLES } from '../domain/chat-history.ts';
 import { assignAgent, markedFile, markedPicture } from '../domain/service-chat.ts';
 import type { DemoIds } from './demo.ts';

@@ -2,7 +2,7 @@
 // with and without an order over the IM host, the contacts list, and the console's actions.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SandboxContext } from '../context.ts';
-import { storeMessage } from '../domain/chat.ts';
+import { storeMessage } from '../domain/chat-messages.ts';
 import { nextAgent } from '../domain/service-chat.ts';
 import { SERVICE_CHAT_ORDERS } from '../seed/service-chat.ts';
 import { account, Client, listening, order, post, sandbox, seeded, type Frame, type TestSandbox } from './kit.ts';

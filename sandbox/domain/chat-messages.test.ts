@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate, MIGRATIONS_DIR } from '../db/connection.ts';
 import { createAccount } from './accounts.ts';
-import { savadataOf, storeMessage, type StoredMessage } from './chat.ts';
+import { storeMessage } from './chat-messages.ts';
+import { savadataOf, type StoredMessage } from './chat-records.ts';
 
 describe('savadata in the store', () => {
   it('a text stored before savadata became JSON still reads as that text after the migration', () => {
