@@ -84,12 +84,9 @@ async function installabilityChecks(page: Page): Promise<void> {
 test("the worker holds every screen's code and no business answer, uploads or token", async ({ page }) => {
   await login(page);
   await workerReady(page);
-  // Some business traffic through the controlled page: my orders and an order's detail.
+  // Some business traffic through the controlled page (a reload keeps the place: home, logged in).
   await page.reload();
-  await acceptPrivacy(page);
-  await page.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO.username);
-  await page.getByPlaceholder('请输入密码').fill(DEMO.password);
-  await page.getByRole('button', { name: '登录' }).click();
+  await expect(title(page)).toHaveText('首页');
   await tabButton(page, '我的订单').click();
   await expect(page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号')).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -121,21 +118,17 @@ test('offline, the app starts from the worker, says the network is gone, and eve
   await context.setOffline(true);
   await expect(offlineBar(page)).toBeVisible();
   await page.reload();
-  // The page itself came from the worker: the login form, with the bar.
-  await acceptPrivacy(page);
+  // The page itself came from the worker, back at its place (home, the stored token kept), with the bar.
+  await expect(title(page)).toHaveText('首页');
   await expect(offlineBar(page)).toBeVisible();
-  // A request made offline fails at once with the one toast, not after the 60 s time-out.
-  await page.getByPlaceholder('用户名/手机号/邮箱').fill(DEMO.username);
-  await page.getByPlaceholder('请输入密码').fill(DEMO.password);
-  const started = Date.now();
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(toast(page, '请求接口失败')).toBeVisible({ timeout: 5000 });
-  expect(Date.now() - started).toBeLessThan(5000);
-  await expect(page.getByRole('button', { name: '登录' })).toBeEnabled();
+  // A request made offline fails at once, not after the 60 s time-out: my orders says its load failed.
+  await tabButton(page, '我的订单').click();
+  await expect(page.locator('[data-test="load-failed"]')).toBeVisible({ timeout: 5000 });
 
   await context.setOffline(false);
   await expect(offlineBar(page)).toBeHidden();
-  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('[data-test="load-failed"]').getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('[data-test="load-failed"]')).toHaveCount(0);
   await expect(tabButton(page, '个人中心')).toBeVisible();
 
   // Offline again, logged in: every tab and a screen on top still open, from the worker's copies.
@@ -252,7 +245,8 @@ test.describe('a new build', () => {
     const reloaded = page.waitForEvent('load');
     await updateBar(page).getByRole('button', { name: '刷新' }).click();
     await reloaded;
-    await acceptPrivacy(page);
+    // The reload keeps the place: the tab it was offered on.
+    await expect(title(page)).toHaveText('个人中心');
     const now = await page.evaluate(async () => {
       const r = await navigator.serviceWorker.getRegistration();
       return { waiting: !!r?.waiting, controlled: !!navigator.serviceWorker.controller };
