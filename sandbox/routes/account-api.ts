@@ -8,8 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { SandboxContext } from '../context.ts';
 import { fail, ok, type Envelope } from '../envelope.ts';
 import { fieldRoute, optionalText, type Field } from '../fields.ts';
-import type { AttemptLimits } from '../limits.ts';
-import { CODE_MAX_TRIES, issueCode } from '../domain/codes.ts';
+import { issueCode } from '../domain/codes.ts';
 import {
   mailable,
   mailTarget,
@@ -22,8 +21,7 @@ import {
   type Outcome,
 } from '../domain/onboarding.ts';
 import { issueToken } from '../domain/sessions.ts';
-import { attemptGuard, refuseAttempt, refuseBusy, type AttemptGuard } from './attempts.ts';
-import { HashBusy, noteFailedAttempt } from '../domain/passwords.ts';
+import { counted, type AccountGuards } from './account-guards.ts';
 import { passwordChangeBySms } from './profile-api.ts';
 import { publicUrl } from './uploads.ts';
 
@@ -32,54 +30,6 @@ export const BAD_FIELDS = '参数错误';
 export const FIXED_QR_PATH = '/public/upload/20210422/aa33be9299ee1e7ef63110636800db43.png';
 
 const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'static');
-
-/** The counted attempts of the account routes, apart from the logins'. */
-export interface AccountGuards {
-  /** Asking for an e-mail or SMS code, per address asked for and per caller's address. */
-  sends: AttemptGuard;
-  /** Trying a registration, e-mail or SMS code. */
-  guesses: AttemptGuard;
-  /** Password resets. */
-  resets: AttemptGuard;
-}
-
-export async function accountAttemptGuards(app: FastifyInstance, limits: AttemptLimits): Promise<AccountGuards> {
-  // A code bounds its own guesses (domain/codes.ts); these counts only slow down one address, and
-  // the pair count outlasts one code's tries, so that a void code still says so.
-  const codeTries = { ...limits, perAccountAddress: Math.max(limits.perAccountAddress, CODE_MAX_TRIES) * 2 };
-  return {
-    sends: await attemptGuard(app, 'code-send', limits),
-    guesses: await attemptGuard(app, 'code', codeTries),
-    resets: await attemptGuard(app, 'reset', codeTries),
-  };
-}
-
-/**
- * Runs `attempt` as one counted try on `key`: refused while the count is used up; given back
- * when it succeeds, or is refused for a reason other than a wrong code.
- */
-export async function counted<T>(
-  guard: AttemptGuard,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  key: string,
-  attempt: () => Promise<Outcome<T>> | Outcome<T>,
-  answer: (value: T) => Envelope,
-): Promise<Envelope> {
-  const wait = await guard.take(request, key);
-  if (wait !== null) return refuseAttempt(reply, wait, guard.limits);
-  let r: Outcome<T>;
-  try {
-    r = await attempt();
-  } catch (e) {
-    if (!(e instanceof HashBusy)) throw e;
-    await guard.giveBack(request, key);
-    return refuseBusy(reply, guard.limits);
-  }
-  if (r.ok || !r.codeFailed) await guard.succeeded(request, key);
-  else noteFailedAttempt(request.ip);
-  return r.ok ? answer(r.value) : fail(r.msg);
-}
 
 /** Text that may be left out (empty then); any other type than text or a number is refused. */
 const field = (max: number): Field<string> => optionalText(max, BAD_FIELDS);

@@ -18,7 +18,7 @@ import {
 } from '../domain/credentials.ts';
 import { uidForToken } from '../domain/sessions.ts';
 import { placeTree } from '../domain/places.ts';
-import { counted, type AccountGuards } from './account-api.ts';
+import { counted, type AccountGuards } from './account-guards.ts';
 import { publicUrl } from './uploads.ts';
 
 const TOO_LONG = (what: string, max: number) => `${what}须为文字，最多${max}个字符`;
