@@ -11,6 +11,8 @@ import { createFeeSettlement } from './fees/fee-settlement/fee-settlement.ts';
 import { createOrderChat } from './messaging/order-chat/order-chat.ts';
 import { createServiceChat } from './messaging/service-chat/service-chat.ts';
 import { orderDetail } from './orders/order-detail/order-detail.ts';
+import { statementDetails } from './billing/statement-details/statement-details.ts';
+import { monthlyInvoice } from './billing/monthly-invoice/monthly-invoice.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -117,6 +119,36 @@ const CASES: Case[] = [
         m,
         (x) => x.retry(),
         (m) => (m.state as { feeLines: unknown[] }).feeLines.length,
+      );
+    },
+    failed: (s) => s.loadFailed === true,
+  },
+  {
+    name: 'statement bill',
+    path: '/billmanage/piao_details',
+    answer: { code: 1, data: { bill_sn: 'ZD5', ewai: [{ title: '拖车费', total_price: '100.00' }] } },
+    open: (f) => {
+      const m = createScreenModel(f.app, statementDetails);
+      m.onLoad({ id: '5' });
+      return opened(
+        m,
+        (x) => x.retry(),
+        (m) => m.state.bill.bill_sn,
+      );
+    },
+    failed: (s) => s.loadFailed === true,
+  },
+  {
+    name: 'monthly bill',
+    path: '/billmanage/bill_details',
+    answer: { code: 1, data: { bill_sn: 'YD5', list: [{ order_sn: 'TV5' }] } },
+    open: (f) => {
+      const m = createScreenModel(f.app, monthlyInvoice);
+      m.onLoad({ id: '5' });
+      return opened(
+        m,
+        (x) => x.retry(),
+        (m) => m.state.bill.bill_sn,
       );
     },
     failed: (s) => s.loadFailed === true,

@@ -73,5 +73,4 @@ export function storedOrderId(app: App): string {
   return readText(app.store.read('gids'));
 }
 
-/** What a fee screen shows for a refusal that came without a msg of its own. */
-export const REFUSED_TEXT = '操作未成功，请稍后再试';
+export { REFUSED_TEXT } from '../refused-text.ts';
