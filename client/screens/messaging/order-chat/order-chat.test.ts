@@ -425,18 +425,21 @@ describe('fee notices', () => {
     ['the cancel refused', { code: 0, msg: '订单当前状态不能取消' }, { code: 1 }, 0, '订单当前状态不能取消'],
     ['the cancel refused without a msg', { code: 0, msg: '' }, { code: 1 }, 0, '操作未成功，请稍后再试'],
     ['the notice mark refused', { code: 1 }, { code: 0, msg: '通知不存在' }, 1, '通知不存在'],
-  ])('"取消订单" with %s says so in the error look; the notice keeps its buttons and nobody is told', async (_n, cancel, mark, marks, text) => {
-    const t = setup();
-    t.http.on('/order/order_cancel', cancel);
-    t.http.on('/index/msgisdeal', mark);
-    await t.open();
-    t.history([fee()]);
-    await t.model.cancelOrder(t.model.state.rows[0]!);
-    expect(t.http.sent('/index/msgisdeal')).toHaveLength(marks);
-    expect(t.model.state.rows[0]!.dealt).toBe(0);
-    expect(t.sent('eventmsg')).toEqual([]);
-    expect(t.ui.toasts.map((x) => [x.look, x.text])).toEqual([['error', text]]);
-  });
+  ])(
+    '"取消订单" with %s says so in the error look; the notice keeps its buttons and nobody is told',
+    async (_n, cancel, mark, marks, text) => {
+      const t = setup();
+      t.http.on('/order/order_cancel', cancel);
+      t.http.on('/index/msgisdeal', mark);
+      await t.open();
+      t.history([fee()]);
+      await t.model.cancelOrder(t.model.state.rows[0]!);
+      expect(t.http.sent('/index/msgisdeal')).toHaveLength(marks);
+      expect(t.model.state.rows[0]!.dealt).toBe(0);
+      expect(t.sent('eventmsg')).toEqual([]);
+      expect(t.ui.toasts.map((x) => [x.look, x.text])).toEqual([['error', text]]);
+    },
+  );
 
   it.each([
     ['the acceptance refused', { code: 0, msg: '该订单的费用不在待确认状态' }, { code: 1 }, 0, '该订单的费用不在待确认状态'],
