@@ -187,6 +187,7 @@ for (const bill of [
     const failed = screen(page, bill.route).locator('[data-test="load-failed"]');
     await expect(failed).toContainText('账单不存在');
     await expect(screen(page, bill.route).getByRole('heading', { name: bill.heading })).toHaveCount(0);
+    await page.screenshot({ path: `test-results/refused-${bill.name.replace(' ', '-')}.png` });
 
     await page.getByRole('button', { name: '返回' }).click();
     await page.route(`**${bill.path}`, (route) => route.abort('internetdisconnected'));
@@ -201,6 +202,18 @@ for (const bill of [
     await page.screenshot({ path: `test-results/refusals-${bill.name.replace(' ', '-')}.png` });
   });
 }
+
+test('order detail: a refused load says the operator’s reason in place of an empty order', async ({ page }) => {
+  await login(page);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/order/order_details'));
+  await openRoute(page, '/pagesA/pages/detail?row=999999');
+  const body = await (await answered).json();
+  expect(body.code).toBe(0);
+  const failed = screen(page, 'pagesA/pages/detail').locator('[data-test="load-failed"]');
+  await expect(failed).toContainText(body.msg);
+  await expect(failed.getByRole('button', { name: '重试' })).toBeEnabled();
+  await expect(screen(page, 'pagesA/pages/detail').getByRole('button', { name: '转单' })).toHaveCount(0);
+});
 
 /** Opens the route again in the session already logged in. */
 async function openAsDemoAgain(page: Page, route: string, query: string): Promise<void> {

@@ -49,6 +49,7 @@ export function monthlyInvoice({ app }: ScreenScope): MonthlyInvoiceModel {
           return;
         }
         state.loadFailed = false;
+        state.failure = '';
         if (!isRecord(env.data)) return;
         state.bill = env.data;
         state.lines = readRecords(env.data.list);

@@ -39,6 +39,7 @@ export function statementDetails({ app }: ScreenScope): StatementDetailsModel {
           return;
         }
         state.loadFailed = false;
+        state.failure = '';
         if (!isRecord(env.data)) return;
         state.bill = env.data;
         state.feeLines = readRecords(env.data.ewai);
