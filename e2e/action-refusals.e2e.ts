@@ -1,9 +1,9 @@
 // What the operator refuses is said in the error look, and the screen stays: my orders' cancel,
-// rating and bargain acceptance, pending payments' "删除", the order conversation's "取消订单",
+// rating, bargain acceptance and extra fees, pending payments' "删除", the order conversation's "取消订单",
 // the service conversation's notice answers, the contacts' agent request; the bill screens say a
 // failed load in place of an empty bill. Each refusal is a real one of the sandbox, made by doing
-// the same thing first from a second phone; only the contacts' agent request, which the sandbox
-// answers whenever an agent exists, is refused by the page's own route.
+// the same thing first from a second phone; only the contacts' agent request and my orders' extra
+// fees, which the sandbox answers whenever asked, are refused by the page's own route.
 import type { Page } from '@playwright/test';
 import { expect, login, profiles, test, toast } from './fixtures.ts';
 import { asDemoElsewhere, demoOrder, openRoute, screen, title } from './fees-helpers.ts';
@@ -89,6 +89,19 @@ test('my orders: a rating refused (given meanwhile on another phone) says why; t
   await expect(overlay(page).getByText('订单评价')).toBeVisible();
   await expect(overlay(page).getByPlaceholder('多行输入')).toHaveValue('装货及时');
   await expect(overlay(page).getByRole('radio', { name: '4星' })).toHaveAttribute('aria-checked', 'true');
+});
+
+test('my orders: a refused extra-fee request says why and opens no empty fee box', async ({ page, sandbox }) => {
+  const o = (await demoOrders(sandbox)).find((x) => x.states === 9 && x.abnormal_type === 4)!;
+  await openMyOrders(page);
+  await showTab(page, '异常单');
+  // The sandbox answers its customer's own order's fees whenever asked: the refusal comes from the page's route.
+  await page.route('**/order/advance_details', (route) => route.fulfill({ json: { code: 0, msg: '费用明细暂不可查看', data: null } }));
+  const answered = page.waitForResponse((r) => r.url().endsWith('/order/advance_details'));
+  await rowOf(page, o.order_sn).getByRole('button', { name: '月结异常' }).click();
+  await answered;
+  await saidAsError(page, '费用明细暂不可查看');
+  await expect(overlay(page).getByText('额外费用：')).toHaveCount(0);
 });
 
 test('pending payments: "删除" of a row deleted on another phone says why; the list stays', async ({ page, sandbox }) => {

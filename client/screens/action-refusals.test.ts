@@ -90,6 +90,14 @@ const CASES: Case[] = [
       ),
   ],
   [
+    'my orders: the extra-fee box',
+    (r) =>
+      orders('/order/advance_details', r, async (t) => {
+        await t.m.showExtraFees(t.m.state.rows[0]!);
+        expect(t.m.state.extraFeesShown).toBe(false);
+      }),
+  ],
+  [
     'my orders: bargain acceptance',
     (r) =>
       orders(

@@ -49,6 +49,9 @@ export function createOverlays(ctx: MyOrdersContext, reload: () => void): Overla
       return ctx
         .post('/order/advance_details', { orderid: row.gid })
         .then((answer) => {
+          // A refusal is no empty fee table: it is said, and no box opens.
+          const refusal = refusalOf(answer);
+          if (refusal) return app.ui.error(refusal);
           state.extraFeeLines = readRecords<FeeLine>(field(envelope(answer).data, 'feiyon'));
           open('extraFeesShown', row);
         })
