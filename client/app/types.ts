@@ -108,9 +108,6 @@ export interface App {
 }
 
 /** Reads the envelope out of an answer; anything that is not an object reads as an empty envelope. */
-/** What a screen shows for a refusal (`code` 0) that came without a msg of its own. */
-export const REFUSED_TEXT = '操作未成功，请稍后再试';
-
 export function envelope(answer: HttpAnswer | undefined): Envelope {
   const body = answer?.data;
   return isRecord(body) ? (body as Envelope) : {};

@@ -1,5 +1,6 @@
 // A load that gets no answer is told apart from an answer with nothing in it, on every screen whose
-// empty look would mislead (order detail, the fee tables, the chat headers), and "重试" asks again.
+// empty look would mislead (order detail, the bills, the fee tables, the chat headers), and "重试"
+// asks again. Order detail and the bills say a refused load too, with the operator's msg.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createScreenModel } from '../app/screen.ts';
 import { createFakeApp, type FakeApp } from '../platform/fake/app.ts';
@@ -11,6 +12,9 @@ import { createFeeSettlement } from './fees/fee-settlement/fee-settlement.ts';
 import { createOrderChat } from './messaging/order-chat/order-chat.ts';
 import { createServiceChat } from './messaging/service-chat/service-chat.ts';
 import { orderDetail } from './orders/order-detail/order-detail.ts';
+import { statementDetails } from './billing/statement-details/statement-details.ts';
+import { monthlyInvoice } from './billing/monthly-invoice/monthly-invoice.ts';
+import { REFUSED_TEXT } from '../app/refused-text.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -122,6 +126,36 @@ const CASES: Case[] = [
     failed: (s) => s.loadFailed === true,
   },
   {
+    name: 'statement bill',
+    path: '/billmanage/piao_details',
+    answer: { code: 1, data: { bill_sn: 'ZD5', ewai: [{ title: '拖车费', total_price: '100.00' }] } },
+    open: (f) => {
+      const m = createScreenModel(f.app, statementDetails);
+      m.onLoad({ id: '5' });
+      return opened(
+        m,
+        (x) => x.retry(),
+        (m) => m.state.bill.bill_sn,
+      );
+    },
+    failed: (s) => s.loadFailed === true,
+  },
+  {
+    name: 'monthly bill',
+    path: '/billmanage/bill_details',
+    answer: { code: 1, data: { bill_sn: 'YD5', list: [{ order_sn: 'TV5' }] } },
+    open: (f) => {
+      const m = createScreenModel(f.app, monthlyInvoice);
+      m.onLoad({ id: '5' });
+      return opened(
+        m,
+        (x) => x.retry(),
+        (m) => m.state.bill.bill_sn,
+      );
+    },
+    failed: (s) => s.loadFailed === true,
+  },
+  {
     name: 'order chat header',
     path: '/Chat/getorderinfo',
     answer: { code: 1, data: { order_sn: 'TV5', dingcanhao: '', gui_num: '', platenum: '', driver_mobile: '' } },
@@ -188,6 +222,25 @@ describe.each(CASES)('$name', (c) => {
     const o = c.open(f);
     await vi.advanceTimersByTimeAsync(0);
     expect(c.failed(o.state)).toBe(false);
+  });
+});
+
+describe.each(CASES.filter((c) => ['order detail', 'statement bill', 'monthly bill'].includes(c.name)))('$name', (c) => {
+  it.each([
+    ['its msg', { code: 0, msg: '无权查看', data: null }, '无权查看'],
+    ['no msg', { code: 0, msg: '' }, REFUSED_TEXT],
+  ])('a refusal with %s is a failure said with that text, not an empty screen; "重试" asks again', async (_n, refusal, text) => {
+    const f = createFakeApp();
+    let refusing = true;
+    f.http.on(c.path, () => json(refusing ? refusal : c.answer));
+    const o = c.open(f);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.failed(o.state), o.state.failure]).toEqual([true, text]);
+    refusing = false;
+    o.again();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.failed(o.state), o.state.failure]).toEqual([false, '']);
+    expect(o.shown()).toBeTruthy();
   });
 });
 

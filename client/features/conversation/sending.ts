@@ -223,7 +223,10 @@ export function createSending({ scope, state, rules, context }: Deps): Sending {
 
     async chooseFile() {
       if (state.sendLook === 'disabled') return;
+      // As for the picture and video pickers: the file picker's switch away is not leaving the app.
+      store.write('look_img', true);
       const picked = await app.media.pickFile().catch(() => null);
+      store.remove('look_img');
       if (picked) app.ui.showToast({ title: '暂不支持发送文件，请发送图片或视频', icon: 'none' });
     },
 

@@ -4,7 +4,8 @@
 // wallet simply ends the attempt. A pay control goes through a payment guard,
 // so that a second press while its payment is under way starts nothing.
 import type { AppPayParams, HttpAnswer, MiniPayParams } from '../../platform/ports.ts';
-import { envelope, REFUSED_TEXT, type App } from '../../app/types.ts';
+import { envelope, type App } from '../../app/types.ts';
+import { REFUSED_TEXT } from '../../app/refused-text.ts';
 import { isRecord, readNumber, readText } from '../../app/loose.ts';
 
 export type PayScene = 'advance' | 'compensation' | 'send' | 'yijia';

@@ -73,4 +73,4 @@ export function storedOrderId(app: App): string {
   return readText(app.store.read('gids'));
 }
 
-export { REFUSED_TEXT } from '../../app/types.ts';
+export { REFUSED_TEXT } from '../../app/refused-text.ts';

@@ -42,15 +42,17 @@ describe('the monthly bill', () => {
     expect(t.http.sent('/billmanage/bill_details')).toHaveLength(1);
   });
 
-  it.each<[string, () => HttpAnswer | 'fail']>([
-    ['code 0', () => json({ code: 0, msg: '账单不存在', data: BILL })],
-    ['no data', () => json({ code: 1 })],
-    ['a transport failure', () => 'fail'],
-  ])('stays empty on %s and offers no submission', async (_n, details) => {
+  it.each<[string, () => HttpAnswer | 'fail', boolean, string]>([
+    ['code 0', () => json({ code: 0, msg: '账单不存在', data: BILL }), true, '账单不存在'],
+    ['code 0 without a msg', () => json({ code: 0 }), true, '操作未成功，请稍后再试'],
+    ['no data', () => json({ code: 1 }), false, ''],
+    ['a transport failure', () => 'fail', true, ''],
+  ])('shows no bill on %s, offers no submission, and says whether the load failed and why', async (_n, details, failed, failure) => {
     const t = setup(details);
     t.model.onLoad({ id: '202503' });
     await flush();
     expect([t.model.state.bill, t.model.state.lines]).toEqual([{}, []]);
+    expect([t.model.state.loadFailed, t.model.state.failure]).toEqual([failed, failure]);
     expect(t.model.offersSubmission()).toBe(false);
   });
 

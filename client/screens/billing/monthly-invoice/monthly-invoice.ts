@@ -3,7 +3,8 @@
 // statement's title chooser, while the bill has none applied for. After a submission the bill is
 // asked for again, so that it shows its new state.
 import { reactive } from 'vue';
-import { isRecord, readNumber, readRecords, type LooseRecord } from '../../../app/loose.ts';
+import { isRecord, readNumber, readRecords, readText, type LooseRecord } from '../../../app/loose.ts';
+import { REFUSED_TEXT } from '../../../app/refused-text.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
 import { createInvoiceApplication, type ApplicationState, type InvoiceApplication } from '../../../features/billing/invoice-application.ts';
@@ -14,6 +15,10 @@ export interface MonthlyInvoiceState {
   /** Its order lines (the operator's `list`). */
   lines: LooseRecord[];
   application: ApplicationState;
+  /** The bill did not come (no answer, or a refusal): the screen says so and offers "重试". */
+  loadFailed: boolean;
+  /** The operator's msg of a refusal; '' when no answer came. */
+  failure: string;
 }
 
 export interface MonthlyInvoiceModel extends ScreenModel {
@@ -25,6 +30,8 @@ export interface MonthlyInvoiceModel extends ScreenModel {
   offersSubmission(): boolean;
   /** "提交发票": the dialog that chooses a title. */
   submitInvoice(): void;
+  /** "重试" after a failed load. */
+  retry(): void;
 }
 
 export function monthlyInvoice({ app }: ScreenScope): MonthlyInvoiceModel {
@@ -35,15 +42,26 @@ export function monthlyInvoice({ app }: ScreenScope): MonthlyInvoiceModel {
       .myRuquest({ url: '/billmanage/bill_details', method: 'POST', data: { id: billId } })
       .then((answer) => {
         const env = envelope(answer);
-        if (readNumber(env.code) !== 1 || !isRecord(env.data)) return;
+        if (readNumber(env.code) !== 1) {
+          // A refusal is no empty bill: it is said in place of one.
+          state.failure = readText(env.msg) || REFUSED_TEXT;
+          state.loadFailed = true;
+          return;
+        }
+        state.loadFailed = false;
+        state.failure = '';
+        if (!isRecord(env.data)) return;
         state.bill = env.data;
         state.lines = readRecords(env.data.list);
       })
-      .catch(() => undefined);
+      .catch(() => {
+        state.failure = '';
+        state.loadFailed = true;
+      });
   }
 
   const application = createInvoiceApplication(app, load);
-  const state = reactive<MonthlyInvoiceState>({ bill: {}, lines: [], application: application.state });
+  const state = reactive<MonthlyInvoiceState>({ bill: {}, lines: [], application: application.state, loadFailed: false, failure: '' });
 
   const model: MonthlyInvoiceModel = {
     state,
@@ -56,6 +74,7 @@ export function monthlyInvoice({ app }: ScreenScope): MonthlyInvoiceModel {
       // A title added from the dialog can be chosen on return.
       void application.loadTitles();
     },
+    retry: () => load(),
     offersSubmission: () => state.bill.bill_sn !== undefined && readNumber(state.bill.state) === 0,
     submitInvoice() {
       if (model.offersSubmission()) application.open(state.bill.bill_sn);

@@ -33,15 +33,16 @@ describe('statement details', () => {
     expect(t.model.state.feeLines.map((l) => l.title)).toEqual(['拖车费', '等候费']);
   });
 
-  it.each<[string, () => HttpAnswer | 'fail']>([
-    ['code 0', () => json({ code: 0, msg: '账单不存在', data: BILL })],
-    ['no data', () => json({ code: 1, msg: '' })],
-    ['a transport failure', () => 'fail'],
-  ])('stays empty on %s, with no message of its own', async (_n, answer) => {
+  it.each<[string, () => HttpAnswer | 'fail', boolean, string]>([
+    ['code 0', () => json({ code: 0, msg: '账单不存在', data: BILL }), true, '账单不存在'],
+    ['code 0 without a msg', () => json({ code: 0, msg: '' }), true, '操作未成功，请稍后再试'],
+    ['no data', () => json({ code: 1, msg: '' }), false, ''],
+    ['a transport failure', () => 'fail', true, ''],
+  ])('shows no bill on %s, and says whether the load failed and why', async (_n, answer, failed, failure) => {
     const t = setup(answer);
     t.model.onLoad({ id: '41' });
     await flush();
-    expect(t.model.state).toEqual({ bill: {}, feeLines: [] });
+    expect(t.model.state).toEqual({ bill: {}, feeLines: [], loadFailed: failed, failure });
     expect(t.ui.toasts.filter((x) => x.text !== '请求接口失败')).toEqual([]);
   });
 });

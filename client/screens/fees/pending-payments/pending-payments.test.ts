@@ -299,8 +299,8 @@ describe('next pages', () => {
 });
 
 describe('row controls', () => {
-  it('"删除" deletes the type-1 row by its id and reloads the first page whatever the answer', async () => {
-    const t = await opened(undefined, { del: () => json({ code: 0, msg: '该记录已支付，不能删除' }) });
+  it('"删除" deletes the type-1 row by its id and reloads the first page', async () => {
+    const t = await opened();
     await t.m.deleteRow(t.m.state.rows[0]!);
     expect(t.http.sent('/order/pay_order_del').map((r) => r.data)).toEqual([{ orderid: 1 }]);
     expect(t.firsts().length).toBe(2);

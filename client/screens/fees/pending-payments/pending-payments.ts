@@ -10,6 +10,7 @@ import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
 import { PageLoadFailed, type LoadStatus } from '../../../features/paged-table/paged-table.ts';
 import { fanyi } from '../../../features/order-record/order-record.ts';
 import { createPaymentGuard } from '../../../features/payment-road/payment-road.ts';
+import { refusalOf } from '../../../app/refused-text.ts';
 
 export const PAGE_SIZE = 10;
 export const TICK_MS = 1000;
@@ -275,7 +276,10 @@ export function createPendingPayments({ app, timers, onCleanup }: ScreenScope): 
     deleteRow(row) {
       if (rowType(row) !== 1) return Promise.resolve();
       return request('/order/pay_order_del', { orderid: row.id })
-        .then(() => {
+        .then((answer) => {
+          // A refused deletion is said, and the list stays as it is.
+          const refusal = refusalOf(answer);
+          if (refusal) return app.ui.error(refusal);
           if (!unloaded) return loadFirstPage();
         })
         .catch(() => undefined);
@@ -297,11 +301,14 @@ export function createPendingPayments({ app, timers, onCleanup }: ScreenScope): 
       if (rowType(row) !== 3) return;
       // The words of my orders' own cancel box.
       if (!(await app.ui.confirm({ title: '提示', content: CANCEL_QUESTION, confirmText: '确认', cancelText: '取消' }))) return;
+      let answer;
       try {
-        await request('/order/order_cancel', { order_sn: readText(row.order_sn) });
+        answer = await request('/order/order_cancel', { order_sn: readText(row.order_sn) });
       } catch {
         return;
       }
+      const refusal = refusalOf(answer);
+      if (refusal) return app.ui.error(refusal);
       if (!unloaded) await loadFirstPage();
     },
     openBargain(row) {

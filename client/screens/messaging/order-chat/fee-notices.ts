@@ -5,10 +5,11 @@ import { queueFrame } from '../../../app/im-socket.ts';
 import { isRecord, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
-import { envelope } from '../../../app/types.ts';
 import { cancelNoticeFrame, type MessageContext } from '../../../features/chat-format/frames.ts';
 import type { ChatRow } from '../../../features/chat-format/rows.ts';
 import { createFeeDetail, type FeeDetail } from '../../../features/conversation/fee-detail.ts';
+import type { HttpAnswer } from '../../../platform/ports.ts';
+import { refusalOf } from '../../../app/refused-text.ts';
 import type { OrderChatState } from './state.ts';
 
 export const CANCEL_NOTICE = 1;
@@ -37,7 +38,13 @@ interface Deps {
 export function createFeeNotices({ scope, state, context, replaceRow, requestHistory }: Deps): FeeNotices {
   const { app } = scope;
   const detail = createFeeDetail({ scope, state, request: app.myRuquest_s, vouchersUrl: '/index/getfileurl' });
-  const ok = (answer: { data: unknown }) => envelope(answer as never).code === 1;
+  /** True when the answer went through; a refusal is said in the error look (no answer: the request function said so). */
+  const ok = (answer: HttpAnswer | null) => {
+    if (!answer) return false;
+    const refusal = refusalOf(answer);
+    if (refusal) app.ui.error(refusal);
+    return refusal === null;
+  };
   const orderSn = () => (isRecord(state.orderInfo) ? readText(state.orderInfo.order_sn) : '');
 
   return {
@@ -57,11 +64,11 @@ export function createFeeNotices({ scope, state, context, replaceRow, requestHis
       const cancelled = await app
         .myRuquest({ url: '/order/order_cancel', method: 'POST', data: { order_sn: orderSn() } })
         .catch(() => null);
-      if (!cancelled || !ok(cancelled)) return;
+      if (!ok(cancelled)) return;
       const dealt = await app
         .myRuquest_s({ url: '/index/msgisdeal', method: 'POST', data: { id: row.recordId, eventype: CANCEL_NOTICE } })
         .catch(() => null);
-      if (!dealt || !ok(dealt)) return;
+      if (!ok(dealt)) return;
       replaceRow(row.key, { dealt: 1 });
       app.socket_im?.sendText(queueFrame(app.store, cancelNoticeFrame(context(), orderSn())));
     },
@@ -80,11 +87,11 @@ export function createFeeNotices({ scope, state, context, replaceRow, requestHis
       const accepted = await app
         .myRuquest({ url: '/order/cancererr', method: 'POST', data: { gid: state.orderId, cid: state.partnerId, type: 2 } })
         .catch(() => null);
-      if (!accepted || !ok(accepted)) return;
+      if (!ok(accepted)) return;
       const dealt = await app
         .myRuquest_s({ url: '/index/msgisdeal', method: 'POST', data: { oid: state.orderId, eventype: MONTHLY_FEE_NOTICE } })
         .catch(() => null);
-      if (!dealt || !ok(dealt)) return;
+      if (!ok(dealt)) return;
       state.feeDetail.shown = false;
       requestHistory();
       app.ui.showToast({ title: '提交成功' });

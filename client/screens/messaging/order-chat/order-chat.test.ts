@@ -331,6 +331,23 @@ describe('pictures and video', () => {
     expect(t.model.state.outgoing).toMatchObject([{ kind: 'video', status: 'failed', error: '文件过大' }]);
   });
 
+  it.each([
+    ['a file chosen', true],
+    ['the picker dismissed', false],
+  ])('"文件" sets look_img while its picker is up, and clears it once it answers (%s)', async (_n, chosen) => {
+    const t = setup();
+    await t.open();
+    let lookImgWhilePicking: unknown;
+    t.media.pickFile = async () => {
+      lookImgWhilePicking = t.store.read('look_img');
+      if (!chosen) throw new Error('dismissed');
+      return picked('a.pdf');
+    };
+    await t.model.chooseFile();
+    expect(lookImgWhilePicking).toBe(true);
+    expect(t.store.read('look_img')).toBe('');
+  });
+
   it('"文件" says that a file cannot be sent', async () => {
     const t = setup();
     await t.open();
@@ -404,14 +421,44 @@ describe('fee notices', () => {
     expect(t.store.imMsg()).toHaveLength(1);
   });
 
-  it('a refused cancellation changes nothing', async () => {
-    const t = setup();
-    t.http.on('/order/order_cancel', { code: 0, msg: 'no' });
+  it.each([
+    ['the cancel refused', { code: 0, msg: '订单当前状态不能取消' }, { code: 1 }, 0, '订单当前状态不能取消'],
+    ['the cancel refused without a msg', { code: 0, msg: '' }, { code: 1 }, 0, '操作未成功，请稍后再试'],
+    ['the notice mark refused', { code: 1 }, { code: 0, msg: '通知不存在' }, 1, '通知不存在'],
+  ])(
+    '"取消订单" with %s says so in the error look; the notice keeps its buttons and nobody is told',
+    async (_n, cancel, mark, marks, text) => {
+      const t = setup();
+      t.http.on('/order/order_cancel', cancel);
+      t.http.on('/index/msgisdeal', mark);
+      await t.open();
+      t.history([fee()]);
+      await t.model.cancelOrder(t.model.state.rows[0]!);
+      expect(t.http.sent('/index/msgisdeal')).toHaveLength(marks);
+      expect(t.model.state.rows[0]!.dealt).toBe(0);
+      expect(t.sent('eventmsg')).toEqual([]);
+      expect(t.ui.toasts.map((x) => [x.look, x.text])).toEqual([['error', text]]);
+    },
+  );
+
+  it.each([
+    ['the acceptance refused', { code: 0, msg: '该订单的费用不在待确认状态' }, { code: 1 }, 0, '该订单的费用不在待确认状态'],
+    ['the acceptance refused without a msg', { code: 0 }, { code: 1 }, 0, '操作未成功，请稍后再试'],
+    ['the notice mark refused', { code: 1 }, { code: 0, msg: '通知不存在' }, 1, '通知不存在'],
+  ])('"确认费用" with %s says so in the error look; the pop-up stays and no success is shown', async (_n, accept, mark, marks, text) => {
+    const t = setup({ info: { ismonth: 1 } });
+    t.http.on('/Chat/yufudetail', { code: 1, data: [{ itemname: '堆存费', price: 120, explain: 'x', fileid: '' }] });
+    t.http.on('/order/cancererr', accept);
+    t.http.on('/index/msgisdeal', mark);
     await t.open();
     t.history([fee()]);
-    await t.model.cancelOrder(t.model.state.rows[0]!);
-    expect(t.http.sent('/index/msgisdeal')).toEqual([]);
-    expect(t.model.state.rows[0]!.dealt).toBe(0);
+    t.model.feeNoticeDetails(t.model.state.rows[0]!);
+    await vi.runOnlyPendingTimersAsync();
+    await t.model.confirmFees();
+    expect(t.http.sent('/index/msgisdeal')).toHaveLength(marks);
+    expect(t.model.state.feeDetail.shown).toBe(true);
+    expect(t.sent('getloadlist')).toHaveLength(1);
+    expect(t.ui.toasts.map((x) => [x.look, x.text])).toEqual([['error', text]]);
   });
 });
 

@@ -327,7 +327,8 @@ describe('notices', () => {
     ],
     ['"无额外费用" cancelled', 'noExtraFee', false, { code: 1 }, 0, { look: 'error', text: '已取消提交' }],
     ['"有费用"', 'hasFee', true, { code: 1 }, 1, { look: 'success', text: '提交成功' }],
-    ['"有费用", refused', 'hasFee', true, { code: 0, msg: '订单不存在' }, 1, { look: 'error', text: '请勿重复提交' }],
+    ['"有费用", refused', 'hasFee', true, { code: 0, msg: '该订单没有取消通知' }, 1, { look: 'error', text: '该订单没有取消通知' }],
+    ['"无额外费用", refused without a msg', 'noExtraFee', true, { code: 0, msg: '' }, 1, { look: 'error', text: '操作未成功，请稍后再试' }],
   ] as const)('%s', async (_case, action, confirmed, answer, posts, toast) => {
     const t = setup();
     t.http.on(NO_FEE_ENDPOINT, answer);
@@ -343,6 +344,16 @@ describe('notices', () => {
       ]),
     );
     expect(t.ui.toasts).toEqual([{ ...toast, duration: 2000 }]);
+  });
+
+  it.each(['noExtraFee', 'hasFee'] as const)('%s with the network down says only that the request failed', async (action) => {
+    const t = setup();
+    t.http.on(NO_FEE_ENDPOINT, () => 'fail');
+    await t.open();
+    t.ui.confirmAnswers.push(true);
+    await t.model[action]();
+    expect(t.http.sent(NO_FEE_ENDPOINT)).toHaveLength(1);
+    expect(t.ui.texts()).toEqual(['请求接口失败']);
   });
 
   it('"查看详情>" always asks the fee detail; every line offers its vouchers from /order/getfileurl; nothing to confirm', async () => {

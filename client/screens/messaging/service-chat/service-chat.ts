@@ -18,6 +18,7 @@ import {
   type HeaderLine,
   type ConversationState,
 } from '../../../features/conversation/state.ts';
+import { refusalOf } from '../../../app/refused-text.ts';
 
 /** The cancel notice of a partner. */
 const CANCEL_NOTICE = 1;
@@ -112,9 +113,17 @@ export function createServiceChat(scope: ScreenScope): ServiceChatModel {
   const answerNotice = async (hasFee: boolean) => {
     const data: Record<string, unknown> = { gid: state.orderId, cids: '' };
     if (hasFee) data.has_fee = 1;
-    const env = envelope(await post(NO_FEE_ENDPOINT, data).catch(() => undefined));
-    if (env.code === 1) app.ui.success('提交成功');
-    else app.ui.error('请勿重复提交');
+    let answer;
+    try {
+      answer = await post(NO_FEE_ENDPOINT, data);
+    } catch {
+      // The request function has said the network failed; nothing went in.
+      return;
+    }
+    // The operator's reason ("请勿重复提交", "该订单没有取消通知"), not one text for every refusal.
+    const refusal = refusalOf(answer);
+    if (refusal) app.ui.error(refusal);
+    else app.ui.success('提交成功');
   };
 
   const info = (): LooseRecord => (isRecord(state.orderInfo) ? state.orderInfo : {});

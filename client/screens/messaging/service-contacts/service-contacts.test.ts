@@ -240,13 +240,28 @@ describe('opening a conversation', () => {
     expect(opened(s)).toEqual([[`/${ROUTE.serviceChat}`, { id: 31, data: { gid: 2 } }]]);
   });
 
-  it('opens nothing when no agent is given', async () => {
-    const s = setup({ agent: { code: 0, msg: '暂无客服', data: null } });
+  it.each([
+    ['暂无客服', '暂无客服'],
+    ['', '操作未成功，请稍后再试'],
+  ])('opens nothing when no agent is given (msg %j), and says why', async (msg, text) => {
+    const s = setup({ agent: { code: 0, msg, data: null } });
     await flush();
     await s.m.chooseOther();
     await s.m.contact(s.m.state.rows[0]!);
     expect(opened(s)).toEqual([]);
-    expect(s.ui.toasts).toEqual([]);
+    expect(s.ui.toasts.map((t) => [t.look, t.text])).toEqual([
+      ['error', text],
+      ['error', text],
+    ]);
+  });
+
+  it('opens nothing when the agent request gets no answer; the request function says so', async () => {
+    const s = setup();
+    await flush();
+    s.http.on(AGENT_ENDPOINT, () => 'fail');
+    await s.m.chooseOther();
+    expect(opened(s)).toEqual([]);
+    expect(s.ui.texts()).toEqual(['请求接口失败']);
   });
 
   it('the sheet closes without opening anything', () => {

@@ -8,6 +8,7 @@ import { dateTimeText } from '../../../app/time-text.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
 import type { LoadStatus } from '../../../features/paged-table/paged-table.ts';
+import { refusalOf } from '../../../app/refused-text.ts';
 
 export const CONTACTS_TAB = 0;
 export const LIST_TAB = 1;
@@ -101,8 +102,17 @@ export function setupServiceContacts(scope: ScreenScope): ServiceContactsModel {
 
   /** Asks for the user's agent, then opens the conversation about `gid` (0: none). */
   async function openConversation(gid: number | string): Promise<void> {
-    const env = envelope(await app.myRuquest_s({ url: AGENT_ENDPOINT, method: 'POST', data: { uid: uid() } }));
-    if (env.code !== 1) return;
+    let answer;
+    try {
+      answer = await app.myRuquest_s({ url: AGENT_ENDPOINT, method: 'POST', data: { uid: uid() } });
+    } catch {
+      // The request function has said the network failed.
+      return;
+    }
+    // A refusal ("暂无客服") is said: no conversation opens.
+    const refusal = refusalOf(answer);
+    if (refusal) return app.ui.error(refusal);
+    const env = envelope(answer);
     const item = JSON.stringify({ id: env.data, data: { gid } });
     await app.nav.open(routeUrl(ROUTE.serviceChat, { item }));
   }

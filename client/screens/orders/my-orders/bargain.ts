@@ -3,6 +3,7 @@
 import { readNumber } from '../../../app/loose.ts';
 import { envelope } from '../../../app/types.ts';
 import { startPayment } from '../../../features/payment-road/payment-road.ts';
+import { refusalOf } from '../../../app/refused-text.ts';
 import type { Overlays } from './overlays.ts';
 import type { OrderRow } from './rows.ts';
 import type { MyOrdersContext } from './state.ts';
@@ -64,7 +65,10 @@ export function createBargainPayment(ctx: MyOrdersContext, overlays: Overlays, r
       if (!row) return Promise.resolve();
       return ctx
         .post('/user/confirmation', { orderid: row.gid })
-        .then(() => {
+        .then((answer) => {
+          // A refused acceptance opens no payment: the bid was not accepted.
+          const refusal = refusalOf(answer);
+          if (refusal) return app.ui.error(refusal);
           overlays.closeOverlay();
           payBargain(row);
           reload();

@@ -2,6 +2,7 @@
 // and the cancel box with its cancelling.
 import { readNumber, readRecords, readText, field } from '../../../app/loose.ts';
 import { envelope } from '../../../app/types.ts';
+import { refusalOf } from '../../../app/refused-text.ts';
 import type { OrderRow } from './rows.ts';
 import { OVERLAY_FLAGS, type FeeLine, type MyOrdersContext, type OverlayFlag } from './state.ts';
 
@@ -48,6 +49,9 @@ export function createOverlays(ctx: MyOrdersContext, reload: () => void): Overla
       return ctx
         .post('/order/advance_details', { orderid: row.gid })
         .then((answer) => {
+          // A refusal is no empty fee table: it is said, and no box opens.
+          const refusal = refusalOf(answer);
+          if (refusal) return app.ui.error(refusal);
           state.extraFeeLines = readRecords<FeeLine>(field(envelope(answer).data, 'feiyon'));
           open('extraFeesShown', row);
         })
@@ -62,7 +66,10 @@ export function createOverlays(ctx: MyOrdersContext, reload: () => void): Overla
       if (!row) return Promise.resolve();
       return ctx
         .post('/order/order_cancel', { order_sn: row.order_sn })
-        .then(() => {
+        .then((answer) => {
+          // A refused cancel is said; the order and the list stay as they are.
+          const refusal = refusalOf(answer);
+          if (refusal) return app.ui.error(refusal);
           // The operator's staff are told at once that an order they had not accepted yet is gone.
           if (readNumber(row.states) === 2) app.socket?.send({ type: 'receiving', data: { orderid: row.gid } });
           reload();

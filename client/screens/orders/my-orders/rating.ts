@@ -1,5 +1,6 @@
 // Rating a finished order: the evaluation box, new or read only, and sending a new rating.
 import { readNumber, readText } from '../../../app/loose.ts';
+import { refusalOf } from '../../../app/refused-text.ts';
 import type { Overlays } from './overlays.ts';
 import type { OrderRow } from './rows.ts';
 import type { MyOrdersContext } from './state.ts';
@@ -41,7 +42,10 @@ export function createRating(ctx: MyOrdersContext, overlays: Overlays, reload: (
       }
       return ctx
         .post('/order/evaluate', { gid: row.gid, evaluate_content: state.ratingComment, score: state.ratingScore })
-        .then(() => {
+        .then((answer) => {
+          // A refused rating is said; the box stays with the stars and comment for another try.
+          const refusal = refusalOf(answer);
+          if (refusal) return app.ui.error(refusal);
           reload();
           overlays.closeOverlay();
         })

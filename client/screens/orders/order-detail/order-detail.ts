@@ -5,6 +5,7 @@ import { isRecord, readNumber, readRecords, readText, type LooseRecord } from '.
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type Envelope, type Query, type ScreenModel } from '../../../app/types.ts';
+import { REFUSED_TEXT } from '../../../app/refused-text.ts';
 
 export interface FeeLine extends LooseRecord {
   title?: unknown;
@@ -32,8 +33,10 @@ export interface OrderDetailState {
   transferList: Envelope;
   /** Position of the chosen user among `transferUsers()`, or none (the operator's `index`). */
   chosenUserIndex: number | null;
-  /** The order's load got no answer: the screen says so and offers "重试" instead of an empty order. */
+  /** The order's load got no answer or was refused: the screen says so and offers "重试" instead of an empty order. */
   loadFailed: boolean;
+  /** The operator's msg of a refused load; '' when no answer came. */
+  failure: string;
 }
 
 export interface OrderDetailModel extends ScreenModel {
@@ -65,6 +68,7 @@ export function orderDetail({ app }: ScreenScope): OrderDetailModel {
     transferList: {},
     chosenUserIndex: null,
     loadFailed: false,
+    failure: '',
   });
   let row = '';
   /** Each opening of the transfer picker: the users of an earlier one never replace the list chosen from. */
@@ -74,13 +78,18 @@ export function orderDetail({ app }: ScreenScope): OrderDetailModel {
     app
       .myRuquest({ url: '/order/order_details', method: 'POST', data: { orderid: row } })
       .then((answer) => {
-        state.loadFailed = false;
         const env = envelope(answer);
-        if (readNumber(env.code) !== 1 || !isRecord(env.data)) return;
+        // A refusal is no empty order: it is said in place of one.
+        state.failure = readNumber(env.code) === 1 ? '' : readText(env.msg) || REFUSED_TEXT;
+        state.loadFailed = state.failure !== '';
+        if (state.loadFailed || !isRecord(env.data)) return;
         state.order = env.data;
         state.feeLines = readRecords<FeeLine>(env.data.feiyong);
       })
-      .catch(() => (state.loadFailed = true));
+      .catch(() => {
+        state.failure = '';
+        state.loadFailed = true;
+      });
   }
 
   const orderGid = () => state.order.gid ?? row;
