@@ -86,12 +86,12 @@ export async function tabPaint(url: string, rounds = 3): Promise<BenchResult> {
         const ms = await page.evaluate<number>(`new Promise((done, fail) => {
           const list = document.querySelector('[data-test="order-list"]');
           const tabs = document.querySelectorAll('[data-test="tab"]');
-          let emptied = false;
+          // The rows shown stay until the tab's page arrives; it has when the list shows other rows.
+          const before = list.textContent;
           const t0 = performance.now();
           const mo = new MutationObserver(() => {
             const n = list.querySelectorAll('[data-test="order-row"]').length;
-            if (n === 0) emptied = true;
-            else if (emptied) {
+            if (n > 0 && list.textContent !== before) {
               mo.disconnect();
               // The frame with the rows has been painted once this timeout runs.
               requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
