@@ -35,6 +35,13 @@ export async function openChatFromMyOrders(page: Page, orderSn: string): Promise
   await expect(page.locator('[data-test="chat-editor"][data-ready]')).toBeVisible();
 }
 
+/** The order conversation about the long conversation's order, opened from my orders; answers its gid. */
+export async function openLongOrderChat(page: Page, sandbox: SandboxProcess): Promise<number> {
+  const order = await longChatOrder(sandbox);
+  await openChatFromMyOrders(page, order.order_sn);
+  return order.gid;
+}
+
 /** The supplier of an order says something through the console's control route. */
 export async function supplierSays(sandbox: SandboxProcess, oid: number, kind: string, content?: string): Promise<void> {
   const r = await sandbox.control<{ code: number; msg: string }>('/sandbox/chat/say', {
