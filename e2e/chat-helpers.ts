@@ -75,7 +75,7 @@ export interface ChatRelay {
   current: WebSocketRoute | null;
   /** How many records each history answer of the host held, in order. */
   historyLengths: number[];
-  /** The held echoes reach the page now, late. */
+  /** The held echoes reach the page now, late, and the hold ends (an echo still on its way is not kept back). */
   releaseEchoes(): void;
   /** A frame to the page as if the chat host sent it. */
   toPage(frame: unknown): void;
@@ -90,7 +90,10 @@ export async function relayChat(page: Page, sandbox: SandboxProcess): Promise<Ch
     closedByPage: 0,
     current: null,
     historyLengths: [],
-    releaseEchoes: () => held.splice(0).forEach((m) => relay.current?.send(m)),
+    releaseEchoes: () => {
+      relay.holdEchoes = false;
+      held.splice(0).forEach((m) => relay.current?.send(m));
+    },
     toPage: (frame) => relay.current?.send(JSON.stringify(frame)),
   };
   await page.routeWebSocket(
