@@ -6,8 +6,17 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, profiles, seriousAxeFindings, test, toast } from './fixtures.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
-import { chatRows, longChatOrder, openChatFromMyOrders, relayChat, setVisibility, storedMessages, supplierSays } from './chat-helpers.ts';
-import { agentSays, openServiceAboutOrder } from './service-helpers.ts';
+import {
+  chatRows,
+  longChatOrder,
+  openChatFromMyOrders,
+  openLongOrderChat,
+  relayChat,
+  setVisibility,
+  storedMessages,
+  supplierSays,
+} from './chat-helpers.ts';
+import { agentSays, openLongServiceChat } from './service-helpers.ts';
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 812 } });
 
@@ -33,11 +42,7 @@ const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 const columns: Column[] = [
   {
     name: 'order conversation',
-    async open(page, sandbox) {
-      const order = await longChatOrder(sandbox);
-      await openChatFromMyOrders(page, order.order_sn);
-      return order.gid;
-    },
+    open: openLongOrderChat,
     input: (page) => page.getByRole('textbox', { name: '请输入您的要回复的内容' }),
     async write(page, text) {
       await this.input(page).click();
@@ -50,11 +55,7 @@ const columns: Column[] = [
   },
   {
     name: 'customer-service conversation',
-    async open(page, sandbox) {
-      const order = await longChatOrder(sandbox);
-      await openServiceAboutOrder(page, order.order_sn);
-      return order.gid;
-    },
+    open: openLongServiceChat,
     input: (page) => page.getByRole('textbox', { name: '回复内容' }),
     write: (page, text) => page.getByRole('textbox', { name: '回复内容' }).fill(text),
     expectInput: (page, text) => expect(page.getByRole('textbox', { name: '回复内容' })).toHaveValue(text),

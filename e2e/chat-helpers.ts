@@ -35,6 +35,13 @@ export async function openChatFromMyOrders(page: Page, orderSn: string): Promise
   await expect(page.locator('[data-test="chat-editor"][data-ready]')).toBeVisible();
 }
 
+/** The order conversation about the long conversation's order, opened from my orders; answers its gid. */
+export async function openLongOrderChat(page: Page, sandbox: SandboxProcess): Promise<number> {
+  const order = await longChatOrder(sandbox);
+  await openChatFromMyOrders(page, order.order_sn);
+  return order.gid;
+}
+
 /** The supplier of an order says something through the console's control route. */
 export async function supplierSays(sandbox: SandboxProcess, oid: number, kind: string, content?: string): Promise<void> {
   const r = await sandbox.control<{ code: number; msg: string }>('/sandbox/chat/say', {
@@ -68,7 +75,7 @@ export interface ChatRelay {
   current: WebSocketRoute | null;
   /** How many records each history answer of the host held, in order. */
   historyLengths: number[];
-  /** The held echoes reach the page now, late. */
+  /** The held echoes reach the page now, late, and the hold ends (an echo still on its way is not kept back). */
   releaseEchoes(): void;
   /** A frame to the page as if the chat host sent it. */
   toPage(frame: unknown): void;
@@ -83,7 +90,10 @@ export async function relayChat(page: Page, sandbox: SandboxProcess): Promise<Ch
     closedByPage: 0,
     current: null,
     historyLengths: [],
-    releaseEchoes: () => held.splice(0).forEach((m) => relay.current?.send(m)),
+    releaseEchoes: () => {
+      relay.holdEchoes = false;
+      held.splice(0).forEach((m) => relay.current?.send(m));
+    },
     toPage: (frame) => relay.current?.send(JSON.stringify(frame)),
   };
   await page.routeWebSocket(

@@ -6,8 +6,8 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEMO, expect, profiles, test, toast } from './fixtures.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
-import { chatRows, longChatOrder, openChatFromMyOrders, storedMessages, supplierSays } from './chat-helpers.ts';
-import { agentOf, agentSays, openServiceAboutOrder, serviceMessages } from './service-helpers.ts';
+import { chatRows, longChatOrder, openLongOrderChat, storedMessages, supplierSays } from './chat-helpers.ts';
+import { agentOf, agentSays, openLongServiceChat, serviceMessages } from './service-helpers.ts';
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 812 } });
 
@@ -33,11 +33,7 @@ const MISSING = '/pc/chat/no-such-file.pdf';
 const columns: Column[] = [
   {
     name: 'order conversation',
-    async open(page, sandbox) {
-      const order = await longChatOrder(sandbox);
-      await openChatFromMyOrders(page, order.order_sn);
-      return order.gid;
-    },
+    open: openLongOrderChat,
     lastStored: async (sandbox, gid) => (await storedMessages(sandbox, gid)).at(-1),
     sendsDocument: (sandbox, gid) => supplierSays(sandbox, gid, 'document'),
     async sendsMissingDocument(sandbox, gid) {
@@ -56,11 +52,7 @@ const columns: Column[] = [
   },
   {
     name: 'customer-service conversation',
-    async open(page, sandbox) {
-      const order = await longChatOrder(sandbox);
-      await openServiceAboutOrder(page, order.order_sn);
-      return order.gid;
-    },
+    open: openLongServiceChat,
     lastStored: async (sandbox, gid) => (await serviceMessages(sandbox, gid)).at(-1),
     sendsDocument: async (sandbox, gid) => void (await agentSays(sandbox, 'document', { oid: gid })),
     async sendsMissingDocument(sandbox, gid) {

@@ -3,27 +3,12 @@
 // ending with its screen, a refund application and a monthly customer's acceptance.
 import type { Page } from '@playwright/test';
 import { expect, profiles, test } from './fixtures.ts';
-import { openMyOrders } from './orders-helpers.ts';
-import { demoOrder, expectAccessible, feeState, screen, title } from './fees-helpers.ts';
+import { demoOrder, expectAccessible, feeState, openFromMyOrders, orderRow, screen, title } from './fees-helpers.ts';
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 740 } });
 
 const ADVANCE = 'pagesA/Operating/moneyburse';
 const SETTLEMENT = 'pagesA/Operating/moneyfu';
-
-const row = (page: Page, sn: string) => page.locator('[data-test="order-row"]', { hasText: `订单号:${sn}` });
-
-/** From my orders' running tab, searching the order, its control; ends once the screen's load has answered. */
-async function openFromMyOrders(page: Page, sn: string, control: string, answer: string): Promise<void> {
-  await openMyOrders(page);
-  await page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号').fill(sn);
-  const found = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
-  await page.locator('[data-test="search-button"]').click();
-  await found;
-  const loaded = page.waitForResponse((r) => r.url().endsWith(answer));
-  await row(page, sn).getByRole('button', { name: control }).click();
-  await loaded;
-}
 
 const countdown = (page: Page) => screen(page, ADVANCE).locator('[data-test="advance-countdown"]');
 
@@ -108,8 +93,8 @@ test('a refund application is recorded and the screen leaves for my orders', asy
   const found = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
   await page.locator('[data-test="search-button"]').click();
   await found;
-  await expect(row(page, order.order_sn)).toBeVisible();
-  await expect(row(page, order.order_sn).getByRole('button', { name: '15申请退款' })).toHaveCount(0);
+  await expect(orderRow(page, order.order_sn)).toBeVisible();
+  await expect(orderRow(page, order.order_sn).getByRole('button', { name: '15申请退款' })).toHaveCount(0);
 });
 
 test("a monthly customer's extra fees: no summary, one 确认 that lifts the exception", async ({ page, sandbox }) => {

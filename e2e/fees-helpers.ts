@@ -1,7 +1,7 @@
 // Helpers shared by the fee screens' browser tests.
 import type { Page } from '@playwright/test';
 import { DEMO, expect, seriousAxeFindings } from './fixtures.ts';
-import type { SbOrder } from './orders-helpers.ts';
+import { openMyOrders, type SbOrder } from './orders-helpers.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 
 type Sandbox = Pick<SandboxProcess, 'url' | 'control'>;
@@ -72,4 +72,19 @@ export const screen = (page: Page, route: string) => page.locator(`[data-route="
 /** No serious or critical accessibility violation in the part of the page given. */
 export async function expectAccessible(page: Page, selector: string): Promise<void> {
   expect(await seriousAxeFindings(page, { include: selector })).toEqual([]);
+}
+
+/** An order's row in my orders, by its number. */
+export const orderRow = (page: Page, sn: string) => page.locator('[data-test="order-row"]', { hasText: `订单号:${sn}` });
+
+/** From my orders' running tab, searching the order, its control; ends once the screen's load has answered. */
+export async function openFromMyOrders(page: Page, sn: string, control: string, answer: string): Promise<void> {
+  await openMyOrders(page);
+  await page.getByPlaceholder('订单号,订舱号,集装箱号,车牌号').fill(sn);
+  const found = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
+  await page.locator('[data-test="search-button"]').click();
+  await found;
+  const loaded = page.waitForResponse((r) => r.url().endsWith(answer));
+  await orderRow(page, sn).getByRole('button', { name: control }).click();
+  await loaded;
 }

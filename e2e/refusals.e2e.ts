@@ -5,8 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { sentCode } from './account-helpers.ts';
 import { DEMO, expect, profiles, test, toast } from './fixtures.ts';
-import { asDemoElsewhere, demoOrder, screen, title } from './fees-helpers.ts';
-import { openMyOrders } from './orders-helpers.ts';
+import { asDemoElsewhere, demoOrder, openFromMyOrders, screen, title } from './fees-helpers.ts';
 import { loginToCentre, openSetting } from './profile-helpers.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 
@@ -15,17 +14,9 @@ test.use({ ...profiles.android, viewport: { width: 375, height: 812 } });
 const SETTLEMENT = 'pagesA/Operating/moneyfu';
 const PICTURE = readFileSync(new URL('../client/static/home-call.png', import.meta.url));
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder);
-const row = (page: Page, sn: string) => page.locator('[data-test="order-row"]', { hasText: `订单号:${sn}` });
 
 async function openSettlement(page: Page, sn: string, control: string, answer: string): Promise<void> {
-  await openMyOrders(page);
-  await field(page, '订单号,订舱号,集装箱号,车牌号').fill(sn);
-  const found = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
-  await page.locator('[data-test="search-button"]').click();
-  await found;
-  const loaded = page.waitForResponse((r) => r.url().endsWith(answer));
-  await row(page, sn).getByRole('button', { name: control }).click();
-  await loaded;
+  await openFromMyOrders(page, sn, control, answer);
   await expect(title(page)).toHaveText('费用确认2');
 }
 

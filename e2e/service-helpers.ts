@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, login, seriousAxeFindings } from './fixtures.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
+import { longChatOrder } from './chat-helpers.ts';
 
 export const serviceRows = (page: Page) => page.locator('[data-test="service-row"]');
 export const chatRows = (page: Page) => page.locator('[data-test="chat-row"]');
@@ -41,6 +42,13 @@ export async function openServiceAboutOrder(page: Page, sn: string): Promise<voi
   await expect(serviceRows(page)).toHaveCount(1);
   await serviceRows(page).getByRole('button', { name: '联系客服' }).click();
   await conversationShown(page);
+}
+
+/** The customer-service conversation about the long conversation's order, opened from the contacts; answers its gid. */
+export async function openLongServiceChat(page: Page, sandbox: SandboxProcess): Promise<number> {
+  const order = await longChatOrder(sandbox);
+  await openServiceAboutOrder(page, order.order_sn);
+  return order.gid;
 }
 
 /** The uid of the agent who serves the customer. */

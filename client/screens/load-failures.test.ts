@@ -2,10 +2,11 @@
 // empty look would mislead (order detail, the bills, the fee tables, the chat headers), and "重试"
 // asks again. Order detail and the bills say a refused load too, with the operator's msg.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createScreenModel } from '../app/screen.ts';
+import { createScreenModel, type ModelSetup } from '../app/screen.ts';
 import { createFakeApp, type FakeApp } from '../platform/fake/app.ts';
 import { json } from '../platform/fake/http.ts';
-import type { ScreenModel } from '../app/types.ts';
+import type { Query, ScreenModel } from '../app/types.ts';
+import type { StoreKeys } from '../app/store.ts';
 import { createAdvancePayment } from './fees/advance-payment/advance-payment.ts';
 import { createFeeConfirmation } from './fees/fee-confirmation/fee-confirmation.ts';
 import { createFeeSettlement } from './fees/fee-settlement/fee-settlement.ts';
@@ -36,93 +37,99 @@ interface Opened {
   shown(): unknown;
 }
 
-const opened = <M extends ScreenModel & { state: object }>(m: M, again: (m: M) => void, shown: (m: M) => unknown): Opened => ({
-  state: m.state as Record<string, unknown>,
-  again: () => again(m),
-  shown: () => shown(m),
-});
+/** How a case's screen is opened, as the navigator opens it: what it reads from the store first, its query, a show. */
+interface Opening {
+  store?: Pick<Partial<StoreKeys>, 'gids' | 'uid'>;
+  query?: Query;
+  show?: boolean;
+}
+
+const opened = <M extends ScreenModel & { state: object }>(
+  f: FakeApp,
+  setup: ModelSetup<M>,
+  how: Opening,
+  again: (m: M) => void,
+  shown: (m: M) => unknown,
+): Opened => {
+  if (how.store?.gids !== undefined) f.store.write('gids', how.store.gids);
+  if (how.store?.uid !== undefined) f.store.write('uid', how.store.uid);
+  const m = createScreenModel(f.app, setup);
+  m.onLoad?.(how.query ?? {});
+  if (how.show) m.onShow?.();
+  return { state: m.state as Record<string, unknown>, again: () => again(m), shown: () => shown(m) };
+};
 
 const line = { id: 1, itemname: '提箱费', price: '100', nums: 1, total: '100' };
+const chatItem = { item: JSON.stringify({ gid: 5, pcuserid: 3 }) };
 const CASES: Case[] = [
   {
     name: 'order detail',
     path: '/order/order_details',
     answer: { code: 1, data: { gid: 5, order_sn: 'TV5', feiyong: [line] } },
-    open: (f) => {
-      const m = createScreenModel(f.app, orderDetail);
-      m.onLoad({ row: '5' });
-      return opened(
-        m,
-        (x) => x.retry(),
+    open: (f) =>
+      opened(
+        f,
+        orderDetail,
+        { query: { row: '5' } },
+        (m) => m.retry(),
         (m) => (m.state as { order: { order_sn?: unknown } }).order.order_sn,
-      );
-    },
+      ),
     failed: (s) => s.loadFailed === true,
   },
   {
     name: 'fee confirmation, lines waiting',
     path: '/order/feiyon_details_suc',
     answer: { code: 1, data: { gid: 5, order_sn: 'TV5', feiyon: [line] } },
-    open: (f) => {
-      f.store.write('gids', 5);
-      const m = createScreenModel(f.app, createFeeConfirmation);
-      m.onLoad();
-      m.onShow?.();
-      return opened(
-        m,
-        (x) => x.retry(),
-        (m) => (m.state as { waitingLines: unknown[] }).waitingLines.length,
-      );
-    },
+    open: (f) =>
+      opened(
+        f,
+        createFeeConfirmation,
+        { store: { gids: 5 }, show: true },
+        (m) => m.retry(),
+        (m) => m.state.waitingLines.length,
+      ),
     failed: (s) => s.waitingFailed === true,
   },
   {
     name: 'fee confirmation, confirmed lines',
     path: '/order/feiyon_details_view',
     answer: { code: 1, feiyong: [line], data: {} },
-    open: (f) => {
-      f.store.write('gids', 5);
-      const m = createScreenModel(f.app, createFeeConfirmation);
-      m.onLoad();
-      m.onShow?.();
-      return opened(
-        m,
-        (x) => x.retry(),
-        (m) => (m.state as { confirmedLines: unknown[] }).confirmedLines.length,
-      );
-    },
+    open: (f) =>
+      opened(
+        f,
+        createFeeConfirmation,
+        { store: { gids: 5 }, show: true },
+        (m) => m.retry(),
+        (m) => m.state.confirmedLines.length,
+      ),
     failed: (s) => s.confirmedFailed === true,
   },
   {
     name: 'fee settlement',
     path: '/order/feiyon_details_view',
     answer: { code: 1, feiyong: [line], total: 100, data: { gid: 5 } },
-    open: (f) => {
-      f.store.write('gids', 5);
-      const m = createScreenModel(f.app, createFeeSettlement);
-      m.onLoad({ item: '空' });
-      return opened(
-        m,
-        (x) => x.retry(),
-        (m) => (m.state as { feeLines: unknown[] }).feeLines.length,
-      );
-    },
+    open: (f) =>
+      opened(
+        f,
+        createFeeSettlement,
+        { store: { gids: 5 }, query: { item: '空' } },
+        (m) => m.retry(),
+        (m) => m.state.feeLines.length,
+      ),
     failed: (s) => s.loadFailed === true,
   },
   {
     name: 'advance payment',
     path: '/order/advance_details',
     answer: { code: 1, data: { gid: 5, price: 100, feiyon: [line] } },
-    open: (f) => {
-      const m = createScreenModel(f.app, createAdvancePayment);
-      m.onLoad?.({ item: '5' });
-      m.onShow?.();
-      return opened(
-        m,
-        (x) => x.retry(),
-        (m) => (m.state as { feeLines: unknown[] }).feeLines.length,
-      );
-    },
+    open: (f) =>
+      opened(
+        f,
+        createAdvancePayment,
+        { query: { item: '5' }, show: true },
+        (m) => m.retry(),
+        (m) => m.state.feeLines.length,
+      ),
     failed: (s) => s.loadFailed === true,
   },
   {
@@ -159,34 +166,28 @@ const CASES: Case[] = [
     name: 'order chat header',
     path: '/Chat/getorderinfo',
     answer: { code: 1, data: { order_sn: 'TV5', dingcanhao: '', gui_num: '', platenum: '', driver_mobile: '' } },
-    open: (f) => {
-      f.store.write('uid', 7);
-      const m = createScreenModel(f.app, createOrderChat);
-      m.onLoad?.({ item: JSON.stringify({ gid: 5, pcuserid: 3 }) });
-      m.onShow?.();
-      return opened(
-        m,
-        (x) => x.retryOrderInfo(),
-        (m) => (m as unknown as { header: Array<{ value: string }> }).header.map((h) => h.value).join(','),
-      );
-    },
+    open: (f) =>
+      opened(
+        f,
+        createOrderChat,
+        { store: { uid: 7 }, query: chatItem, show: true },
+        (m) => m.retryOrderInfo(),
+        (m) => m.header.map((h) => h.value).join(','),
+      ),
     failed: (s) => s.orderInfoFailed === true,
   },
   {
     name: 'service chat header',
     path: '/Chat/getorderinfo',
     answer: { code: 1, data: { order_sn: 'TV5' } },
-    open: (f) => {
-      f.store.write('uid', 7);
-      const m = createScreenModel(f.app, createServiceChat);
-      m.onLoad?.({ item: JSON.stringify({ gid: 5, pcuserid: 3 }) });
-      m.onShow?.();
-      return opened(
-        m,
-        (x) => x.retryOrderInfo(),
-        (m) => (m as unknown as { header: Array<{ value: string }> }).header[0]?.value,
-      );
-    },
+    open: (f) =>
+      opened(
+        f,
+        createServiceChat,
+        { store: { uid: 7 }, query: chatItem, show: true },
+        (m) => m.retryOrderInfo(),
+        (m) => m.header[0]?.value,
+      ),
     failed: (s) => s.orderInfoFailed === true,
   },
 ];

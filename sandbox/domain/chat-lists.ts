@@ -3,25 +3,7 @@
 import type Database from 'better-sqlite3';
 import { conversationsOf, findConversation } from './chat-messages.ts';
 import { chatPerson } from './chat-people.ts';
-import {
-  ACCEPTED,
-  ADVANCE_TO_PAY,
-  BARGAINING,
-  BARGAIN_TO_PAY,
-  CANCELLED,
-  COMPLETED,
-  COMPLETED_AFTER_CANCEL,
-  DISPATCHED,
-  EXCEPTION,
-  FEES_POSTED,
-  FEES_REJECTED,
-  FEES_SUBMITTED,
-  FEES_TO_PAY,
-  IN_TRANSPORT,
-  PLACED,
-  PLATFORM_HANDLING,
-  TO_REFUND,
-} from './states.ts';
+import { ACCEPTED, DISPATCHED, EXCEPTION, FEE_AND_PAYMENT_STATES, FINISHED_STATES, IN_TRANSPORT, PLACED } from './states.ts';
 
 export const LIST_PAGE = 10;
 
@@ -112,27 +94,14 @@ export function supplierConversations(db: Database.Database, uid: number, keywor
   return pageOf(rows, page);
 }
 
-const FEES_AND_PAYMENTS: readonly number[] = [
-  FEES_POSTED,
-  FEES_REJECTED,
-  PLATFORM_HANDLING,
-  FEES_TO_PAY,
-  TO_REFUND,
-  BARGAINING,
-  BARGAIN_TO_PAY,
-  ADVANCE_TO_PAY,
-  FEES_SUBMITTED,
-];
-const FINISHED: readonly number[] = [CANCELLED, COMPLETED, COMPLETED_AFTER_CANCEL];
-
 /** The state of an order as the customer-service list labels it. */
 export function orderStateTip(states: number): number {
   if (states === PLACED) return 0;
   if (states === ACCEPTED) return 1;
   if (states === DISPATCHED || states === IN_TRANSPORT) return 2;
   if (states === EXCEPTION) return 3;
-  if (FEES_AND_PAYMENTS.includes(states)) return 4;
-  if (FINISHED.includes(states)) return 5;
+  if (FEE_AND_PAYMENT_STATES.includes(states)) return 4;
+  if (FINISHED_STATES.includes(states)) return 5;
   return -1;
 }
 

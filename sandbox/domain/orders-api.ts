@@ -14,39 +14,25 @@ import {
   EXCEPTION,
   FEES_POSTED,
   FEES_REJECTED,
-  FEES_SUBMITTED,
   FEES_TO_PAY,
+  FEE_AND_PAYMENT_STATES,
   FEE_NOTICE,
+  FINISHED_STATES,
   IN_TRANSPORT,
   PLACED,
   PLATFORM_HANDLING,
-  TO_REFUND,
+  UNDER_WAY_STATES,
 } from './states.ts';
 
 /** The list types of the five tabs and the states each shows. */
 export const LIST_STATES: Record<string, readonly number[]> = {
   // running: everything still under way (cancelled and completed orders are in suc_order)
-  order_trailer: [
-    PLACED,
-    ACCEPTED,
-    DISPATCHED,
-    IN_TRANSPORT,
-    EXCEPTION,
-    FEES_POSTED,
-    FEES_REJECTED,
-    PLATFORM_HANDLING,
-    FEES_TO_PAY,
-    TO_REFUND,
-    BARGAINING,
-    BARGAIN_TO_PAY,
-    ADVANCE_TO_PAY,
-    FEES_SUBMITTED,
-  ],
+  order_trailer: [...UNDER_WAY_STATES, ...FEE_AND_PAYMENT_STATES],
   yuti: [PLACED, ACCEPTED],
   // abnormal: exceptions, plus advance fees to pay with a fee notice (see listWhere)
   abnormal: [EXCEPTION],
   feiyon_list: [FEES_POSTED, FEES_REJECTED, PLATFORM_HANDLING, FEES_TO_PAY],
-  suc_order: [CANCELLED, COMPLETED, COMPLETED_AFTER_CANCEL],
+  suc_order: FINISHED_STATES,
 };
 
 export const CANCELLABLE_STATES: readonly number[] = [

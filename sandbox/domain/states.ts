@@ -30,15 +30,10 @@ export const COMPLETED_AFTER_CANCEL = 19;
 /** Fees submitted (settled). */
 export const FEES_SUBMITTED = 20;
 
-/** Every state code the client labels. */
-export const ORDER_STATES = [
-  CANCELLED,
-  PLACED,
-  ACCEPTED,
-  DISPATCHED,
-  IN_TRANSPORT,
-  COMPLETED,
-  EXCEPTION,
+/** Under way, before any fee: placed to in transport, or an exception. */
+export const UNDER_WAY_STATES: readonly number[] = [PLACED, ACCEPTED, DISPATCHED, IN_TRANSPORT, EXCEPTION];
+/** Fees posted or answered, or a payment or refund due, up to fees submitted. */
+export const FEE_AND_PAYMENT_STATES: readonly number[] = [
   FEES_POSTED,
   FEES_REJECTED,
   PLATFORM_HANDLING,
@@ -47,9 +42,13 @@ export const ORDER_STATES = [
   BARGAINING,
   BARGAIN_TO_PAY,
   ADVANCE_TO_PAY,
-  COMPLETED_AFTER_CANCEL,
   FEES_SUBMITTED,
-] as const;
+];
+/** Cancelled or completed. */
+export const FINISHED_STATES: readonly number[] = [CANCELLED, COMPLETED, COMPLETED_AFTER_CANCEL];
+
+/** Every state code the client labels. */
+export const ORDER_STATES: readonly number[] = [...UNDER_WAY_STATES, ...FEE_AND_PAYMENT_STATES, ...FINISHED_STATES];
 
 /** `abnormal_type` of an order: none, or the exception it is in (with EXCEPTION; a fee notice with ADVANCE_TO_PAY). */
 export const NO_EXCEPTION = 0;

@@ -51,7 +51,7 @@ async function boundSockets(tok: string) {
   order.send({ type: 'pclogin', data: { uid }, token: tok });
   im.send({ fromid: uid, type: 'bind', data: { tip: 'kh' }, logintip: 'mini', token: tok });
   await expect.poll(() => [t.sb.ctx.hub.orderSocketUsers(), t.sb.ctx.hub.imBoundUsers()]).toEqual([[uid], [uid]]);
-  return { uid, im, closed: Promise.all([order, im].map((c) => new Promise<number>((r) => c.ws.once('close', (code) => r(code))))) };
+  return { hosts, uid, im, closed: Promise.all([order, im].map((c) => new Promise<number>((r) => c.ws.once('close', (code) => r(code))))) };
 }
 
 describe('every end of a session closes its sockets', () => {
@@ -94,14 +94,7 @@ describe('every end of a session closes its sockets', () => {
 describe('password change by SMS code', () => {
   it('changes the password and ends every session of the account: its tokens and its sockets', async () => {
     const other = await login(t.sb.operator);
-    const hosts = await listening(t.sb);
-    const uid = t.sb.ctx.db.prepare("SELECT id FROM accounts WHERE username = 'demo'").pluck().get() as number;
-    const order = await Client.open(hosts.orderSocket);
-    const im = await Client.open(hosts.chatSocket);
-    order.send({ type: 'pclogin', data: { uid }, token: other });
-    im.send({ fromid: uid, type: 'bind', data: { tip: 'kh' }, logintip: 'mini', token: other });
-    await expect.poll(() => [t.sb.ctx.hub.orderSocketUsers(), t.sb.ctx.hub.imBoundUsers()]).toEqual([[uid], [uid]]);
-    const closed = Promise.all([order, im].map((c) => new Promise<number>((r) => c.ws.once('close', (code) => r(code)))));
+    const { hosts, uid, closed } = await boundSockets(other);
 
     const r = await change({ email_code: await codeFor('sms', DEMO_MOBILE) });
     expect(r.body).toMatchObject({ code: 1, msg: PASSWORD_CHANGED });

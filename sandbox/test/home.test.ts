@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../app.ts';
-import type { DemoIds } from '../seed/demo.ts';
+import { describe, expect, it } from 'vitest';
 import { addNotice } from '../domain/notices.ts';
 import { monthlyFigures } from '../domain/home.ts';
-import { login, multipart, post, seeded } from './kit.ts';
+import { login, multipart, post, seededLogin } from './kit.ts';
 import { timeText } from '../domain/time.ts';
 
-let sb: Sandbox;
-let ids: DemoIds;
-let token: string;
-beforeAll(async () => {
-  ({ sb, ids } = await seeded());
-  token = await login(sb.operator);
-});
-afterAll(() => sb.close());
+const t = seededLogin();
 
-const api = (url: string, body: unknown = {}, tok: string | null = token) => post(sb.operator, url, body, tok ?? undefined);
+const api = (url: string, body: unknown = {}, tok: string | null = t.token) => post(t.sb.operator, url, body, tok ?? undefined);
 const orderList = async (type: string) =>
   (await api('/pcapi/xiaocx/order_list', { type, page: 1, limit: 50 })).body.data.data[0] as unknown[];
 const allNotices = async () =>
@@ -48,23 +39,23 @@ describe('backlog', () => {
     const items = b.body.data as Array<Record<string, unknown>>;
     expect([...new Set(items.map((i) => i.type))].sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
     const byType = (t: number) => items.filter((i) => i.type === t).map((i) => i.orderid);
-    expect(byType(2)).toEqual([ids.orders['16']]);
-    expect(byType(3)).toEqual([ids.orders['17']]);
-    expect(byType(4)).toEqual([ids.orders['9/1']]);
-    expect(byType(6)).toEqual([ids.orders['9/2']]);
-    expect(byType(5).sort()).toEqual([ids.orders['18'], ids.orders['18/3']].sort());
+    expect(byType(2)).toEqual([t.ids.orders['16']]);
+    expect(byType(3)).toEqual([t.ids.orders['17']]);
+    expect(byType(4)).toEqual([t.ids.orders['9/1']]);
+    expect(byType(6)).toEqual([t.ids.orders['9/2']]);
+    expect(byType(5).sort()).toEqual([t.ids.orders['18'], t.ids.orders['18/3']].sort());
     for (const i of items) {
       expect(i).toMatchObject({
         order_sn: expect.stringMatching(/^TV/),
         addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       });
-      expect(i.main_pcuserid).toBe(ids.supplier);
+      expect(i.main_pcuserid).toBe(t.ids.supplier);
     }
   });
 
   it('each matter carries the time it arose: its pending payment made, or its order entering the state', async () => {
     const items = (await api('/pcapi/index/treat_manage', { page: 1, limit: 50 })).body.data as Array<Record<string, unknown>>;
-    const db = sb.ctx.db;
+    const db = t.sb.ctx.db;
     for (const i of items) {
       const arose =
         i.type === 1 || i.type === 7
@@ -81,18 +72,18 @@ describe('backlog', () => {
   });
 
   it('a matter arises when its order enters the state; a write that keeps the state keeps the time', async () => {
-    const gid = ids.orders['9/1']!;
+    const gid = t.ids.orders['9/1']!;
     const timeOf = async () =>
       ((await api('/pcapi/index/treat_manage', { page: 1, limit: 50 })).body.data as Array<Record<string, unknown>>).find(
         (i) => i.orderid === gid,
       )?.addtime;
     const seeded = await timeOf();
-    sb.ctx.db.prepare('UPDATE orders SET comment = ?, updated_at = ? WHERE gid = ?').run('备注', Date.now(), gid);
+    t.sb.ctx.db.prepare('UPDATE orders SET comment = ?, updated_at = ? WHERE gid = ?').run('备注', Date.now(), gid);
     expect(await timeOf()).toBe(seeded);
-    await post(sb.operator, `/sandbox/orders/${gid}/state`, { states: 3 });
+    await post(t.sb.operator, `/sandbox/orders/${gid}/state`, { states: 3 });
     expect(await timeOf()).toBeUndefined();
     const before = Date.now();
-    await post(sb.operator, `/sandbox/orders/${gid}/state`, { states: 9, abnormal_type: 1 });
+    await post(t.sb.operator, `/sandbox/orders/${gid}/state`, { states: 9, abnormal_type: 1 });
     const arose = await timeOf();
     expect(arose).not.toBe(seeded);
     expect(arose! >= timeText(before - 1000)).toBe(true);
@@ -114,10 +105,10 @@ describe('backlog', () => {
 
   it('a matter settled elsewhere leaves the backlog and the counter', async () => {
     const before = (await backlog()).pages.count;
-    await post(sb.operator, `/sandbox/orders/${ids.orders['16']}/state`, { states: 3 });
+    await post(t.sb.operator, `/sandbox/orders/${t.ids.orders['16']}/state`, { states: 3 });
     expect((await backlog()).pages.count).toBe(before - 1);
     expect((await api('/pcapi/index/index')).body.data.operation.treat_manage).toBe(before - 1);
-    await post(sb.operator, `/sandbox/orders/${ids.orders['16']}/state`, { states: 16 });
+    await post(t.sb.operator, `/sandbox/orders/${t.ids.orders['16']}/state`, { states: 16 });
   });
 });
 
@@ -140,8 +131,8 @@ describe('system notices', () => {
   });
 
   it('reading a notice lowers the count; an unknown or foreign id is refused', async () => {
-    const own = addNotice(sb.ctx.db, ids.customer, '新的通知');
-    const foreign = addNotice(sb.ctx.db, ids.colleagues[0]!, '别人的通知');
+    const own = addNotice(t.sb.ctx.db, t.ids.customer, '新的通知');
+    const foreign = addNotice(t.sb.ctx.db, t.ids.colleagues[0]!, '别人的通知');
     const unread = async () => (await api('/index.php/api/index/getsysnotifylist', { page: 1, limit: 1 })).body.data.noreadnum;
     const n = await unread();
     expect((await api('/index.php/api/index/readsysnoity', { id: own })).body.code).toBe(1);
@@ -149,7 +140,7 @@ describe('system notices', () => {
     for (const id of [foreign, 999999, 'abc', undefined]) {
       expect((await api('/index.php/api/index/readsysnoity', { id })).body).toMatchObject({ code: 0, msg: '通知不存在' });
     }
-    expect(sb.ctx.db.prepare('SELECT isread FROM notices WHERE id = ?').pluck().get(foreign)).toBe(0);
+    expect(t.sb.ctx.db.prepare('SELECT isread FROM notices WHERE id = ?').pluck().get(foreign)).toBe(0);
   });
 });
 
@@ -171,27 +162,27 @@ describe('news', () => {
 
   it('a news item posted from the console becomes the featured one, its HTML kept as given', async () => {
     const html = '<p>新</p><img src=x onerror="alert(1)"><script>alert(2)</script>';
-    const r = await post(sb.operator, '/sandbox/news', { title: '控制台新闻', desc: '摘要', content: html, is_top: true });
+    const r = await post(t.sb.operator, '/sandbox/news', { title: '控制台新闻', desc: '摘要', content: html, is_top: true });
     expect(r.body.code).toBe(1);
     const list = (await api('/pcapi/xiaocx/index')).body.data.top_data.news as Array<Record<string, unknown>>;
     expect(list[0]).toMatchObject({ id: r.body.data.id, title: '控制台新闻', content: html });
     expect(list.filter((n) => n.title === 'Tavrello 集运开通南沙港区拖车服务')).toHaveLength(1);
-    expect((await post(sb.operator, '/sandbox/news', { desc: 'no title' })).body).toMatchObject({ code: 0 });
+    expect((await post(t.sb.operator, '/sandbox/news', { desc: 'no title' })).body).toMatchObject({ code: 0 });
   });
 });
 
 describe('attached files', () => {
   it('answers the address of the caller own upload only', async () => {
     const m = multipart([{ name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.from('89504e470d0a1a0a', 'hex') }]);
-    const up = await sb.operator.inject({
+    const up = await t.sb.operator.inject({
       method: 'POST',
       url: '/index.php/api/index/file_qiniu',
       payload: m.payload,
-      headers: { ...m.headers, token },
+      headers: { ...m.headers, token: t.token },
     });
     const { fid, imgurl } = up.json().data;
     expect((await api('/pcapi/order/getfileurl', { fileid: fid })).body).toMatchObject({ code: 1, data: [{ fileurl: imgurl }] });
-    const other = await login(sb.operator, 'demo_wang');
+    const other = await login(t.sb.operator, 'demo_wang');
     expect((await api('/pcapi/order/getfileurl', { fileid: fid }, other)).body).toMatchObject({ code: 0, msg: '文件不存在' });
     expect((await api('/pcapi/order/getfileurl', { fileid: '../1' })).body).toMatchObject({ code: 0, msg: '文件不存在' });
   });
@@ -247,8 +238,8 @@ describe('data report', () => {
   });
 
   it('a month without bills counts its orders and no fees; the figures leave as yuan', () => {
-    const db = sb.ctx.db;
-    const uid = ids.customer;
+    const db = t.sb.ctx.db;
+    const uid = t.ids.customer;
     const figures = monthlyFigures(db, uid, Date.now());
     const open = figures.at(-1)!;
     const placed = db
@@ -264,13 +255,18 @@ describe('data report', () => {
 
 describe('console: backlog view', () => {
   it('shows a customer backlog with the dashboard counts; another machine is refused', async () => {
-    const r = await sb.operator.inject({ method: 'GET', url: '/sandbox/backlog?username=demo' });
+    const r = await t.sb.operator.inject({ method: 'GET', url: '/sandbox/backlog?username=demo' });
     const body = r.json();
     expect(body.data.count).toBe(body.data.items.length);
     expect(body.data.dashboard.treat_manage).toBe(body.data.count);
-    const far = await sb.operator.inject({ method: 'GET', url: '/sandbox/backlog?username=demo', remoteAddress: '192.168.1.50' });
+    const far = await t.sb.operator.inject({ method: 'GET', url: '/sandbox/backlog?username=demo', remoteAddress: '192.168.1.50' });
     expect(far.statusCode).toBe(403);
-    const far2 = await sb.operator.inject({ method: 'POST', url: '/sandbox/news', payload: { title: 'x' }, remoteAddress: '192.168.1.50' });
+    const far2 = await t.sb.operator.inject({
+      method: 'POST',
+      url: '/sandbox/news',
+      payload: { title: 'x' },
+      remoteAddress: '192.168.1.50',
+    });
     expect(far2.statusCode).toBe(403);
   });
 });

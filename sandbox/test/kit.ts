@@ -11,6 +11,7 @@ import { buildSandbox, type Sandbox, type SandboxOptions } from '../app.ts';
 import { seedScenario } from '../seed/index.ts';
 import type { DemoIds } from '../seed/demo.ts';
 import type { Frame } from './chat-testkit.ts';
+import { afterAll, beforeAll } from 'vitest';
 
 // Accounts, orders and the socket client are shared with the socket tests, which still import
 // them from the chat test kit.
@@ -54,6 +55,20 @@ export async function sandbox(options: SandboxOptions = {}): Promise<TestSandbox
 export async function seeded(options: SandboxOptions = {}): Promise<TestSandbox & { ids: DemoIds }> {
   const t = await sandbox(options);
   return { ...t, ids: seedScenario(t.sb.ctx.db, 'demo')! };
+}
+
+/**
+ * For the tests of a file or a describe block: a sandbox seeded with the demo scenario and the demo
+ * customer's token, made before the first test and closed after the last. Read its fields in tests.
+ */
+export function seededLogin(): TestSandbox & { ids: DemoIds; token: string } {
+  const live = {} as TestSandbox & { ids: DemoIds; token: string };
+  beforeAll(async () => {
+    Object.assign(live, await seeded());
+    live.token = await login(live.sb.operator);
+  });
+  afterAll(() => live.close());
+  return live;
 }
 
 export interface Answer {

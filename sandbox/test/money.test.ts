@@ -5,12 +5,10 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Sandbox } from '../app.ts';
+import { describe, expect, it } from 'vitest';
 import { migrate, MIGRATIONS_DIR } from '../db/connection.ts';
 import { centsOf, lineCents, yuan, yuanText } from '../domain/money.ts';
-import type { DemoIds } from '../seed/demo.ts';
-import { login, post, seeded } from './kit.ts';
+import { post, seededLogin } from './kit.ts';
 
 describe('the conversions', () => {
   it.each([
@@ -52,15 +50,8 @@ describe('the conversions', () => {
 });
 
 describe('an order balance under a yuan, through settlement, the wallet and the bill', () => {
-  let sb: Sandbox;
-  let ids: DemoIds;
-  let token: string;
-  beforeAll(async () => {
-    ({ sb, ids } = await seeded());
-    token = await login(sb.operator);
-  });
-  afterAll(() => sb.close());
-  const api = async (url: string, body: Record<string, unknown>) => (await post(sb.operator, `/pcapi${url}`, body, token)).body;
+  const t = seededLogin();
+  const api = async (url: string, body: Record<string, unknown>) => (await post(t.sb.operator, `/pcapi${url}`, body, t.token)).body;
 
   // Orders without fees, each given lines and settled in one case.
   const free = ['3', '4', '5', 'run0', 'run1'];
@@ -78,37 +69,40 @@ describe('an order balance under a yuan, through settlement, the wallet and the 
       ],
     ],
   ])('%s comes to %s', async (_what, due, lines) => {
-    const gid = ids.orders[free.shift()!]!;
-    const posted = await post(sb.operator, '/sandbox/fees', { gid, lines: lines.map((l, i) => ({ itemname: `费用${i}`, ...l })) });
+    const gid = t.ids.orders[free.shift()!]!;
+    const posted = await post(t.sb.operator, '/sandbox/fees', { gid, lines: lines.map((l, i) => ({ itemname: `费用${i}`, ...l })) });
     expect(posted.body.code).toBe(1);
     expect((await api('/order/feiyon_suc', { orderid: gid, data: '' })).code).toBe(1);
 
-    const view = await post(sb.operator, '/pcapi/order/feiyon_details_view', { orderid: gid }, token);
+    const view = await post(t.sb.operator, '/pcapi/order/feiyon_details_view', { orderid: gid }, t.token);
     expect(view.body).toMatchObject({ total: Number(due), payprice: '0.00', price: due, state: 1 });
-    const pending = (await sb.operator.inject({ method: 'GET', url: '/sandbox/pending?username=demo' })).json().data as Array<
+    const pending = (await t.sb.operator.inject({ method: 'GET', url: '/sandbox/pending?username=demo' })).json().data as Array<
       Record<string, unknown>
     >;
     expect(pending.find((p) => p.gid === gid && p.type === 2)).toMatchObject({ amount: Number(due), status: 0 });
 
     const set = await api('/pay/pay', { orderid: gid, type: '1', port_type: 'xiaocx', pay_scene: 'compensation' });
-    const quote = await sb.operator.inject({ method: 'GET', url: `/sandbox/wallet/quote?package=${encodeURIComponent(set.data.package)}` });
+    const quote = await t.sb.operator.inject({
+      method: 'GET',
+      url: `/sandbox/wallet/quote?package=${encodeURIComponent(set.data.package)}`,
+    });
     expect(quote.json().data).toMatchObject({ amount: due });
-    expect((await post(sb.operator, '/sandbox/wallet/pay', set.data)).body).toMatchObject({ code: 1, data: { amount: due, states: 8 } });
+    expect((await post(t.sb.operator, '/sandbox/wallet/pay', set.data)).body).toMatchObject({ code: 1, data: { amount: due, states: 8 } });
 
     // Paid to the cent: nothing open, nothing to refund, the bill paid.
-    const after = await post(sb.operator, '/pcapi/order/feiyon_details_view', { orderid: gid }, token);
+    const after = await post(t.sb.operator, '/pcapi/order/feiyon_details_view', { orderid: gid }, t.token);
     expect(after.body).toMatchObject({ payprice: due, price: '0.00', state: 0 });
-    const sn = sb.ctx.db.prepare('SELECT order_sn FROM orders WHERE gid = ?').pluck().get(gid) as string;
+    const sn = t.sb.ctx.db.prepare('SELECT order_sn FROM orders WHERE gid = ?').pluck().get(gid) as string;
     const bill = (await api('/billmanage/piao_list', { keyword: sn, limit: 10, page: 1, startdate: '', enddate: '' })).data as Array<
       Record<string, unknown>
     >;
     expect(bill).toEqual([expect.objectContaining({ total_price: due, pay_is: 1 })]);
-    expect(sb.ctx.db.prepare('SELECT payprice_cents FROM orders WHERE gid = ?').pluck().get(gid)).toBe(centsOf(Number(due)));
+    expect(t.sb.ctx.db.prepare('SELECT payprice_cents FROM orders WHERE gid = ?').pluck().get(gid)).toBe(centsOf(Number(due)));
   });
 
   it('a bargain under a yuan is paid to the cent', async () => {
-    const gid = ids.orders['2']!;
-    const started = await post(sb.operator, '/sandbox/bargain', { gid, gysprice: 0.3, seconds: 60 });
+    const gid = t.ids.orders['2']!;
+    const started = await post(t.sb.operator, '/sandbox/bargain', { gid, gysprice: 0.3, seconds: 60 });
     expect(started.body.data).toMatchObject({ gysprice: 0.3 });
     const list = (await api('/xiaocx/order_list', { type: 'order_trailer', key: '', page: 1, limit: 50 })).data.data[0] as Array<
       Record<string, unknown>
@@ -116,7 +110,7 @@ describe('an order balance under a yuan, through settlement, the wallet and the 
     expect(list.find((o) => o.gid === gid)).toMatchObject({ gysprice: 0.3 });
     expect((await api('/user/confirmation', { orderid: gid })).code).toBe(1);
     const set = await api('/pay/pay', { orderid: gid, type: '1', port_type: 'xiaocx', pay_scene: 'yijia' });
-    expect((await post(sb.operator, '/sandbox/wallet/pay', set.data)).body).toMatchObject({ code: 1, data: { amount: '0.30' } });
+    expect((await post(t.sb.operator, '/sandbox/wallet/pay', set.data)).body).toMatchObject({ code: 1, data: { amount: '0.30' } });
   });
 });
 

@@ -24,15 +24,14 @@ const DETAIL = {
     { title: '过夜费', price: '50', num: 1, allprice: '50.00', rejected_reason: '', file: [] },
   ],
 };
-const USERS = {
+/** A transfer-list answer offering these users (id, name). */
+const usersAnswer = (...users: Array<[number, string]>) => ({
   code: 1,
   msg: '',
   username: 'demo',
-  data: [
-    { id: 5, username: 'alice' },
-    { id: 6, username: 'bob' },
-  ],
-};
+  data: users.map(([id, username]) => ({ id, username })),
+});
+const USERS = usersAnswer([5, 'alice'], [6, 'bob']);
 
 function setup(details: unknown = { code: 1, msg: '', data: DETAIL }, users: unknown = USERS) {
   const f = createFakeApp({ route: 'pagesA/pages/detail' });
@@ -132,30 +131,10 @@ describe('order detail', () => {
       s.model.openTransferPicker();
       s.model.closeTransferPicker();
       s.model.openTransferPicker();
-      answers[1]!(
-        json({
-          code: 1,
-          msg: '',
-          username: 'demo',
-          data: [
-            { id: 5, username: 'alice' },
-            { id: 6, username: 'bob' },
-          ],
-        }),
-      );
+      answers[1]!(json(USERS));
       await flush();
       s.model.chooseUser(1);
-      answers[0]!(
-        json({
-          code: 1,
-          msg: '',
-          username: 'demo',
-          data: [
-            { id: 7, username: 'carol' },
-            { id: 8, username: 'dave' },
-          ],
-        }),
-      );
+      answers[0]!(json(usersAnswer([7, 'carol'], [8, 'dave'])));
       await flush();
       s.model.submitTransfer();
       await flush();
