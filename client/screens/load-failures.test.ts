@@ -136,30 +136,28 @@ const CASES: Case[] = [
     name: 'statement bill',
     path: '/billmanage/piao_details',
     answer: { code: 1, data: { bill_sn: 'ZD5', ewai: [{ title: '拖车费', total_price: '100.00' }] } },
-    open: (f) => {
-      const m = createScreenModel(f.app, statementDetails);
-      m.onLoad({ id: '5' });
-      return opened(
-        m,
-        (x) => x.retry(),
+    open: (f) =>
+      opened(
+        f,
+        statementDetails,
+        { query: { id: '5' } },
+        (m) => m.retry(),
         (m) => m.state.bill.bill_sn,
-      );
-    },
+      ),
     failed: (s) => s.loadFailed === true,
   },
   {
     name: 'monthly bill',
     path: '/billmanage/bill_details',
     answer: { code: 1, data: { bill_sn: 'YD5', list: [{ order_sn: 'TV5' }] } },
-    open: (f) => {
-      const m = createScreenModel(f.app, monthlyInvoice);
-      m.onLoad({ id: '5' });
-      return opened(
-        m,
-        (x) => x.retry(),
+    open: (f) =>
+      opened(
+        f,
+        monthlyInvoice,
+        { query: { id: '5' } },
+        (m) => m.retry(),
         (m) => m.state.bill.bill_sn,
-      );
-    },
+      ),
     failed: (s) => s.loadFailed === true,
   },
   {
