@@ -92,6 +92,8 @@ void startApp(
       media.load(),
       pay.load(),
       moreRoutes(),
+      import('./app/navigator-more.ts'),
+      import('./app/request-fns.ts'),
       import('./screens/account/login/login-action.ts'),
     ]);
     await (await later()).preloadToasts();

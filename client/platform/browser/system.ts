@@ -16,16 +16,6 @@ export function platformOf(ua: string, maxTouchPoints = 0): Platform {
   return 'other';
 }
 
-/** The device brand as a native device query would name it: "iPhone", "ipad", or the Android model's maker word. */
-export function brandOf(ua: string, maxTouchPoints = 0): string {
-  if (/iPad/.test(ua) || isDesktopClassIPad(ua, maxTouchPoints)) return 'ipad';
-  if (/iPhone/.test(ua)) return 'iPhone';
-  if (/iPod/.test(ua)) return 'iPod';
-  const m = /Android[^;)]*;\s*(?:[a-z]{2}[-_][A-Za-z]{2};\s*)?([^;)]+?)(?:\s+Build\/|\)|;)/.exec(ua);
-  if (m) return m[1].trim().split(/\s+/)[0] ?? '';
-  return '';
-}
-
 export interface BrowserSystemOptions {
   /** Shows the two-stage consent dialog; resolves with the answer. Loaded only on Android. */
   askPrivacy: (privacyUrl: string) => Promise<PrivacyAnswer>;
@@ -55,8 +45,8 @@ export function createBrowserSystem(opts: BrowserSystemOptions): SystemPort {
   return {
     platform: () => platform,
     deviceInfo(): Promise<DeviceInfo> {
-      // A native device query answers later; keep that shape.
-      return new Promise((resolve) => setTimeout(() => resolve({ platform, brand: brandOf(ua, touchPoints) }), 0));
+      // A native device query answers later; keep that shape. Its code loads with it.
+      return import('./system-more.ts').then((m) => ({ platform, brand: m.brandOf(ua, touchPoints) }));
     },
     async loginCode() {
       const bytes = crypto.getRandomValues(new Uint8Array(12));
@@ -85,7 +75,7 @@ export function createBrowserSystem(opts: BrowserSystemOptions): SystemPort {
         return true;
       } catch {
         // No clipboard API outside a secure context (a phone on the LAN over http): the old way.
-        return copyBySelection(win, text);
+        return (await import('./system-more.ts')).copyBySelection(win, text);
       }
     },
     quit() {
@@ -97,21 +87,4 @@ export function createBrowserSystem(opts: BrowserSystemOptions): SystemPort {
     onAppHide: (cb) => void hideCbs.push(cb),
     onAppShow: (cb) => void showCbs.push(cb),
   };
-}
-
-function copyBySelection(win: Window, text: string): boolean {
-  const area = win.document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  win.document.body.appendChild(area);
-  area.select();
-  try {
-    return win.document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    area.remove();
-  }
 }
