@@ -1,20 +1,27 @@
 // The two request functions: token header, base path, the "未登录" redirect, one toast per transport failure.
 import type { DialogPort, HttpAnswer, HttpPort } from '../platform/ports.ts';
-import {
-  LOGGED_IN_ELSEWHERE,
-  LOGGED_OUT_ELSEWHERE,
-  LOGIN_ROUTE,
-  LOGIN_WITHOUT_AUTO,
-  NOT_LOGGED_IN,
-  REQUEST_FAILED,
-  orderApiBaseFor,
-  type SessionChange,
-} from './api.ts';
+import { REQUEST_FAILED } from './api.ts';
 import type { Config } from './config.ts';
 import { field } from './loose.ts';
-import { ROUTE } from './routes.ts';
+import { ROUTE, routeUrl } from './routes.ts';
 import type { Store } from './store.ts';
 import type { Nav, RequestFn, RequestOptions } from './types.ts';
+
+/** Where a lapsed session is sent. */
+export const LOGIN_ROUTE = routeUrl(ROUTE.login);
+export const NOT_LOGGED_IN = '未登录';
+/** Told at the next request after another window of the app logged out, or logged in anew. */
+export const LOGGED_OUT_ELSEWHERE = '已在其他窗口退出登录，请重新登录';
+export const LOGGED_IN_ELSEWHERE = '已在其他窗口重新登录，请重新登录';
+/** The login screen without its automatic login: two windows would otherwise log each other out in turn. */
+export const LOGIN_WITHOUT_AUTO = `${LOGIN_ROUTE}?auto=0`;
+
+export type SessionChange = 'logout' | 'login';
+
+/** The order API base, unless the path names the chat controller ("Chat", capital C, anywhere). */
+export function orderApiBaseFor(path: string, config: Pick<Config, 'orderApiBase' | 'chatApiBase'>): string {
+  return path.includes('Chat') ? config.chatApiBase : config.orderApiBase;
+}
 
 export interface RequestDeps {
   http: HttpPort;

@@ -14,14 +14,14 @@ import type {
 import { REQUEST_FAILED } from './api.ts';
 import { createBus } from './bus.ts';
 import type { Config } from './config.ts';
-import { startSocketsSoon } from './deferred.ts';
+import { deferredPort, startSocketsSoon } from './deferred.ts';
 import { closeSockets, resume, suspend } from './lifecycle.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
 import type { RouteDef } from './screen.ts';
 import { ENTRY_ROUTE, ROUTE, routeUrl } from './routes.ts';
 import { createStore, type Store } from './store.ts';
 import type { RequestFns } from './request-fns.ts';
-import type { App, RequestFn } from './types.ts';
+import type { App } from './types.ts';
 
 export interface Ports {
   storage: StoragePort;
@@ -95,40 +95,31 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
   });
   // The request functions' code is fetched at the first request (or once the first screen is
   // painted, see main.ts): the first screen sends none before that.
-  let requestFns: Promise<RequestFns> | null = null;
-  const fns = () =>
-    (requestFns ??= import('./request-fns.ts').then(
-      (m) =>
-        m.createRequestFns({
-          http: ports.http,
-          store,
-          ui: ports.dialogs,
-          nav: () => nav,
-          config,
-          // No frame of the ended session reaches this window any more.
-          onSessionEnded: () => closeSockets(app),
-        }),
-      (e: unknown) => {
-        requestFns = null;
-        // Like a request that never reached the operator: said, and the caller sees it fail.
-        ports.dialogs.showToast({ title: REQUEST_FAILED, icon: 'none' });
-        throw e;
-      },
-    ));
-  const request =
-    (which: 'myRequest' | 'myRequest_s'): RequestFn =>
-    (opts) =>
-      fns().then((f) => f[which](opts));
+  const requests = deferredPort<RequestFns>(
+    () =>
+      import('./request-fns.ts').then(
+        (m) =>
+          m.createRequestFns({
+            http: ports.http,
+            store,
+            ui: ports.dialogs,
+            nav: () => nav,
+            config,
+            // No frame of the ended session reaches this window any more.
+            onSessionEnded: () => closeSockets(app),
+          }),
+        (e: unknown) => {
+          // Like a request that never reached the operator: said, and the caller sees it fail.
+          ports.dialogs.showToast({ title: REQUEST_FAILED, icon: 'none' });
+          throw e;
+        },
+      ),
+    ['myRequest', 'myRequest_s', 'sessionChangedElsewhere'],
+  );
   // Another window's logout or new login ends this window's session: said at its next request.
   ports.storage.onChangedElsewhere?.((key, before, after) => {
     const held = (v: string | null) => v !== null && v !== '""' && v !== '';
-    if (key === 'token' && held(before) && before !== after) {
-      const change = held(after) ? 'login' : 'logout';
-      void fns().then(
-        (f) => f.sessionChangedElsewhere(change),
-        () => undefined,
-      );
-    }
+    if (key === 'token' && held(before) && before !== after) requests.port.sessionChangedElsewhere(held(after) ? 'login' : 'logout');
   });
   const app: App = {
     nav,
@@ -136,8 +127,8 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
     store,
     credentials: ports.credentials,
     bus,
-    myRuquest: request('myRequest'),
-    myRuquest_s: request('myRequest_s'),
+    myRuquest: requests.port.myRequest,
+    myRuquest_s: requests.port.myRequest_s,
     socket: null,
     socket_im: null,
     http: ports.http,

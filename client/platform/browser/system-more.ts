@@ -11,7 +11,23 @@ export function brandOf(ua: string, maxTouchPoints = 0): string {
   return '';
 }
 
-export function copyBySelection(win: Window, text: string): boolean {
+/** A code that names this device to the operator at the login. */
+export function loginCode(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export async function copyText(win: Window, text: string): Promise<boolean> {
+  try {
+    await win.navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    // No clipboard API outside a secure context (a phone on the LAN over http): the old way.
+    return copyBySelection(win, text);
+  }
+}
+
+function copyBySelection(win: Window, text: string): boolean {
   const area = win.document.createElement('textarea');
   area.value = text;
   area.setAttribute('readonly', '');

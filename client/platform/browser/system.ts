@@ -48,10 +48,7 @@ export function createBrowserSystem(opts: BrowserSystemOptions): SystemPort {
       // A native device query answers later; keep that shape. Its code loads with it.
       return import('./system-more.ts').then((m) => ({ platform, brand: m.brandOf(ua, touchPoints) }));
     },
-    async loginCode() {
-      const bytes = crypto.getRandomValues(new Uint8Array(12));
-      return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-    },
+    loginCode: () => import('./system-more.ts').then((m) => m.loginCode()),
     async privacyPrompt(privacyUrl) {
       if (platform !== 'android') return 'accepted';
       try {
@@ -69,15 +66,7 @@ export function createBrowserSystem(opts: BrowserSystemOptions): SystemPort {
       }
       return answer;
     },
-    async copyText(text) {
-      try {
-        await win.navigator.clipboard.writeText(text);
-        return true;
-      } catch {
-        // No clipboard API outside a secure context (a phone on the LAN over http): the old way.
-        return (await import('./system-more.ts')).copyBySelection(win, text);
-      }
-    },
+    copyText: (text) => import('./system-more.ts').then((m) => m.copyText(win, text)),
     quit() {
       // A browser cannot close the tab it did not open: leave a plain, empty page.
       win.document.body.replaceChildren();
