@@ -3,9 +3,6 @@
 // A route without a loader opens the neutral placeholder.
 import { ROUTE, type Route } from './routes.ts';
 import type { RouteDef, ScreenModule } from './screen.ts';
-// The entry screen ships in the entry chunk (main.ts): a dynamic import of it would make the entry
-// chunk build a module namespace for it, and so load the bundler's runtime before the first screen.
-import loginScreen from '../screens/account/login/index.ts';
 
 type Flags = Pick<RouteDef, 'isQuit' | 'isTabBar' | 'refresh' | 'titleButtons'>;
 type Loader = RouteDef['load'];
@@ -30,7 +27,7 @@ function page(route: Route, title: string, flags: Flags = {}, load?: Loader): Ro
 export { ENTRY_ROUTE } from './routes.ts';
 
 export const ROUTES: readonly RouteDef[] = [
-  page(ROUTE.login, 'Tavrello', { isQuit: true }, () => Promise.resolve({ default: loginScreen })),
+  page(ROUTE.login, 'Tavrello', { isQuit: true }, () => import('../screens/account/login/entry-route.ts')),
   page(ROUTE.home, '首页', QUIT_TAB, () => import('../screens/orders/home/index.ts')),
   page(ROUTE.messageList, '消息列表', QUIT_TAB, () => import('../screens/messaging/message-centre/index.ts')),
   page(ROUTE.filePreview, '文件预览', {}, () => import('../screens/orders/file-preview/index.ts')),
