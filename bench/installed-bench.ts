@@ -108,23 +108,32 @@ async function logIn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(undefined), { timeout: 2000 })));
 }
 
-// Times the tap, the frame that shows the loading box and the one that shows the first row. (A
-// string: the bench runs through a transform that would name the functions of a page function.)
+// Times the tap, the frame that shows the loading box and the one that shows the first row. Each
+// frame from the tap on is looked at before it is drawn (an animation frame callback asked for at the
+// tap, so it runs ahead of those the app asks for later); a timeout queued there runs once that frame
+// is painted, ahead of work the app put off until after it. (A string: the bench runs through a
+// transform that would name the functions of a page function.)
 const MARK_TAP = `(() => {
   const w = window;
-  const painted = (key) => requestAnimationFrame(() => setTimeout(() => (w[key] ??= performance.now()), 0));
-  document.addEventListener('pointerdown', () => (w.__tap ??= performance.now()), { capture: true });
-  const mo = new MutationObserver(() => {
-    if (w.__tap === undefined) return;
+  const frame = () => {
     if (document.querySelector('.tv-toast--loading') && w.__loading === undefined) {
-      painted('__loading');
+      setTimeout(() => (w.__loading ??= performance.now()), 0);
     }
-    if (document.querySelector('[data-test="order-row"]') && w.__rows === undefined) {
-      painted('__rows');
-      mo.disconnect();
+    if (document.querySelector('[data-test="order-row"]')) {
+      setTimeout(() => (w.__rows ??= performance.now()), 0);
+      return;
     }
-  });
-  mo.observe(document.body, { childList: true, subtree: true });
+    requestAnimationFrame(frame);
+  };
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      if (w.__tap !== undefined) return;
+      w.__tap = performance.now();
+      requestAnimationFrame(frame);
+    },
+    { capture: true },
+  );
 })();`;
 
 export interface SlowTap {
