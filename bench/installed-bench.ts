@@ -2,8 +2,9 @@
 // - starts: a first start, a repeat start with the service worker in control (and what app code it
 //   still fetched over the network), and an offline start, each to the login form painted;
 // - a slow network (400 kbps, 400 ms round trip): a tap on 我的订单 to its loading state and its rows;
-// - a tour of the screens reached by tapping from the tabs, each tap timed to the next paint with the
-//   browser's Event Timing (the interaction's input-to-paint duration).
+// - a tour of the screens reached by tapping from the tabs, then of every other route of the screen
+//   map opened at its address, each tap timed to the next paint with the browser's Event Timing (the
+//   interaction's input-to-paint duration).
 import { request } from 'node:http';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { control, DEMO, launchChromium, median } from './bench-kit.ts';

@@ -1,7 +1,7 @@
 // The navigator's parts that the first screen does without, fetched at their first use: the
 // platform's back (an overlay first, then screens, then what back on the first screen does), a
-// stack built at once (a reload, a shared link, the place after a login), a tab switch and the app's
-// own back.
+// stack built at once (a reload, a shared link, the place after a login), a screen opened on top or in
+// another's place, a tab switch and the app's own back.
 import { closeTopOverlay } from './overlays.ts';
 import { EXIT_TOAST, EXIT_WINDOW_MS, type LiveEntry, type NavCore } from './navigator.ts';
 import type { RouteDef, ScreenModule } from './screen.ts';
@@ -135,6 +135,23 @@ export async function switchTab(core: NavCore, def: RouteDef, query: Query): Pro
   show(entry);
   hostReset();
   syncTitle();
+}
+
+/** A screen made for `open` (on top of `current`) or `replace` (in its place) goes on the stack. */
+export function onTop(core: NavCore, open: boolean, entry: LiveEntry, current: LiveEntry, adopted: boolean): void {
+  const { opts, stack, address, addresses } = core;
+  if (open) {
+    core.cover(current);
+    stack.push(entry);
+    if (adopted) opts.host.replace(address(entry), addresses());
+    else opts.host.push(address(entry), addresses());
+    core.setHostDepth(core.hostDepth() + 1);
+  } else {
+    stack.pop();
+    core.leave(current);
+    stack.push(entry);
+    opts.host.replace(address(entry), addresses());
+  }
 }
 
 /** The app's own back (the title bar's): `delta` screens down, never below the first. */

@@ -67,6 +67,8 @@ export interface NavCore {
   syncTitle(): void;
   doOpen(kind: 'open' | 'replace' | 'restart', url: string, adopted?: boolean): Promise<boolean>;
   doSwitchTab(def: RouteDef, query: Query): Promise<void>;
+  /** Another screen comes in front of this one. */
+  cover(entry: LiveEntry): void;
   hostDepth(): number;
   setHostDepth(n: number): void;
   /** Remembers a place for after the next login. */
@@ -276,18 +278,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     const entry = create(t.def, mod, t.query);
     if (!entry) return false;
     const current = top();
-    if (kind === 'open' && current) {
-      cover(current);
-      stack.push(entry);
-      if (adopted) opts.host.replace(address(entry), addresses());
-      else opts.host.push(address(entry), addresses());
-      hostDepth++;
-    } else if (kind === 'replace' && current) {
-      stack.pop();
-      leave(current);
-      stack.push(entry);
-      opts.host.replace(address(entry), addresses());
-    } else {
+    if (current && kind !== 'restart') (await more()).onTop(core, kind === 'open', entry, current, adopted);
+    else {
       for (const e of [...stack].reverse()) unload(e);
       for (const e of [...tabs.values()]) unload(e);
       stack.splice(0, stack.length, entry);
@@ -324,6 +316,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     syncTitle,
     doOpen,
     doSwitchTab: async (def, query) => (await more()).switchTab(core, def, query),
+    cover,
     hostDepth: () => hostDepth,
     setHostDepth: (n) => (hostDepth = n),
     remember: (urls) => nav.rememberPlace(urls),
