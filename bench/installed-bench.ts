@@ -226,7 +226,7 @@ function directAddress(route: string, order: DemoOrder | undefined): string {
 
 /** Controls never tapped on a screen opened directly: they would change the demo's data (a code checked uses up a try) or leave the session. */
 const NOT_TAPPED =
-  /退出|注销|删除|取消|提交|确认|支付|付款|保存|发送|登录|注册|解绑|绑定|修改|申请|上传|下载|复制|拨打|电话|重置|撤回|同意/;
+  /退出|注销|删除|取消|提交|确认|支付|付款|保存|发送|登录|注册|解绑|绑定|修改|申请|上传|下载|复制|拨打|电话|重置|撤回|同意|验证/;
 /** Main controls tapped on each screen opened directly. */
 const TAPS_PER_SCREEN = 3;
 
