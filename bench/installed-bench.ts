@@ -2,11 +2,14 @@
 // - starts: a first start, a repeat start with the service worker in control (and what app code it
 //   still fetched over the network), and an offline start, each to the login form painted;
 // - a slow network (400 kbps, 400 ms round trip): a tap on 我的订单 to its loading state and its rows;
-// - a tour of the screens reached by tapping from the tabs, each tap timed to the next paint with the
-//   browser's Event Timing (the interaction's input-to-paint duration).
+// - a tour of the screens reached by tapping from the tabs, then of every other route of the screen
+//   map opened at its address, each tap timed to the next paint with the browser's Event Timing (the
+//   interaction's input-to-paint duration).
 import { request } from 'node:http';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { DEMO, launchChromium, median } from './bench-kit.ts';
+import { control, DEMO, launchChromium, median } from './bench-kit.ts';
+import { ROUTES } from '../client/app/screen-map.ts';
+import { ROUTE } from '../client/app/routes.ts';
 
 const FORM = '用户名/手机号/邮箱';
 
@@ -108,23 +111,32 @@ async function logIn(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(undefined), { timeout: 2000 })));
 }
 
-// Times the tap, the frame that shows the loading box and the one that shows the first row. (A
-// string: the bench runs through a transform that would name the functions of a page function.)
+// Times the tap, the frame that shows the loading box and the one that shows the first row. Each
+// frame from the tap on is looked at before it is drawn (an animation frame callback asked for at the
+// tap, so it runs ahead of those the app asks for later); a timeout queued there runs once that frame
+// is painted, ahead of work the app put off until after it. (A string: the bench runs through a
+// transform that would name the functions of a page function.)
 const MARK_TAP = `(() => {
   const w = window;
-  const painted = (key) => requestAnimationFrame(() => setTimeout(() => (w[key] ??= performance.now()), 0));
-  document.addEventListener('pointerdown', () => (w.__tap ??= performance.now()), { capture: true });
-  const mo = new MutationObserver(() => {
-    if (w.__tap === undefined) return;
+  const frame = () => {
     if (document.querySelector('.tv-toast--loading') && w.__loading === undefined) {
-      painted('__loading');
+      setTimeout(() => (w.__loading ??= performance.now()), 0);
     }
-    if (document.querySelector('[data-test="order-row"]') && w.__rows === undefined) {
-      painted('__rows');
-      mo.disconnect();
+    if (document.querySelector('[data-test="order-row"]')) {
+      setTimeout(() => (w.__rows ??= performance.now()), 0);
+      return;
     }
-  });
-  mo.observe(document.body, { childList: true, subtree: true });
+    requestAnimationFrame(frame);
+  };
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      if (w.__tap !== undefined) return;
+      w.__tap = performance.now();
+      requestAnimationFrame(frame);
+    },
+    { capture: true },
+  );
 })();`;
 
 export interface SlowTap {
@@ -188,10 +200,42 @@ const OBSERVE_EVENTS = `(() => {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 })();`;
 
+/** What the demo's first order gives the routes that name an order in their address. */
+interface DemoOrder {
+  gid: number;
+  order_sn: string;
+  supplier_id: number;
+}
+
+/** The address each route is opened at directly: its query from the demo's data where it needs one. */
+function directAddress(route: string, order: DemoOrder | undefined): string {
+  const q: Record<string, string> = {};
+  const chat = order ? JSON.stringify({ gid: order.gid, pcuserid: order.supplier_id }) : '';
+  if (order) {
+    if (route === ROUTE.orderDetail) q.row = String(order.gid);
+    if (route === ROUTE.advancePayment || route === ROUTE.feeSettlement || route === ROUTE.feeConfirmation) q.item = String(order.gid);
+    if (route === ROUTE.pendingPayments) q.item = order.order_sn;
+    if (route === ROUTE.orderChat) q.item = chat;
+    if (route === ROUTE.messageLoading) Object.assign(q, { item: chat, url: 'communicate' });
+  }
+  const search = Object.entries(q)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return `#/${route}${search ? `?${search}` : ''}`;
+}
+
+/** Controls never tapped on a screen opened directly: they would change the demo's data (a code checked uses up a try) or leave the session. */
+const NOT_TAPPED =
+  /退出|注销|删除|取消|提交|确认|支付|付款|保存|发送|登录|注册|解绑|绑定|修改|申请|上传|下载|复制|拨打|电话|重置|撤回|同意|验证/;
+/** Main controls tapped on each screen opened directly. */
+const TAPS_PER_SCREEN = 3;
+
 /**
  * Taps through the screens reached from the tabs: each tab, my orders' state tabs and an order's
  * detail, home's four counters, the message centre's entries, the personal centre's menu and the
- * settings' screens, with back after each screen on top. Answers every tap's input-to-paint time.
+ * settings' screens, with back after each screen on top. Then every other route of the screen map is
+ * opened at its address (a link, with the demo's data in its query), and its first few controls that
+ * change nothing are tapped. Answers every tap's input-to-paint time.
  */
 export async function screenTour(url: string): Promise<TourFigures> {
   const browser = await launchChromium();
@@ -216,8 +260,15 @@ export async function screenTour(url: string): Promise<TourFigures> {
         skipped.push(where);
         return false;
       }
+      // The route the control is on.
+      routes.add((await route()) || ROUTE.login);
       await page.evaluate(() => ((window as unknown as { __events: number[] }).__events = []));
-      await target.first().click();
+      try {
+        await target.first().click({ timeout: 5000 });
+      } catch {
+        skipped.push(`${where}: not tappable`);
+        return false;
+      }
       await then?.();
       // Two frames: the entries of this tap's paint are out.
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
@@ -276,6 +327,81 @@ export async function screenTour(url: string): Promise<TourFigures> {
     }
     await back('settings', '个人中心');
     await tap('tab bar: 首页 again', tab('首页'), titled('首页'));
+
+    // Every route not reached yet, opened at its address over home, its main controls tapped, then
+    // back (overlays first) to home.
+    const orders = await control<DemoOrder[]>(url, '/sandbox/orders?username=demo');
+    const order = Array.isArray(orders) ? orders[0] : undefined;
+    const front = page.locator('section[data-route]:not([inert])');
+    for (const def of ROUTES) {
+      if (routes.has(def.route)) continue;
+      const address = directAddress(def.route, order);
+      await page.evaluate((a) => (location.hash = a), address);
+      try {
+        await page.waitForFunction(
+          (r) => document.querySelector('section[data-route]:not([inert])')?.getAttribute('data-route') === r,
+          def.route,
+          {
+            timeout: 10_000,
+          },
+        );
+      } catch {
+        skipped.push(`${def.route}: did not open at ${address}`);
+        continue;
+      }
+      routes.add(def.route);
+      // Its load settles first: the taps are the user's on a drawn screen.
+      await page
+        .getByText('加载中')
+        .waitFor({ state: 'hidden', timeout: 10_000 })
+        .catch(() => undefined);
+      const labels = await front
+        .locator('button:visible:not([disabled]), [role="tab"]:visible')
+        .evaluateAll(
+          (els, deny) =>
+            els
+              .map((e) => (e.getAttribute('aria-label') || e.textContent || '').trim().slice(0, 16))
+              .map((t) => (new RegExp(deny).test(t) ? null : t)),
+          NOT_TAPPED.source,
+        );
+      let tapped = 0;
+      for (let i = 0; i < labels.length && tapped < TAPS_PER_SCREEN; i++) {
+        const text = labels[i];
+        if (text === null || text === undefined) continue;
+        // Still on the screen (a tap may have opened another on top): the next control is its.
+        if ((await route()) !== def.route) break;
+        const control = front.locator('button:visible:not([disabled]), [role="tab"]:visible').nth(i);
+        if (await tap(`${def.route}: ${text || `control ${i + 1}`}`, control)) tapped++;
+        // A box, sheet or picture the tap opened closes with back, as a user would close it.
+        const open = () =>
+          page.evaluate(() => [...document.querySelectorAll('[role="dialog"]')].some((d) => (d as HTMLElement).offsetParent !== null));
+        if (await open()) {
+          await page.evaluate(() => history.back());
+          await page
+            .waitForFunction(
+              () => ![...document.querySelectorAll('[role="dialog"]')].some((d) => (d as HTMLElement).offsetParent !== null),
+              undefined,
+              { timeout: 3000 },
+            )
+            .catch(() => undefined);
+        }
+      }
+      for (let n = 0; n < 6 && (await route()) !== ROUTE.home; n++) {
+        const before = await route();
+        await page.evaluate(() => history.back());
+        await page
+          .waitForFunction(
+            (b) => location.hash.replace(/^#\/?/, '').split('?')[0] !== b || document.querySelector('.van-overlay') === null,
+            before,
+            { timeout: 3000 },
+          )
+          .catch(() => undefined);
+      }
+      if ((await route()) !== ROUTE.home) {
+        skipped.push(`${def.route}: did not come back`);
+        await tap('tab bar: 首页 (after a direct address)', tab('首页'), titled('首页'));
+      }
+    }
     await context.close();
   } finally {
     await browser.close();

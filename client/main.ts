@@ -5,9 +5,8 @@ import { ENTRY_PAGE } from './app/routes.ts';
 import type { RouteDef } from './app/screen.ts';
 import type { TabDef } from './app/screen-map.ts';
 import { startApp } from './app/startup.ts';
-import type { CredentialPort, DialogPort, HttpPort, MediaPort, PaymentPort } from './platform/ports.ts';
+import type { CredentialPort, DialogPort, HttpPort, MediaPort, PaymentPort, SocketPort } from './platform/ports.ts';
 import { deferredPort } from './app/deferred.ts';
-import { deferredSockets } from './platform/browser/deferred-sockets.ts';
 import { createBrowserStackHost } from './platform/browser/stack-host.ts';
 import { createBrowserStorage } from './platform/browser/storage.ts';
 import { createBrowserSystem } from './platform/browser/system.ts';
@@ -52,13 +51,16 @@ const media = deferredPort<MediaPort>(
   ['pickImages', 'pickVideo', 'pickFile', 'saveImageToAlbum', 'openDocument', 'release'],
 );
 const pay = deferredPort<PaymentPort>(() => later().then((m) => m.createPaymentPort(config)), ['providers', 'pay']);
+// Only the sockets' code connects, and it starts once the socket adapter is here (socketsCode below).
+let socketPort: SocketPort | null = null;
+const sockets: SocketPort = { connect: (url, opts) => (socketPort as SocketPort).connect(url, opts) };
 
 void startApp(
   {
     storage: createBrowserStorage(),
     credentials: credentials.port,
     http: http.port,
-    sockets: deferredSockets(() => later().then((m) => new m.BrowserSocketPort())),
+    sockets,
     dialogs: dialogs.port,
     system: createBrowserSystem({
       // The consent dialog is only needed on Android: load it there only.
@@ -72,7 +74,13 @@ void startApp(
     config,
     routes,
     moreRoutes,
-    socketsCode: () => painted().then(() => import('./app/sockets.ts')),
+    socketsCode: () =>
+      painted()
+        .then(() => Promise.all([import('./app/sockets.ts'), later()]))
+        .then(([code, adapters]) => {
+          socketPort ??= new adapters.BrowserSocketPort();
+          return code;
+        }),
     mount: (nav, app) => {
       createApp(Root, { nav, tabs }).mount('#app');
       // Leak counts for the bench; only a `--mode probe` build keeps this line.
@@ -92,6 +100,8 @@ void startApp(
       media.load(),
       pay.load(),
       moreRoutes(),
+      import('./app/navigator-more.ts'),
+      import('./app/request-fns.ts'),
       import('./screens/account/login/login-action.ts'),
     ]);
     await (await later()).preloadToasts();

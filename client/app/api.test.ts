@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeApp } from '../platform/fake/app.ts';
 import { json } from '../platform/fake/http.ts';
 import { flush } from '../platform/fake/flush.ts';
-import { createRequestFns, LOGGED_IN_ELSEWHERE, LOGGED_OUT_ELSEWHERE, LOGIN_WITHOUT_AUTO } from './api.ts';
+import { createRequestFns, LOGGED_IN_ELSEWHERE, LOGGED_OUT_ELSEWHERE, LOGIN_WITHOUT_AUTO } from './request-fns.ts';
 
 let f: FakeApp;
 beforeEach(() => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../platform/fake/app.ts';
 import { badgeText, refreshBadge } from './badge.ts';
-import { dispatchOrderEvent, resume, subscribeAppEvents, suspend } from './lifecycle.ts';
+import { dispatchOrderEvent, subscribeAppEvents } from './app-events.ts';
+import { resume, suspend } from './lifecycle.ts';
 import { startSockets } from './sockets.ts';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,7 @@
 // The navigator's parts that the first screen does without, fetched at their first use: the
-// platform's back (an overlay first, then screens, then what back on the first screen does) and a
-// stack built at once (a reload, a shared link, the place after a login).
+// platform's back (an overlay first, then screens, then what back on the first screen does), a
+// stack built at once (a reload, a shared link, the place after a login), a screen opened on top or in
+// another's place, a tab switch and the app's own back.
 import { closeTopOverlay } from './overlays.ts';
 import { EXIT_TOAST, EXIT_WINDOW_MS, type LiveEntry, type NavCore } from './navigator.ts';
 import type { RouteDef, ScreenModule } from './screen.ts';
@@ -106,4 +107,68 @@ export async function restore(core: NavCore, urls: readonly string[]): Promise<b
   hostReset();
   syncTitle();
   return true;
+}
+
+/** A tab screen in front, alone on the stack: made at its first switch, kept alive after. */
+export async function switchTab(core: NavCore, def: RouteDef, query: Query): Promise<void> {
+  const { stack, alive, tabs, moduleOf, create, call, leave, show, hostReset, syncTitle } = core;
+  if (!def.isTabBar) {
+    console.error(`switchTab refused: "${def.route}" is not a tab screen`);
+    return;
+  }
+  let entry = tabs.get(def.route);
+  if (!entry) {
+    const mod = await moduleOf(def);
+    if (!mod) return;
+    const created = create(def, mod, query);
+    if (!created) return;
+    entry = created;
+  }
+  if (stack.length === 1 && stack[0] === entry) return;
+  for (const e of [...stack].reverse()) leave(e);
+  stack.splice(0, stack.length, entry);
+  if (!tabs.has(def.route)) {
+    tabs.set(def.route, entry);
+    alive.push(entry);
+    call(entry, 'onLoad', query);
+  }
+  show(entry);
+  hostReset();
+  syncTitle();
+}
+
+/** A screen made for `open` (on top of `current`) or `replace` (in its place) goes on the stack. */
+export function onTop(core: NavCore, open: boolean, entry: LiveEntry, current: LiveEntry, adopted: boolean): void {
+  const { opts, stack, address, addresses } = core;
+  if (open) {
+    core.cover(current);
+    stack.push(entry);
+    if (adopted) opts.host.replace(address(entry), addresses());
+    else opts.host.push(address(entry), addresses());
+    core.setHostDepth(core.hostDepth() + 1);
+  } else {
+    stack.pop();
+    core.leave(current);
+    stack.push(entry);
+    opts.host.replace(address(entry), addresses());
+  }
+}
+
+/** The app's own back (the title bar's): `delta` screens down, never below the first. */
+export function back(core: NavCore, delta: number): void {
+  const { opts, stack, top, address, addresses } = core;
+  const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
+  if (stack.length <= 1) {
+    if (top()?.def.isQuit) opts.onLeave?.();
+    return;
+  }
+  for (let i = 0; i < n; i++) core.leave(stack.pop() as LiveEntry);
+  const depth = core.hostDepth();
+  opts.host.back?.(Math.min(n, depth));
+  core.setHostDepth(Math.max(0, depth - n));
+  const t = top() as LiveEntry;
+  // Lands after the back above: the entry gone back to shows this very address and stack.
+  opts.host.replace(address(t), addresses());
+  core.show(t);
+  core.syncTitle();
 }

@@ -67,6 +67,9 @@ export interface NavCore {
   syncTitle(): void;
   doOpen(kind: 'open' | 'replace' | 'restart', url: string, adopted?: boolean): Promise<boolean>;
   doSwitchTab(def: RouteDef, query: Query): Promise<void>;
+  /** Another screen comes in front of this one. */
+  cover(entry: LiveEntry): void;
+  hostDepth(): number;
   setHostDepth(n: number): void;
   /** Remembers a place for after the next login. */
   remember(urls: readonly string[]): void;
@@ -262,38 +265,12 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     return run;
   }
 
-  async function doSwitchTab(def: RouteDef, query: Query) {
-    if (!def.isTabBar) {
-      console.error(`switchTab refused: "${def.route}" is not a tab screen`);
-      return;
-    }
-    let entry = tabs.get(def.route);
-    if (!entry) {
-      const mod = await moduleOf(def);
-      if (!mod) return;
-      const created = create(def, mod, query);
-      if (!created) return;
-      entry = created;
-    }
-    if (stack.length === 1 && stack[0] === entry) return;
-    for (const e of [...stack].reverse()) leave(e);
-    stack.splice(0, stack.length, entry);
-    if (!tabs.has(def.route)) {
-      tabs.set(def.route, entry);
-      alive.push(entry);
-      call(entry, 'onLoad', query);
-    }
-    show(entry);
-    hostReset();
-    syncTitle();
-  }
-
   /** True when the screen opened. `adopted`: the platform already shows a new entry for it (a link). */
   async function doOpen(kind: 'open' | 'replace' | 'restart', url: string, adopted = false): Promise<boolean> {
     const t = await target(url);
     if (!t) return false;
     if (t.def.isTabBar && kind !== 'restart') {
-      await doSwitchTab(t.def, t.query);
+      await core.doSwitchTab(t.def, t.query);
       return true;
     }
     const mod = await moduleOf(t.def);
@@ -301,18 +278,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     const entry = create(t.def, mod, t.query);
     if (!entry) return false;
     const current = top();
-    if (kind === 'open' && current) {
-      cover(current);
-      stack.push(entry);
-      if (adopted) opts.host.replace(address(entry), addresses());
-      else opts.host.push(address(entry), addresses());
-      hostDepth++;
-    } else if (kind === 'replace' && current) {
-      stack.pop();
-      leave(current);
-      stack.push(entry);
-      opts.host.replace(address(entry), addresses());
-    } else {
+    if (current && kind !== 'restart') (await more()).onTop(core, kind === 'open', entry, current, adopted);
+    else {
       for (const e of [...stack].reverse()) unload(e);
       for (const e of [...tabs.values()]) unload(e);
       stack.splice(0, stack.length, entry);
@@ -326,24 +293,9 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     return true;
   }
 
-  function doBack(delta: number) {
-    const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
-    if (stack.length <= 1) {
-      if (top()?.def.isQuit) opts.onLeave?.();
-      return;
-    }
-    for (let i = 0; i < n; i++) leave(stack.pop() as LiveEntry);
-    opts.host.back?.(Math.min(n, hostDepth));
-    hostDepth = Math.max(0, hostDepth - n);
-    const t = top() as LiveEntry;
-    // Lands after the back above: the entry gone back to shows this very address and stack.
-    opts.host.replace(address(t), addresses());
-    show(t);
-    syncTitle();
-  }
-
-  // What the platform's back and a restored stack do is fetched at their first use: the first
-  // screen does without it.
+  // What the platform's back, a tab switch, the title bar's back and a restored stack do is fetched at their first use (main.ts fetches it once the first screen is painted):
+  // the first screen does without it.
+  const more = () => import('./navigator-more.ts');
   const core: NavCore = {
     opts,
     defs,
@@ -363,12 +315,13 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     hostReset,
     syncTitle,
     doOpen,
-    doSwitchTab,
+    doSwitchTab: async (def, query) => (await more()).switchTab(core, def, query),
+    cover,
+    hostDepth: () => hostDepth,
     setHostDepth: (n) => (hostDepth = n),
     remember: (urls) => nav.rememberPlace(urls),
     rootBackAt: -Infinity,
   };
-  const more = () => import('./navigator-more.ts');
   const platformBack = async (to: number | null | undefined, link?: string) => (await more()).platformBack(core, to, link);
   const doRestore = async (urls: readonly string[]) => (await more()).restore(core, urls);
 
@@ -383,9 +336,9 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     switchTab: (url) =>
       enqueue(async () => {
         const t = await target(url);
-        if (t) return doSwitchTab(t.def, t.query);
+        if (t) return core.doSwitchTab(t.def, t.query);
       }),
-    back: (delta = 1) => void enqueue(() => doBack(delta)),
+    back: (delta = 1) => void enqueue(async () => (await more()).back(core, delta)),
     restoreStack(urls) {
       let done = false;
       return enqueue(async () => {
@@ -404,7 +357,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       return enqueue(async () => {
         if (place && (await doRestore(place))) return;
         const t = await target(fallback);
-        if (t) return doSwitchTab(t.def, t.query);
+        if (t) return core.doSwitchTab(t.def, t.query);
       });
     },
     setTitle(text) {

@@ -27,7 +27,7 @@ function page(route: Route, title: string, flags: Flags = {}, load?: Loader): Ro
 export { ENTRY_ROUTE } from './routes.ts';
 
 export const ROUTES: readonly RouteDef[] = [
-  page(ROUTE.login, 'Tavrello', { isQuit: true }, () => import('../screens/account/login/index.ts')),
+  page(ROUTE.login, 'Tavrello', { isQuit: true }, () => import('../screens/account/login/entry-route.ts')),
   page(ROUTE.home, '首页', QUIT_TAB, () => import('../screens/orders/home/index.ts')),
   page(ROUTE.messageList, '消息列表', QUIT_TAB, () => import('../screens/messaging/message-centre/index.ts')),
   page(ROUTE.filePreview, '文件预览', {}, () => import('../screens/orders/file-preview/index.ts')),

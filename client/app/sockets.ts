@@ -5,6 +5,9 @@ import { createImSocket } from './im-socket.ts';
 import { createOrderSocket } from './order-socket.ts';
 import type { App } from './types.ts';
 
+// The subscriptions to what the sockets publish come with them.
+export { subscribeAppEvents } from './app-events.ts';
+
 /** Between "kit installed" and "services registered": create both sockets and put them on `app`. */
 export function startSockets(app: App, sockets: SocketPort): void {
   const timeoutMs = app.config.socketTimeoutMs;

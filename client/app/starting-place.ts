@@ -2,7 +2,7 @@
 // link names (`#/pagesA/pages/detail?...`). A place that needs a session is restored only while the
 // stored token is accepted; otherwise the login comes first and the place after it.
 import type { StackHostPort } from '../platform/ports.ts';
-import { NOT_LOGGED_IN } from './api.ts';
+import { NOT_LOGGED_IN } from './request-fns.ts';
 import { field } from './loose.ts';
 import { splitUrl } from './query.ts';
 import { ROUTE, routeUrl } from './routes.ts';

@@ -11,10 +11,11 @@ import type { RouteDef } from './screen.ts';
 
 const order: string[] = [];
 vi.mock('./sockets.ts', () => ({
+  // The application's bus subscriptions come with the sockets' code, made before either socket.
+  subscribeAppEvents: () => order.push('sockets:subscribe'),
   startSockets: (app: any) => order.push(`sockets:${typeof app.myRuquest}`),
 }));
 vi.mock('./lifecycle.ts', () => ({
-  subscribeAppEvents: () => order.push('subscribe'),
   suspend: () => order.push('suspend'),
   resume: () => order.push('resume'),
 }));
@@ -96,8 +97,8 @@ describe('start-up', () => {
     // The sockets' code loads beside the first screen: their stand-ins are on `app` at their step.
     expect(typeof started?.app.socket?.connectSocketInit).toBe('function');
     await tick();
-    expect(order.filter((s) => !s.startsWith('sockets'))).toEqual(['subscribe', 'mount', 'login:load', 'login:show', 'resume']);
-    expect(order.filter((s) => s.startsWith('sockets'))).toEqual(['sockets:function']);
+    expect(order.filter((s) => !s.startsWith('sockets'))).toEqual(['mount', 'login:load', 'login:show', 'resume']);
+    expect(order.filter((s) => s.startsWith('sockets'))).toEqual(['sockets:subscribe', 'sockets:function']);
     expect(p.system.privacyAsked).toEqual(['http://127.0.0.1:8080/privacy.html']);
     expect(started?.nav.top()?.route).toBe('pages/login');
     expect(p.host.title).toBe('Tavrello');

@@ -11,15 +11,16 @@ import type {
   StoragePort,
   SystemPort,
 } from '../platform/ports.ts';
-import { createRequestFns } from './api.ts';
+import { REQUEST_FAILED } from './api.ts';
 import { createBus } from './bus.ts';
 import type { Config } from './config.ts';
-import { startSocketsSoon } from './deferred.ts';
-import { closeSockets, resume, subscribeAppEvents, suspend } from './lifecycle.ts';
+import { deferredPort, startSocketsSoon } from './deferred.ts';
+import { closeSockets, resume, suspend } from './lifecycle.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
 import type { RouteDef } from './screen.ts';
 import { ENTRY_ROUTE, ROUTE, routeUrl } from './routes.ts';
 import { createStore, type Store } from './store.ts';
+import type { RequestFns } from './request-fns.ts';
 import type { App } from './types.ts';
 
 export interface Ports {
@@ -92,19 +93,33 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
     // A phone's back leaves from the first screen after a second press; a browser's stays in the app.
     rootBack: ports.system.platform() === 'android' ? 'twice' : 'stay',
   });
-  const fns = createRequestFns({
-    http: ports.http,
-    store,
-    ui: ports.dialogs,
-    nav: () => nav,
-    config,
-    // No frame of the ended session reaches this window any more.
-    onSessionEnded: () => closeSockets(app),
-  });
+  // The request functions' code is fetched at the first request (or once the first screen is
+  // painted, see main.ts): the first screen sends none before that.
+  const requests = deferredPort<RequestFns>(
+    () =>
+      import('./request-fns.ts').then(
+        (m) =>
+          m.createRequestFns({
+            http: ports.http,
+            store,
+            ui: ports.dialogs,
+            nav: () => nav,
+            config,
+            // No frame of the ended session reaches this window any more.
+            onSessionEnded: () => closeSockets(app),
+          }),
+        (e: unknown) => {
+          // Like a request that never reached the operator: said, and the caller sees it fail.
+          ports.dialogs.showToast({ title: REQUEST_FAILED, icon: 'none' });
+          throw e;
+        },
+      ),
+    ['myRequest', 'myRequest_s', 'sessionChangedElsewhere'],
+  );
   // Another window's logout or new login ends this window's session: said at its next request.
   ports.storage.onChangedElsewhere?.((key, before, after) => {
     const held = (v: string | null) => v !== null && v !== '""' && v !== '';
-    if (key === 'token' && held(before) && before !== after) fns.sessionChangedElsewhere(held(after) ? 'login' : 'logout');
+    if (key === 'token' && held(before) && before !== after) requests.port.sessionChangedElsewhere(held(after) ? 'login' : 'logout');
   });
   const app: App = {
     nav,
@@ -112,8 +127,8 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
     store,
     credentials: ports.credentials,
     bus,
-    myRuquest: fns.myRequest,
-    myRuquest_s: fns.myRequest_s,
+    myRuquest: requests.port.myRequest,
+    myRuquest_s: requests.port.myRequest_s,
     socket: null,
     socket_im: null,
     http: ports.http,
@@ -126,13 +141,19 @@ export async function startApp(ports: Ports, settings: StartSettings): Promise<S
   // Between 2 and 3: both sockets are created and their handles put on `app`. Their code loads
   // beside the first screen rather than before it; stand-ins take the calls made meanwhile.
   const socketsCode = settings.socketsCode ?? (() => import('./sockets.ts'));
-  startSocketsSoon(app, () => socketsCode().then((m) => m.startSockets(app, ports.sockets)));
+  // The application object's bus subscriptions (step 4) hear only the sockets: they come with their code.
+  startSocketsSoon(app, () =>
+    socketsCode().then((m) => {
+      m.subscribeAppEvents(app);
+      m.startSockets(app, ports.sockets);
+    }),
+  );
 
   // 3. The services `myRuquest` and `myRuquest_s` are on `app` (set above, beside `socket` and `socket_im`).
 
-  // 4. The application object: creation hook, then its two bus subscriptions; the root view mounts.
+  // 4. The application object: creation hook (its two bus subscriptions are made with the sockets,
+  // above, before either can publish); the root view mounts.
   recordPlatform(ports.system, store);
-  subscribeAppEvents(app);
   settings.mount?.(nav, app);
 
   ports.system.onAppHide(() => {

@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createRequestFns } from '../../app/api.ts';
+import { createRequestFns } from '../../app/request-fns.ts';
 import { resolveConfig } from '../../app/config.ts';
 import { createStore } from '../../app/store.ts';
 import { FakeDialogs } from '../fake/dialogs.ts';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../fake/app.ts';
 import { recordPlatform } from '../../app/startup.ts';
-import { brandOf, createBrowserSystem, platformOf } from './system.ts';
+import { createBrowserSystem, platformOf } from './system.ts';
+import { brandOf } from './system-more.ts';
 
 /** Just enough of a window: a user agent, a visibility state and the three page events. */
 function fakeWindow(ua = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', maxTouchPoints = 5) {

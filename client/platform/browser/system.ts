@@ -16,16 +16,6 @@ export function platformOf(ua: string, maxTouchPoints = 0): Platform {
   return 'other';
 }
 
-/** The device brand as a native device query would name it: "iPhone", "ipad", or the Android model's maker word. */
-export function brandOf(ua: string, maxTouchPoints = 0): string {
-  if (/iPad/.test(ua) || isDesktopClassIPad(ua, maxTouchPoints)) return 'ipad';
-  if (/iPhone/.test(ua)) return 'iPhone';
-  if (/iPod/.test(ua)) return 'iPod';
-  const m = /Android[^;)]*;\s*(?:[a-z]{2}[-_][A-Za-z]{2};\s*)?([^;)]+?)(?:\s+Build\/|\)|;)/.exec(ua);
-  if (m) return m[1].trim().split(/\s+/)[0] ?? '';
-  return '';
-}
-
 export interface BrowserSystemOptions {
   /** Shows the two-stage consent dialog; resolves with the answer. Loaded only on Android. */
   askPrivacy: (privacyUrl: string) => Promise<PrivacyAnswer>;
@@ -55,13 +45,10 @@ export function createBrowserSystem(opts: BrowserSystemOptions): SystemPort {
   return {
     platform: () => platform,
     deviceInfo(): Promise<DeviceInfo> {
-      // A native device query answers later; keep that shape.
-      return new Promise((resolve) => setTimeout(() => resolve({ platform, brand: brandOf(ua, touchPoints) }), 0));
+      // A native device query answers later; keep that shape. Its code loads with it.
+      return import('./system-more.ts').then((m) => ({ platform, brand: m.brandOf(ua, touchPoints) }));
     },
-    async loginCode() {
-      const bytes = crypto.getRandomValues(new Uint8Array(12));
-      return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-    },
+    loginCode: () => import('./system-more.ts').then((m) => m.loginCode()),
     async privacyPrompt(privacyUrl) {
       if (platform !== 'android') return 'accepted';
       try {
@@ -79,15 +66,7 @@ export function createBrowserSystem(opts: BrowserSystemOptions): SystemPort {
       }
       return answer;
     },
-    async copyText(text) {
-      try {
-        await win.navigator.clipboard.writeText(text);
-        return true;
-      } catch {
-        // No clipboard API outside a secure context (a phone on the LAN over http): the old way.
-        return copyBySelection(win, text);
-      }
-    },
+    copyText: (text) => import('./system-more.ts').then((m) => m.copyText(win, text)),
     quit() {
       // A browser cannot close the tab it did not open: leave a plain, empty page.
       win.document.body.replaceChildren();
@@ -97,21 +76,4 @@ export function createBrowserSystem(opts: BrowserSystemOptions): SystemPort {
     onAppHide: (cb) => void hideCbs.push(cb),
     onAppShow: (cb) => void showCbs.push(cb),
   };
-}
-
-function copyBySelection(win: Window, text: string): boolean {
-  const area = win.document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  win.document.body.appendChild(area);
-  area.select();
-  try {
-    return win.document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    area.remove();
-  }
 }

@@ -1,5 +1,5 @@
 // The same app context as in the browser, built from in-memory doubles; tests assert on what they recorded.
-import { createRequestFns } from '../../app/api.ts';
+import { createRequestFns } from '../../app/request-fns.ts';
 import { createBus } from '../../app/bus.ts';
 import { resolveConfig, type BuildSettings } from '../../app/config.ts';
 import { createStore } from '../../app/store.ts';
