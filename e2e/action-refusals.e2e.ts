@@ -97,6 +97,10 @@ test('my orders: a refused extra-fee request says why and opens no empty fee box
   await showTab(page, '异常单');
   // The sandbox answers its customer's own order's fees whenever asked: the refusal comes from the page's route.
   await page.route('**/order/advance_details', (route) => route.fulfill({ json: { code: 0, msg: '费用明细暂不可查看', data: null } }));
+  // The list's end first: reaching it says "已经没有更多了", which would take the refusal's place.
+  await page.locator('[data-test="order-row"]').last().scrollIntoViewIfNeeded();
+  await expect(toast(page, '已经没有更多了')).toBeVisible();
+  await expect(toast(page, '已经没有更多了')).toBeHidden();
   const answered = page.waitForResponse((r) => r.url().endsWith('/order/advance_details'));
   await rowOf(page, o.order_sn).getByRole('button', { name: '月结异常' }).click();
   await answered;

@@ -103,6 +103,18 @@ describe('a success toast over the next loading', () => {
     expect(calls).toEqual(['show:好', ...seen, 'close', 'loading:加载中']);
   });
 
+  it.each([['warning'], ['error']] as const)('a %s toast said while a load is out outlives the end of that load', async (kind) => {
+    const ui = await ready();
+    ui.showLoading('加载中');
+    ui[kind]('操作未成功');
+    ui.hideLoading();
+    expect(calls).toEqual(['close', 'loading:加载中', 'loading-hide', 'show:操作未成功']);
+    // A plain toast is still closed by a loading's end, as the single toast always was.
+    ui.showToast({ title: '好', icon: 'none' });
+    ui.hideLoading();
+    expect(calls.slice(4)).toEqual(['show:好', 'close']);
+  });
+
   it.each([['warning'], ['error']] as const)('a %s toast is replaced by the next loading, as before', async (kind) => {
     const ui = await ready();
     ui[kind]('注意');

@@ -72,6 +72,8 @@ export function createBrowserDialogs(): DialogPort {
   // indicator asked for meanwhile blocks taps at once but shows its box only once the toast has ended,
   // and the end of that loading leaves the toast alone. Any other toast takes its place as before.
   let held: ReturnType<typeof setTimeout> | null = null;
+  // A warning or error toast is up (shown since the last loading indicator or toast).
+  let typedUp = false;
   // The title of a loading indicator asked for and not yet hidden, while its box waits.
   let waitingTitle: string | null = null;
   let waitingBlocks = false;
@@ -97,6 +99,7 @@ export function createBrowserDialogs(): DialogPort {
     withKit((k) => {
       release();
       hideLoading();
+      typedUp = false;
       show(k);
       void nextTick(asStatus);
     });
@@ -106,10 +109,12 @@ export function createBrowserDialogs(): DialogPort {
     inTurn((k) => {
       release();
       hideLoading();
+      typedUp = false;
       k?.closeToast();
     });
   const typed = (kind: Typed, text: string, duration = TYPED_TOAST_MS) => {
     toast((k) => {
+      typedUp = kind !== 'success';
       k.showToast({ message: text, icon: ICONS[kind], iconSize: ICON_SIZE, className: `tv-toast tv-toast--${kind}`, duration });
       if (kind === 'success') hold(duration);
     });
@@ -136,6 +141,7 @@ export function createBrowserDialogs(): DialogPort {
           waitingBlocks = block;
           return;
         }
+        typedUp = false;
         k.closeToast();
         loading.show(title, true, block);
       });
@@ -143,7 +149,9 @@ export function createBrowserDialogs(): DialogPort {
     hideLoading() {
       inTurn((k) => {
         hideLoading();
-        if (held === null) k?.closeToast();
+        // A refusal or a warning said after the indicator came up stays for its time: the end of a
+        // load (often a timer's) must not sweep it away unread.
+        if (held === null && !typedUp) k?.closeToast();
       });
     },
     confirm: async (o) => (await more()).confirm(o),
