@@ -38,8 +38,15 @@ export async function counterTexts(page: Page): Promise<Record<'backlog' | 'exce
 /** Back to the home tab through the tab bar; ends once its counters show numbers again. */
 export async function toHome(page: Page): Promise<void> {
   // A screen opened on top has no tab bar: go back to the tab below it first.
-  for (let i = 0; i < 5 && !(await page.locator('[data-tabbar]').isVisible()); i++) {
-    await page.getByRole('button', { name: '返回' }).click();
+  // Each step waits for the screen it lands on: the tab bar may be drawn a frame after a back.
+  const bar = page.locator('[data-tabbar]');
+  const back = page.getByRole('button', { name: '返回' });
+  for (let i = 0; i < 5; i++) {
+    await expect(bar.or(back).first()).toBeVisible();
+    if (await bar.isVisible()) break;
+    const before = await title(page).innerText();
+    await back.click();
+    await expect(title(page)).not.toHaveText(before);
   }
   await tabButton(page, '首页').click();
   await expect(title(page)).toHaveText('首页');
