@@ -125,7 +125,10 @@ test('pulls back through the history to the first message', async ({ page, sandb
     await expect(earlier).toBeEnabled();
     // the pull's indicator goes once the page is in, and the view stays on what it showed
     await expect(page.locator('.oc-list').getByRole('status')).toHaveCount(0);
-    expect(await firstInView()).toEqual(shown);
+    // The same row, where it was: within a pixel, as rows settle at unrounded heights.
+    const after = await firstInView();
+    expect(after.key).toBe(shown.key);
+    expect(Math.abs(after.top - shown.top)).toBeLessThanOrEqual(1);
   }
   await expect(page.locator('.oc-list').getByRole('status')).toHaveCount(0);
   await page.locator('.oc-list').evaluate((el) => (el.scrollTop = 0));
