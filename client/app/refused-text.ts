@@ -1,6 +1,6 @@
 // What a screen says when the operator refuses an action: its own msg, or one text for a refusal
 // that came without one. Transport failures are said by the request functions.
-import { readNumber, readText } from './loose.ts';
+import { isRecord, readNumber, readText, type LooseRecord } from './loose.ts';
 import { envelope } from './types.ts';
 import type { HttpAnswer } from '../platform/ports.ts';
 
@@ -11,4 +11,31 @@ export const REFUSED_TEXT = '操作未成功，请稍后再试';
 export function refusalOf(answer: HttpAnswer | undefined): string | null {
   const env = envelope(answer);
   return readNumber(env.code) === 1 ? null : readText(env.msg) || REFUSED_TEXT;
+}
+
+/** Where a screen keeps how its last load went: failed (no answer, or refused) and the reason said. */
+export interface LoadOutcome {
+  loadFailed: boolean;
+  /** The operator's msg (or REFUSED_TEXT) for a refusal; '' when no answer came. */
+  failure: string;
+}
+
+/**
+ * Asks for one record and hands its data to `take`, keeping what was shown when the load fails: a
+ * refusal or a missing answer is recorded in `outcome`, never taken for an empty record.
+ */
+export function loadRecord(outcome: LoadOutcome, ask: () => Promise<HttpAnswer>, take: (data: LooseRecord) => void): Promise<void> {
+  return ask().then(
+    (answer) => {
+      const refusal = refusalOf(answer);
+      outcome.loadFailed = refusal !== null;
+      outcome.failure = refusal ?? '';
+      const data = envelope(answer).data;
+      if (refusal === null && isRecord(data)) take(data);
+    },
+    () => {
+      outcome.failure = '';
+      outcome.loadFailed = true;
+    },
+  );
 }

@@ -3,10 +3,10 @@
 // statement's title chooser, while the bill has none applied for. After a submission the bill is
 // asked for again, so that it shows its new state.
 import { reactive } from 'vue';
-import { isRecord, readNumber, readRecords, readText, type LooseRecord } from '../../../app/loose.ts';
-import { REFUSED_TEXT } from '../../../app/refused-text.ts';
+import { readNumber, readRecords, type LooseRecord } from '../../../app/loose.ts';
+import { loadRecord } from '../../../app/refused-text.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
-import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
+import type { Query, ScreenModel } from '../../../app/types.ts';
 import { createInvoiceApplication, type ApplicationState, type InvoiceApplication } from '../../../features/billing/invoice-application.ts';
 
 export interface MonthlyInvoiceState {
@@ -38,26 +38,14 @@ export function monthlyInvoice({ app }: ScreenScope): MonthlyInvoiceModel {
   let billId = '';
 
   function load(): void {
-    app
-      .myRuquest({ url: '/billmanage/bill_details', method: 'POST', data: { id: billId } })
-      .then((answer) => {
-        const env = envelope(answer);
-        if (readNumber(env.code) !== 1) {
-          // A refusal is no empty bill: it is said in place of one.
-          state.failure = readText(env.msg) || REFUSED_TEXT;
-          state.loadFailed = true;
-          return;
-        }
-        state.loadFailed = false;
-        state.failure = '';
-        if (!isRecord(env.data)) return;
-        state.bill = env.data;
-        state.lines = readRecords(env.data.list);
-      })
-      .catch(() => {
-        state.failure = '';
-        state.loadFailed = true;
-      });
+    void loadRecord(
+      state,
+      () => app.myRuquest({ url: '/billmanage/bill_details', method: 'POST', data: { id: billId } }),
+      (data) => {
+        state.bill = data;
+        state.lines = readRecords(data.list);
+      },
+    );
   }
 
   const application = createInvoiceApplication(app, load);

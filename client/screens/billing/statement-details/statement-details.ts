@@ -1,9 +1,9 @@
 // pagesA/option/Account/account_details: one bill of the statement with its fee lines, loaded once.
 import { reactive } from 'vue';
-import { isRecord, readNumber, readRecords, readText, type LooseRecord } from '../../../app/loose.ts';
-import { REFUSED_TEXT } from '../../../app/refused-text.ts';
+import { readRecords, type LooseRecord } from '../../../app/loose.ts';
+import { loadRecord } from '../../../app/refused-text.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
-import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
+import type { Query, ScreenModel } from '../../../app/types.ts';
 
 export interface StatementDetailsState {
   /** The bill (empty until it arrives, and when the answer is not code 1). */
@@ -28,26 +28,14 @@ export function statementDetails({ app }: ScreenScope): StatementDetailsModel {
   let billId = '';
 
   function load(): void {
-    app
-      .myRuquest({ url: '/billmanage/piao_details', method: 'POST', data: { id: billId } })
-      .then((answer) => {
-        const env = envelope(answer);
-        if (readNumber(env.code) !== 1) {
-          // A refusal is no empty bill: it is said in place of one.
-          state.failure = readText(env.msg) || REFUSED_TEXT;
-          state.loadFailed = true;
-          return;
-        }
-        state.loadFailed = false;
-        state.failure = '';
-        if (!isRecord(env.data)) return;
-        state.bill = env.data;
-        state.feeLines = readRecords(env.data.ewai);
-      })
-      .catch(() => {
-        state.failure = '';
-        state.loadFailed = true;
-      });
+    void loadRecord(
+      state,
+      () => app.myRuquest({ url: '/billmanage/piao_details', method: 'POST', data: { id: billId } }),
+      (data) => {
+        state.bill = data;
+        state.feeLines = readRecords(data.ewai);
+      },
+    );
   }
 
   return {
