@@ -23,11 +23,20 @@ async function throttled(context: BrowserContext, page: Page): Promise<CDPSessio
   return cdp;
 }
 
-// Marks when the login form's account field is first painted: the frame after it is in the page.
+// Marks when the login form is first painted, with the browser's Element Timing: its "登录" button is
+// tagged as the form is put in the page (a mutation callback runs before the frame that draws it),
+// and the entry gives that frame's paint time. (A timeout queued from the next frame, as this once
+// did, also counted the tasks that happened to be queued after the paint: the worker's quick answers
+// to the after-paint loads ran first there and made a repeat start look later than it painted.)
 const MARK_FORM = `(() => {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.identifier === 'login-form') window.__formPainted ??= e.renderTime || e.loadTime;
+  }).observe({ type: 'element', buffered: true });
   const seen = () => {
-    if (!document.querySelector('input[placeholder="${FORM}"]')) return false;
-    requestAnimationFrame(() => setTimeout(() => (window.__formPainted ??= performance.now()), 0));
+    const field = document.querySelector('input[placeholder="${FORM}"]');
+    const button = field?.form?.querySelector('button[type="submit"]');
+    if (!button) return false;
+    button.setAttribute('elementtiming', 'login-form');
     return true;
   };
   if (!seen()) {
@@ -62,7 +71,7 @@ export interface StartFigures {
   repeatNetworkCode: number;
 }
 
-export async function installedStarts(url: string, rounds = 5): Promise<StartFigures> {
+export async function installedStarts(url: string, rounds = 9): Promise<StartFigures> {
   const browser = await launchChromium();
   const first: number[] = [];
   const repeat: number[] = [];

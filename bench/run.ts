@@ -247,16 +247,16 @@ await step('installed app', async () => {
   await sb.start();
   try {
     const st = await installedStarts(sb.url);
-    add('first start to the login form painted, 4x CPU (median of 5)', `${st.first.toFixed(0)} ms`, 'reported', null);
+    add('first start to the login form painted, 4x CPU (median of 9)', `${st.first.toFixed(0)} ms`, 'reported', null);
     add(
-      'repeat start, the worker installed, to the login form (median of 5)',
+      'repeat start, the worker installed, to the login form (median of 9)',
       `${st.repeat.toFixed(0)} ms`,
       `≤ first start`,
       st.repeat <= st.first,
     );
     add('app scripts and sheets fetched over the network at a repeat start', String(st.repeatNetworkCode), '0', st.repeatNetworkCode === 0);
     add(
-      'offline start to the login form, 4x CPU (median of 5)',
+      'offline start to the login form, 4x CPU (median of 9)',
       `${st.offline.toFixed(0)} ms`,
       'reaches the form',
       Number.isFinite(st.offline),

@@ -41,7 +41,14 @@ const config = resolveConfig(buildSettings(), window.location);
 const painted = () => new Promise<void>((done) => afterPaint(done));
 const later = () => import('./platform/browser/after-first-screen.ts');
 const http = deferredPort<HttpPort>(() => later().then((m) => m.createBrowserHttp()), ['request', 'upload', 'download']);
-const credentials = deferredPort<CredentialPort>(() => later().then((m) => m.createBrowserCredentials()), ['get', 'set', 'remove']);
+// A start after a login reads the stored password for the form. The credential store (its own small
+// chunk) opens once the first screen is painted, so that read does not hold the first screen up.
+let firstScreenPainted = () => undefined as void;
+const firstScreen = new Promise<void>((done) => (firstScreenPainted = done));
+const credentials = deferredPort<CredentialPort>(
+  () => firstScreen.then(() => import('./platform/browser/credentials.ts')).then((m) => m.createBrowserCredentials()),
+  ['get', 'set', 'remove'],
+);
 const dialogs = deferredPort<DialogPort>(
   () => later().then((m) => m.createBrowserDialogs()),
   ['showToast', 'success', 'warning', 'error', 'hideToast', 'showLoading', 'hideLoading', 'confirm', 'actionSheet', 'previewImage'],
@@ -93,6 +100,7 @@ void startApp(
   .then(async (started) => {
     if (!started) return; // the user refused the privacy prompt: the app has quit
     await painted();
+    firstScreenPainted();
     await Promise.all([
       http.load(),
       credentials.load(),
@@ -106,4 +114,7 @@ void startApp(
     ]);
     await (await later()).preloadToasts();
   })
-  .catch((e) => console.error('start-up failed:', e));
+  .catch((e) => {
+    firstScreenPainted();
+    console.error('start-up failed:', e);
+  });

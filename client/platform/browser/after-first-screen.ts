@@ -1,6 +1,5 @@
 // The browser adapters the first screen does not need, in one chunk that loads once it is up
 // (or at the first call that needs one of them).
-export { createBrowserCredentials } from './credentials.ts';
 export { createBrowserDialogs, preloadToasts } from './dialogs.ts';
 export { createBrowserHttp } from './http.ts';
 export { createBrowserMedia } from './media.ts';
