@@ -6,10 +6,10 @@
 // fees, which the sandbox answers whenever asked, are refused by the page's own route.
 import type { Page } from '@playwright/test';
 import { expect, login, profiles, test, toast } from './fixtures.ts';
-import { asDemoElsewhere, demoOrder, openRoute, screen, title } from './fees-helpers.ts';
+import { asDemoElsewhere, openRoute, screen, title } from './fees-helpers.ts';
 import { demoOrders, openMyOrders } from './orders-helpers.ts';
 import { chatRows, longChatOrder, openChatFromMyOrders, supplierSays } from './chat-helpers.ts';
-import { openContacts, openServiceAboutOrder } from './service-helpers.ts';
+import { openCancelNotice, openContacts } from './service-helpers.ts';
 import { demoBills, openAsDemo } from './billing-helpers.ts';
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 812 } });
@@ -158,9 +158,7 @@ test('service conversation: a notice answered on another phone says the operator
   page,
   sandbox,
 }) => {
-  const order = await demoOrder(sandbox, 1);
-  await openServiceAboutOrder(page, order.order_sn);
-  const notice = chatRows(page).filter({ hasText: '【取消订单通知】' }).last();
+  const { order, notice } = await openCancelNotice(page, sandbox);
   expect((await asDemoElsewhere(sandbox, '/order/postnofeiyon', { gid: order.gid, cids: '' })).code).toBe(1);
   const answered = page.waitForResponse((r) => r.url().includes('/order/postnofeiyon'));
   await notice.getByRole('button', { name: '有费用' }).click();
