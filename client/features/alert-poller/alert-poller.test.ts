@@ -259,10 +259,14 @@ describe('alert poller', () => {
   });
 
   describe('with a slow operator', () => {
-    function slow() {
+    /** A poller started on home whose polls wait to be answered, after `ms` of polling: the answers to give. */
+    async function heldPolls(ms: number) {
+      const { poller } = setup();
       const pending: Array<(a: HttpAnswer) => void> = [];
       f.http.on('/index/gettanlist', () => new Promise<HttpAnswer>((r) => pending.push(r)));
-      return pending;
+      poller.onesa('pages/index/index');
+      await vi.advanceTimersByTimeAsync(ms);
+      return { poller, pending };
     }
 
     it.each([
@@ -270,10 +274,7 @@ describe('alert poller', () => {
       ['detail then list', 1, 3],
       ['detail then detail', 1, 1],
     ])('overlapping polls never open two dialogs (%s)', async (_n, first, second) => {
-      const { poller } = setup();
-      const pending = slow();
-      poller.onesa('pages/index/index');
-      await vi.advanceTimersByTimeAsync(10000);
+      const { poller, pending } = await heldPolls(10000);
       expect(pending.length).toBe(2);
       pending[0](json(batch(first)));
       await vi.advanceTimersByTimeAsync(0);
@@ -288,10 +289,7 @@ describe('alert poller', () => {
     });
 
     it('an answer that arrives after the host left is dropped', async () => {
-      const { poller } = setup();
-      const pending = slow();
-      poller.onesa('pages/index/index');
-      await vi.advanceTimersByTimeAsync(5000);
+      const { poller, pending } = await heldPolls(5000);
       poller.guanbi();
       pending[0](json(batch(1)));
       await vi.advanceTimersByTimeAsync(0);
@@ -300,10 +298,7 @@ describe('alert poller', () => {
     });
 
     it('an answer of a stopped timer does not open over a restarted one', async () => {
-      const { poller } = setup();
-      const pending = slow();
-      poller.onesa('pages/index/index');
-      await vi.advanceTimersByTimeAsync(5000);
+      const { poller, pending } = await heldPolls(5000);
       poller.guanbi();
       poller.onesa('pages/index/index');
       pending[0](json(batch(2)));
