@@ -36,6 +36,16 @@ const add = (figure: string, value: string, goal: string, ok: boolean | null) =>
   rows.push({ figure, value, goal, ok });
   console.log(`${ok === null ? ' ' : ok ? '✓' : '✗'} ${figure}: ${value} (goal ${goal})`);
 };
+/** Runs `fn` against a sandbox process of its own, stopped afterwards whatever happens. */
+async function onFreshSandbox(fn: (url: string) => Promise<void>): Promise<void> {
+  const sb = new SandboxProcess();
+  await sb.start();
+  try {
+    await fn(sb.url);
+  } finally {
+    await sb.stop();
+  }
+}
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 async function step(name: string, fn: () => Promise<void>) {
@@ -159,24 +169,18 @@ await step('lighthouse', async () => {
 });
 
 await step('my orders', async () => {
-  const sb = new SandboxProcess();
-  await sb.start();
-  try {
-    for (const r of [await tickCost(sb.url), await tabPaint(sb.url), await pendingTickCost(sb.url)]) {
+  await onFreshSandbox(async (url) => {
+    for (const r of [await tickCost(url), await tabPaint(url), await pendingTickCost(url)]) {
       add(r.name, `${r.value.toFixed(1)} ${r.unit}`, `≤ ${r.budget} ${r.unit}`, r.ok);
     }
-  } finally {
-    await sb.stop();
-  }
+  });
 });
 
 await step('home', async () => {
-  const sb = new SandboxProcess();
-  await sb.start();
-  try {
-    const r = await homeTabPaint(sb.url);
+  await onFreshSandbox(async (url) => {
+    const r = await homeTabPaint(url);
     add(r.name, `${r.value.toFixed(1)} ${r.unit}`, `≤ ${r.budget} ${r.unit}`, r.ok);
-    const lh = await homeLighthouse(sb.url);
+    const lh = await homeLighthouse(url);
     const g = HOME_LIGHTHOUSE_GOALS;
     add(
       'Lighthouse mobile, home after login',
@@ -185,9 +189,7 @@ await step('home', async () => {
       homeMeetsGoals(lh),
     );
     for (const f of lh.failing) console.log(`    ${f}`);
-  } finally {
-    await sb.stop();
-  }
+  });
 });
 
 await step('memory', async () => {
@@ -214,13 +216,9 @@ await step('memory', async () => {
 });
 
 await step('conversation', async () => {
-  const sb = new SandboxProcess();
-  await sb.start();
-  try {
-    for (const f of await conversationBench(sb.url)) add(f.name, f.value, f.goal, f.ok);
-  } finally {
-    await sb.stop();
-  }
+  await onFreshSandbox(async (url) => {
+    for (const f of await conversationBench(url)) add(f.name, f.value, f.goal, f.ok);
+  });
   for (const f of await echoWithHistoryLoad()) add(f.name, f.value, f.goal, f.ok);
 });
 
@@ -232,21 +230,15 @@ await step('service conversation', async () => {
     '≤ 10 KB',
     own.js + own.css <= OWN_CODE_BUDGET,
   );
-  const sb = new SandboxProcess();
-  await sb.start();
-  try {
-    for (const f of await serviceConversationBench(sb.url)) add(f.name, f.value, f.goal, f.ok);
-  } finally {
-    await sb.stop();
-  }
+  await onFreshSandbox(async (url) => {
+    for (const f of await serviceConversationBench(url)) add(f.name, f.value, f.goal, f.ok);
+  });
 });
 
 // The installed app: starts with and without the worker, a slow network, every screen's taps.
 await step('installed app', async () => {
-  const sb = new SandboxProcess();
-  await sb.start();
-  try {
-    const st = await installedStarts(sb.url);
+  await onFreshSandbox(async (url) => {
+    const st = await installedStarts(url);
     add('first start to the login form painted, 4x CPU (median of 9)', `${st.first.toFixed(0)} ms`, 'reported', null);
     add(
       'repeat start, the worker installed, to the login form (median of 9)',
@@ -261,7 +253,7 @@ await step('installed app', async () => {
       'reaches the form',
       Number.isFinite(st.offline),
     );
-    const slow = await slowNetworkOrdersTap(sb.url);
+    const slow = await slowNetworkOrdersTap(url);
     add(
       '400 kbps, 400 ms RTT, 4x CPU: tap on 我的订单 to its loading state (median of 3)',
       `${slow.loadingMs.toFixed(0)} ms`,
@@ -269,7 +261,7 @@ await step('installed app', async () => {
       slow.loadingMs <= 100,
     );
     add('  … to its rows painted (median of 3)', `${slow.rowsMs.toFixed(0)} ms`, '≤ 2000 ms', slow.rowsMs <= 2000);
-    const tour = await screenTour(sb.url);
+    const tour = await screenTour(url);
     const slowest = [...tour.taps].sort((a, b) => b.ms - a.ms);
     add(
       `screen tour, 4x CPU: slowest tap to next paint (${tour.taps.length} taps on ${tour.routes.length} routes${tour.skipped.length ? `; not taken: ${tour.skipped.join(', ')}` : ''})`,
@@ -286,7 +278,7 @@ await step('installed app', async () => {
       'reported',
       null,
     );
-    const c = await jsonCompression(sb.url);
+    const c = await jsonCompression(url);
     add(
       'order list JSON to a client taking br/gzip (a page of 10)',
       `${c.listEncoding}, ${c.listBytes} of ${c.listPlainBytes} bytes`,
@@ -299,9 +291,7 @@ await step('installed app', async () => {
       'as it is',
       c.smallEncoding === 'none',
     );
-  } finally {
-    await sb.stop();
-  }
+  });
 });
 
 await step('sandbox', async () => {
@@ -340,13 +330,9 @@ await step('login flood', async () => {
 // The sandbox with its default limits, each attack on a fresh process.
 await step('sandbox under attack', async () => {
   for (const attack of [loginFloodBench, idleConnectionsBench]) {
-    const sb = new SandboxProcess();
-    await sb.start();
-    try {
-      for (const f of await attack(sb.url)) add(f.name, f.value, f.goal, f.ok);
-    } finally {
-      await sb.stop();
-    }
+    await onFreshSandbox(async (url) => {
+      for (const f of await attack(url)) add(f.name, f.value, f.goal, f.ok);
+    });
   }
 });
 

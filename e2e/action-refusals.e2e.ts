@@ -4,12 +4,12 @@
 // failed load in place of an empty bill. Each refusal is a real one of the sandbox, made by doing
 // the same thing first from a second phone; only the contacts' agent request and my orders' extra
 // fees, which the sandbox answers whenever asked, are refused by the page's own route.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, login, profiles, test, toast } from './fixtures.ts';
-import { asDemoElsewhere, demoOrder, openRoute, screen, title } from './fees-helpers.ts';
+import { asDemoElsewhere, openRoute, screen, title } from './fees-helpers.ts';
 import { demoOrders, openMyOrders } from './orders-helpers.ts';
 import { chatRows, longChatOrder, openChatFromMyOrders, supplierSays } from './chat-helpers.ts';
-import { openContacts, openServiceAboutOrder } from './service-helpers.ts';
+import { openCancelNotice, openContacts } from './service-helpers.ts';
 import { demoBills, openAsDemo } from './billing-helpers.ts';
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 812 } });
@@ -25,6 +25,15 @@ async function saidAsError(page: Page, text: string): Promise<void> {
   await expect(shown).toHaveClass(/tv-toast--error/);
 }
 
+/** Presses `button`, which sends to `path`: the operator refuses, and its msg is said as an error. */
+async function refusedOnPress(page: Page, button: Locator, path: string): Promise<void> {
+  const answered = page.waitForResponse((r) => r.url().endsWith(path));
+  await button.click();
+  const body = await (await answered).json();
+  expect(body.code).toBe(0);
+  await saidAsError(page, body.msg);
+}
+
 async function showTab(page: Page, name: string): Promise<void> {
   const done = page.waitForResponse((r) => r.url().includes('/xiaocx/order_list'));
   await tab(page, name).click();
@@ -38,11 +47,7 @@ test('my orders: a cancel refused (the order was cancelled on another phone) say
   await showTab(page, '预提单');
   expect((await asDemoElsewhere(sandbox, '/order/order_cancel', { order_sn: o.order_sn })).code).toBe(1);
   await rowOf(page, o.order_sn).getByRole('button', { name: '取消' }).click();
-  const answered = page.waitForResponse((r) => r.url().endsWith('/order/order_cancel'));
-  await overlay(page).getByRole('button', { name: '确认' }).click();
-  const body = await (await answered).json();
-  expect(body.code).toBe(0);
-  await saidAsError(page, body.msg);
+  await refusedOnPress(page, overlay(page).getByRole('button', { name: '确认' }), '/order/order_cancel');
   await expect(tab(page, '预提单')).toHaveAttribute('aria-selected', 'true');
 });
 
@@ -60,11 +65,7 @@ test('my orders: a refused bargain acceptance opens no payment; the box stays fo
   });
   await rowOf(page, o.order_sn).locator('[data-test="bargain-box"]').click();
   await expect(overlay(page).getByText('确认议价单')).toBeVisible();
-  const answered = page.waitForResponse((r) => r.url().endsWith('/user/confirmation'));
-  await overlay(page).getByRole('button', { name: '确认' }).click();
-  const body = await (await answered).json();
-  expect(body.code).toBe(0);
-  await saidAsError(page, body.msg);
+  await refusedOnPress(page, overlay(page).getByRole('button', { name: '确认' }), '/user/confirmation');
   await expect(overlay(page).getByText('确认议价单')).toBeVisible();
   await expect(page.locator('[data-test="wallet-sheet"]')).toHaveCount(0);
   expect(payments).toEqual([]);
@@ -81,11 +82,7 @@ test('my orders: a rating refused (given meanwhile on another phone) says why; t
   await rowOf(page, o.order_sn).getByRole('button', { name: '评价' }).click();
   await overlay(page).getByRole('radio', { name: '4星' }).click();
   await overlay(page).getByPlaceholder('多行输入').fill('装货及时');
-  const answered = page.waitForResponse((r) => r.url().endsWith('/order/evaluate'));
-  await overlay(page).getByRole('button', { name: '提交' }).click();
-  const body = await (await answered).json();
-  expect(body.code).toBe(0);
-  await saidAsError(page, body.msg);
+  await refusedOnPress(page, overlay(page).getByRole('button', { name: '提交' }), '/order/evaluate');
   await expect(overlay(page).getByText('订单评价')).toBeVisible();
   await expect(overlay(page).getByPlaceholder('多行输入')).toHaveValue('装货及时');
   await expect(overlay(page).getByRole('radio', { name: '4星' })).toHaveAttribute('aria-checked', 'true');
@@ -125,11 +122,7 @@ test('pending payments: "删除" of a row deleted on another phone says why; the
   page.on('request', (r) => {
     if (r.url().endsWith('/order/order_list')) reloads++;
   });
-  const answered = page.waitForResponse((r) => r.url().endsWith('/order/pay_order_del'));
-  await card.getByRole('button', { name: '删除' }).click();
-  const body = await (await answered).json();
-  expect(body.code).toBe(0);
-  await saidAsError(page, body.msg);
+  await refusedOnPress(page, card.getByRole('button', { name: '删除' }), '/order/pay_order_del');
   await expect(card).toHaveCount(1);
   expect(reloads).toBe(0);
 });
@@ -145,11 +138,7 @@ test('order conversation: "取消订单" refused (the order was cancelled on ano
   await expect(notice.getByRole('button', { name: '取消订单' })).toBeVisible();
   expect((await asDemoElsewhere(sandbox, '/order/order_cancel', { order_sn: order.order_sn })).code).toBe(1);
   await notice.getByRole('button', { name: '取消订单' }).click();
-  const answered = page.waitForResponse((r) => r.url().endsWith('/order/order_cancel'));
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
-  const body = await (await answered).json();
-  expect(body.code).toBe(0);
-  await saidAsError(page, body.msg);
+  await refusedOnPress(page, page.getByRole('dialog').getByRole('button', { name: '确定' }), '/order/order_cancel');
   await expect(notice.getByRole('button', { name: '取消订单' })).toBeVisible();
   await expect(page.locator('[data-test="order-chat"]')).toBeVisible();
 });
@@ -158,9 +147,7 @@ test('service conversation: a notice answered on another phone says the operator
   page,
   sandbox,
 }) => {
-  const order = await demoOrder(sandbox, 1);
-  await openServiceAboutOrder(page, order.order_sn);
-  const notice = chatRows(page).filter({ hasText: '【取消订单通知】' }).last();
+  const { order, notice } = await openCancelNotice(page, sandbox);
   expect((await asDemoElsewhere(sandbox, '/order/postnofeiyon', { gid: order.gid, cids: '' })).code).toBe(1);
   const answered = page.waitForResponse((r) => r.url().includes('/order/postnofeiyon'));
   await notice.getByRole('button', { name: '有费用' }).click();

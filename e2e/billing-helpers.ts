@@ -1,5 +1,5 @@
 // Helpers shared by the billing screens' browser tests.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, login, seriousAxeFindings } from './fixtures.ts';
 
 export type Sandbox = { url: string; control<T = unknown>(p: string, b?: unknown): Promise<T> };
@@ -32,6 +32,17 @@ export const screen = (page: Page, route: string) => page.locator(`section[data-
 export const title = (page: Page) => page.locator('[data-title]');
 
 /** No serious or critical accessibility violation in the part of the page given, once dialogs have come in. */
+/** From the invoice dialog's "添加抬头": the title editor filled with an ordinary title, and its "确认" pressed. */
+export async function addTitleFrom(dialog: Locator, page: Page, risename: string, taxNumber: string): Promise<void> {
+  await dialog.getByRole('button', { name: '添加抬头' }).click();
+  await expect(title(page)).toHaveText('添加抬头');
+  const form = screen(page, 'pagesB/SetUp/invoice/add_inice');
+  await form.getByPlaceholder('请输入发票抬头').fill(risename);
+  await form.getByPlaceholder('请输入发票收件地址').fill('new@tavrello.example');
+  await form.getByPlaceholder('请输入纳税人识别号').fill(taxNumber);
+  await form.getByRole('button', { name: '确认' }).click();
+}
+
 export async function expectAccessible(page: Page, selector: string): Promise<void> {
   expect(await seriousAxeFindings(page, { include: selector })).toEqual([]);
 }

@@ -3,7 +3,17 @@
 // the dialog with no title at all, and one bill's fee details.
 import type { Page } from '@playwright/test';
 import { expect, profiles, test } from './fixtures.ts';
-import { asDemo, demoBills, demoTitles, expectAccessible, openAsDemo, screen, title, type SbBill } from './billing-helpers.ts';
+import {
+  addTitleFrom,
+  asDemo,
+  demoBills,
+  demoTitles,
+  expectAccessible,
+  openAsDemo,
+  screen,
+  title,
+  type SbBill,
+} from './billing-helpers.ts';
 
 test.use({ ...profiles.iphone, viewport: { width: 375, height: 740 } });
 
@@ -143,13 +153,7 @@ test('with no title the dialog says so; "添加抬头" opens the editor and the 
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('请先添加发票抬头')).toBeVisible();
 
-  await dialog.getByRole('button', { name: '添加抬头' }).click();
-  await expect(title(page)).toHaveText('添加抬头');
-  const form = screen(page, 'pagesB/SetUp/invoice/add_inice');
-  await form.getByPlaceholder('请输入发票抬头').fill('新加的抬头');
-  await form.getByPlaceholder('请输入发票收件地址').fill('new@tavrello.example');
-  await form.getByPlaceholder('请输入纳税人识别号').fill('91440300NEW');
-  await form.getByRole('button', { name: '确认' }).click();
+  await addTitleFrom(dialog, page, '新加的抬头', '91440300NEW');
   await page.getByRole('dialog', { name: '保存发票抬头' }).getByRole('button', { name: '确认' }).click();
   await expect(title(page)).toHaveText('对账单');
   await expect(dialog.getByRole('combobox').locator('option')).toHaveText(['新加的抬头']);

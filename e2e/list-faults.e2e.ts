@@ -4,7 +4,7 @@
 // load that used to look like an empty list.
 import type { Locator, Page } from '@playwright/test';
 import { expect, login, profiles, test } from './fixtures.ts';
-import { demoBills, demoTitles, expectAccessible, openAsDemo, openRoute, screen, title } from './billing-helpers.ts';
+import { addTitleFrom, demoBills, demoTitles, expectAccessible, openAsDemo, openRoute, screen, title } from './billing-helpers.ts';
 import { demoOrder } from './fees-helpers.ts';
 import { openContacts, showList } from './service-helpers.ts';
 
@@ -67,13 +67,7 @@ test('statement of account: the title chosen in the dialog stays chosen through 
   await chooser.selectOption({ label: titles[5]!.risename });
   await expect(chooser.locator('option:checked')).toHaveText(titles[5]!.risename);
 
-  await dialog.getByRole('button', { name: '添加抬头' }).click();
-  await expect(title(page)).toHaveText('添加抬头');
-  const form = screen(page, 'pagesB/SetUp/invoice/add_inice');
-  await form.getByPlaceholder('请输入发票抬头').fill('刚加的抬头有限公司');
-  await form.getByPlaceholder('请输入发票收件地址').fill('new@tavrello.example');
-  await form.getByPlaceholder('请输入纳税人识别号').fill('91440300ADDED');
-  await form.getByRole('button', { name: '确认' }).click();
+  await addTitleFrom(dialog, page, '刚加的抬头有限公司', '91440300ADDED');
   const reloaded = answerOf(page, '/invoice/get_rise');
   await page.getByRole('dialog', { name: '保存发票抬头' }).getByRole('button', { name: '确认' }).click();
   await expect(title(page)).toHaveText('对账单');

@@ -5,11 +5,13 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { DEMO, expect, profiles, test } from './fixtures.ts';
+import { demoOrder } from './fees-helpers.ts';
 import {
   agentOf,
   agentSays,
   chatRows,
   conversationShown,
+  openCancelNotice,
   openContacts,
   openServiceAboutOrder,
   seriousFindings,
@@ -27,13 +29,6 @@ async function openWithoutOrder(page: Page): Promise<void> {
   await page.getByRole('button', { name: '在线联系' }).click();
   await page.getByRole('button', { name: '其他' }).click();
   await conversationShown(page);
-}
-
-async function demoOrder(sandbox: { control<T>(p: string): Promise<T> }, states: number) {
-  const orders = (
-    await sandbox.control<{ data: Array<{ gid: number; order_sn: string; states: number }> }>(`/sandbox/orders?username=${DEMO.username}`)
-  ).data;
-  return orders.find((o) => o.states === states)!;
 }
 
 test("without an order: the contact box, an emoji sent as shown, and the agent's text, picture and video", async ({ page, sandbox }) => {
@@ -101,9 +96,7 @@ test('a cancel notice: "有费用" is recorded as such by the sandbox, a second 
   page,
   sandbox,
 }) => {
-  const order = await demoOrder(sandbox, 1);
-  await openServiceAboutOrder(page, order.order_sn);
-  const notice = chatRows(page).filter({ hasText: '【取消订单通知】' }).last();
+  const { order, notice } = await openCancelNotice(page, sandbox);
   await expect(notice).toContainText(`订单号：${order.order_sn}`);
   expect(await seriousFindings(page, '[data-test="service-chat"]')).toEqual([]);
 

@@ -1,9 +1,11 @@
 // Helpers of the customer-service browser tests: the way in from the message centre, the console's
 // agent, what the sandbox stored, and the axe findings of a part of the page.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, login, seriousAxeFindings } from './fixtures.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
 import { longChatOrder } from './chat-helpers.ts';
+import { demoOrder } from './fees-helpers.ts';
+import type { SbOrder } from './orders-helpers.ts';
 
 export const serviceRows = (page: Page) => page.locator('[data-test="service-row"]');
 export const chatRows = (page: Page) => page.locator('[data-test="chat-row"]');
@@ -42,6 +44,13 @@ export async function openServiceAboutOrder(page: Page, sn: string): Promise<voi
   await expect(serviceRows(page)).toHaveCount(1);
   await serviceRows(page).getByRole('button', { name: '联系客服' }).click();
   await conversationShown(page);
+}
+
+/** The customer-service conversation about the demo's order waiting for a carrier, opened from the contacts, and its latest cancel notice. */
+export async function openCancelNotice(page: Page, sandbox: SandboxProcess): Promise<{ order: SbOrder; notice: Locator }> {
+  const order = await demoOrder(sandbox, 1);
+  await openServiceAboutOrder(page, order.order_sn);
+  return { order, notice: chatRows(page).filter({ hasText: '【取消订单通知】' }).last() };
 }
 
 /** The customer-service conversation about the long conversation's order, opened from the contacts; answers its gid. */

@@ -674,6 +674,18 @@ describe('back with overlays, on the first screen, and places restored', () => {
     return { n, ui: fake.ui };
   }
 
+  /** A screen above the login, holding a box inside it and one over the page: their close callbacks. */
+  async function screenWithOverlays() {
+    const { n } = make();
+    await n.restart('/p/login');
+    await n.open('/p/a/a');
+    const inScreen = vi.fn();
+    const overPage = vi.fn();
+    holdOverlay(inScreen);
+    holdOverlay(overPage, { page: true });
+    return { n, inScreen, overPage };
+  }
+
   it("the platform's back closes the newest overlay first and keeps the screen and its entry; the next one goes back", async () => {
     const { n } = make();
     await n.restart('/p/login');
@@ -705,13 +717,7 @@ describe('back with overlays, on the first screen, and places restored', () => {
     ['back', (n: Navigator) => (n.back(), n.settled())],
     ['restart', (n: Navigator) => n.restart('/p/c/c')],
   ])('a screen that goes by %s takes all its overlays with it', async (_name, act) => {
-    const { n } = make();
-    await n.restart('/p/login');
-    await n.open('/p/a/a');
-    const inScreen = vi.fn();
-    const overPage = vi.fn();
-    holdOverlay(inScreen);
-    holdOverlay(overPage, { page: true });
+    const { n, inScreen, overPage } = await screenWithOverlays();
     await act(n);
     expect(inScreen).toHaveBeenCalledTimes(1);
     expect(overPage).toHaveBeenCalledTimes(1);
@@ -719,13 +725,7 @@ describe('back with overlays, on the first screen, and places restored', () => {
   });
 
   it('a covered screen keeps the boxes inside it for its return, loses those over the page, and a back pops the screen in front', async () => {
-    const { n } = make();
-    await n.restart('/p/login');
-    await n.open('/p/a/a');
-    const inScreen = vi.fn();
-    const overPage = vi.fn();
-    holdOverlay(inScreen);
-    holdOverlay(overPage, { page: true });
+    const { n, inScreen, overPage } = await screenWithOverlays();
     await n.open('/p/a/b');
     expect(overPage).toHaveBeenCalledTimes(1);
     expect(inScreen).not.toHaveBeenCalled();

@@ -40,12 +40,14 @@ export function migrate(db: Database.Database, dir = MIGRATIONS_DIR): string[] {
   return applied;
 }
 
+/** The tables of a database in the order they were made, without SQLite's own. */
+export function tableNames(db: Database.Database): string[] {
+  return db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+}
+
 /** Tables holding data (everything but the migrations record), children before parents. */
 export function dataTables(db: Database.Database): string[] {
-  return db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'migrations'")
-    .pluck()
-    .all() as string[];
+  return tableNames(db).filter((name) => name !== 'migrations');
 }
 
 /** Empty every data table in one transaction (foreign keys off meanwhile, so order does not matter). */

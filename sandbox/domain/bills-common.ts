@@ -22,6 +22,9 @@ export const centsText = yuanText;
 /** The fee model's confirmed lines (fee-model.ts): ordinary and extra fees the customer has accepted. */
 export const CONFIRMED_LINE = `f.kind IN ('fee', 'extra') AND f.confirm_state = ${CONFIRMED}`;
 
+/** What an order's bill comes to in cents: the sum of its confirmed lines (NULL when it has none). */
+export const BILLED_CENTS = `(SELECT SUM(f.total_cents) FROM fee_lines f WHERE f.gid = o.gid AND ${CONFIRMED_LINE})`;
+
 /** An order is billed once it has confirmed lines and none of its ordinary lines waits for an answer. */
 export const BILLABLE = `EXISTS (SELECT 1 FROM fee_lines f WHERE f.gid = o.gid AND ${CONFIRMED_LINE})
   AND NOT EXISTS (SELECT 1 FROM fee_lines f WHERE f.gid = o.gid AND f.kind = 'fee' AND f.confirm_state <> ${CONFIRMED})`;

@@ -4,9 +4,9 @@ import type Database from 'better-sqlite3';
 import {
   bank,
   BILLABLE,
+  BILLED_CENTS,
   centsText,
   company,
-  CONFIRMED_LINE,
   confirmedLines,
   MONTH,
   MONTHLY,
@@ -150,8 +150,7 @@ export function ordersByMonth(db: Database.Database, uid: number): Map<string, {
   const rows = db
     .prepare(
       `SELECT ${ORDER_MONTH} AS month, COUNT(*) AS orders,
-              COALESCE(SUM(CASE WHEN ${BILLABLE}
-                THEN (SELECT SUM(f.total_cents) FROM fee_lines f WHERE f.gid = o.gid AND ${CONFIRMED_LINE}) END), 0) AS cents
+              COALESCE(SUM(CASE WHEN ${BILLABLE} THEN ${BILLED_CENTS} END), 0) AS cents
          FROM orders o WHERE o.uid = ? GROUP BY month`,
     )
     .all(uid) as Array<{ month: string; orders: number; cents: number }>;

@@ -5,6 +5,7 @@ import { timeText } from './time.ts';
 import {
   bank,
   BILLABLE,
+  BILLED_CENTS,
   centsText,
   company,
   CONFIRMED_LINE,
@@ -17,9 +18,8 @@ import {
   stateOf,
 } from './bills-common.ts';
 
-/** A row of the statement of account. */
-export interface BillRow {
-  id: number;
+/** What a bill tells of its order, as the query reads it and the statement shows it. */
+interface BillOrder {
   bill_sn: string;
   order_sn: string;
   gankou: string;
@@ -30,6 +30,11 @@ export interface BillRow {
   leadseal_num: string;
   platenum: string;
   yw_type: string;
+}
+
+/** A row of the statement of account. */
+export interface BillRow extends BillOrder {
+  id: number;
   total_price: string;
   pay_is: number;
   bill_type: number;
@@ -38,19 +43,9 @@ export interface BillRow {
   addtime: string;
 }
 
-export interface BillQueryRow {
+export interface BillQueryRow extends BillOrder {
   id: number;
   gid: number;
-  bill_sn: string;
-  order_sn: string;
-  gankou: string;
-  zx_time: string;
-  dingcanhao: string;
-  arktype: string;
-  gui_num: string;
-  leadseal_num: string;
-  platenum: string;
-  yw_type: string;
   cents: number | null;
   paid_cents: number;
   monthly: number;
@@ -63,7 +58,7 @@ export interface BillQueryRow {
 
 export const BILL_SELECT = `SELECT o.gid AS id, o.gid, 'ZD' || o.order_sn AS bill_sn, o.order_sn, o.qiyunmatou AS gankou, o.yuzhuangtime AS zx_time,
     o.dingcanhao, o.arktype, o.gui_num, o.leadseal_num, o.platenum, o.bs_name AS yw_type,
-    (SELECT SUM(f.total_cents) FROM fee_lines f WHERE f.gid = o.gid AND ${CONFIRMED_LINE}) AS cents,
+    ${BILLED_CENTS} AS cents,
     o.payprice_cents AS paid_cents,
     ${MONTHLY} AS monthly, ${ORDER_MONTH} AS month,
     (SELECT 1 FROM monthly_bill_payments p WHERE p.uid = o.uid AND p.month = ${ORDER_MONTH}) AS month_paid,

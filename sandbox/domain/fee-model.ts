@@ -28,9 +28,8 @@ export interface FileEntry {
   fileurl: string;
 }
 
-/** A fee line as the fee screens read it. */
-export interface FeeLineOut {
-  id: number;
+/** A fee line's item and amounts, as both sides read them. */
+export interface LineAmountsOut {
   itemname: string;
   dw: string;
   /** yuan */
@@ -39,6 +38,11 @@ export interface FeeLineOut {
   /** yuan */
   total: number;
   explain: string;
+}
+
+/** A fee line as the fee screens read it. */
+export interface FeeLineOut extends LineAmountsOut {
+  id: number;
   /** Never empty: a line without a voucher has one entry with an empty address. */
   file: FileEntry[];
 }
@@ -81,17 +85,23 @@ export function feeQueries(db: Database.Database) {
   };
 }
 
-export function lineOut(db: Database.Database, l: LineRow): FeeLineOut {
-  const file = feeQueries(db).vouchers.all(l.id);
+export function lineAmounts(l: LineRow): LineAmountsOut {
   return {
-    // The agreed freight goes out as id 0: the screens then offer neither rejecting nor undoing it.
-    id: l.fixed ? 0 : l.id,
     itemname: l.itemname,
     dw: l.dw,
     price: yuan(l.price_cents),
     nums: l.nums,
     total: yuan(l.total_cents),
     explain: l.explain,
+  };
+}
+
+export function lineOut(db: Database.Database, l: LineRow): FeeLineOut {
+  const file = feeQueries(db).vouchers.all(l.id);
+  return {
+    // The agreed freight goes out as id 0: the screens then offer neither rejecting nor undoing it.
+    id: l.fixed ? 0 : l.id,
+    ...lineAmounts(l),
     file: file.length ? file : [{ fileurl: '' }],
   };
 }

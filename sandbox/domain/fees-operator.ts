@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { lineCents, yuan } from './money.ts';
 import type { OrderRow } from './orders.ts';
 import { ADVANCE_TO_PAY, FEES_POSTED, FEES_WAITING, OPEN, REJECTED } from './states.ts';
-import { isMonthly, type LineRow, type Outcome, feeQueries, summary } from './fee-model.ts';
+import { isMonthly, lineAmounts, type LineRow, type Outcome, feeQueries, summary } from './fee-model.ts';
 import { openPending } from './pending-payments.ts';
 
 export interface PostedLine {
@@ -118,12 +118,7 @@ export function linesOf(db: Database.Database, gid: number): unknown[] {
   return (db.prepare('SELECT * FROM fee_lines WHERE gid = ? ORDER BY id').all(gid) as LineRow[]).map((l) => ({
     id: l.id,
     kind: l.kind,
-    itemname: l.itemname,
-    dw: l.dw,
-    price: yuan(l.price_cents),
-    nums: l.nums,
-    total: yuan(l.total_cents),
-    explain: l.explain,
+    ...lineAmounts(l),
     confirm_state: l.confirm_state,
     fixed: l.fixed,
     reasons: feeQueries(db)

@@ -138,6 +138,34 @@ export default async function feeControl(app: FastifyInstance, ctx: SandboxConte
 
   const ownerOf = (gid: number) => db.prepare('SELECT uid FROM orders WHERE gid = ?').pluck().get(gid) as number | undefined;
 
+  /**
+   * Reads the lines, stores their vouchers and posts them with the pictures' records in one
+   * transaction; the posting's answer, or the refusal (the stored files are removed again when the
+   * order is gone).
+   */
+  async function postWithVouchers<T>(
+    raw: unknown,
+    required: boolean,
+    gid: number,
+    post: (lines: PostedLine[]) => T | null | false,
+  ): Promise<{ posted: T } | { refusal: string }> {
+    const inputs = linesOf(raw, required);
+    if (typeof inputs === 'string') return { refusal: inputs };
+    const owner = ownerOf(gid);
+    if (owner === undefined) return { refusal: '订单不存在' };
+    const { lines, stored } = await withVouchers(inputs);
+    const posted = db.transaction(() => {
+      const posted = post(lines);
+      if (posted) recordPictures(stored, owner);
+      return posted;
+    })();
+    if (!posted) {
+      await forget(stored);
+      return { refusal: '订单不存在' };
+    }
+    return { posted };
+  }
+
   const INVALID = INVALID_REQUEST;
   const POST = { methods: ['POST'] as const };
   const GET = { methods: ['GET'] as const };
@@ -148,21 +176,8 @@ export default async function feeControl(app: FastifyInstance, ctx: SandboxConte
   const yuanIn = (min: number) => optionalNumberIn(min, MAX_YUAN, INVALID);
 
   fieldRoute(app, '/sandbox/fees', { ...POST, fields: { gid: id(INVALID), lines } }, async (_r, f) => {
-    const inputs = linesOf(f.lines, true);
-    if (typeof inputs === 'string') return fail(inputs);
-    const owner = ownerOf(f.gid);
-    if (owner === undefined) return fail('订单不存在');
-    const { lines, stored } = await withVouchers(inputs);
-    const ids = db.transaction(() => {
-      const ids = postFeeLines(db, f.gid, lines);
-      recordPictures(stored, owner);
-      return ids;
-    })();
-    if (!ids) {
-      await forget(stored);
-      return fail('订单不存在');
-    }
-    return ok({ gid: f.gid, ids });
+    const r = await postWithVouchers(f.lines, true, f.gid, (lines) => postFeeLines(db, f.gid, lines));
+    return 'refusal' in r ? fail(r.refusal) : ok({ gid: f.gid, ids: r.posted });
   });
 
   fieldRoute(app, '/sandbox/fees', { ...GET, fields: { gid: id('订单不存在') } }, (_r, f) => {
@@ -203,21 +218,8 @@ export default async function feeControl(app: FastifyInstance, ctx: SandboxConte
     '/sandbox/advance',
     { ...POST, fields: { gid: id(INVALID), seconds: optionalIntegerIn(-30 * 86400, 30 * 86400, INVALID, 3600), lines } },
     async (_r, f) => {
-      const inputs = linesOf(f.lines, false);
-      if (typeof inputs === 'string') return fail(inputs);
-      const owner = ownerOf(f.gid);
-      if (owner === undefined) return fail('订单不存在');
-      const { lines, stored } = await withVouchers(inputs);
-      const done = db.transaction(() => {
-        const done = postAdvance(db, f.gid, lines, f.seconds);
-        if (done) recordPictures(stored, owner);
-        return done;
-      })();
-      if (!done) {
-        await forget(stored);
-        return fail('订单不存在');
-      }
-      return ok(feeStateOf(db, f.gid));
+      const r = await postWithVouchers(f.lines, false, f.gid, (lines) => postAdvance(db, f.gid, lines, f.seconds));
+      return 'refusal' in r ? fail(r.refusal) : ok(feeStateOf(db, f.gid));
     },
   );
 

@@ -29,6 +29,9 @@ const control = async (url: string, body?: Record<string, unknown>): Promise<Bod
   return (await sb.operator.inject({ method: 'GET', url })).json() as Body;
 };
 const db = () => sb.ctx.db;
+/** The files recorded under an uploaded address: whose and what for. */
+const voucherRecords = (url: string) => db().prepare('SELECT uid, purpose FROM files WHERE url = ?').all(url);
+const ownerOf = (gid: number) => db().prepare('SELECT uid FROM orders WHERE gid = ?').pluck().get(gid);
 const order = (gid: number) =>
   db().prepare('SELECT states, abnormal_type, feiyon_state, capitallog_type, payprice_cents FROM orders WHERE gid = ?').get(gid) as Body;
 const lines = (gid: number) =>
@@ -296,6 +299,7 @@ describe('advance fees', () => {
     const r = await api('/order/advance_details', { orderid: g });
     expect(r.data.endtime).toBeLessThan(r.data.time);
     expect(r.data.feiyon[0].file[0].fileurl).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(voucherRecords(r.data.feiyon[0].file[0].fileurl)).toEqual([{ uid: ownerOf(g), purpose: 'voucher' }]);
     expect(pendingOpen(g, 4)).toBe(1);
     const set = await api('/pay/pay', { orderid: g, type: '1', port_type: 'xiaocx', pay_scene: 'advance' });
     expect((await post(sb.operator, '/sandbox/wallet/pay', set.data)).body).toMatchObject({ code: 1, data: { amount: '88.50' } });
@@ -426,6 +430,7 @@ describe('control: posting fees', () => {
     const picture = await sb.operator.inject({ method: 'GET', url });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/png');
+    expect(voucherRecords(url)).toEqual([{ uid: ownerOf(g), purpose: 'voucher' }]);
     expect(second!.file).toEqual([{ fileurl: '' }]);
     expect((await control(`/sandbox/fees?gid=${g}`)).data.lines.at(-2)).toMatchObject({ itemname: '查验费', vouchers: [url] });
   });

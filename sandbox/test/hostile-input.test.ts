@@ -4,7 +4,7 @@ import net from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import type { RouteEntry } from '../app.ts';
-import { contentFingerprint, login, seeded, tableNames } from './kit.ts';
+import { contentFingerprint, login, seeded, tablesByName } from './kit.ts';
 
 const t = await seeded();
 const demo = await login(t.sb.operator);
@@ -155,7 +155,7 @@ function expectEnvelopeOrPage(res: { statusCode: number; headers: Record<string,
 
 /** Row counts per table: what a fingerprint must see past. */
 const rowCounts = () =>
-  tableNames(t.sb.ctx.db).map((name) => t.sb.ctx.db.prepare(`SELECT COUNT(*) FROM "${name}"`).pluck().get() as number);
+  tablesByName(t.sb.ctx.db).map((name) => t.sb.ctx.db.prepare(`SELECT COUNT(*) FROM "${name}"`).pluck().get() as number);
 
 /**
  * Changes one field of one row of `table` (text gets a character more, a number one more, a null
@@ -180,7 +180,7 @@ function changeOneField(table: string): string | null {
 }
 
 describe('the database fingerprint', () => {
-  const filled = tableNames(t.sb.ctx.db).filter((name) => t.sb.ctx.db.prepare(`SELECT 1 FROM "${name}" LIMIT 1`).get());
+  const filled = tablesByName(t.sb.ctx.db).filter((name) => t.sb.ctx.db.prepare(`SELECT 1 FROM "${name}" LIMIT 1`).get());
 
   it('covers the seeded tables', () => {
     for (const name of ['accounts', 'orders', 'fee_lines', 'chat_messages', 'sessions']) expect(filled).toContain(name);

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { buildSandbox, type Sandbox, type SandboxOptions } from '../app.ts';
 import { seedScenario } from '../seed/index.ts';
+import { tableNames } from '../db/connection.ts';
 import type { DemoIds } from '../seed/demo.ts';
 import type { Frame } from './chat-testkit.ts';
 import { afterAll, beforeAll } from 'vitest';
@@ -125,12 +126,7 @@ export function multipart(parts: { name: string; filename?: string; type?: strin
 }
 
 /** The tables of a database, by name, without SQLite's own. */
-export function tableNames(db: Database.Database): string[] {
-  return db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[];
-}
+export const tablesByName = (db: Database.Database): string[] => tableNames(db).sort();
 
 /**
  * A hash of every row of every table: any changed, added or removed field changes it. Rows are
@@ -138,7 +134,7 @@ export function tableNames(db: Database.Database): string[] {
  */
 export function contentFingerprint(db: Database.Database): string {
   const hash = createHash('sha256');
-  for (const name of tableNames(db)) {
+  for (const name of tablesByName(db)) {
     const rows = (db.prepare(`SELECT * FROM "${name}"`).raw().all() as unknown[][]).map((row) =>
       JSON.stringify(row.map((v) => (Buffer.isBuffer(v) ? `blob:${v.toString('base64')}` : v))),
     );

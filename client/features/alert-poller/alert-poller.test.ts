@@ -30,6 +30,15 @@ function setup(route = 'pages/index/index') {
   return { poller, changed };
 }
 
+/** A poller started on home with these answers queued, after its first poll (5000 ms). */
+async function firstPoll(...queued: unknown[]) {
+  const started = setup();
+  answers.push(...queued);
+  started.poller.onesa('pages/index/index');
+  await vi.advanceTimersByTimeAsync(5000);
+  return started;
+}
+
 const polls = () => f.http.sent('/index/gettanlist').length;
 const marks = () => f.http.sent('/index/settanlist');
 
@@ -61,10 +70,7 @@ describe('alert poller', () => {
     [2, 'list'],
     [3, 'list'],
   ])('a batch of %i opens the %s dialog, marks it shown and stops polling', async (n, which) => {
-    const { poller } = setup();
-    answers.push(batch(n));
-    poller.onesa('pages/index/index');
-    await vi.advanceTimersByTimeAsync(5000);
+    const { poller } = await firstPoll(batch(n));
     expect(poller.state.strongest).toBe(which === 'detail');
     expect(poller.state.strong_plus).toBe(which === 'list');
     if (which === 'detail') expect(poller.state.single_in).toEqual(alert(1));
@@ -80,10 +86,7 @@ describe('alert poller', () => {
     ['a count of 0', { code: 1, data: { count: 0, list: [] } }],
     ['a count as text "0"', { code: 1, data: { count: '0', list: [] } }],
   ])('%s leaves the timer running', async (_name, answer) => {
-    const { poller } = setup();
-    answers.push(answer, batch(1));
-    poller.onesa('pages/index/index');
-    await vi.advanceTimersByTimeAsync(5000);
+    const { poller } = await firstPoll(answer, batch(1));
     expect(poller.state.strongest).toBe(false);
     if (answer === 'fail') expect(f.ui.texts()).toEqual(['请求接口失败']);
     await vi.advanceTimersByTimeAsync(5000);
@@ -103,10 +106,7 @@ describe('alert poller', () => {
   });
 
   it('closing the detail dialog alone restarts polling', async () => {
-    const { poller } = setup();
-    answers.push(batch(1));
-    poller.onesa('pages/index/index');
-    await vi.advanceTimersByTimeAsync(5000);
+    const { poller } = await firstPoll(batch(1));
     poller.closeDetail();
     expect(poller.state.strongest).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
@@ -114,10 +114,7 @@ describe('alert poller', () => {
   });
 
   it('closing a detail opened from the list keeps the list and does not poll; closing the list then does', async () => {
-    const { poller } = setup();
-    answers.push(batch(3));
-    poller.onesa('pages/index/index');
-    await vi.advanceTimersByTimeAsync(5000);
+    const { poller } = await firstPoll(batch(3));
     poller.showDetail(poller.state.syste_data!.list![1]);
     expect(poller.state).toMatchObject({ strongest: true, strong_plus: true, single_in: alert(2) });
     poller.closeDetail();
@@ -130,10 +127,7 @@ describe('alert poller', () => {
   });
 
   it('closing the list while its detail is open does not poll; closing the detail then does', async () => {
-    const { poller } = setup();
-    answers.push(batch(2));
-    poller.onesa('pages/index/index');
-    await vi.advanceTimersByTimeAsync(5000);
+    const { poller } = await firstPoll(batch(2));
     poller.showDetail(alert(1));
     poller.closeList();
     await vi.advanceTimersByTimeAsync(10000);
@@ -265,10 +259,14 @@ describe('alert poller', () => {
   });
 
   describe('with a slow operator', () => {
-    function slow() {
+    /** A poller started on home whose polls wait to be answered, after `ms` of polling: the answers to give. */
+    async function heldPolls(ms: number) {
+      const { poller } = setup();
       const pending: Array<(a: HttpAnswer) => void> = [];
       f.http.on('/index/gettanlist', () => new Promise<HttpAnswer>((r) => pending.push(r)));
-      return pending;
+      poller.onesa('pages/index/index');
+      await vi.advanceTimersByTimeAsync(ms);
+      return { poller, pending };
     }
 
     it.each([
@@ -276,10 +274,7 @@ describe('alert poller', () => {
       ['detail then list', 1, 3],
       ['detail then detail', 1, 1],
     ])('overlapping polls never open two dialogs (%s)', async (_n, first, second) => {
-      const { poller } = setup();
-      const pending = slow();
-      poller.onesa('pages/index/index');
-      await vi.advanceTimersByTimeAsync(10000);
+      const { poller, pending } = await heldPolls(10000);
       expect(pending.length).toBe(2);
       pending[0](json(batch(first)));
       await vi.advanceTimersByTimeAsync(0);
@@ -294,10 +289,7 @@ describe('alert poller', () => {
     });
 
     it('an answer that arrives after the host left is dropped', async () => {
-      const { poller } = setup();
-      const pending = slow();
-      poller.onesa('pages/index/index');
-      await vi.advanceTimersByTimeAsync(5000);
+      const { poller, pending } = await heldPolls(5000);
       poller.guanbi();
       pending[0](json(batch(1)));
       await vi.advanceTimersByTimeAsync(0);
@@ -306,10 +298,7 @@ describe('alert poller', () => {
     });
 
     it('an answer of a stopped timer does not open over a restarted one', async () => {
-      const { poller } = setup();
-      const pending = slow();
-      poller.onesa('pages/index/index');
-      await vi.advanceTimersByTimeAsync(5000);
+      const { poller, pending } = await heldPolls(5000);
       poller.guanbi();
       poller.onesa('pages/index/index');
       pending[0](json(batch(2)));

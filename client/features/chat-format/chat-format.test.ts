@@ -5,6 +5,7 @@ import { cancelNoticeFrame, historyRequest, pictureFrame, readMark, textFrame, v
 import { markedFileAddress, markedPictureAddress, markedSuffix } from './marked.ts';
 import { frameRow, historyRows, labelAppended, olderPageRows, readFeeLines, recordRow, relabel, timeText, type ChatRow } from './rows.ts';
 import { fileIcon, suffixClass } from './suffix.ts';
+import { IM_FRAME_TYPES } from '../../platform/fake/im.ts';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -442,25 +443,7 @@ describe('readers take anything without throwing', () => {
     fc.constant(undefined),
   );
   const content = fc.oneof(fc.string(), fc.json(), fc.array(fc.record({ itemname: fc.anything(), price: fc.anything() })), fc.anything());
-  const type = fc.oneof(
-    fc.constantFrom(
-      'friend',
-      'say_img',
-      'say_video',
-      'say_file',
-      'eventmsg',
-      'eventmsg_feiyon',
-      'save',
-      'save_img',
-      'save_video',
-      'save_eventmsg',
-      'getloadlist',
-      'pong',
-      'init',
-    ),
-    fc.string(),
-    fc.anything(),
-  );
+  const type = fc.oneof(fc.constantFrom(...IM_FRAME_TYPES, 'init'), fc.string(), fc.anything());
   const record = fc.record(
     {
       id,

@@ -1,9 +1,9 @@
 // The shared conversation parts under both columns' rules: where the columns differ, side by side.
 import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createImSocket } from '../../app/im-socket.ts';
 import { createScreenModel, type ScreenScope } from '../../app/screen.ts';
 import { createFakeApp } from '../../platform/fake/app.ts';
+import { openFakeIm } from '../../platform/fake/im.ts';
 import type { Column } from '../chat-format/frames.ts';
 import { createHistory, PULL_RESET_MS, type History } from './history.ts';
 import { createSending, ECHO_WAIT_MS, PICK_LIMIT, PICK_WARNING_MS, type Sending, type SendingRules } from './sending.ts';
@@ -37,11 +37,7 @@ function setup(rules: Rules, opts: { imClose?: boolean } = {}) {
   const f = createFakeApp();
   f.store.write('uid', 7);
   f.store.write('token', 'tok');
-  const im = createImSocket({ sockets: f.sockets, store: f.store, bus: f.bus, url: 'wss://chat.test/wss', connectTimeoutMs: 1000 });
-  f.app.socket_im = im;
-  im.IMopen();
-  const conn = f.sockets.last()!;
-  conn.serverOpen();
+  const { conn } = openFakeIm(f);
   if (opts.imClose) f.store.write('IM_close', 1);
   let parts!: { state: ConversationState; history: History; sending: Sending };
   const model = createScreenModel(f.app, (scope: ScreenScope) => {

@@ -31,6 +31,14 @@ function setup(opts: { count?: number; rows?: unknown[]; del?: Handler; defaults
   return { ...f, model, loads };
 }
 
+/** The screen set up and shown, its first page in. */
+async function shown(opts: Parameters<typeof setup>[0] = {}) {
+  const t = setup(opts);
+  t.model.onShow();
+  await flush();
+  return t;
+}
+
 const bar = (m: ReturnType<typeof setup>['model']) => pageBar(m.state.list.page, m.state.list.pageCount);
 
 describe('invoice titles: loading and paging', () => {
@@ -54,9 +62,7 @@ describe('invoice titles: loading and paging', () => {
     [25, 3, '1/3', [2, 3], '3/3'],
     [30, 3, '1/3', [2, 3], '3/3'],
   ])('%i titles: %i pages', async (count, pages, firstText, reached, lastText) => {
-    const t = setup({ count });
-    t.model.onShow();
-    await flush();
+    const t = await shown({ count });
     expect(t.model.state.list.pageCount).toBe(pages);
     expect(bar(t.model)).toMatchObject({ text: firstText, previousDisabled: true, nextDisabled: pages <= 1 });
     // "》" until it is off, and once more: the extra press sends nothing.
@@ -77,9 +83,7 @@ describe('invoice titles: loading and paging', () => {
   });
 
   it('marks every row unchecked on arrival; a search keeps its text in the box, asks for page 1 and paging keeps it', async () => {
-    const t = setup({ count: 25 });
-    t.model.onShow();
-    await flush();
+    const t = await shown({ count: 25 });
     t.model.toggleRow(0);
     t.model.nextPage();
     await flush();
@@ -113,9 +117,7 @@ describe('invoice titles: loading and paging', () => {
   });
 
   it('keeps the rows when a load fails', async () => {
-    const t = setup();
-    t.model.onShow();
-    await flush();
+    const t = await shown();
     t.http.on('/invoice/get_rise', () => 'fail');
     t.model.onShow();
     await flush();
@@ -132,9 +134,7 @@ describe('invoice titles: selecting and deleting', () => {
   });
 
   it('deletes the checked titles 12 and 15 with the id ",12,15", then reloads', async () => {
-    const t = setup();
-    t.model.onShow();
-    await flush();
+    const t = await shown();
     t.model.toggleRow(0);
     t.model.toggleRow(2);
     t.model.openDeleteDialog();
@@ -147,9 +147,7 @@ describe('invoice titles: selecting and deleting', () => {
   });
 
   it('with nothing checked shows "未选中需删的抬头", closes the dialog and sends nothing', async () => {
-    const t = setup();
-    t.model.onShow();
-    await flush();
+    const t = await shown();
     t.model.openDeleteDialog();
     t.model.confirmDelete();
     await flush();
@@ -159,9 +157,7 @@ describe('invoice titles: selecting and deleting', () => {
   });
 
   it('keeps the dialog and the titles when the operator refuses', async () => {
-    const t = setup({ del: () => json({ code: 0, msg: '发票抬头不存在，未删除任何抬头', data: null }) });
-    t.model.onShow();
-    await flush();
+    const t = await shown({ del: () => json({ code: 0, msg: '发票抬头不存在，未删除任何抬头', data: null }) });
     t.model.deleteRow(1);
     t.model.confirmDelete();
     await flush();
@@ -176,9 +172,7 @@ describe('invoice titles: selecting and deleting', () => {
     ['the other rows checked', [0, 2], 1, ',13'],
     ['every row checked', [0, 1, 2], 2, ',15'],
   ])('a row\'s "删除" with %s deletes that row alone', async (_n, checked, tapped, sent) => {
-    const t = setup();
-    t.model.onShow();
-    await flush();
+    const t = await shown();
     for (const i of checked) t.model.toggleRow(i);
     t.model.deleteRow(tapped);
     expect(deleteQuestion(t.model.state.rowToDelete, t.model.state.list.rows)).toBe('提示：确定删除该发票抬头吗?');
@@ -188,9 +182,7 @@ describe('invoice titles: selecting and deleting', () => {
   });
 
   it('"删除选中抬头" names how many titles it deletes', async () => {
-    const t = setup();
-    t.model.onShow();
-    await flush();
+    const t = await shown();
     t.model.toggleRow(0);
     t.model.openDeleteDialog();
     expect(deleteQuestion(t.model.state.rowToDelete, t.model.state.list.rows)).toBe('提示：确定删除该发票抬头吗?');
@@ -199,9 +191,7 @@ describe('invoice titles: selecting and deleting', () => {
   });
 
   it('a double tap on "确认" sends one request', async () => {
-    const t = setup();
-    t.model.onShow();
-    await flush();
+    const t = await shown();
     t.model.deleteRow(0);
     t.model.confirmDelete();
     t.model.confirmDelete();
@@ -213,9 +203,7 @@ describe('invoice titles: selecting and deleting', () => {
     ['a row\'s "删除"', true, [true, false, false]],
     ['"删除选中抬头"', false, [true, true, false]],
   ])('"取消" after %s unchecks only the row that opened it', async (_n, byRow, after) => {
-    const t = setup();
-    t.model.onShow();
-    await flush();
+    const t = await shown();
     t.model.toggleRow(0);
     if (byRow) t.model.deleteRow(1);
     else {
@@ -229,9 +217,7 @@ describe('invoice titles: selecting and deleting', () => {
   });
 
   it('selects all, then none, and a deletion sets the label back to "全选"', async () => {
-    const t = setup();
-    t.model.onShow();
-    await flush();
+    const t = await shown();
     t.model.toggleSelectAll();
     expect([t.model.state.selectAllLabel, t.model.state.list.rows.map((r) => r.checked)]).toEqual(['全不选', [true, true, true]]);
     t.model.toggleSelectAll();
@@ -251,9 +237,7 @@ describe('invoice titles: defaults, detail and the editor', () => {
     [1, 0],
     ['1', 0],
   ])('a default radio of a title with is_default %j sends %i, toasts and reloads', async (was, sent) => {
-    const t = setup({ rows: [title(12, { is_default: was })] });
-    t.model.onShow();
-    await flush();
+    const t = await shown({ rows: [title(12, { is_default: was })] });
     t.model.toggleDefault(0);
     t.model.toggleDefault(0);
     await flush();
@@ -263,9 +247,7 @@ describe('invoice titles: defaults, detail and the editor', () => {
   });
 
   it('a refused default change shows the msg and still reloads', async () => {
-    const t = setup({ defaults: () => json({ code: 0, msg: '发票抬头不存在', data: null }) });
-    t.model.onShow();
-    await flush();
+    const t = await shown({ defaults: () => json({ code: 0, msg: '发票抬头不存在', data: null }) });
     t.model.toggleDefault(0);
     await flush();
     expect(t.ui.toasts.at(-1)).toEqual({ look: 'text', text: '发票抬头不存在', duration: 1000 });
@@ -273,9 +255,7 @@ describe('invoice titles: defaults, detail and the editor', () => {
   });
 
   it('opens the editor with "空" to add and with the row as JSON text to edit', async () => {
-    const t = setup();
-    t.model.onShow();
-    await flush();
+    const t = await shown();
     t.model.openEditor();
     t.model.openEditor(1);
     const urls = t.nav.calls.map((c) => [c.op, decodeURIComponent(c.url)]);
@@ -285,9 +265,7 @@ describe('invoice titles: defaults, detail and the editor', () => {
   });
 
   it('shows a row in the detail pop-up and closes it', async () => {
-    const t = setup();
-    t.model.onShow();
-    await flush();
+    const t = await shown();
     t.model.showDetail(2);
     expect([t.model.state.detailShown, t.model.state.pickedRow?.title.id]).toEqual([true, 15]);
     t.model.closeDetail();

@@ -4,9 +4,9 @@
 // asked for again, so that it shows its new state.
 import { reactive } from 'vue';
 import { readNumber, readRecords, type LooseRecord } from '../../../app/loose.ts';
-import { loadRecord } from '../../../app/refused-text.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import type { Query, ScreenModel } from '../../../app/types.ts';
+import { billRecord } from '../../../features/billing/bill-record.ts';
 import { createInvoiceApplication, type ApplicationState, type InvoiceApplication } from '../../../features/billing/invoice-application.ts';
 
 export interface MonthlyInvoiceState {
@@ -35,34 +35,22 @@ export interface MonthlyInvoiceModel extends ScreenModel {
 }
 
 export function monthlyInvoice({ app }: ScreenScope): MonthlyInvoiceModel {
-  let billId = '';
-
-  function load(): void {
-    void loadRecord(
-      state,
-      () => app.myRuquest({ url: '/billmanage/bill_details', method: 'POST', data: { id: billId } }),
-      (data) => {
-        state.bill = data;
-        state.lines = readRecords(data.list);
-      },
-    );
-  }
-
-  const application = createInvoiceApplication(app, load);
+  const application = createInvoiceApplication(app, () => bill.load());
   const state = reactive<MonthlyInvoiceState>({ bill: {}, lines: [], application: application.state, loadFailed: false, failure: '' });
+  const bill = billRecord(app, state, '/billmanage/bill_details', (data) => {
+    state.bill = data;
+    state.lines = readRecords(data.list);
+  });
 
   const model: MonthlyInvoiceModel = {
     state,
     application,
-    onLoad(query) {
-      billId = query.id ?? '';
-      load();
-    },
+    onLoad: (query) => bill.open(query.id),
     onShow() {
       // A title added from the dialog can be chosen on return.
       void application.loadTitles();
     },
-    retry: () => load(),
+    retry: () => bill.load(),
     offersSubmission: () => state.bill.bill_sn !== undefined && readNumber(state.bill.state) === 0,
     submitInvoice() {
       if (model.offersSubmission()) application.open(state.bill.bill_sn);

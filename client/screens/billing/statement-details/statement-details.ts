@@ -1,9 +1,9 @@
 // pagesA/option/Account/account_details: one bill of the statement with its fee lines, loaded once.
 import { reactive } from 'vue';
 import { readRecords, type LooseRecord } from '../../../app/loose.ts';
-import { loadRecord } from '../../../app/refused-text.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import type { Query, ScreenModel } from '../../../app/types.ts';
+import { billRecord } from '../../../features/billing/bill-record.ts';
 
 export interface StatementDetailsState {
   /** The bill (empty until it arrives, and when the answer is not code 1). */
@@ -25,25 +25,14 @@ export interface StatementDetailsModel extends ScreenModel {
 
 export function statementDetails({ app }: ScreenScope): StatementDetailsModel {
   const state = reactive<StatementDetailsState>({ bill: {}, feeLines: [], loadFailed: false, failure: '' });
-  let billId = '';
-
-  function load(): void {
-    void loadRecord(
-      state,
-      () => app.myRuquest({ url: '/billmanage/piao_details', method: 'POST', data: { id: billId } }),
-      (data) => {
-        state.bill = data;
-        state.feeLines = readRecords(data.ewai);
-      },
-    );
-  }
+  const bill = billRecord(app, state, '/billmanage/piao_details', (data) => {
+    state.bill = data;
+    state.feeLines = readRecords(data.ewai);
+  });
 
   return {
     state,
-    onLoad(query) {
-      billId = query.id ?? '';
-      load();
-    },
-    retry: () => load(),
+    onLoad: (query) => bill.open(query.id),
+    retry: () => bill.load(),
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createImSocket } from '../../../app/im-socket.ts';
+import { openFakeIm } from '../../../platform/fake/im.ts';
 import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
 import { json } from '../../../platform/fake/http.ts';
@@ -33,11 +33,7 @@ function setup(opts: { info?: Record<string, unknown>; imClose?: boolean } = {})
   f.store.write('uid', OWN);
   f.store.write('username', '张三');
   if (opts.imClose) f.store.write('IM_close', 1);
-  const im = createImSocket({ sockets: f.sockets, store: f.store, bus: f.bus, url: 'wss://chat.test/wss', connectTimeoutMs: 1000 });
-  f.app.socket_im = im;
-  im.IMopen();
-  const conn = f.sockets.last()!;
-  if (!opts.imClose) conn.serverOpen();
+  const { im, conn } = openFakeIm(f, { answer: !opts.imClose });
   f.http.on('/Chat/getorderinfo', { code: 1, data: { ...INFO, ...opts.info } });
   f.http.on('/Chat/get_name', { code: 1, data: { toname: '车队' } });
   f.http.on('/Chat/getHead', { code: 1, data: { from_head: '/h/me.png', to_head: '/h/you.png' } });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { createImSocket } from '../../../app/im-socket.ts';
 import { createScreenModel } from '../../../app/screen.ts';
 import { createFakeApp } from '../../../platform/fake/app.ts';
+import { IM_FRAME_TYPES, openFakeIm } from '../../../platform/fake/im.ts';
 import type { UploadAnswer } from '../../../platform/ports.ts';
 import { emojiCode } from '../../../features/chat-format/emoji.ts';
 import { PULL_RESET_MS } from '../../../features/conversation/history.ts';
@@ -24,11 +24,7 @@ function setup(opts: { gid?: unknown; info?: Record<string, unknown> | null; imC
   f.store.write('token', 'tok');
   f.store.write('uid', OWN);
   f.store.write('username', '周达通');
-  const im = createImSocket({ sockets: f.sockets, store: f.store, bus: f.bus, url: 'wss://chat.test/wss', connectTimeoutMs: 1000 });
-  f.app.socket_im = im;
-  im.IMopen();
-  const conn = f.sockets.last()!;
-  conn.serverOpen();
+  const { im, conn } = openFakeIm(f);
   if (opts.imClose) f.store.write('IM_close', 1);
   f.http.on('/Chat/getorderinfo', opts.info === null ? { code: 0, msg: '订单不存在' } : { code: 1, data: { ...INFO, ...opts.info } });
   f.http.on('/Chat/get_name', { code: 1, data: { toname: '客服小美' } });
@@ -434,23 +430,7 @@ describe('fuzzed frames', () => {
     ),
     fc.anything(),
   );
-  const type = fc.oneof(
-    fc.constantFrom(
-      'friend',
-      'say_img',
-      'say_video',
-      'say_file',
-      'eventmsg',
-      'eventmsg_feiyon',
-      'save',
-      'save_img',
-      'save_video',
-      'save_eventmsg',
-      'getloadlist',
-      'pong',
-    ),
-    fc.string(),
-  );
+  const type = fc.oneof(fc.constantFrom(...IM_FRAME_TYPES), fc.string());
   const frame = fc.oneof(
     fc.record({ type, fromid: id, timestamp: fc.anything(), logintip: fc.anything(), data }, { requiredKeys: [] }),
     fc.anything(),
