@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { acceptPrivacy, DEMO, expect, login, profiles, settled, test, toast } from './fixtures.ts';
-import { tabButton, title } from './home-helpers.ts';
+import { tabButton, title, topScreen } from './home-helpers.ts';
 import { SandboxProcess } from './sandbox-process.ts';
 
 const DIST = resolve(import.meta.dirname, '../dist/client');
@@ -122,13 +122,16 @@ test('offline, the app starts from the worker, says the network is gone, and eve
   await expect(title(page)).toHaveText('首页');
   await expect(offlineBar(page)).toBeVisible();
   // A request made offline fails at once, not after the 60 s time-out: my orders says its load failed.
+  // Home, shown offline, says so too: its counters and running orders got no answer.
+  await expect(topScreen(page).locator('[data-test="load-failed"]')).toHaveCount(2);
   await tabButton(page, '我的订单').click();
-  await expect(page.locator('[data-test="load-failed"]')).toBeVisible({ timeout: 5000 });
+  await expect(title(page)).toHaveText('我的订单');
+  await expect(topScreen(page).locator('[data-test="load-failed"]')).toBeVisible({ timeout: 5000 });
 
   await context.setOffline(false);
   await expect(offlineBar(page)).toBeHidden();
-  await page.locator('[data-test="load-failed"]').getByRole('button', { name: '重试' }).click();
-  await expect(page.locator('[data-test="load-failed"]')).toHaveCount(0);
+  await topScreen(page).locator('[data-test="load-failed"]').getByRole('button', { name: '重试' }).click();
+  await expect(topScreen(page).locator('[data-test="load-failed"]')).toHaveCount(0);
   await expect(tabButton(page, '个人中心')).toBeVisible();
 
   // Offline again, logged in: every tab and a screen on top still open, from the worker's copies.

@@ -21,21 +21,27 @@ export interface LoadOutcome {
 }
 
 /**
- * Asks for one record and hands its data to `take`, keeping what was shown when the load fails: a
- * refusal or a missing answer is recorded in `outcome`, never taken for an empty record.
+ * Asks for an answer and hands its `data`, whatever its shape, to `take`, keeping what was shown when
+ * the load fails: a refusal or a missing answer is recorded in `outcome`, never taken for no data.
  */
-export function loadRecord(outcome: LoadOutcome, ask: () => Promise<HttpAnswer>, take: (data: LooseRecord) => void): Promise<void> {
+export function loadData(outcome: LoadOutcome, ask: () => Promise<HttpAnswer>, take: (data: unknown) => void): Promise<void> {
   return ask().then(
     (answer) => {
       const refusal = refusalOf(answer);
       outcome.loadFailed = refusal !== null;
       outcome.failure = refusal ?? '';
-      const data = envelope(answer).data;
-      if (refusal === null && isRecord(data)) take(data);
+      if (refusal === null) take(envelope(answer).data);
     },
     () => {
       outcome.failure = '';
       outcome.loadFailed = true;
     },
   );
+}
+
+/** `loadData` for one record: an answer whose `data` is no record keeps what was shown. */
+export function loadRecord(outcome: LoadOutcome, ask: () => Promise<HttpAnswer>, take: (data: LooseRecord) => void): Promise<void> {
+  return loadData(outcome, ask, (data) => {
+    if (isRecord(data)) take(data);
+  });
 }

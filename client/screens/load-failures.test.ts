@@ -29,6 +29,8 @@ interface Case {
   /** Opens the screen; answers its state, its "重试" and what the answer put on screen, read back. */
   open(f: FakeApp): Opened;
   failed(state: Record<string, unknown>): boolean;
+  /** The text said for the failure (default: the state's `failure`). */
+  failure?(state: Record<string, unknown>): unknown;
 }
 
 interface Opened {
@@ -172,7 +174,8 @@ const CASES: Case[] = [
         (m) => m.retryOrderInfo(),
         (m) => m.header.map((h) => h.value).join(','),
       ),
-    failed: (s) => s.orderInfoFailed === true,
+    failed: (s) => (s.orderInfoLoad as { loadFailed: boolean }).loadFailed,
+    failure: (s) => (s.orderInfoLoad as { failure: string }).failure,
   },
   {
     name: 'service chat header',
@@ -186,7 +189,8 @@ const CASES: Case[] = [
         (m) => m.retryOrderInfo(),
         (m) => m.header[0]?.value,
       ),
-    failed: (s) => s.orderInfoFailed === true,
+    failed: (s) => (s.orderInfoLoad as { loadFailed: boolean }).loadFailed,
+    failure: (s) => (s.orderInfoLoad as { failure: string }).failure,
   },
 ];
 
@@ -224,7 +228,10 @@ describe.each(CASES)('$name', (c) => {
   });
 });
 
-describe.each(CASES.filter((c) => ['order detail', 'statement bill', 'monthly bill'].includes(c.name)))('$name', (c) => {
+describe.each(
+  CASES.filter((c) => ['order detail', 'statement bill', 'monthly bill', 'order chat header', 'service chat header'].includes(c.name)),
+)('$name', (c) => {
+  const failure = (s: Record<string, unknown>) => (c.failure ? c.failure(s) : s.failure);
   it.each([
     ['its msg', { code: 0, msg: '无权查看', data: null }, '无权查看'],
     ['no msg', { code: 0, msg: '' }, REFUSED_TEXT],
@@ -234,11 +241,11 @@ describe.each(CASES.filter((c) => ['order detail', 'statement bill', 'monthly bi
     f.http.on(c.path, () => json(refusing ? refusal : c.answer));
     const o = c.open(f);
     await vi.advanceTimersByTimeAsync(0);
-    expect([c.failed(o.state), o.state.failure]).toEqual([true, text]);
+    expect([c.failed(o.state), failure(o.state)]).toEqual([true, text]);
     refusing = false;
     o.again();
     await vi.advanceTimersByTimeAsync(0);
-    expect([c.failed(o.state), o.state.failure]).toEqual([false, '']);
+    expect([c.failed(o.state), failure(o.state)]).toEqual([false, '']);
     expect(o.shown()).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 // What both conversation screens keep about their conversation, and what tells the two columns
 // apart where the shared parts work (the rest of each screen's state lives in its own model).
 import type { LooseRecord } from '../../app/loose.ts';
+import type { LoadOutcome } from '../../app/refused-text.ts';
 import type { RequestFn } from '../../app/types.ts';
 import type { Column } from '../chat-format/frames.ts';
 import type { ChatRow } from '../chat-format/rows.ts';
@@ -40,8 +41,8 @@ export interface ConversationState {
   token: string;
   /** `data` of /Chat/getorderinfo; an empty list before it arrived (sent as `orderinfo`). */
   orderInfo: LooseRecord | unknown[];
-  /** The last ask for `orderInfo` got no answer: the header says so and offers "重试". */
-  orderInfoFailed: boolean;
+  /** How the last ask for `orderInfo` went: a refusal or no answer is said in the header, with "重试". */
+  orderInfoLoad: LoadOutcome;
   /** The conversation, oldest first. Rows are frozen: a change replaces the row. */
   rows: ChatRow[];
   /** Window end W of the time-label rule. */
@@ -74,7 +75,7 @@ export function initialConversationState(emojiBase: string): ConversationState {
     orderId: '',
     token: '',
     orderInfo: [],
-    orderInfoFailed: false,
+    orderInfoLoad: { loadFailed: false, failure: '' },
     rows: [],
     labelWindow: 0,
     page: 1,

@@ -140,6 +140,29 @@ describe('message centre', () => {
   });
 
   it.each([
+    ['the first page, refused', 'first', { code: 0, msg: '会话加载失败' }, '会话加载失败'],
+    ['the first page, not answered', 'first', 'fail', ''],
+    ['a later page, refused without a msg', 'next', { code: 0 }, '操作未成功，请稍后再试'],
+    ['a later page, not answered', 'next', 'fail', ''],
+  ] as const)('%s: the rows stay, the failure is said, and "重试" asks that page again', async (_case, step, answer, failure) => {
+    const t = setup([[ROW(1), ROW(2)], [ROW(3)]]);
+    t.model.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    t.http.on('/Chat/getmessagelist', () => (answer === 'fail' ? 'fail' : json(answer)));
+    if (step === 'first') t.model.search();
+    else t.model.onReachBottom();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.shown()).toEqual([1, 2]);
+    expect(t.model.state.listLoad).toEqual({ loadFailed: true, failure });
+    t.http.on('/Chat/getmessagelist', (req) => json({ code: 1, data: Number(req.data.page) === 1 ? [ROW(1), ROW(2)] : [ROW(3)] }));
+    t.model.retryLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.http.sent('/Chat/getmessagelist').at(-1)?.data.page).toBe(step === 'first' ? 1 : 2);
+    expect(t.model.state.listLoad.loadFailed).toBe(false);
+    expect(t.shown()).toEqual(step === 'first' ? [1, 2] : [1, 2, 3]);
+  });
+
+  it.each([
     [59, 0],
     [60, SLIDE_WIDTH],
     [200, SLIDE_WIDTH],

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import { createAlertPoller, type AlertPoller } from '../../../features/alert-poller/alert-poller.ts';
 import { refreshBadge } from '../../../app/badge.ts';
 import { isRecord, readCount } from '../../../app/loose.ts';
+import { refusalOf, type LoadOutcome } from '../../../app/refused-text.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
@@ -24,6 +25,8 @@ export interface MessageCentreState {
   slideWidth: number;
   /** Unread system notices. */
   noticeCount: number;
+  /** How the last page load went: a refusal or no answer keeps the rows shown and says so. */
+  listLoad: LoadOutcome;
 }
 
 export interface MessageCentreModel extends ScreenModel {
@@ -33,6 +36,8 @@ export interface MessageCentreModel extends ScreenModel {
   onHide(): void;
   onUnload(): void;
   onReachBottom(): void;
+  /** "重试" after a failed load: the page that failed is asked again. */
+  retryLoad(): void;
   search(): void;
   touchStart(index: number, x: number): void;
   touchMove(index: number, x: number): void;
@@ -52,7 +57,15 @@ export function createMessageCentre(scope: ScreenScope): MessageCentreModel {
   const route = ROUTE.messageList;
   const poller = createAlertPoller(app, {});
   scope.onCleanup(() => poller.guanbi());
-  const state = reactive<MessageCentreState>({ searchText: '', rows: [], page: 1, swipeStart: 0, slideWidth: SLIDE_WIDTH, noticeCount: 0 });
+  const state = reactive<MessageCentreState>({
+    searchText: '',
+    rows: [],
+    page: 1,
+    swipeStart: 0,
+    slideWidth: SLIDE_WIDTH,
+    noticeCount: 0,
+    listLoad: { loadFailed: false, failure: '' },
+  });
 
   const ask = (page: number, keyword: string) =>
     app.myRuquest_s({
@@ -69,15 +82,42 @@ export function createMessageCentre(scope: ScreenScope): MessageCentreModel {
     return conversationRows(data).filter((r) => !hidden.some((o) => sameId(o, r.oid)));
   };
 
-  const loadList = () => {
+  /** The step to take again at "重试": the first page, or the page after those shown. */
+  let failedStep: () => Promise<void> = () => Promise.resolve();
+  /** Records how a page load went: `refusal` null when it went through, '' when no answer came. */
+  const outcome = (refusal: string | null, step: () => Promise<void>): boolean => {
+    state.listLoad.loadFailed = refusal !== null;
+    state.listLoad.failure = refusal ?? '';
+    if (refusal !== null) failedStep = step;
+    return refusal === null;
+  };
+
+  const loadList = (): Promise<void> => {
     const keyword = state.searchText;
-    return ask(1, keyword).then((answer) => {
-      const env = envelope(answer);
-      if (env.code !== 1) return;
-      state.page = 1;
-      searchKey = keyword;
-      state.rows = shownRows(env.data);
-    }, noop);
+    return ask(1, keyword).then(
+      (answer) => {
+        if (!outcome(refusalOf(answer), loadList)) return;
+        state.page = 1;
+        searchKey = keyword;
+        state.rows = shownRows(envelope(answer).data);
+      },
+      () => void outcome('', loadList),
+    );
+  };
+
+  const loadNext = (): Promise<void> => {
+    const next = state.page + 1;
+    return ask(next, searchKey).then(
+      (answer) => {
+        if (!outcome(refusalOf(answer), loadNext)) return;
+        const data = envelope(answer).data;
+        // A page counts when it had rows, even if all of them are hidden: the next pull asks for the one after.
+        if (conversationRows(data).length === 0) return;
+        state.page = next;
+        state.rows = [...state.rows, ...shownRows(data)].map((r) => ({ ...r, slideOffset: 0 }));
+      },
+      () => void outcome('', loadNext),
+    );
   };
 
   const onFrame = (frame: unknown) => {
@@ -114,15 +154,10 @@ export function createMessageCentre(scope: ScreenScope): MessageCentreModel {
       poller.guanbi();
     },
     onReachBottom() {
-      const next = state.page + 1;
-      void ask(next, searchKey).then((answer) => {
-        const env = envelope(answer);
-        if (env.code !== 1) return;
-        // A page counts when it had rows, even if all of them are hidden: the next pull asks for the one after.
-        if (conversationRows(env.data).length === 0) return;
-        state.page = next;
-        state.rows = [...state.rows, ...shownRows(env.data)].map((r) => ({ ...r, slideOffset: 0 }));
-      }, noop);
+      void loadNext();
+    },
+    retryLoad() {
+      void failedStep();
     },
     search() {
       void loadList();

@@ -6,9 +6,10 @@
 // and the hand-over to the message loading screen.
 import { computed, reactive } from 'vue';
 import { isRecord, parseRecord, readId, readNumber, readText, type LooseRecord } from '../../../app/loose.ts';
+import { loadRecord } from '../../../app/refused-text.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
-import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
+import type { Query, ScreenModel } from '../../../app/types.ts';
 import { picturesToCodes } from '../../../features/chat-format/emoji.ts';
 import { createHistory, type History } from '../../../features/conversation/history.ts';
 import { createSending, type Sending, type SendingRules } from '../../../features/conversation/sending.ts';
@@ -72,12 +73,10 @@ export function createOrderChat(scope: ScreenScope): OrderChatModel {
   const reconnecting = () => store.read('IM_close') === 1;
 
   const loadOrderInfo = () =>
-    app.myRuquest_s({ url: '/Chat/getorderinfo', method: 'POST', data: { oid: state.orderId } }).then(
-      (answer) => {
-        const env = envelope(answer);
-        state.orderInfoFailed = false;
-        if (env.code !== 1 || !isRecord(env.data)) return;
-        const info = env.data;
+    loadRecord(
+      state.orderInfoLoad,
+      () => app.myRuquest_s({ url: '/Chat/getorderinfo', method: 'POST', data: { oid: state.orderId } }),
+      (info) => {
         const monthly = readNumber(info.ismonth);
         store.write('eventtype', monthly === 1 ? 4 : 3);
         state.orderInfo = info;
@@ -86,7 +85,6 @@ export function createOrderChat(scope: ScreenScope): OrderChatModel {
         else if (state.sendLook === 'disabled') state.sendLook = 'normal';
         if (!reconnecting()) app.ui.hideLoading();
       },
-      () => (state.orderInfoFailed = true),
     );
 
   const onFrame = (frame: unknown) => {

@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import { isRecord, parseRecord, readId, readNumber, readText, type LooseRecord } from '../../../app/loose.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
-import { envelope, type Query, type ScreenModel } from '../../../app/types.ts';
+import type { Query, ScreenModel } from '../../../app/types.ts';
 import { emojiCode } from '../../../features/chat-format/emoji.ts';
 import { createFeeDetail, type FeeDetail, type FeeDetailState } from '../../../features/conversation/fee-detail.ts';
 import { createHistory, type History } from '../../../features/conversation/history.ts';
@@ -18,7 +18,7 @@ import {
   type HeaderLine,
   type ConversationState,
 } from '../../../features/conversation/state.ts';
-import { refusalOf } from '../../../app/refused-text.ts';
+import { loadRecord, refusalOf } from '../../../app/refused-text.ts';
 
 /** The cancel notice of a partner. */
 const CANCEL_NOTICE = 1;
@@ -82,16 +82,14 @@ export function createServiceChat(scope: ScreenScope): ServiceChatModel {
   const post = (url: string, data: Record<string, unknown>) => app.myRuquest({ url, method: 'POST', data });
 
   const loadOrderInfo = () =>
-    post('/Chat/getorderinfo', { oid: state.orderId }).then(
-      (answer) => {
-        const env = envelope(answer);
-        state.orderInfoFailed = false;
-        if (env.code !== 1 || !isRecord(env.data)) return;
-        store.write('eventtype', readNumber(env.data.ismonth) === 1 ? 4 : 3);
-        state.orderInfo = env.data;
+    loadRecord(
+      state.orderInfoLoad,
+      () => post('/Chat/getorderinfo', { oid: state.orderId }),
+      (info) => {
+        store.write('eventtype', readNumber(info.ismonth) === 1 ? 4 : 3);
+        state.orderInfo = info;
         app.ui.hideLoading();
       },
-      () => (state.orderInfoFailed = true),
     );
 
   const onFrame = (frame: unknown) => {

@@ -168,6 +168,55 @@ describe('home on show', () => {
     expect(m.state.runningLoaded).toBe(true);
     m.onUnload();
   });
+
+  it.each([
+    ['refused with a msg', json({ code: 0, msg: '账号异常' }), '账号异常'],
+    ['refused without one', json({ code: 0 }), '操作未成功，请稍后再试'],
+    ['not answered', 'fail' as const, ''],
+  ])('a running-orders load %s keeps the rows shown, never says there are none, and "重试" asks again', async (_case, answer, failure) => {
+    const { f, m } = setup();
+    m.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    f.http.on('/xiaocx/order_list', () => answer);
+    m.onHide();
+    m.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.state.runningOrders).toHaveLength(2);
+    expect(m.state.runningLoad).toEqual({ loadFailed: true, failure });
+    f.http.on('/xiaocx/order_list', () => json({ code: 1, data: { data: [[]] } }));
+    m.retryRunning();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.state.runningLoad.loadFailed).toBe(false);
+    expect(m.state.runningOrders).toEqual([]);
+    m.onUnload();
+  });
+
+  it('a first running-orders load that is refused leaves the table without its "none" line', async () => {
+    const { m } = setup({ '/xiaocx/order_list': { code: 0, msg: '出错了' } });
+    m.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.state.runningLoaded).toBe(false);
+    expect(m.state.runningLoad).toEqual({ loadFailed: true, failure: '出错了' });
+    m.onUnload();
+  });
+
+  it('a refused dashboard keeps the counters and says why; "重试" asks again and takes the answer', async () => {
+    const { f, m } = setup();
+    m.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    f.http.on('/index/index', () => json({ code: 0, msg: '出错了' }));
+    m.onHide();
+    m.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownCounters(m)).toEqual(['8', '4', '120', '5']);
+    expect(m.state.dashboardLoad).toEqual({ loadFailed: true, failure: '出错了' });
+    f.http.on('/index/index', () => json({ code: 1, data: { operation: { treat_manage: 1, abnormal_order: 2, price_success: 3 } } }));
+    m.retryDashboard();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.state.dashboardLoad.loadFailed).toBe(false);
+    expect(shownCounters(m)).toEqual(['1', '2', '3', '5']);
+    m.onUnload();
+  });
 });
 
 describe('home taps', () => {

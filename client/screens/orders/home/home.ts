@@ -9,6 +9,7 @@ import { field, isRecord, readNumber, readRecords, readText, type LooseRecord } 
 import { readNoticeCount } from '../../../features/notice-count/notice-count.ts';
 import { ROUTE, routeUrl, type Route } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
+import { loadData, type LoadOutcome } from '../../../app/refused-text.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
 
 /** What a counter shows: nothing before its count arrives, else the number itself (the tab badge alone
@@ -43,6 +44,10 @@ export interface HomeState {
   runningOrders: LooseRecord[];
   /** The running-orders answer has come at least once: the empty table may say so. */
   runningLoaded: boolean;
+  /** How the last dashboard load went: a refusal or no answer keeps the counters and says so. */
+  dashboardLoad: LoadOutcome;
+  /** How the last running-orders load went: a refusal or no answer keeps the rows and says so. */
+  runningLoad: LoadOutcome;
   /** The featured news item; undefined until its answer, null when there is none. */
   featured: FeaturedNews | null | undefined;
 }
@@ -70,6 +75,10 @@ export interface HomeModel extends ScreenModel {
   openOrder(row: LooseRecord): void;
   openFeatured(): void;
   openShortcut(route: Route): void;
+  /** "重试" under the counters: the dashboard is asked again. */
+  retryDashboard(): void;
+  /** "重试" under the running orders: their page is asked again. */
+  retryRunning(): void;
   onShow(): void;
   onHide(): void;
 }
@@ -91,24 +100,27 @@ export function homeModel(scope: ScreenScope): HomeModel {
     notices: null,
     runningOrders: [],
     runningLoaded: false,
+    dashboardLoad: { loadFailed: false, failure: '' },
+    runningLoad: { loadFailed: false, failure: '' },
     featured: undefined,
   });
   const poller = createAlertPoller(app, {}, scope);
 
-  // Every answer updates only its part; a failure leaves that part as it was.
-  const ignore = () => undefined;
-
+  // Every answer updates only its part; a failure or a refusal leaves that part as it was and says so
+  // (the notices count and the news stay quiet: they have no place to say it).
   function loadDashboard(): void {
-    app.myRuquest({ url: '/index/index', method: 'POST', data: {} }).then((answer) => {
-      const env = envelope(answer);
-      if (env.code !== 1) return;
-      const operation = field(env.data, 'operation');
-      // An answer without `operation` keeps the counters as they were rather than blanking them.
-      if (!isRecord(operation)) return;
-      state.backlog = countOf(operation, 'treat_manage');
-      state.exceptions = countOf(operation, 'abnormal_order');
-      state.fees = countOf(operation, 'price_success');
-    }, ignore);
+    void loadData(
+      state.dashboardLoad,
+      () => app.myRuquest({ url: '/index/index', method: 'POST', data: {} }),
+      (data) => {
+        const operation = field(data, 'operation');
+        // An answer without `operation` keeps the counters as they were rather than blanking them.
+        if (!isRecord(operation)) return;
+        state.backlog = countOf(operation, 'treat_manage');
+        state.exceptions = countOf(operation, 'abnormal_order');
+        state.fees = countOf(operation, 'price_success');
+      },
+    );
   }
 
   function loadNotices(): void {
@@ -118,13 +130,15 @@ export function homeModel(scope: ScreenScope): HomeModel {
   }
 
   function loadRunning(): void {
-    app
-      .myRuquest({ url: '/xiaocx/order_list', method: 'POST', data: { type: 'order_trailer', page: 1, limit: 10, status: '' } })
-      .then((answer) => {
-        const pages = field(envelope(answer).data, 'data');
+    void loadData(
+      state.runningLoad,
+      () => app.myRuquest({ url: '/xiaocx/order_list', method: 'POST', data: { type: 'order_trailer', page: 1, limit: 10, status: '' } }),
+      (data) => {
+        const pages = field(data, 'data');
         state.runningOrders = readRecords(Array.isArray(pages) ? pages[0] : undefined);
         state.runningLoaded = true;
-      }, ignore);
+      },
+    );
   }
 
   function loadFeatured(): void {
@@ -162,6 +176,9 @@ export function homeModel(scope: ScreenScope): HomeModel {
     onHide() {
       poller.guanbi();
     },
+
+    retryDashboard: loadDashboard,
+    retryRunning: loadRunning,
 
     onUnload() {
       poller.guanbi();
