@@ -20,6 +20,13 @@ export interface LoadOutcome {
   failure: string;
 }
 
+/** Records how a load went (`refusal` as refusalOf gives it, '' when no answer came); true when it went through. */
+export function recordLoad(outcome: LoadOutcome, refusal: string | null): boolean {
+  outcome.loadFailed = refusal !== null;
+  outcome.failure = refusal ?? '';
+  return refusal === null;
+}
+
 /**
  * Asks for an answer and hands its `data`, whatever its shape, to `take`, keeping what was shown when
  * the load fails: a refusal or a missing answer is recorded in `outcome`, never taken for no data.
@@ -27,15 +34,9 @@ export interface LoadOutcome {
 export function loadData(outcome: LoadOutcome, ask: () => Promise<HttpAnswer>, take: (data: unknown) => void): Promise<void> {
   return ask().then(
     (answer) => {
-      const refusal = refusalOf(answer);
-      outcome.loadFailed = refusal !== null;
-      outcome.failure = refusal ?? '';
-      if (refusal === null) take(envelope(answer).data);
+      if (recordLoad(outcome, refusalOf(answer))) take(envelope(answer).data);
     },
-    () => {
-      outcome.failure = '';
-      outcome.loadFailed = true;
-    },
+    () => void recordLoad(outcome, ''),
   );
 }
 

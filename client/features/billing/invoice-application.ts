@@ -5,6 +5,7 @@
 // With no title at all the dialog says so and "确认" sends nothing: a title is added first.
 import { reactive } from 'vue';
 import { readNumber, readRecords, readText } from '../../app/loose.ts';
+import { refusalOf } from '../../app/refused-text.ts';
 import { ROUTE, routeUrl } from '../../app/routes.ts';
 import { envelope, type App } from '../../app/types.ts';
 import type { LoadStatus } from '../paged-table/paged-table.ts';
@@ -18,6 +19,8 @@ export interface ApplicationState {
   titles: InvoiceTitle[];
   /** Where their load stands: "no title" is said only once the operator answered with none. */
   titlesStatus: LoadStatus;
+  /** The operator's msg when it refused the titles ('' when no answer came). */
+  titlesFailure: string;
   /** The chosen title's id, as text; '' (or an id no longer listed) stands for the first title. */
   chosenTitleId: string;
   /** The dialog "申请开票" is open. */
@@ -42,7 +45,14 @@ export interface InvoiceApplication {
 
 /** `onApplied` runs after a successful application, before the dialog closes (the list reloads). */
 export function createInvoiceApplication(app: App, onApplied: () => void): InvoiceApplication {
-  const state = reactive<ApplicationState>({ titles: [], titlesStatus: 'waiting', chosenTitleId: '', shown: false, billSn: '' });
+  const state = reactive<ApplicationState>({
+    titles: [],
+    titlesStatus: 'waiting',
+    titlesFailure: '',
+    chosenTitleId: '',
+    shown: false,
+    billSn: '',
+  });
   let sending = false;
   /** The ids listed before "添加抬头": the title that is new after it is the one to choose. */
   let idsBeforeAdding: Set<string> | null = null;
@@ -53,6 +63,13 @@ export function createInvoiceApplication(app: App, onApplied: () => void): Invoi
     return app
       .myRuquest({ url: '/invoice/get_rise', method: 'POST', data: {} })
       .then((answer) => {
+        const refusal = refusalOf(answer);
+        state.titlesFailure = refusal ?? '';
+        // A refusal is not "no title": the titles shown stay, and the dialog says why.
+        if (refusal !== null) {
+          state.titlesStatus = 'failed';
+          return;
+        }
         const titles = readRecords<InvoiceTitle>(envelope(answer).data);
         const before = idsBeforeAdding;
         idsBeforeAdding = null;
@@ -66,6 +83,7 @@ export function createInvoiceApplication(app: App, onApplied: () => void): Invoi
       })
       .catch(() => {
         // The titles shown stay; with none, the dialog offers to try again rather than "no title".
+        state.titlesFailure = '';
         state.titlesStatus = 'failed';
       });
   }

@@ -78,12 +78,12 @@ describe('system notices paging', () => {
     f.http.on('/index/getsysnotifylist', () => new Promise<HttpAnswer>((r) => held.push(r)));
     const m = createScreenModel(f.app, systemNoticesModel);
     m.onShow();
-    held[0]!(json({ data: { list: [{ id: 1, content: 'a' }] } }));
+    held[0]!(json({ code: 1, data: { list: [{ id: 1, content: 'a' }] } }));
     await flush();
     m.onReachBottom();
     m.onShow();
-    held[1]!(json({ data: { list: [{ id: 9, content: 'stale' }] } }));
-    held[2]!(json({ data: { list: [{ id: 1, content: 'a' }] } }));
+    held[1]!(json({ code: 1, data: { list: [{ id: 9, content: 'stale' }] } }));
+    held[2]!(json({ code: 1, data: { list: [{ id: 1, content: 'a' }] } }));
     await flush();
     expect(m.state.notices.map((n) => n.content)).toEqual(['a']);
     expect(f.ui.loading).toBeNull();
@@ -104,6 +104,35 @@ describe('system notices paging', () => {
     await flush();
     expect(f.http.sent('/index/getsysnotifylist').map((r) => r.data.page)).toEqual([1, 2, 2]);
   });
+
+  it.each([
+    ['page 1, refused', 'first', { code: 0, msg: '通知暂不可用' }, '通知暂不可用'],
+    ['page 1, not answered', 'first', 'fail', ''],
+    ['a later page, refused', 'next', { code: 0 }, '操作未成功，请稍后再试'],
+    ['a later page, not answered', 'next', 'fail', ''],
+  ] as const)(
+    '%s: the notices stay, never "已经没有更多了", the failure is said and "重试" asks that page again',
+    async (_c, step, answer, failure) => {
+      const { f, m } = withNotices(45);
+      m.onShow();
+      await flush();
+      f.http.on('/index/getsysnotifylist', () => (answer === 'fail' ? 'fail' : json(answer)));
+      if (step === 'first') m.onShow();
+      else m.onReachBottom();
+      await flush();
+      expect(m.state.notices).toHaveLength(20);
+      expect(m.state.listLoad).toEqual({ loadFailed: true, failure });
+      expect(f.ui.toasts.map((t) => t.text)).not.toContain('已经没有更多了');
+      expect(f.ui.loading).toBeNull();
+      const page = Array.from({ length: 20 }, (_, i) => ({ id: 100 + i, content: 'n', isread: 1 }));
+      f.http.on('/index/getsysnotifylist', () => json({ code: 1, data: { list: page } }));
+      m.retryLoad();
+      await flush();
+      expect(f.http.sent('/index/getsysnotifylist').at(-1)!.data.page).toBe(step === 'first' ? 1 : 2);
+      expect(m.state.listLoad.loadFailed).toBe(false);
+      expect(m.state.notices).toHaveLength(step === 'first' ? 20 : 40);
+    },
+  );
 
   it('notices with missing fields show as empty text and unread; a list that is not one reads as none', async () => {
     const f = createFakeApp();

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { field, readNumber, readRecords, readText } from '../../../app/loose.ts';
 import { NOTICE_LIST_PATH } from '../../../features/notice-count/notice-count.ts';
+import { recordLoad, refusalOf, type LoadOutcome } from '../../../app/refused-text.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
 
@@ -30,6 +31,8 @@ export interface SystemNoticesState {
   detailTime: string;
   /** Text shown in the overlay (`remark`). */
   detailText: string;
+  /** How the last page load went: a refusal or no answer keeps the notices shown and says so. */
+  listLoad: LoadOutcome;
 }
 
 export interface SystemNoticesModel extends ScreenModel {
@@ -38,6 +41,8 @@ export interface SystemNoticesModel extends ScreenModel {
   closeDetail(): void;
   onShow(): void;
   onReachBottom(): void;
+  /** "重试" after a failed load: the page that failed is asked again. */
+  retryLoad(): void;
 }
 
 function toNotice(r: Record<string, unknown>): Notice {
@@ -46,48 +51,80 @@ function toNotice(r: Record<string, unknown>): Notice {
 
 export function systemNoticesModel(scope: ScreenScope): SystemNoticesModel {
   const { app } = scope;
-  const state = reactive<SystemNoticesState>({ notices: [], page: 1, detailShown: false, detailTime: '', detailText: '' });
+  const state = reactive<SystemNoticesState>({
+    notices: [],
+    page: 1,
+    detailShown: false,
+    detailTime: '',
+    detailText: '',
+    listLoad: { loadFailed: false, failure: '' },
+  });
   // A reload from page 1 makes answers to the pages asked for before it stale.
   let generation = 0;
 
-  const ask = (page: number) =>
+  /** The page's notices, or the failure to say: the operator's msg, or '' when no answer came. */
+  const ask = (page: number): Promise<Notice[] | { failure: string }> =>
     app
       .myRuquest_s({
         url: NOTICE_LIST_PATH,
         method: 'POST',
         data: { tip: 'kh', uid: app.store.read('uid'), page, limit: NOTICE_PAGE_SIZE },
       })
-      .then((answer) => readRecords(field(envelope(answer).data, 'list')).map(toNotice));
+      .then(
+        (answer) => {
+          const refusal = refusalOf(answer);
+          return refusal === null ? readRecords(field(envelope(answer).data, 'list')).map(toNotice) : { failure: refusal };
+        },
+        // The request function has shown its toast; the list stays.
+        () => ({ failure: '' }),
+      );
+  /** Records how the page load went (see recordLoad); the notices when it went through. */
+  const outcome = (got: Notice[] | { failure: string }, step: () => void): Notice[] | null => {
+    if (Array.isArray(got)) {
+      recordLoad(state.listLoad, null);
+      return got;
+    }
+    recordLoad(state.listLoad, got.failure);
+    failedStep = step;
+    return null;
+  };
+  /** The step "重试" takes again: page 1, or the page after those shown. */
+  let failedStep = () => {};
+
+  function loadFirst(): void {
+    const mine = ++generation;
+    state.page = 1;
+    void ask(1).then((got) => {
+      if (mine !== generation) return;
+      const list = outcome(got, loadFirst);
+      if (list) state.notices = list;
+    });
+  }
+
+  function loadNext(): void {
+    const mine = generation;
+    app.ui.showLoading('加载中');
+    // The page counts as reached only with its notices: a failed or empty page is asked again.
+    const next = state.page + 1;
+    void ask(next).then((got) => {
+      if (mine !== generation) return app.ui.hideLoading();
+      const list = outcome(got, loadNext);
+      if (!list) {
+        // A refusal is said by the list's notice; no answer, by the request's toast in its place.
+        if (state.listLoad.failure) app.ui.hideLoading();
+        return;
+      }
+      if (list.length > 0) state.page = next;
+      state.notices.push(...list);
+      app.ui.showToast({ title: list.length > 0 ? LOADED_TEXT : NO_MORE_TEXT, icon: 'none', duration: 2000 });
+    });
+  }
 
   return {
     state,
-
-    onShow() {
-      const mine = ++generation;
-      state.page = 1;
-      ask(1).then(
-        (list) => {
-          if (mine === generation) state.notices = list;
-        },
-        () => undefined, // the request function has shown its toast; the list stays
-      );
-    },
-
-    onReachBottom() {
-      const mine = generation;
-      app.ui.showLoading('加载中');
-      // The page counts as reached only with its notices: a failed or empty page is asked again.
-      const next = state.page + 1;
-      ask(next).then(
-        (list) => {
-          if (mine !== generation) return app.ui.hideLoading();
-          if (list.length > 0) state.page = next;
-          state.notices.push(...list);
-          app.ui.showToast({ title: list.length > 0 ? LOADED_TEXT : NO_MORE_TEXT, icon: 'none', duration: 2000 });
-        },
-        () => undefined, // its failure toast has taken the loading indicator's place
-      );
-    },
+    onShow: loadFirst,
+    onReachBottom: loadNext,
+    retryLoad: () => failedStep(),
 
     open(notice) {
       state.detailTime = notice.addtime;

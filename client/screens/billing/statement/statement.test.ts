@@ -186,13 +186,17 @@ describe('statement of account: the invoice application', () => {
     expect(t.nav.last()).toEqual({ op: 'open', url: `/pagesB/SetUp/invoice/add_inice?item=${encodeURIComponent('空')}` });
   });
 
-  it('titles that failed to load are no "no title": "确认" asks for them again and says nothing of having none', async () => {
+  it.each([
+    ['not answered', () => 'fail' as const, ''],
+    ['refused', () => json({ code: 0, msg: '抬头暂不可用', data: [] }), '抬头暂不可用'],
+  ])('titles that were %s are no "no title": "确认" asks for them again and says nothing of having none', async (_c, answer, failure) => {
     const t = setup();
-    t.http.on('/invoice/get_rise', () => 'fail');
+    t.http.on('/invoice/get_rise', answer);
     t.model.onShow();
     await flush();
     t.model.applyFor(0);
     expect(t.model.state.application.titlesStatus).toBe('failed');
+    expect(t.model.state.application.titlesFailure).toBe(failure);
     t.http.on('/invoice/get_rise', () => json({ code: 1, msg: '', data: TITLES, count: TITLES.length }));
     t.model.application.confirm();
     await flush();

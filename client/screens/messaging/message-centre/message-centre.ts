@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { createAlertPoller, type AlertPoller } from '../../../features/alert-poller/alert-poller.ts';
 import { refreshBadge } from '../../../app/badge.ts';
 import { isRecord, readCount } from '../../../app/loose.ts';
-import { refusalOf, type LoadOutcome } from '../../../app/refused-text.ts';
+import { recordLoad, refusalOf, type LoadOutcome } from '../../../app/refused-text.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
@@ -84,12 +84,11 @@ export function createMessageCentre(scope: ScreenScope): MessageCentreModel {
 
   /** The step to take again at "重试": the first page, or the page after those shown. */
   let failedStep: () => Promise<void> = () => Promise.resolve();
-  /** Records how a page load went: `refusal` null when it went through, '' when no answer came. */
+  /** Records how a page load went (see recordLoad); a failed step is the one "重试" takes again. */
   const outcome = (refusal: string | null, step: () => Promise<void>): boolean => {
-    state.listLoad.loadFailed = refusal !== null;
-    state.listLoad.failure = refusal ?? '';
-    if (refusal !== null) failedStep = step;
-    return refusal === null;
+    if (recordLoad(state.listLoad, refusal)) return true;
+    failedStep = step;
+    return false;
   };
 
   const loadList = (): Promise<void> => {

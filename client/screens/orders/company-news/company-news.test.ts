@@ -34,4 +34,21 @@ describe('company news', () => {
     expect(m.state.item).toBeNull();
     expect(f.ui.texts()).toEqual(['请求接口失败']);
   });
+
+  it.each([
+    ['refused with a msg', () => json({ code: 0, msg: '暂不可用' }), '暂不可用'],
+    ['refused without one', () => json({ code: 0 }), '操作未成功，请稍后再试'],
+    ['not answered', () => 'fail' as const, ''],
+  ])('a load %s is said as a failure, not as no news; "重试" asks again and shows the entry', async (_case, answer, failure) => {
+    const f = createFakeApp();
+    f.http.on('/xiaocx/index', answer);
+    const m = createScreenModel(f.app, companyNewsModel);
+    m.onLoad();
+    await flush();
+    expect([m.state.loadFailed, m.state.failure, m.state.item]).toEqual([true, failure, null]);
+    f.http.on('/xiaocx/index', () => json({ code: 1, data: { top_data: { news: [{ title: 'A', desc: 'd', content: '' }] } } }));
+    m.retry();
+    await flush();
+    expect([m.state.loadFailed, m.state.item?.title]).toEqual([false, 'A']);
+  });
 });
