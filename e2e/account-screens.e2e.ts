@@ -1,7 +1,7 @@
 // The smaller account screens in the browser against the sandbox: the agreement (the operator's
 // HTML sanitised), the registration notice, the test screen and the payment-platform screen.
 import type { Page } from '@playwright/test';
-import { DEMO, expect, profiles, test } from './fixtures.ts';
+import { afterNextAnswer, DEMO, expect, login, profiles, test } from './fixtures.ts';
 import { openApp, openRoute, seriousFindings } from './account-helpers.ts';
 
 test.use({ ...profiles.android, viewport: { width: 375, height: 760 } });
@@ -120,6 +120,27 @@ test.describe('the payment platform', () => {
     const after = (await sandbox.control<{ data: Array<{ gid: number; states: number }> }>(`/sandbox/orders?username=${DEMO.username}`))
       .data;
     expect(after.find((o) => o.gid === due.gid)!.states).not.toBe(18);
+  });
+
+  test('refused details are said with 重试, and "确认支付" pays nothing meanwhile', async ({ page }) => {
+    await login(page);
+    let payments = 0;
+    page.on('request', (r) => void (r.url().endsWith('/pay/pay') && payments++));
+    const refused = page.waitForResponse((r) => r.url().endsWith('/order/advance_details'));
+    await openRoute(page, '/pagesA/pages/login/payment?item=999999');
+    const body = await (await refused).json();
+    expect(body.code).not.toBe(1);
+    const pay = screen(page, 'pagesA/pages/login/payment');
+    const failed = pay.locator('[data-test="load-failed"]');
+    await expect(failed).toContainText(body.msg);
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    await expect(page.locator('[data-test="wallet-sheet"]')).toHaveCount(0);
+    // Another answer comes and is drawn after the press: by then a payment would have been asked for.
+    const asked = afterNextAnswer(page, '/order/advance_details');
+    await failed.getByRole('button', { name: '重试' }).click();
+    await asked;
+    expect(payments).toBe(0);
+    await expect(failed).toContainText(body.msg);
   });
 
   test('draws the deadline notice and both wallets, WeChat Pay first chosen; no serious accessibility finding', async ({ page }) => {

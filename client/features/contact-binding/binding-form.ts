@@ -9,6 +9,7 @@ import { followLoginName } from '../account-data/login-name.ts';
 import { readNumber, readText } from '../../app/loose.ts';
 import type { ScreenScope } from '../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../app/types.ts';
+import { REFUSED_TEXT } from '../../app/refused-text.ts';
 
 export interface BindingFormState {
   /** The address bound now (operator: `phone` or `email`). */
@@ -94,7 +95,7 @@ export function createBindingForm(scope: ScreenScope, opts: BindingFormOptions):
         state.submitting = false;
       }
       const env = envelope(answer);
-      if (readNumber(env.code) !== 1) return app.ui.error(readText(env.msg));
+      if (readNumber(env.code) !== 1) return app.ui.error(readText(env.msg) || REFUSED_TEXT);
       app.ui.success(readText(env.msg), 1000);
       followLoginName(app.store, current, opts.newLoginName(newAddress));
       state.oldCode = '';

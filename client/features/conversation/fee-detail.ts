@@ -4,6 +4,7 @@ import { readRecords, readText } from '../../app/loose.ts';
 import type { ScreenScope } from '../../app/screen.ts';
 import { envelope, type RequestFn } from '../../app/types.ts';
 import { PREVIEW_CHOICES } from './history.ts';
+import { REFUSED_TEXT } from '../../app/refused-text.ts';
 
 export interface FeeDetailLine {
   itemname: string;
@@ -40,7 +41,7 @@ export function createFeeDetail({ scope, state, request, vouchersUrl }: Deps): F
         (answer) => {
           const env = envelope(answer);
           if (env.code !== 1) {
-            app.ui.error(readText(env.msg));
+            app.ui.error(readText(env.msg) || REFUSED_TEXT);
             return false;
           }
           state.feeDetail.lines = readRecords(env.data).map((l) => ({
@@ -64,7 +65,7 @@ export function createFeeDetail({ scope, state, request, vouchersUrl }: Deps): F
       void request({ url: vouchersUrl, method: 'POST', data: { fileid } }).then((answer) => {
         const env = envelope(answer);
         if (env.code !== 1) {
-          app.ui.error(readText(env.msg));
+          app.ui.error(readText(env.msg) || REFUSED_TEXT);
           return;
         }
         const urls = readRecords(env.data)

@@ -3,6 +3,7 @@ import { createFakeApp } from '../../platform/fake/app.ts';
 import { json } from '../../platform/fake/http.ts';
 import { createCodeButton } from './code-button.ts';
 import { createTimers } from '../../app/timers.ts';
+import { REFUSED_TEXT } from '../../app/refused-text.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -39,6 +40,7 @@ describe('verification-code button', () => {
 
   it.each([
     ['a refusal shows its msg', () => json({ code: 0, msg: '请60秒后再获取验证码', data: null }), '请60秒后再获取验证码'],
+    ['a refusal without a msg shows the one refusal text', () => json({ code: 0, msg: '', data: null }), REFUSED_TEXT],
     ['a transport failure shows the request toast', () => 'fail' as const, '请求接口失败'],
   ])('%s and leaves the button idle', async (_name, answer, toast) => {
     const { f, sms } = setup(answer);

@@ -7,6 +7,7 @@ import { createCodeCountdown } from './code-countdown.ts';
 import { readNumber, readText } from '../../app/loose.ts';
 import type { Timers } from '../../app/timers.ts';
 import { envelope, type App } from '../../app/types.ts';
+import { REFUSED_TEXT } from '../../app/refused-text.ts';
 
 export type CodeChannel = 'sms' | 'email';
 
@@ -75,7 +76,7 @@ export function createCodeButton(app: App, timers: Timers, opts: CodeButtonOptio
         state.sending = false;
       }
       const env = envelope(answer);
-      if (readNumber(env.code) !== 1) return app.ui.error(readText(env.msg));
+      if (readNumber(env.code) !== 1) return app.ui.error(readText(env.msg) || REFUSED_TEXT);
       app.ui.success(readText(env.msg), 1000);
       countdown.start();
     },

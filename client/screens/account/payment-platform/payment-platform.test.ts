@@ -19,7 +19,7 @@ const APP_SET = {
 
 async function setup(advance: unknown = ADVANCE) {
   const f = createFakeApp({ route: 'pagesA/pages/login/payment' });
-  f.http.on('/order/advance_details', () => json(advance));
+  f.http.on('/order/advance_details', () => (advance === 'fail' ? 'fail' : json(advance)));
   f.http.on('/pay/pay', APP_SET);
   const model = createScreenModel(f.app, setupPaymentPlatform);
   model.onLoad({ item: '31' });
@@ -79,5 +79,28 @@ describe('the payment-platform screen', () => {
   it('details that are no record leave the amount empty', async () => {
     const f = await setup({ code: 0, msg: '订单不存在', data: null });
     expect(f.model.amountDue()).toBe('');
+  });
+
+  it.each([
+    ['refused', { code: 0, msg: '订单不存在', data: null }, '订单不存在'],
+    ['answered with no record', { code: 1, data: null }, ''],
+  ])('details %s: "确认支付" pays nothing; "重试" asks again, and the payment then goes', async (_c, first, failure) => {
+    const f = await setup(first);
+    expect(f.model.state.failure).toBe(failure);
+    f.model.confirm();
+    await flush();
+    expect(f.http.sent('/pay/pay')).toHaveLength(0);
+    f.http.on('/order/advance_details', () => json(ADVANCE));
+    f.model.retry();
+    await flush();
+    expect([f.model.state.loadFailed, f.model.amountDue()]).toEqual([false, '120.00']);
+    f.model.confirm();
+    await flush();
+    expect(f.http.sent('/pay/pay').map((r) => r.data.orderid)).toEqual([31]);
+  });
+
+  it('details that got no answer are said as a failure', async () => {
+    const f = await setup('fail');
+    expect([f.model.state.loadFailed, f.model.state.failure]).toEqual([true, '']);
   });
 });

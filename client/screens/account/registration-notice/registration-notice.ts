@@ -6,6 +6,7 @@ import { field, readText } from '../../../app/loose.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
+import { REFUSED_TEXT } from '../../../app/refused-text.ts';
 
 export interface RegistrationNoticeState {
   /** The picture "下载" saves; not shown. */
@@ -29,7 +30,7 @@ export function setupRegistrationNotice({ app }: ScreenScope): RegistrationNotic
       app.myRuquest({ url: '/index/getverqrcode', method: 'POST' }).then(
         (answer) => {
           const env = envelope(answer);
-          if (env.code !== 1) return app.ui.error(readText(env.msg));
+          if (env.code !== 1) return app.ui.error(readText(env.msg) || REFUSED_TEXT);
           const url = readText(field(env.data, 'miniqrcode'));
           if (url) state.qrPictureUrl = url;
         },

@@ -8,7 +8,7 @@ import { dateTimeText } from '../../../app/time-text.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
 import type { LoadStatus } from '../../../features/paged-table/paged-table.ts';
-import { refusalOf } from '../../../app/refused-text.ts';
+import { REFUSED_TEXT, refusalOf } from '../../../app/refused-text.ts';
 
 export const CONTACTS_TAB = 0;
 export const LIST_TAB = 1;
@@ -142,7 +142,7 @@ export function setupServiceContacts(scope: ScreenScope): ServiceContactsModel {
       state.searchKey = keyword;
       state.status = 'loaded';
       failedLoad = null;
-    } else app.ui.error(readText(env.msg));
+    } else app.ui.error(readText(env.msg) || REFUSED_TEXT);
   }
 
   async function loadNextPage(): Promise<void> {

@@ -11,6 +11,7 @@ import { maskMobile } from '../../../features/contacts/masked-contact.ts';
 import { ROUTE, routeUrl } from '../../../app/routes.ts';
 import type { ScreenScope } from '../../../app/screen.ts';
 import { envelope, type ScreenModel } from '../../../app/types.ts';
+import { REFUSED_TEXT } from '../../../app/refused-text.ts';
 
 export interface PasswordChangeState {
   /** The account's mobile number (operator: `phone`, from `boos_phone`). */
@@ -99,7 +100,7 @@ export function setupPasswordChange(scope: ScreenScope): PasswordChangeModel {
       const env = envelope(answer);
       if (readNumber(env.code) !== 1) {
         state.submitting = false;
-        return app.ui.error(readText(env.msg));
+        return app.ui.error(readText(env.msg) || REFUSED_TEXT);
       }
       app.ui.success(readText(env.msg), 1000);
       app.store.remove('token');
